@@ -1,0 +1,76 @@
+/* global jest */
+require('react-native-worklets/lib/module/mock');
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// jest-expo's secure store keeps nothing; tests need values to survive between calls.
+jest.mock('expo-secure-store', () => {
+  const values = new Map();
+  return {
+    __values: values,
+    setItemAsync: jest.fn(async (k, v) => void values.set(k, v)),
+    getItemAsync: jest.fn(async (k) => (values.has(k) ? values.get(k) : null)),
+    deleteItemAsync: jest.fn(async (k) => void values.delete(k)),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const WebView = (props) => require('react').createElement(View, { testID: props.testID ?? 'webview' });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({})) }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: jest.fn(() => ({})),
+  requestPermission: jest.fn(async () => 1),
+  getToken: jest.fn(async () => 'test-device-token'),
+  onMessage: jest.fn(() => jest.fn()),
+  setBackgroundMessageHandler: jest.fn(),
+  registerDeviceForRemoteMessages: jest.fn(async () => undefined),
+}));
+
+jest.mock('react-native-image-crop-picker', () => ({
+  openPicker: jest.fn(async () => ({ path: 'file:///picked.jpg', mime: 'image/jpeg' })),
+  openCamera: jest.fn(async () => ({ path: 'file:///camera.jpg', mime: 'image/jpeg' })),
+}));
+
+jest.mock('react-native-blob-util', () => {
+  const fetchResult = { progress: jest.fn(), then: undefined };
+  const config = jest.fn(() => ({
+    fetch: jest.fn(() => {
+      const p = Promise.resolve({ path: () => '/docs/file' });
+      p.progress = jest.fn(() => p);
+      return p;
+    }),
+  }));
+  return {
+    __esModule: true,
+    default: {
+      config,
+      fs: { dirs: { DocumentDir: '/docs', DownloadDir: '/downloads' } },
+      android: { actionViewIntent: jest.fn() },
+      ios: { openDocument: jest.fn(), previewDocument: jest.fn() },
+      __fetchResult: fetchResult,
+    },
+  };
+});
+
+jest.mock('react-native-date-picker', () => {
+  const { View } = require('react-native');
+  const DatePicker = (props) => require('react').createElement(View, { testID: props.testID ?? 'date-picker' });
+  return { __esModule: true, default: DatePicker };
+});
+
+jest.mock('react-native-otp-verify', () => ({
+  getHash: jest.fn(async () => ['hash']),
+  startOtpListener: jest.fn(async () => undefined),
+  removeListener: jest.fn(),
+  getOtp: jest.fn(async () => true),
+  addListener: jest.fn(),
+}));

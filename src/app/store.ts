@@ -1,0 +1,34 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+
+import { indicationsReducer } from '../meters/indicationsSlice';
+import { newsReducer } from '../news/newsSlice';
+import { profileReducer } from '../profile/profileSlice';
+import { authReducer } from '../service/authSlice';
+import { votesReducer } from '../votes/votesSlice';
+
+// Every action reaches all five reducers, in this order.
+export const rootReducer = combineReducers({
+  votes: votesReducer,
+  auth: authReducer,
+  news: newsReducer,
+  profile: profileReducer,
+  indications: indicationsReducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+export function makeStore(preloadedState?: Partial<RootState>) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState: preloadedState as RootState | undefined,
+    middleware: (getDefault) =>
+      getDefault({
+        // Vote records carry Date values for their periods.
+        serializableCheck: { ignoredPaths: ['votes'], ignoredActionPaths: ['payload'] },
+      }),
+  });
+}
+
+export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];
+export type AppThunk<R = Promise<void>> = (dispatch: AppDispatch, getState: () => RootState) => R;

@@ -1,0 +1,34 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+interface Extra {
+  defaultHost?: string;
+  agreementHost?: string;
+  requestTimeoutMs?: number;
+  meterEditUrl?: string;
+}
+
+const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+
+function pageHost(): string | null {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.host) {
+    return window.location.host;
+  }
+  return null;
+}
+
+/** Host of the central service; a web build without the setting talks to the host that served it. */
+export const DEFAULT_HOST: string = extra.defaultHost || pageHost() || 'localhost:8443';
+
+/** Host of the site that publishes the user agreement. */
+export const AGREEMENT_HOST: string = extra.agreementHost || DEFAULT_HOST;
+
+export const REQUEST_TIMEOUT_MS: number =
+  typeof extra.requestTimeoutMs === 'number' && extra.requestTimeoutMs > 0
+    ? extra.requestTimeoutMs
+    : 30000;
+
+/** Address that edited meter readings are posted to; empty means not configured. */
+export const METER_EDIT_URL: string = extra.meterEditUrl ?? '';
+
+export const APP_VERSION_TEXT = 'Версия 1.04.0';

@@ -1,0 +1,40 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+
+import { Colors } from '../controls/Colors';
+import { DrawerContent } from './DrawerContent';
+import { NewsNavigator } from './NewsNavigator';
+import { ProfileNavigator } from './ProfileNavigator';
+
+export type DrawerParamList = {
+  NewsStack: undefined;
+  VoteStack: undefined;
+  ProfileStack: undefined;
+  IndicationsStack: undefined;
+};
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+export function KelvoraNavigator() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="NewsStack"
+      drawerContent={(props) => <DrawerContent {...props} />}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: { backgroundColor: 'white' },
+        drawerActiveTintColor: Colors.primaryColor,
+        drawerInactiveTintColor: 'black',
+        drawerActiveBackgroundColor: 'transparent',
+        drawerItemStyle: { height: 50, justifyContent: 'center' },
+        drawerLabelStyle: { fontSize: 18 },
+      }}
+    >
+      <Drawer.Screen name="NewsStack" component={NewsNavigator} options={{ title: 'Новости' }} />
+      <Drawer.Screen
+        name="ProfileStack"
+        component={ProfileNavigator}
+        options={{ title: 'Профиль' }}
+      />
+    </Drawer.Navigator>
+  );
+}

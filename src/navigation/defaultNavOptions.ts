@@ -1,0 +1,11 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+
+import { Colors } from '../controls/Colors';
+
+export const defaultNavOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: Colors.primaryColor },
+  headerTintColor: 'white',
+  headerTitle: '',
+  headerBackTitle: 'Назад',
+  headerBackTruncatedTitle: 'Назад',
+};

@@ -1,0 +1,11 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton, ShowAlert } from './types';
+
+export type { AlertButton } from './types';
+
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  Alert.alert(title, message, buttons);
+};
+
+export { AlertHost } from './AlertHost';

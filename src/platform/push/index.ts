@@ -1,0 +1,59 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  onMessage,
+  requestPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+
+import type { PushMessaging } from './types';
+
+export type { PushNotification } from './types';
+
+let warned = false;
+
+// A build without the Firebase files has no push; say so once, then carry on without it.
+function messaging() {
+  try {
+    return getMessaging(getApp());
+  } catch (e) {
+    if (!warned) {
+      warned = true;
+      console.warn(
+        'Push messaging is not configured in this build',
+        e instanceof Error ? e.message : e,
+      );
+    }
+    return null;
+  }
+}
+
+export const push: PushMessaging = {
+  async requestPermission() {
+    const m = messaging();
+    if (!m) return false;
+    const status = await requestPermission(m);
+    return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+  },
+  async getDeviceToken() {
+    const m = messaging();
+    return m ? getToken(m) : null;
+  },
+  onForegroundMessage(listener) {
+    const m = messaging();
+    if (!m) return () => undefined;
+    return onMessage(m, (message) => {
+      listener(
+        message.notification
+          ? { title: message.notification.title, body: message.notification.body }
+          : undefined,
+      );
+    });
+  },
+  setBackgroundHandler(handler) {
+    const m = messaging();
+    if (m) setBackgroundMessageHandler(m, handler);
+  },
+};

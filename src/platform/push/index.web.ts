@@ -1,0 +1,23 @@
+import type { PushMessaging } from './types';
+
+export type { PushNotification } from './types';
+
+// Browsers get the permission prompt but no FCM device token (no service worker here).
+export const push: PushMessaging = {
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    try {
+      return (await Notification.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  },
+  async getDeviceToken() {
+    return null;
+  },
+  onForegroundMessage() {
+    return () => undefined;
+  },
+  setBackgroundHandler() {},
+};

@@ -1,0 +1,113 @@
+import { REQUEST_TIMEOUT_MS } from '../config';
+import { BAD_ANSWER, NETWORK_FAILURE } from './errors';
+import { serviceUrl } from './host';
+
+export type JsonBody = Record<string, unknown>;
+
+/** How a request's failure answer carries its message. */
+export type FailureShape =
+  'message' | 'list' | { fixed: string } | ((response: Response) => Promise<Error>);
+
+export interface PostOptions {
+  /** Service host as the state holds it (converted to ASCII here). */
+  host: string;
+  /** Endpoint under "/api/". */
+  endpoint: string;
+  body: JsonBody | FormData;
+  /** Token for the "Authorization: Bearer" header; none for account requests. */
+  bearer?: string | null;
+  accept?: boolean;
+  /** Full address, for the few requests that do not go to the service host. */
+  url?: string;
+}
+
+/**
+ * Sends one POST. Every transport failure, and an answer that does not come in time,
+ * fails with "Network request failed" on every platform.
+ */
+export async function post(options: PostOptions): Promise<Response> {
+  const headers: Record<string, string> = {};
+  const multipart = typeof FormData !== 'undefined' && options.body instanceof FormData;
+  if (multipart) {
+    // fetch sets the multipart boundary itself.
+  } else {
+    headers['Content-Type'] = 'application/json';
+  }
+  if (options.accept) headers.Accept = 'application/json';
+  if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
+
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  const timer = setTimeout(() => controller?.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    return await fetch(options.url ?? serviceUrl(options.host, options.endpoint), {
+      method: 'POST',
+      headers,
+      body: multipart ? (options.body as FormData) : JSON.stringify(options.body),
+      signal: controller?.signal,
+    });
+  } catch {
+    throw new Error(NETWORK_FAILURE);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Reads an answer body as JSON; a body that is not JSON fails with a readable text. */
+export async function readJson<T = unknown>(response: Response): Promise<T> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new Error(NETWORK_FAILURE);
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new Error(BAD_ANSWER);
+  }
+}
+
+/** The message of a `{message}` body: the text, or empty when the field is missing. */
+export function messageField(body: unknown): string {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const message = (body as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+    if (message != null) return String(message);
+    return '';
+  }
+  throw new Error(BAD_ANSWER);
+}
+
+/** The message of a list-of-texts body, joined with ", ". */
+export function listMessage(body: unknown): string {
+  if (Array.isArray(body)) return body.map((t) => String(t)).join(', ');
+  throw new Error(BAD_ANSWER);
+}
+
+/** Builds the error of a failure answer in the shape the request expects. */
+export async function failureOf(response: Response, shape: FailureShape): Promise<Error> {
+  if (typeof shape === 'function') return shape(response);
+  if (typeof shape === 'object') return new Error(shape.fixed);
+  try {
+    const body = await readJson(response);
+    return new Error(shape === 'message' ? messageField(body) : listMessage(body));
+  } catch (e) {
+    return e instanceof Error ? e : new Error(BAD_ANSWER);
+  }
+}
+
+export interface RequestOptions extends PostOptions {
+  failure: FailureShape;
+  /** Whether the success body is read as JSON (default true). */
+  read?: boolean;
+}
+
+/** POST, then the success body as JSON (or nothing), or an error in the given failure shape. */
+export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+  const response = await post(options);
+  if (response.status < 200 || response.status > 299) {
+    throw await failureOf(response, options.failure);
+  }
+  if (options.read === false) return undefined as T;
+  return readJson<T>(response);
+}

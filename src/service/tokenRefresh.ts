@@ -1,0 +1,75 @@
+import { jwtDecode } from 'jwt-decode';
+
+import type { AppThunk } from '../app/store';
+import { changeAccessToken } from './authSlice';
+import { BAD_ANSWER } from './errors';
+import { platformFields } from './platformInfo';
+import { failureOf, post, readJson } from './request';
+import { saveUserDataToStorage } from './userStorage';
+
+export const REFRESH_MARGIN_S = 60;
+export const INVALID_TOKEN = 'Ошибка авторизации: не удалось прочитать токен доступа.';
+
+/** The token payload; a token that cannot be decoded fails without naming the token. */
+export function decodeTokenPayload(token: string | null | undefined): Record<string, unknown> {
+  try {
+    if (!token) throw new Error('missing');
+    return jwtDecode<Record<string, unknown>>(token);
+  } catch {
+    throw new Error(INVALID_TOKEN);
+  }
+}
+
+/** `exp` as whole seconds, from a number or a text of digits; null when absent. */
+export function expirySeconds(payload: Record<string, unknown>): number | null {
+  const exp = payload.exp;
+  if (typeof exp === 'number' && Number.isFinite(exp)) return Math.trunc(exp);
+  if (typeof exp === 'string' && /^\d+(\.\d+)?$/.test(exp)) return Math.trunc(Number(exp));
+  return null;
+}
+
+export function isDue(payload: Record<string, unknown>, nowMs = Date.now()): boolean {
+  const exp = expirySeconds(payload);
+  return exp !== null && nowMs / 1000 >= exp - REFRESH_MARGIN_S;
+}
+
+// Refresh tokens rotate at the service: callers that find the token due together
+// share one "updateToken" request, and each waits for it.
+let inFlight: { refreshToken: string | null; promise: Promise<void> } | null = null;
+
+export const updateAccessToken = (): AppThunk => async (dispatch, getState) => {
+  const { auth } = getState();
+  const payload = decodeTokenPayload(auth.access_token);
+  if (!isDue(payload)) return;
+
+  if (inFlight && inFlight.refreshToken === auth.refresh_token) return inFlight.promise;
+
+  const promise = (async () => {
+    const response = await post({
+      host: auth.api,
+      endpoint: 'updateToken',
+      bearer: auth.refresh_token,
+      body: {
+        userId: auth.userId,
+        inn: auth.inn,
+        deviceToken: auth.deviceToken ?? '',
+        ...platformFields(),
+      },
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw await failureOf(response, 'message');
+    }
+    const answer = await readJson<Record<string, unknown>>(response);
+    if (!answer || typeof answer !== 'object' || typeof answer.access_token !== 'string') {
+      throw new Error(BAD_ANSWER);
+    }
+    await saveUserDataToStorage(answer);
+    dispatch(changeAccessToken(answer.access_token));
+  })();
+  inFlight = { refreshToken: auth.refresh_token, promise };
+  try {
+    await promise;
+  } finally {
+    if (inFlight?.promise === promise) inFlight = null;
+  }
+};

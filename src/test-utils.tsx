@@ -1,0 +1,118 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type AppStore, makeStore, type RootState } from './app/store';
+import { type AuthState, initialAuthState } from './service/authSlice';
+
+export interface RenderOptions {
+  preloadedState?: Partial<RootState>;
+  store?: AppStore;
+  /** Wrap in a navigation container (default true). */
+  navigation?: boolean;
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders with the store, safe area, popup menus and (by default) a navigation container. */
+export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
+  const store = options.store ?? makeStore(options.preloadedState);
+  const content =
+    options.navigation === false ? ui : <NavigationContainer>{ui}</NavigationContainer>;
+  const result = await render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MenuProvider>{content}</MenuProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return { ...result, store };
+}
+
+export interface ScreenOptions extends RenderOptions {
+  name?: string;
+  params?: object;
+  /** Routes the screen may open; each shows "route:<name>" and its params as JSON. */
+  routes?: string[];
+}
+
+/** Renders one screen as the first route of a stack, as the app mounts it. */
+export async function renderScreen(Screen: ComponentType<never>, options: ScreenOptions = {}) {
+  const Stack = createStackNavigator();
+  const name = options.name ?? 'Screen';
+  const Probe = ({ route }: { route: { name: string; params?: object } }) => (
+    <Text>{`route:${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>
+  );
+  return renderWithProviders(
+    <Stack.Navigator>
+      <Stack.Screen
+        name={name}
+        component={Screen as ComponentType<object>}
+        initialParams={options.params}
+      />
+      {(options.routes ?? []).map((r) => (
+        <Stack.Screen key={r} name={r} component={Probe} />
+      ))}
+    </Stack.Navigator>,
+    options,
+  );
+}
+
+/** An authentication state for a signed-in member, for preloaded stores. */
+export function signedInAuth(overrides: Partial<AuthState> = {}): AuthState {
+  return {
+    ...initialAuthState,
+    authType: 'all',
+    api: 'localhost:8443',
+    access_token: fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 }),
+    refresh_token: 'refresh-1',
+    userId: 7,
+    inn: '5012345678',
+    phoneNumber: '79000000002',
+    access_admin: 0,
+    didTryAutoLogin: true,
+    sntName: 'СНТ «Берёзка»',
+    secondname: 'Иванов',
+    firstname: 'Иван',
+    genericname: 'Иванович',
+    photo: null,
+    ...overrides,
+  };
+}
+
+/** An unsigned JWT with the given payload (the app never checks signatures). */
+export function fakeJwt(payload: object): string {
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(payload)}.sig`;
+}
+
+type FetchHandler = (url: string, init: RequestInit) => Response | Promise<Response>;
+
+/** Replaces fetch for one test; returns the mock so calls can be inspected. */
+export function mockFetch(handler: FetchHandler) {
+  const fn = jest.fn((input: RequestInfo | URL, init?: RequestInit) =>
+    Promise.resolve(handler(String(input), init ?? {})),
+  );
+  global.fetch = fn as unknown as typeof fetch;
+  return fn;
+}
+
+export function jsonResponse(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** The JSON body of the n-th fetch call. */
+export function sentBody(fn: jest.Mock, n = 0): Record<string, unknown> {
+  return JSON.parse(String((fn.mock.calls[n] as [string, RequestInit])[1].body));
+}
