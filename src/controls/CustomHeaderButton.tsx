@@ -1,0 +1,29 @@
+import { Ionicons } from '@expo/vector-icons';
+import { HeaderButton } from 'react-navigation-header-buttons';
+import type { HeaderButtonProps } from 'react-navigation-header-buttons';
+
+// Screens name the older prefixed glyphs; Ionicons no longer has prefixes.
+const GLYPHS: Readonly<Record<string, string>> = {
+  'md-menu': 'menu',
+  'ios-menu': 'menu',
+  'md-add': 'add',
+};
+
+export function currentGlyphName(name: string): string {
+  return GLYPHS[name] ?? name;
+}
+
+export function CustomHeaderButton({ iconName, accessibilityLabel, ...props }: HeaderButtonProps) {
+  return (
+    <HeaderButton
+      IconComponent={Ionicons}
+      iconSize={24}
+      color="white"
+      accessibilityRole="button"
+      // Items have no accessible name of their own; the title is the one shown without a glyph.
+      accessibilityLabel={accessibilityLabel ?? props.title}
+      {...props}
+      iconName={iconName === undefined ? undefined : currentGlyphName(iconName)}
+    />
+  );
+}

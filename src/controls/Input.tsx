@@ -1,0 +1,197 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type {
+  BlurEvent,
+  KeyboardTypeOptions,
+  StyleProp,
+  TextInputProps,
+  TextStyle,
+  ViewStyle,
+} from 'react-native';
+
+import { useAppDispatch } from '../app/hooks';
+import { checkField } from '../service/accountRequests';
+import { Colors, ControlColors } from './Colors';
+import { INPUT_BLUR, INPUT_CHANGE, INPUT_CHECK, inputReducer } from './formState';
+
+/** Report of a field: id, value, validity, object type ("" when none) and the check's objection. */
+export type InputReport = (
+  id: string,
+  value: string,
+  isValid: boolean,
+  objectType: string,
+  inputError: string,
+) => void;
+
+export interface ValidationRules {
+  required?: boolean;
+  email?: boolean;
+  min?: number;
+  max?: number;
+  minLength?: number;
+}
+
+export type InputProps = Omit<
+  TextInputProps,
+  'value' | 'defaultValue' | 'onChangeText' | 'style' | 'placeholder'
+> &
+  ValidationRules & {
+    id: string;
+    label?: string;
+    placeholder: string;
+    initialValue?: string;
+    initiallyValid?: boolean;
+    errorText?: string;
+    /** "U" marks a plot number, which the service checks as "plot". */
+    objectType?: string;
+    secureTextEntry?: boolean;
+    keyboardType?: KeyboardTypeOptions;
+    onInputChange: InputReport;
+    /** Style of the text field. */
+    style?: StyleProp<TextStyle>;
+    /** Style of the box holding label, field and error text. */
+    containerStyle?: StyleProp<ViewStyle>;
+  };
+
+const EMAIL =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+// Empty or non-numeric text is not a number, so the bounds do not apply to it.
+function readNumber(text: string): number {
+  return text.trim() === '' ? NaN : Number(text);
+}
+
+/** Judges the text as typed, before surrounding white space is removed. */
+export function isValidText(text: string, rules: ValidationRules): boolean {
+  if (rules.required && text.trim().length === 0) return false;
+  if (rules.email && !EMAIL.test(text.toLowerCase())) return false;
+  const n = readNumber(text);
+  if (rules.min != null && n < rules.min) return false;
+  if (rules.max != null && n > rules.max) return false;
+  if (rules.minLength != null && text.length < rules.minLength) return false;
+  return true;
+}
+
+// The service objects with a list of texts; the field keeps the first.
+function firstObjection(result: unknown): string {
+  const first: unknown = Array.isArray(result) ? result[0] : result;
+  return typeof first === 'string' || typeof first === 'number' ? String(first) : '';
+}
+
+export function Input({
+  id,
+  label,
+  placeholder,
+  initialValue,
+  initiallyValid,
+  required,
+  email,
+  min,
+  max,
+  minLength,
+  errorText,
+  objectType,
+  secureTextEntry = false,
+  keyboardType = 'default',
+  onInputChange,
+  style,
+  containerStyle,
+  onBlur,
+  ...textInputProps
+}: InputProps) {
+  const dispatch = useAppDispatch();
+  const isPassword = id === 'password';
+  const [state, dispatchInput] = useReducer(inputReducer, {
+    value: initialValue ?? '',
+    isValid: initiallyValid ?? false,
+    inputError: errorText ?? '',
+    touched: isPassword,
+  });
+  const latestValue = useRef(state.value);
+
+  // The owner's callback may change on every render; reports follow field changes only.
+  const report = useRef(onInputChange);
+  useEffect(() => {
+    report.current = onInputChange;
+  });
+  useEffect(() => {
+    if (state.touched) {
+      report.current(id, state.value, state.isValid, objectType ?? '', state.inputError);
+    }
+  }, [state, id, objectType]);
+
+  const changeText = (text: string) => {
+    const isValid = isValidText(text, { required, email, min, max, minLength });
+    latestValue.current = text.trim();
+    dispatchInput({ type: INPUT_CHANGE, value: text, isValid });
+  };
+
+  const leave = async () => {
+    if (id === 'inn' || objectType === 'U') {
+      const checked = state.value;
+      let result: unknown;
+      try {
+        result = await dispatch(checkField(objectType === 'U' ? 'plot' : id, checked));
+      } catch {
+        // Not checked and not marked as left; leaving again retries.
+        return;
+      }
+      // An answer about a value the member has since changed says nothing about the new one.
+      if (latestValue.current === checked) {
+        dispatchInput(
+          result === true
+            ? { type: INPUT_CHECK, isValid: checked !== '', inputError: '' }
+            : { type: INPUT_CHECK, isValid: false, inputError: firstObjection(result) },
+        );
+      }
+    }
+    dispatchInput({ type: INPUT_BLUR });
+  };
+
+  const handleBlur = (event: BlurEvent) => {
+    onBlur?.(event);
+    void leave();
+  };
+
+  let borderColor: string = ControlColors.neutralBorder;
+  let textColor: string = Colors.fontColor;
+  if (isPassword) {
+    if (state.isValid) borderColor = Colors.accentColor;
+  } else if (state.touched) {
+    borderColor = state.isValid ? Colors.accentColor : ControlColors.error;
+    if (!state.isValid) textColor = ControlColors.error;
+  }
+  const showError = !!errorText && !state.isValid && !isPassword && state.touched;
+
+  return (
+    <View style={[styles.container, containerStyle]}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <TextInput
+        accessibilityLabel={label ?? placeholder}
+        {...textInputProps}
+        placeholder={placeholder}
+        secureTextEntry={secureTextEntry}
+        keyboardType={keyboardType}
+        value={state.value}
+        onChangeText={changeText}
+        onBlur={handleBlur}
+        style={[styles.input, style, { borderColor, color: textColor }]}
+      />
+      {showError ? <Text style={styles.error}>{errorText}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: '100%', marginVertical: 6 },
+  label: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
+  input: {
+    backgroundColor: 'white',
+    height: 48,
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    fontSize: 16,
+  },
+  error: { color: ControlColors.error, fontSize: 12, fontStyle: 'italic', marginTop: 4 },
+});

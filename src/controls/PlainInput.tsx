@@ -1,0 +1,72 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+
+import { Colors, ControlColors } from './Colors';
+
+type ChangeHandler =
+  | { onChangeText: (text: string) => void; onInputChange?: never; id?: never }
+  | { onInputChange: (text: string, id: string) => void; id: string; onChangeText?: never };
+
+export type PlainInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'style'> &
+  ChangeHandler & {
+    value: string;
+    label?: string;
+    errorText?: string;
+    touched?: boolean;
+    style?: StyleProp<ViewStyle>;
+  };
+
+export function PlainInput({
+  value,
+  label,
+  errorText,
+  touched = false,
+  onChangeText,
+  onInputChange,
+  id,
+  keyboardType = 'default',
+  style,
+  ...inputProps
+}: PlainInputProps) {
+  const hasError = !!errorText;
+  const borderColor = hasError
+    ? ControlColors.error
+    : touched
+      ? Colors.accentColor
+      : ControlColors.neutralBorder;
+
+  const changeText = (text: string) => {
+    if (onInputChange) onInputChange(text, id);
+    else onChangeText?.(text);
+  };
+
+  return (
+    <View style={style}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <TextInput
+        accessibilityLabel={label ?? inputProps.placeholder}
+        {...inputProps}
+        value={value}
+        keyboardType={keyboardType}
+        onChangeText={changeText}
+        style={[styles.input, { borderColor }, hasError ? styles.errorInput : null]}
+      />
+      {hasError ? <Text style={styles.error}>{errorText}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
+  input: {
+    backgroundColor: 'white',
+    height: 48,
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    color: Colors.fontColor,
+  },
+  errorInput: { color: ControlColors.error },
+  error: { color: ControlColors.error, fontSize: 12, fontStyle: 'italic', marginTop: 4 },
+});
