@@ -74,3 +74,10 @@ jest.mock('react-native-otp-verify', () => ({
   getOtp: jest.fn(async () => true),
   addListener: jest.fn(),
 }));
+
+// Navigation's stack still touches a deprecated core module; the warning is not ours.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
