@@ -38,6 +38,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 jest.mock('react-native-image-crop-picker', () => ({
   openPicker: jest.fn(async () => ({ path: 'file:///picked.jpg', mime: 'image/jpeg' })),
   openCamera: jest.fn(async () => ({ path: 'file:///camera.jpg', mime: 'image/jpeg' })),
+  clean: jest.fn(async () => undefined),
 }));
 
 jest.mock('react-native-blob-util', () => {
