@@ -17,7 +17,6 @@ export type AuthStackParamList = {
   RestorePasswordBySMS: undefined;
   ConfirmRestorePasswordBySMS: undefined;
   SetNewPassword: undefined;
-  TermOfUse: undefined;
 };
 
 const Stack = createStackNavigator<AuthStackParamList>();
