@@ -1,0 +1,145 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { smsRetriever } from '../platform/smsRetriever';
+import { initialAuthState } from '../service/authSlice';
+import { jsonResponse, mockFetch, renderWithProviders, sentBody } from '../test-utils';
+import { SMSConfirm, type SMSConfirmProps } from './SMSConfirm';
+
+// A retriever that has begun waiting; tests deliver SMS texts to its handlers.
+jest.mock('../platform/smsRetriever', () => {
+  const handlers: ((text: string) => void)[] = [];
+  return {
+    smsRetriever: {
+      handlers,
+      start: jest.fn(async () => true),
+      addHandler: jest.fn((h: (text: string) => void) => handlers.push(h)),
+      removeHandlers: jest.fn(() => handlers.splice(0)),
+    },
+  };
+});
+const retriever = smsRetriever as typeof smsRetriever & { handlers: ((text: string) => void)[] };
+
+const preloadedState = { auth: { ...initialAuthState, api: 'localhost:8443' } };
+
+async function renderControl(props: Partial<SMSConfirmProps> = {}) {
+  const callbacks = {
+    onSuccess: jest.fn(),
+    onCancel: jest.fn(),
+    textChangeHandler: jest.fn(),
+  };
+  await renderWithProviders(
+    <SMSConfirm
+      phoneNumber="79001234567"
+      phoneNumberView="+7 (900) 123 45 67"
+      payload={{ registration: true, inn: '5012345678' }}
+      {...callbacks}
+      {...props}
+    />,
+    { preloadedState, navigation: false },
+  );
+  return callbacks;
+}
+
+const resendLine = () => screen.getByTestId('sms-resend');
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  retriever.handlers.splice(0);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('asks for a code once on showing, with the phone first and then the payload', async () => {
+  const fetch = mockFetch(() => new Response(null, { status: 200 }));
+  await renderControl();
+  expect(fetch).toHaveBeenCalledTimes(1);
+  expect(fetch.mock.calls[0][0]).toBe('https://localhost:8443/api/sendsms');
+  expect(Object.entries(sentBody(fetch))).toEqual([
+    ['phoneNumber', '79001234567'],
+    ['registration', true],
+    ['inn', '5012345678'],
+  ]);
+});
+
+test.each([
+  ['+7 (900) 123 45 67', 'Отправлено на: +7 (900) 123 45 67'],
+  ['', 'Отправлено на: 79001234567'],
+])('with the shown number %j the line reads %j', async (phoneNumberView, line) => {
+  mockFetch(() => new Response(null, { status: 200 }));
+  await renderControl({ phoneNumberView });
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
+test('counts down from 60, then a press on the active line sends again and restarts at 60', async () => {
+  jest.useFakeTimers();
+  const fetch = mockFetch(() => new Response(null, { status: 200 }));
+  await renderControl();
+  expect(screen.getByText('ОТПРАВИТЬ ЕЩЁ РАЗ (60)')).toBeTruthy();
+
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('ОТПРАВИТЬ ЕЩЁ РАЗ (59)')).toBeTruthy();
+  await fireEvent.press(resendLine());
+  expect(fetch).toHaveBeenCalledTimes(1);
+
+  for (let s = 0; s < 59; s += 1) await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('ОТПРАВИТЬ ЕЩЁ РАЗ')).toBeTruthy();
+  await fireEvent.press(resendLine());
+  expect(fetch).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('ОТПРАВИТЬ ЕЩЁ РАЗ (60)')).toBeTruthy();
+});
+
+test('shows the alert once for each failed send, also when the message repeats', async () => {
+  jest.useFakeTimers();
+  mockFetch(() => jsonResponse(['Слишком часто'], 429));
+  await renderControl();
+  expect(Alert.alert).toHaveBeenCalledTimes(1);
+  expect(Alert.alert).toHaveBeenCalledWith('Произошла ошибка!', 'Ошибка отправки SMS!', [
+    { text: 'Ok' },
+  ]);
+
+  for (let s = 0; s < 60; s += 1) await act(async () => jest.advanceTimersByTime(1000));
+  expect(Alert.alert).toHaveBeenCalledTimes(1);
+  await fireEvent.press(resendLine());
+  expect(Alert.alert).toHaveBeenCalledTimes(2);
+});
+
+test('keeps only the digits of what is typed and hands them to the owner', async () => {
+  mockFetch(() => new Response(null, { status: 200 }));
+  const { textChangeHandler } = await renderControl();
+  await fireEvent.changeText(screen.getByPlaceholderText('Введите код из SMS'), '12-3 4');
+  expect(screen.getByDisplayValue('1234')).toBeTruthy();
+  expect(textChangeHandler).toHaveBeenLastCalledWith('1234');
+});
+
+test('an SMS without a code is passed over; the next one fills the field and ends the wait', async () => {
+  mockFetch(() => new Response(null, { status: 200 }));
+  const { textChangeHandler } = await renderControl();
+  expect(retriever.handlers).toHaveLength(1);
+
+  await act(async () => retriever.handlers.forEach((h) => h('Код будет позже')));
+  expect(textChangeHandler).not.toHaveBeenCalled();
+  expect(retriever.handlers).toHaveLength(1);
+
+  await act(async () => retriever.handlers.forEach((h) => h('Ваш код: 4071932')));
+  expect(screen.getByDisplayValue('407193')).toBeTruthy();
+  expect(textChangeHandler).toHaveBeenCalledWith('407193');
+  expect(retriever.handlers).toHaveLength(0);
+});
+
+test.each([
+  [false, 1],
+  [true, 0],
+])(
+  'with disabled %s a press on "Подтвердить" reaches the owner %i time(s)',
+  async (disabled, n) => {
+    mockFetch(() => new Response(null, { status: 200 }));
+    const { onSuccess, onCancel } = await renderControl({ disabled });
+    await fireEvent.press(screen.getByRole('button', { name: 'Подтвердить' }));
+    expect(onSuccess).toHaveBeenCalledTimes(n);
+    await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  },
+);
