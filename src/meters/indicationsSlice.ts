@@ -1,17 +1,166 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createAsyncThunk, createReducer } from '@reduxjs/toolkit';
+
+import type { AppDispatch, RootState } from '../app/store';
+import { METER_EDIT_URL } from '../config';
+import { loggedOut } from '../service/authSlice';
+import { BAD_ANSWER } from '../service/errors';
+import { memberRequest } from '../service/memberRequest';
+import { request } from '../service/request';
+import { updateAccessToken } from '../service/tokenRefresh';
+import type { HistoryEntry, MeterId, MeterRecord } from './records';
+
+export const SERVER_ERROR = 'Server error';
+export const UNKNOWN_METER = 'Прибор учета не найден.';
 
 export interface IndicationsState {
-  listIndications: unknown[];
-  historyIndications: unknown[];
+  indications: MeterRecord[];
+  indicationsHistory: HistoryEntry[];
   isLoading: boolean;
   error: string | null;
+  /** Meter whose history `indicationsHistory` holds or is being loaded. */
+  historyMeterId: MeterId | null;
+  /** The latest history load; answers of earlier ones are dropped. */
+  historyRequestId: string | null;
+  /** Why the latest history load failed. */
+  historyError: string | null;
 }
 
 export const initialIndicationsState: IndicationsState = {
-  listIndications: [],
-  historyIndications: [],
+  indications: [],
+  indicationsHistory: [],
   isLoading: false,
   error: null,
+  historyMeterId: null,
+  historyRequestId: null,
+  historyError: null,
 };
 
-export const indicationsReducer = createReducer(initialIndicationsState, () => {});
+const createMeterThunk = createAsyncThunk.withTypes<{
+  state: RootState;
+  dispatch: AppDispatch;
+}>();
+
+const serverError = { fixed: SERVER_ERROR };
+
+// A list the screens render; anything else would break them.
+function listOf<T>(body: unknown): T[] {
+  if (!Array.isArray(body)) throw new Error(BAD_ANSWER);
+  return body as T[];
+}
+
+export const fetchListIndications = createMeterThunk(
+  'indications/fetchListIndications',
+  async (_: void, { dispatch, getState }) =>
+    listOf<MeterRecord>(
+      await memberRequest(dispatch, getState, {
+        endpoint: 'getMeters',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+        failure: serverError,
+      }),
+    ),
+);
+
+export const fetchIndications = createMeterThunk(
+  'indications/fetchIndications',
+  async (id: MeterId, { dispatch, getState }) => {
+    const meter = getState().indications.indications.find((m) => String(m.id) === String(id));
+    if (!meter) {
+      await dispatch(updateAccessToken());
+      throw new Error(UNKNOWN_METER);
+    }
+    return listOf<HistoryEntry>(
+      await memberRequest(dispatch, getState, {
+        endpoint: 'getMeterHistory',
+        body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
+        failure: serverError,
+      }),
+    );
+  },
+);
+
+export const addNewIndication = createMeterThunk(
+  'indications/addNewIndication',
+  async (record: Record<string, unknown>, { dispatch, getState }) =>
+    memberRequest<unknown>(dispatch, getState, {
+      endpoint: 'setMeters',
+      body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
+      failure: serverError,
+    }),
+);
+
+/** Posts to the configured edit address; without one there is nowhere to send to. */
+export const editIndication = createMeterThunk(
+  'indications/editIndication',
+  async (_serial: string, { getState }) => {
+    if (!METER_EDIT_URL) throw new Error(SERVER_ERROR);
+    return request<unknown>({
+      host: getState().auth.api,
+      endpoint: '',
+      url: METER_EDIT_URL,
+      body: {},
+      failure: serverError,
+    });
+  },
+);
+
+export const clearIndicationsHistory = createAction('indications/clearIndicationsHistory');
+
+const failureText = (message: string | undefined) => message ?? SERVER_ERROR;
+
+export const indicationsReducer = createReducer(initialIndicationsState, (builder) => {
+  builder
+    .addCase(fetchListIndications.pending, (state) => ({ ...state, error: null, isLoading: true }))
+    .addCase(fetchListIndications.fulfilled, (state, { payload }) => ({
+      ...state,
+      isLoading: false,
+      indications: payload,
+    }))
+    .addCase(fetchListIndications.rejected, (state, { error }) => ({
+      ...state,
+      isLoading: false,
+      error: failureText(error.message),
+    }))
+    // Another meter's history is never shown while this one's loads or after it failed.
+    .addCase(fetchIndications.pending, (state, { meta }) => ({
+      ...state,
+      indicationsHistory:
+        String(state.historyMeterId) === String(meta.arg) ? state.indicationsHistory : [],
+      historyMeterId: meta.arg,
+      historyRequestId: meta.requestId,
+      historyError: null,
+    }))
+    .addCase(fetchIndications.fulfilled, (state, { payload, meta }) =>
+      meta.requestId === state.historyRequestId
+        ? { ...state, indicationsHistory: payload, historyRequestId: null }
+        : state,
+    )
+    .addCase(fetchIndications.rejected, (state, { error, meta }) =>
+      meta.requestId === state.historyRequestId
+        ? { ...state, historyRequestId: null, historyError: failureText(error.message) }
+        : state,
+    )
+    .addCase(addNewIndication.rejected, (state, { error }) => ({
+      ...state,
+      isLoading: false,
+      error: failureText(error.message),
+    }))
+    .addCase(editIndication.rejected, (state, { error }) => ({
+      ...state,
+      isLoading: false,
+      error: failureText(error.message),
+    }))
+    .addCase(clearIndicationsHistory, (state) => ({
+      ...state,
+      indicationsHistory: [],
+      historyMeterId: null,
+      historyRequestId: null,
+      historyError: null,
+    }))
+    // The next member must not see this member's meters.
+    .addCase(loggedOut, () => initialIndicationsState);
+});
+
+/** The history to show for a meter: none while another meter's is held. */
+export function historyOf(state: IndicationsState, id: MeterId): HistoryEntry[] {
+  return String(state.historyMeterId) === String(id) ? state.indicationsHistory : [];
+}
