@@ -1,0 +1,23 @@
+import { newsListLoaded, newsLoaded, newsReducer, type NewsState } from './newsSlice';
+import { newsListItem } from './records';
+
+const before: NewsState = Object.freeze({
+  sntNewsList: [newsListItem(1, 'Старая', '', 0, 0, '01.05.2026')],
+  sntNews: { name: 'Открытая' },
+});
+const list = [newsListItem(2, 'Новая', '<p>Текст</p>', 3, 1, '02.05.2026')];
+
+describe('news reducer', () => {
+  test.each([
+    ['GET_NEWS_LIST', newsListLoaded(list), { sntNewsList: list, sntNews: before.sntNews }],
+    ['GET_NEWS', newsLoaded({ name: 'Другая' }), { ...before, sntNews: { name: 'Другая' } }],
+    ['ADD_NEWS_COMMENT', { type: 'ADD_NEWS_COMMENT', payload: {} }, before],
+  ])('%s', (type, action, after) => {
+    expect(action.type).toBe(type);
+    expect(newsReducer(before, action)).toEqual(after);
+  });
+
+  it('keeps the list as sent, an empty one too', () => {
+    expect(newsReducer(before, newsListLoaded([])).sntNewsList).toEqual([]);
+  });
+});

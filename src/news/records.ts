@@ -1,0 +1,52 @@
+/** Identifier of a news entry, as the service gives it. */
+export type NewsId = number | string;
+
+/** One entry of the news list. */
+export interface NewsListItem {
+  id: NewsId;
+  name: string;
+  /** HTML fragment. */
+  description: string;
+  countComments: number;
+  countFiles: number;
+  /** Display text of the entry's date. */
+  date: string;
+}
+
+export function newsListItem(
+  id: NewsId,
+  name: string,
+  description: string,
+  countComments: number,
+  countFiles: number,
+  date: string,
+): NewsListItem {
+  return { id, name, description, countComments, countFiles, date };
+}
+
+export interface NewsFile {
+  id: NewsId;
+  name: string;
+  ext: string;
+}
+
+export interface NewsComment {
+  firstname?: string | null;
+  secondname?: string | null;
+  date?: string;
+  /** Photo file name of the author; null for none, missing or "" for the reader's own. */
+  photo?: string | null;
+  /** HTML fragment. */
+  comment?: string;
+}
+
+/** The open item, kept whole as the service sent it. */
+export interface NewsRecord {
+  name?: string;
+  formatData?: string;
+  /** HTML fragment. */
+  news?: string;
+  files?: NewsFile[];
+  comments?: NewsComment[];
+  [field: string]: unknown;
+}
