@@ -1,0 +1,171 @@
+import crypto from 'node:crypto';
+
+import { SignJWT, jwtVerify } from 'jose';
+
+import type { Db } from '../db';
+
+/** Member fields the app reads from the access token's `data`. */
+export interface MemberData {
+  userId: number;
+  inn: string;
+  phone: string;
+  access_admin: number;
+  individual: number;
+  sntName: string;
+  secondname: string;
+  firstname: string;
+  genericname: string;
+  photo: string | null;
+}
+
+export interface DeviceInfo {
+  deviceToken?: unknown;
+  platform_OS?: unknown;
+  platform_version?: unknown;
+  platform_constants?: unknown;
+}
+
+export interface AccessClaims {
+  sid: string;
+  data: MemberData;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+function text(value: unknown, max: number): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  const s = typeof value === 'string' ? value : JSON.stringify(value);
+  return s.slice(0, max);
+}
+
+function device(info: DeviceInfo) {
+  return {
+    device_token: text(info.deviceToken, 4096),
+    platform_os: text(info.platform_OS, 32),
+    platform_version: text(info.platform_version, 64),
+    platform_constants: text(info.platform_constants, 8192),
+  };
+}
+
+export class Tokens {
+  constructor(
+    private db: Db,
+    private key: Uint8Array,
+    private accessTtl: number,
+    private refreshTtl: number,
+    private now: () => number,
+  ) {}
+
+  async signAccess(sid: string, data: MemberData): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({ sid, data })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(data.userId))
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.accessTtl)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid, unexpired access token whose session is still open, else null. */
+  async verifyAccess(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
+      const sid = payload.sid;
+      const data = payload.data as MemberData | undefined;
+      if (typeof sid !== 'string' || !data || typeof data.userId !== 'number') return null;
+      const session = this.db
+        .prepare('SELECT user_id FROM sessions WHERE id = ? AND revoked_at IS NULL')
+        .get(sid) as { user_id: number } | undefined;
+      if (!session || session.user_id !== data.userId) return null;
+      return { sid, data };
+    } catch {
+      return null;
+    }
+  }
+
+  async openSession(data: MemberData, info: DeviceInfo): Promise<TokenPair> {
+    const sid = crypto.randomUUID();
+    const refresh = crypto.randomBytes(32).toString('base64url');
+    const now = this.now();
+    const d = device(info);
+    this.db
+      .prepare(
+        `INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at,
+           device_token, platform_os, platform_version, platform_constants)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        sid,
+        data.userId,
+        sha256(refresh),
+        now,
+        now,
+        now + this.refreshTtl * 1000,
+        d.device_token,
+        d.platform_os,
+        d.platform_version,
+        d.platform_constants,
+      );
+    return { access_token: await this.signAccess(sid, data), refresh_token: refresh };
+  }
+
+  /** The open session that this refresh token belongs to, or null (unknown, rotated away, expired). */
+  findRefresh(refresh: string): { id: string; user_id: number } | null {
+    const row = this.db
+      .prepare(
+        'SELECT id, user_id, expires_at FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL',
+      )
+      .get(sha256(refresh)) as { id: string; user_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.now()) return null;
+    return { id: row.id, user_id: row.user_id };
+  }
+
+  /** Replaces the session's refresh token, so the one just used is refused from now on. */
+  async rotate(sid: string, data: MemberData, info: DeviceInfo): Promise<TokenPair> {
+    const refresh = crypto.randomBytes(32).toString('base64url');
+    const now = this.now();
+    const d = device(info);
+    this.db
+      .prepare(
+        `UPDATE sessions SET refresh_hash = ?, refreshed_at = ?, expires_at = ?,
+           device_token = ?, platform_os = COALESCE(?, platform_os),
+           platform_version = COALESCE(?, platform_version),
+           platform_constants = COALESCE(?, platform_constants)
+         WHERE id = ?`,
+      )
+      .run(
+        sha256(refresh),
+        now,
+        now + this.refreshTtl * 1000,
+        d.device_token,
+        d.platform_os,
+        d.platform_version,
+        d.platform_constants,
+        sid,
+      );
+    return { access_token: await this.signAccess(sid, data), refresh_token: refresh };
+  }
+
+  /** Closes the session and records the device token it was closed with. */
+  close(sid: string, deviceToken: unknown): void {
+    this.db
+      .prepare(
+        'UPDATE sessions SET revoked_at = ?, device_token = COALESCE(?, device_token) WHERE id = ?',
+      )
+      .run(this.now(), text(deviceToken, 4096), sid);
+  }
+
+  closeAllOf(userId: number): void {
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(this.now(), userId);
+  }
+}

@@ -1,0 +1,164 @@
+/** Schema steps, applied in order; a step once shipped is never edited, only followed by a new one. */
+export const migrations: string[] = [
+  `
+  CREATE TABLE partnerships (
+    id INTEGER PRIMARY KEY,
+    inn TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    site TEXT UNIQUE
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    phone TEXT NOT NULL,
+    login TEXT,
+    email TEXT,
+    password_hash TEXT NOT NULL,
+    secondname TEXT NOT NULL,
+    firstname TEXT NOT NULL,
+    genericname TEXT NOT NULL DEFAULT '',
+    individual INTEGER NOT NULL DEFAULT 0,
+    access_admin INTEGER NOT NULL DEFAULT 0,
+    photo TEXT,
+    active INTEGER NOT NULL DEFAULT 0,
+    ban INTEGER NOT NULL DEFAULT 0,
+    verified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (partnership_id, phone)
+  );
+  CREATE UNIQUE INDEX users_login ON users(partnership_id, login) WHERE login IS NOT NULL;
+  CREATE INDEX users_phone ON users(phone);
+  CREATE TABLE plots (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    number TEXT NOT NULL,
+    kadnum TEXT NOT NULL DEFAULT '',
+    UNIQUE (partnership_id, number)
+  );
+  CREATE TABLE member_plots (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    plot_id INTEGER NOT NULL REFERENCES plots(id),
+    PRIMARY KEY (user_id, plot_id)
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    refresh_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    refreshed_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    device_token TEXT,
+    platform_os TEXT,
+    platform_version TEXT,
+    platform_constants TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    closed_at INTEGER
+  );
+  CREATE INDEX sms_codes_lookup ON sms_codes(phone, purpose, id);
+  CREATE TABLE votes (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    info TEXT NOT NULL,
+    priority TEXT NOT NULL,
+    sequence TEXT NOT NULL,
+    open TEXT NOT NULL,
+    results_mode TEXT NOT NULL,
+    start_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX votes_partnership ON votes(partnership_id, id);
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    vote_id INTEGER NOT NULL REFERENCES votes(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    question TEXT NOT NULL,
+    individual INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX questions_vote ON questions(vote_id, position);
+  CREATE TABLE answers (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    color TEXT NOT NULL
+  );
+  CREATE INDEX answers_question ON answers(question_id, position);
+  CREATE TABLE ballots (
+    id INTEGER PRIMARY KEY,
+    vote_id INTEGER NOT NULL REFERENCES votes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (vote_id, user_id)
+  );
+  CREATE TABLE ballot_answers (
+    ballot_id INTEGER NOT NULL REFERENCES ballots(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    answer_id INTEGER NOT NULL REFERENCES answers(id),
+    PRIMARY KEY (ballot_id, question_id)
+  );
+  CREATE INDEX ballot_answers_answer ON ballot_answers(answer_id);
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX news_partnership ON news(partnership_id, created_at);
+  CREATE TABLE news_files (
+    id TEXT PRIMARY KEY,
+    news_id INTEGER NOT NULL REFERENCES news(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    content BLOB NOT NULL
+  );
+  CREATE INDEX news_files_news ON news_files(news_id, position);
+  CREATE TABLE news_comments (
+    id INTEGER PRIMARY KEY,
+    news_id INTEGER NOT NULL REFERENCES news(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    comment TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX news_comments_news ON news_comments(news_id, id);
+  CREATE TABLE meters (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    plot_id INTEGER REFERENCES plots(id),
+    serial TEXT NOT NULL,
+    group_name TEXT NOT NULL,
+    manufacturer TEXT NOT NULL,
+    seal TEXT NOT NULL,
+    tariff TEXT NOT NULL,
+    type TEXT NOT NULL,
+    counters INTEGER NOT NULL
+  );
+  CREATE INDEX meters_user ON meters(user_id);
+  CREATE TABLE meter_readings (
+    id INTEGER PRIMARY KEY,
+    meter_id INTEGER NOT NULL REFERENCES meters(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    readings TEXT NOT NULL,
+    UNIQUE (meter_id, day)
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

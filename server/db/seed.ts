@@ -1,0 +1,658 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { hashPassword } from '../auth/passwords';
+import { isoDay } from '../format';
+import type { Db } from './index';
+import { getMeta, setMeta } from './index';
+import {
+  demoAccounts,
+  demoPartnerships,
+  demoPlots,
+  questionColors,
+  type DemoPartnershipKey,
+} from './demo';
+import { avatarPng, csvUtf8, planPng, simplePdf } from './samples';
+
+const DAY = 24 * 3600 * 1000;
+const [RED, GREEN, BLUE, TEAL, VIOLET, ORANGE, LIME, NAVY, CYAN, PURPLE, AMBER, ROSE] =
+  questionColors;
+
+interface SeedOptions {
+  kind: 'demo' | 'bench';
+  adminPassword: string;
+  memberPassword: string;
+  uploadsDir: string;
+  now: number;
+}
+
+interface VoteSeed {
+  partnership: DemoPartnershipKey;
+  info: string;
+  priority: 'Заочное' | 'Очно-заочное';
+  sequence: 'Очередное' | 'Внеочередное';
+  open: 'Открытое' | 'Закрытое';
+  results: 'По окончании' | 'В процессе';
+  /** Period in days from now. */
+  from: number;
+  to: number;
+  questions: { question: string; individual?: 1; answers: [string, string][] }[];
+  /** Ballots: phone and the answer index chosen per question (individual gardeners only theirs). */
+  ballots: [string, number[]][];
+}
+
+const yesNo: [string, string][] = [
+  ['За', GREEN],
+  ['Против', RED],
+  ['Воздержался', BLUE],
+];
+
+const votes: VoteSeed[] = [
+  {
+    partnership: 'berezka',
+    info: 'Утверждение приходно-расходной сметы и размера членских взносов на текущий год',
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Закрытое',
+    results: 'По окончании',
+    from: -60,
+    to: -30,
+    questions: [
+      {
+        question: 'Утвердить приходно-расходную смету товарищества на текущий год',
+        answers: yesNo,
+      },
+      {
+        question: 'Утвердить размер членского взноса',
+        answers: [
+          ['1 200 ₽ за сотку', TEAL],
+          ['1 400 ₽ за сотку', VIOLET],
+          ['1 600 ₽ за сотку', ORANGE],
+        ],
+      },
+    ],
+    ballots: [
+      ['79000000001', [0, 1]],
+      ['79000000005', [1, 0]],
+    ],
+  },
+  {
+    partnership: 'berezka',
+    info: 'Выборы председателя правления и утверждение платы для индивидуальных садоводов',
+    priority: 'Очно-заочное',
+    sequence: 'Очередное',
+    open: 'Открытое',
+    results: 'По окончании',
+    from: -45,
+    to: -15,
+    questions: [
+      {
+        question: 'Избрать председателем правления товарищества',
+        answers: [
+          ['Иванова И. П.', NAVY],
+          ['Кузнецову О. Н.', CYAN],
+        ],
+      },
+      {
+        question: 'Утвердить плату для индивидуальных садоводов равной членскому взносу',
+        individual: 1,
+        answers: yesNo,
+      },
+    ],
+    ballots: [
+      ['79000000001', [0, 0]],
+      ['79000000002', [0, 0]],
+      ['79000000005', [1, 1]],
+      ['79000000003', [2]],
+    ],
+  },
+  {
+    partnership: 'berezka',
+    info: 'Ремонт дороги по 3-й линии',
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Открытое',
+    results: 'В процессе',
+    from: -5,
+    to: 20,
+    questions: [
+      {
+        question: 'Провести ремонт дороги по 3-й линии',
+        answers: [
+          ['Асфальт', NAVY],
+          ['Щебень', AMBER],
+          ['Не ремонтировать', RED],
+        ],
+      },
+      {
+        question: 'Срок проведения работ',
+        answers: [
+          ['Весной', LIME],
+          ['Осенью', ORANGE],
+        ],
+      },
+    ],
+    ballots: [
+      ['79000000001', [0, 0]],
+      ['79000000002', [1, 0]],
+    ],
+  },
+  {
+    partnership: 'berezka',
+    info: 'Установка шлагбаума на въезде в товарищество',
+    priority: 'Заочное',
+    sequence: 'Внеочередное',
+    open: 'Закрытое',
+    results: 'По окончании',
+    from: -3,
+    to: 25,
+    questions: [{ question: 'Установить шлагбаум с открытием по звонку', answers: yesNo }],
+    ballots: [
+      ['79000000002', [0]],
+      ['79000000005', [1]],
+    ],
+  },
+  {
+    partnership: 'berezka',
+    info: 'Подключение участков к газораспределительной сети',
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Закрытое',
+    results: 'В процессе',
+    from: -2,
+    to: 28,
+    questions: [
+      {
+        question: 'Участвовать в программе подключения к газу',
+        individual: 1,
+        answers: yesNo,
+      },
+    ],
+    ballots: [['79000000001', [0]]],
+  },
+  {
+    partnership: 'berezka',
+    info: 'Благоустройство общей территории',
+    priority: 'Очно-заочное',
+    sequence: 'Внеочередное',
+    open: 'Открытое',
+    results: 'По окончании',
+    from: -1,
+    to: 30,
+    questions: [
+      {
+        question: 'Оборудовать детскую площадку у правления',
+        answers: yesNo,
+      },
+      {
+        question: 'Где установить контейнерную площадку',
+        answers: [
+          ['У въезда', TEAL],
+          ['У пруда', CYAN],
+          ['На 5-й линии', PURPLE],
+          ['Оставить как есть', ROSE],
+        ],
+      },
+      {
+        question: 'Допустить индивидуальных садоводов к пользованию площадками',
+        individual: 1,
+        answers: yesNo,
+      },
+    ],
+    ballots: [],
+  },
+  {
+    partnership: 'berezka',
+    info: 'Отчёт ревизионной комиссии',
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Закрытое',
+    results: 'По окончании',
+    from: 10,
+    to: 40,
+    questions: [{ question: 'Утвердить отчёт ревизионной комиссии', answers: yesNo }],
+    ballots: [],
+  },
+  {
+    partnership: 'rassvet',
+    info: 'Замена трансформатора',
+    priority: 'Заочное',
+    sequence: 'Внеочередное',
+    open: 'Открытое',
+    results: 'В процессе',
+    from: -4,
+    to: 14,
+    questions: [{ question: 'Заменить трансформатор за счёт целевого взноса', answers: yesNo }],
+    ballots: [['79000000006', [0]]],
+  },
+  {
+    partnership: 'romashka',
+    info: 'Бурение общей скважины',
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Открытое',
+    results: 'В процессе',
+    from: -3,
+    to: 21,
+    questions: [
+      { question: 'Пробурить общую скважину', answers: yesNo },
+      {
+        question: 'Глубина скважины',
+        answers: [
+          ['40 м', TEAL],
+          ['60 м', VIOLET],
+        ],
+      },
+    ],
+    ballots: [['79000000008', [0, 1]]],
+  },
+  {
+    partnership: 'romashka',
+    info: 'Утверждение сметы',
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Закрытое',
+    results: 'По окончании',
+    from: -50,
+    to: -20,
+    questions: [{ question: 'Утвердить смету товарищества', answers: yesNo }],
+    ballots: [
+      ['79000000004', [0]],
+      ['79000000008', [0]],
+    ],
+  },
+];
+
+interface NewsSeed {
+  partnership: DemoPartnershipKey;
+  daysAgo: number;
+  name: string;
+  description: string;
+  body: string;
+  files?: { name: string; type: string; content: () => Buffer }[];
+  comments?: [string, string, number][];
+}
+
+const news: NewsSeed[] = [
+  {
+    partnership: 'berezka',
+    daysAgo: 1,
+    name: 'Плановое отключение электроэнергии',
+    description: '<p>В субботу с <b>10:00 до 16:00</b> электроэнергия будет отключена.</p>',
+    body:
+      '<p>В субботу с <b>10:00 до 16:00</b> электроэнергия на всей территории товарищества будет ' +
+      'отключена: сетевая организация меняет опоры на 2-й и 3-й линиях.</p>' +
+      '<ul><li>отключите насосы и котлы заранее;</li><li>не оставляйте включённые приборы без присмотра.</li></ul>' +
+      '<p>Справки по телефону правления.</p>',
+    comments: [
+      ['79000000002', 'Спасибо, что предупредили заранее!', 20],
+      ['79000000001', 'Работы могут закончиться раньше, сообщим в чате.', 18],
+    ],
+  },
+  {
+    partnership: 'berezka',
+    daysAgo: 5,
+    name: 'Итоги общего собрания',
+    description: '<p>Опубликованы протокол собрания и утверждённая смета.</p>',
+    body:
+      '<p>Общее собрание членов товарищества состоялось. Кворум имелся, все вопросы повестки ' +
+      'рассмотрены.</p><p>Протокол и смета приложены к новости.</p>',
+    files: [
+      {
+        name: 'Протокол общего собрания.pdf',
+        type: 'application/pdf',
+        content: () => simplePdf(['SNT Berezka', 'Minutes of the general meeting', 'Quorum: yes']),
+      },
+      {
+        name: 'Смета.csv',
+        type: 'text/csv; charset=utf-8',
+        content: () =>
+          csvUtf8([
+            ['Статья', 'Сумма, ₽'],
+            ['Вывоз мусора', '180000'],
+            ['Освещение улиц', '45000'],
+            ['Ремонт дорог', '300000'],
+          ]),
+      },
+    ],
+    comments: [['79000000003', 'А когда будет следующее собрание?', 100]],
+  },
+  {
+    partnership: 'berezka',
+    daysAgo: 12,
+    name: 'Вывоз мусора по субботам',
+    description: '<p>Контейнеры у въезда вывозят <i>каждую субботу</i>.</p>',
+    body:
+      '<p>Контейнеры у въезда вывозят <i>каждую субботу</i> до 12:00. Крупногабаритный мусор ' +
+      'принимается в первую субботу месяца.</p><p><a href="https://example.com/">Правила обращения с отходами</a></p>',
+  },
+  {
+    partnership: 'berezka',
+    daysAgo: 20,
+    name: 'Обновлена схема участков',
+    description: '<p>Новая схема с нумерацией линий.</p>',
+    body: '<p>Правление обновило схему участков: добавлена нумерация линий и пожарные проезды.</p>',
+    files: [{ name: 'Схема участков.png', type: 'image/png', content: planPng }],
+    comments: [],
+  },
+  {
+    partnership: 'rassvet',
+    daysAgo: 2,
+    name: 'Собрание по замене трансформатора',
+    description: '<p>Голосование открыто до конца месяца.</p>',
+    body: '<p>Голосование по замене трансформатора открыто в приложении.</p>',
+    comments: [['79000000007', 'Проголосую сегодня.', 30]],
+  },
+  {
+    partnership: 'romashka',
+    daysAgo: 3,
+    name: 'Скважина: открыто голосование',
+    description: '<p>Выберите глубину будущей скважины.</p>',
+    body: '<p>Правление предлагает пробурить общую скважину. <b>Голосование открыто.</b></p>',
+    files: [
+      {
+        name: 'Смета бурения.csv',
+        type: 'text/csv; charset=utf-8',
+        content: () =>
+          csvUtf8([
+            ['Работа', 'Сумма, ₽'],
+            ['Бурение 60 м', '420000'],
+          ]),
+      },
+    ],
+    comments: [['79000000004', 'Я за 60 метров.', 60]],
+  },
+  {
+    partnership: 'romashka',
+    daysAgo: 15,
+    name: 'Добро пожаловать на сайт товарищества',
+    description: '<p>Теперь новости «Ромашки» — в приложении.</p>',
+    body: '<p>Теперь новости и голосования «Ромашки» доступны в приложении.</p>',
+  },
+];
+
+interface MeterSeed {
+  phone: string;
+  plot: string;
+  serial: string;
+  group: string;
+  manufacturer: string;
+  seal: string;
+  tariff: string;
+  type: string;
+  /** Reading of each counter at the first entry, and its growth per month. */
+  start: number[];
+  step: number[];
+}
+
+const meters: MeterSeed[] = [
+  {
+    phone: '79000000002',
+    plot: '14',
+    serial: 'ЭЭ-0451287',
+    group: 'Электроэнергия',
+    manufacturer: 'СЭТ-1 «Вега»',
+    seal: 'П-0012345',
+    tariff: 'Двухтарифный (день/ночь)',
+    type: 'Электрический',
+    start: [10230, 4120],
+    step: [310, 140],
+  },
+  {
+    phone: '79000000002',
+    plot: '31',
+    serial: 'ВС-778812',
+    group: 'Холодная вода',
+    manufacturer: 'ВСКМ-15',
+    seal: 'П-0012388',
+    tariff: 'Однотарифный',
+    type: 'Водяной',
+    start: [512],
+    step: [6],
+  },
+  {
+    phone: '79000000001',
+    plot: '12',
+    serial: 'ЭЭ-0451001',
+    group: 'Электроэнергия',
+    manufacturer: 'СЭТ-1 «Вега»',
+    seal: 'П-0012001',
+    tariff: 'Трёхтарифный',
+    type: 'Электрический',
+    start: [8000, 3000, 2100],
+    step: [200, 80, 60],
+  },
+  {
+    phone: '79000000004',
+    plot: '5',
+    serial: 'ЭЭ-5500321',
+    group: 'Электроэнергия',
+    manufacturer: 'СЭТ-1 «Вега»',
+    seal: 'П-5500321',
+    tariff: 'Однотарифный',
+    type: 'Электрический',
+    start: [2300],
+    step: [150],
+  },
+];
+
+/** Seeds the demo data once per data folder; later starts leave the data as it is. */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
+  if (getMeta(db, 'seed')) return false;
+  const { now } = options;
+  const [adminHash, memberHash] = await Promise.all([
+    hashPassword(options.adminPassword),
+    hashPassword(options.memberPassword),
+  ]);
+  fs.mkdirSync(options.uploadsDir, { recursive: true });
+
+  db.transaction(() => {
+    const partnershipId = {} as Record<DemoPartnershipKey, number>;
+    const plotId = new Map<string, number>();
+    const userId = new Map<string, number>();
+    for (const [key, p] of Object.entries(demoPartnerships) as [
+      DemoPartnershipKey,
+      (typeof demoPartnerships)[DemoPartnershipKey],
+    ][]) {
+      partnershipId[key] = Number(
+        db
+          .prepare('INSERT INTO partnerships (inn, name, site) VALUES (?, ?, ?)')
+          .run(p.inn, p.name, p.site).lastInsertRowid,
+      );
+      for (const [number, kadnum] of demoPlots[key]) {
+        const id = db
+          .prepare('INSERT INTO plots (partnership_id, number, kadnum) VALUES (?, ?, ?)')
+          .run(partnershipId[key], number, kadnum).lastInsertRowid;
+        plotId.set(`${key}:${number}`, Number(id));
+      }
+    }
+    for (const a of demoAccounts) {
+      if (a.photo)
+        fs.writeFileSync(path.join(options.uploadsDir, a.photo.file), avatarPng(a.photo.color));
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (partnership_id, phone, login, email, password_hash, secondname, firstname,
+               genericname, individual, access_admin, photo, active, verified, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
+          )
+          .run(
+            partnershipId[a.partnership],
+            a.phone,
+            a.login,
+            `${a.login}@example.com`,
+            a.role === 'admin' ? adminHash : memberHash,
+            a.secondname,
+            a.firstname,
+            a.genericname,
+            a.role === 'individual' ? 1 : 0,
+            a.role === 'admin' ? 1 : 0,
+            a.photo?.file ?? null,
+            now - 400 * DAY,
+          ).lastInsertRowid,
+      );
+      userId.set(a.phone, id);
+      for (const plot of a.plots) {
+        db.prepare('INSERT INTO member_plots (user_id, plot_id) VALUES (?, ?)').run(
+          id,
+          plotId.get(`${a.partnership}:${plot}`),
+        );
+      }
+    }
+
+    const addVote = db.prepare(
+      `INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode, start_at, end_at,
+         created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+    );
+    const addQuestion = db.prepare(
+      'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, ?, ?, ?)',
+    );
+    const addAnswer = db.prepare(
+      'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
+    );
+    const addBallot = db.prepare(
+      'INSERT INTO ballots (vote_id, user_id, created_at) VALUES (?, ?, ?)',
+    );
+    const addChoice = db.prepare(
+      'INSERT INTO ballot_answers (ballot_id, question_id, answer_id) VALUES (?, ?, ?)',
+    );
+    const dayStart = (offset: number) => Math.floor((now + offset * DAY) / DAY) * DAY;
+    for (const v of votes) {
+      const start = dayStart(v.from);
+      const end = dayStart(v.to) + DAY - 1;
+      const voteId = addVote.run(
+        partnershipId[v.partnership],
+        v.info,
+        v.priority,
+        v.sequence,
+        v.open,
+        v.results,
+        start,
+        end,
+        start - DAY,
+      ).lastInsertRowid;
+      const ids = v.questions.map((q, qi) => {
+        const qid = Number(
+          addQuestion.run(voteId, qi + 1, q.question, q.individual ?? 0).lastInsertRowid,
+        );
+        const answers = q.answers.map(([text, color], ai) =>
+          Number(addAnswer.run(qid, ai + 1, text, color).lastInsertRowid),
+        );
+        return { qid, answers, individual: q.individual === 1 };
+      });
+      for (const [phone, choice] of v.ballots) {
+        const account = demoAccounts.find((a) => a.phone === phone);
+        const asked = account?.role === 'individual' ? ids.filter((q) => q.individual) : ids;
+        const ballot = addBallot.run(voteId, userId.get(phone), start + DAY / 2).lastInsertRowid;
+        asked.forEach((q, i) => addChoice.run(ballot, q.qid, q.answers[choice[i]]));
+      }
+    }
+
+    const addNews = db.prepare(
+      'INSERT INTO news (partnership_id, name, description, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const addFile = db.prepare(
+      'INSERT INTO news_files (id, news_id, position, name, ext, content_type, content) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const addComment = db.prepare(
+      'INSERT INTO news_comments (news_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',
+    );
+    // Oldest first, so ids rise with the date as they would in real use.
+    for (const n of [...news].sort((a, b) => b.daysAgo - a.daysAgo)) {
+      const created = now - n.daysAgo * DAY;
+      const id = addNews.run(
+        partnershipId[n.partnership],
+        n.name,
+        n.description,
+        n.body,
+        created,
+      ).lastInsertRowid;
+      (n.files ?? []).forEach((f, i) =>
+        addFile.run(
+          crypto.randomBytes(16).toString('hex'),
+          id,
+          i + 1,
+          f.name,
+          path.extname(f.name).slice(1),
+          f.type,
+          f.content(),
+        ),
+      );
+      for (const [phone, text, minutes] of n.comments ?? []) {
+        addComment.run(id, userId.get(phone), `<p>${text}</p>`, created + minutes * 60 * 1000);
+      }
+    }
+
+    const addMeter = db.prepare(
+      `INSERT INTO meters (user_id, plot_id, serial, group_name, manufacturer, seal, tariff, type, counters)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addReading = db.prepare(
+      'INSERT INTO meter_readings (meter_id, day, readings) VALUES (?, ?, ?)',
+    );
+    for (const m of meters) {
+      const account = demoAccounts.find((a) => a.phone === m.phone)!;
+      const meterId = addMeter.run(
+        userId.get(m.phone),
+        plotId.get(`${account.partnership}:${m.plot}`),
+        m.serial,
+        m.group,
+        m.manufacturer,
+        m.seal,
+        m.tariff,
+        m.type,
+        m.start.length,
+      ).lastInsertRowid;
+      // Six monthly readings, the latest a few days ago so that today is free for a new one.
+      for (let month = 5; month >= 0; month--) {
+        const readings = m.start.map((s, i) => s + m.step[i] * (5 - month));
+        addReading.run(meterId, isoDay(now - (3 + month * 30) * DAY), JSON.stringify(readings));
+      }
+    }
+
+    if (options.kind === 'bench') seedBench(db, partnershipId.berezka, now);
+    setMeta(db, 'seed', options.kind);
+  })();
+  return true;
+}
+
+/** Many votes and news items in one partnership, for the benchmarks. */
+function seedBench(db: Db, partnershipId: number, now: number): void {
+  const addVote = db.prepare(
+    `INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode, start_at, end_at,
+       created_by, created_at) VALUES (?, ?, 'Заочное', 'Очередное', ?, ?, ?, ?, NULL, ?)`,
+  );
+  const addQuestion = db.prepare(
+    'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, 1, ?, 0)',
+  );
+  const addAnswer = db.prepare(
+    'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
+  );
+  for (let i = 1; i <= 5000; i++) {
+    const start = now - (i % 90) * DAY;
+    const voteId = addVote.run(
+      partnershipId,
+      `Голосование для замера № ${i}`,
+      i % 2 ? 'Открытое' : 'Закрытое',
+      i % 3 ? 'По окончании' : 'В процессе',
+      start,
+      start + 30 * DAY,
+      start - DAY,
+    ).lastInsertRowid;
+    const qid = addQuestion.run(voteId, `Вопрос голосования № ${i}`).lastInsertRowid;
+    yesNo.forEach(([text, color], ai) => addAnswer.run(qid, ai + 1, text, color));
+  }
+  const addNews = db.prepare(
+    'INSERT INTO news (partnership_id, name, description, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (let i = 1; i <= 5000; i++) {
+    addNews.run(
+      partnershipId,
+      `Новость для замера № ${i}`,
+      `<p>Краткий текст новости <b>№ ${i}</b>.</p>`,
+      `<p>Полный текст новости № ${i}.</p>`,
+      now - 30 * DAY - i * 60 * 1000,
+    );
+  }
+}

@@ -1,0 +1,52 @@
+const zone = 'Europe/Moscow';
+
+const dayParts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: zone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+function parts(ms: number): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const p of dayParts.formatToParts(new Date(ms))) out[p.type] = p.value;
+  return out;
+}
+
+/** The partnership's calendar day (Moscow time) as YYYY-MM-DD. */
+export function isoDay(ms: number): string {
+  const p = parts(ms);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** DD.MM.YYYY, the form the app shows as it is. */
+export function displayDay(ms: number): string {
+  const p = parts(ms);
+  return `${p.day}.${p.month}.${p.year}`;
+}
+
+export function displayDateTime(ms: number): string {
+  const p = parts(ms);
+  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+}
+
+export function dayToDisplay(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}.${m}.${y}`;
+}
+
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Member-typed text as an HTML fragment that shows exactly the text. */
+export function textToHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => escapes[c]).replace(/\r?\n/g, '<br>');
+}

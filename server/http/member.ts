@@ -1,0 +1,123 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { MemberData } from '../auth/tokens';
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import { Failure, texts } from './failure';
+import { servedBy, tenantOf, type Partnership } from './tenant';
+
+export interface UserRow {
+  id: number;
+  partnership_id: number;
+  phone: string;
+  login: string | null;
+  email: string | null;
+  password_hash: string;
+  secondname: string;
+  firstname: string;
+  genericname: string;
+  individual: number;
+  access_admin: number;
+  photo: string | null;
+  active: number;
+  ban: number;
+  verified: number;
+  created_at: number;
+}
+
+export interface Member {
+  user: UserRow;
+  partnership: Partnership;
+  sid: string;
+}
+
+export type Body = Record<string, unknown>;
+
+/** The JSON object body of a request; anything else is refused. */
+export function bodyOf(request: FastifyRequest): Body {
+  const b = request.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) {
+    throw new Failure(400, texts.badRequest);
+  }
+  return b as Body;
+}
+
+/** A text field, trimmed; numbers are taken as their decimal text, anything else as empty. */
+export function field(body: Body, name: string): string {
+  const v = body[name];
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+export function bearer(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? m[1] : null;
+}
+
+export function loadUser(db: Db, id: number): { user: UserRow; partnership: Partnership } | null {
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  if (!user) return null;
+  const partnership = db
+    .prepare('SELECT id, inn, name, site FROM partnerships WHERE id = ?')
+    .get(user.partnership_id) as Partnership;
+  return { user, partnership };
+}
+
+export function memberData(user: UserRow, partnership: Partnership): MemberData {
+  return {
+    userId: user.id,
+    inn: partnership.inn,
+    phone: user.phone,
+    access_admin: user.access_admin,
+    individual: user.individual,
+    sntName: partnership.name,
+    secondname: user.secondname,
+    firstname: user.firstname,
+    genericname: user.genericname,
+    photo: user.photo,
+  };
+}
+
+/** Refuses a body that names another member or another partnership than the signed-in one. */
+export function checkBodyIdentity(body: Body, user: UserRow, partnership: Partnership): void {
+  const userId = body.userId;
+  if (
+    userId !== undefined &&
+    userId !== null &&
+    userId !== '' &&
+    String(userId) !== String(user.id)
+  ) {
+    throw new Failure(403, texts.otherMember);
+  }
+  const inn = field(body, 'inn');
+  if (inn !== '' && inn !== partnership.inn) throw new Failure(403, texts.otherPartnership);
+}
+
+/** Checks that a signed-in account may still act here: active, not banned, served by this host. */
+export function checkAccount(
+  request: FastifyRequest,
+  ctx: Ctx,
+  found: { user: UserRow; partnership: Partnership } | null,
+): { user: UserRow; partnership: Partnership } {
+  if (!found || !found.user.active || found.user.ban) throw new Failure(401, texts.badToken);
+  if (!servedBy(tenantOf(ctx.db, request), found.partnership)) {
+    throw new Failure(403, texts.otherPartnership);
+  }
+  return found;
+}
+
+/** The signed-in member, from the verified access token alone; the body may only repeat it. */
+export async function requireMember(
+  ctx: Ctx,
+  request: FastifyRequest,
+  body?: Body,
+): Promise<Member> {
+  const token = bearer(request);
+  const claims = token ? await ctx.tokens.verifyAccess(token) : null;
+  if (!claims) throw new Failure(401, texts.badToken);
+  const { user, partnership } = checkAccount(request, ctx, loadUser(ctx.db, claims.data.userId));
+  if (body) checkBodyIdentity(body, user, partnership);
+  return { user, partnership, sid: claims.sid };
+}

@@ -1,0 +1,344 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { SmsPurpose } from '../auth/sms';
+import type { Ctx } from '../context';
+import { Failure, texts } from '../http/failure';
+import {
+  bearer,
+  bodyOf,
+  checkAccount,
+  checkBodyIdentity,
+  field,
+  loadUser,
+  memberData,
+  requireMember,
+  type Body,
+  type UserRow,
+} from '../http/member';
+import { hostName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
+
+export const PHONE_RE = /^7\d{10}$/;
+export const INN_RE = /^\d{10}$/;
+export const PLOT_RE = /^[0-9A-Za-zА-Яа-яЁё/-]{1,10}$/;
+export const KADNUM_RE = /^\d{2}:\d{2}:\d{5,9}:\d{1,8}$/;
+
+const accountTexts = {
+  innFormat: 'ИНН товарищества состоит из 10 цифр',
+  innUnknown: 'Товарищество с таким ИНН не найдено',
+  innOwnSite: (site: string) => `Это товарищество работает на своём сайте ${site}`,
+  innOtherSite: 'ИНН не совпадает с ИНН товарищества этого сайта',
+  plotFormat: 'Некорректный номер участка',
+  plotUnknown: 'Участок с таким номером не найден в товариществе',
+  siteEmpty: 'Введите адрес сайта СНТ',
+  siteCentral: 'По этому адресу работает общий сайт, выберите «Общий сайт»',
+  siteMismatch: 'Адрес не совпадает с адресом сайта товарищества',
+  badCredentials: 'Неверный номер телефона или пароль',
+  inactive: 'Учетная запись ожидает активации администратором',
+  banned: 'Учетная запись заблокирована',
+  refreshInvalid: 'Сессия истекла, войдите заново',
+  smsPurpose: 'Не указано назначение кода SMS',
+  phone: 'Некорректный номер телефона',
+  resend: (s: number) => `Повторная отправка SMS возможна через ${s} с`,
+  smsRecipient: 'Номер телефона не совпадает с номером участника',
+};
+
+const registerTexts = {
+  login: 'Логин должен содержать не меньше 5 символов',
+  loginTaken: 'Этот логин уже занят',
+  email: 'Некорректный адрес электронной почты',
+  password: 'Пароль должен содержать не меньше 6 символов',
+  surname: 'Введите фамилию',
+  name: 'Введите имя',
+  middleName: 'Введите отчество',
+  individual: 'Некорректный признак индивидуального садовода',
+  phoneTaken: 'Этот номер телефона уже зарегистрирован в товариществе',
+  noPlots: 'Добавьте хотя бы один участок',
+  plotUnknown: (n: string) => `Участок ${n} не найден в товариществе`,
+  kadnumFormat: (n: string) => `Некорректный кадастровый номер участка ${n}`,
+  kadnumMismatch: (n: string) =>
+    `Кадастровый номер участка ${n} не совпадает с реестром товарищества`,
+  noAccount: 'Участник с таким номером телефона не найден',
+};
+
+/** The partnership a sign-in or registration is for: the site's own, or the central one by ИНН. */
+function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Partnership | null {
+  if (tenant.kind === 'site') {
+    return inn === '' || inn === tenant.partnership.inn ? tenant.partnership : null;
+  }
+  if (inn === '') return null;
+  return (
+    (ctx.db
+      .prepare('SELECT id, inn, name, site FROM partnerships WHERE inn = ? AND site IS NULL')
+      .get(inn) as Partnership | undefined) ?? null
+  );
+}
+
+function phoneOf(body: Body, name: string): string {
+  return field(body, name).replace(/\D/g, '');
+}
+
+/** Accounts a phone number has under this host: one per partnership it belongs to. */
+function accountsByPhone(ctx: Ctx, tenant: Tenant, phone: string): UserRow[] {
+  return tenant.kind === 'site'
+    ? (ctx.db
+        .prepare('SELECT * FROM users WHERE phone = ? AND partnership_id = ?')
+        .all(phone, tenant.partnership.id) as UserRow[])
+    : (ctx.db
+        .prepare(
+          `SELECT u.* FROM users u JOIN partnerships p ON p.id = u.partnership_id
+           WHERE u.phone = ? AND p.site IS NULL`,
+        )
+        .all(phone) as UserRow[]);
+}
+
+function checkInn(ctx: Ctx, tenant: Tenant, inn: string): true | string[] {
+  if (tenant.kind === 'site') {
+    return inn === '' || inn === tenant.partnership.inn ? true : [accountTexts.innOtherSite];
+  }
+  if (!INN_RE.test(inn)) return [accountTexts.innFormat];
+  const p = ctx.db.prepare('SELECT site FROM partnerships WHERE inn = ?').get(inn) as
+    { site: string | null } | undefined;
+  if (!p) return [accountTexts.innUnknown];
+  return p.site === null ? true : [accountTexts.innOwnSite(p.site)];
+}
+
+function checkPlot(ctx: Ctx, tenant: Tenant, plot: string): true | string[] {
+  if (!PLOT_RE.test(plot)) return [accountTexts.plotFormat];
+  // Centrally the partnership is not known yet at this step; registration checks the plot then.
+  if (tenant.kind === 'central') return true;
+  const found = ctx.db
+    .prepare('SELECT 1 FROM plots WHERE partnership_id = ? AND number = ?')
+    .get(tenant.partnership.id, plot);
+  return found ? true : [accountTexts.plotUnknown];
+}
+
+function checkSite(request: FastifyRequest, tenant: Tenant, value: string): true | string[] {
+  const typed = value
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/.*$/, '')
+    .trim();
+  if (typed === '') return [accountTexts.siteEmpty];
+  if (tenant.kind === 'central') return [accountTexts.siteCentral];
+  return hostName(typed) === hostName(request.headers.host) ? true : [accountTexts.siteMismatch];
+}
+
+function smsPurpose(body: Body): SmsPurpose | null {
+  if (body.registration === true) return 'registration';
+  if (body.changePassword === true) return 'changePassword';
+  if (body.userId !== undefined && body.userId !== null && body.userId !== '') return 'vote';
+  return null;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): void {
+  const { db, tokens, sms } = ctx;
+
+  app.post('/api/login', { config: { failure: 'message', ...limited } }, async (request) => {
+    const body = bodyOf(request);
+    const tenant = tenantOf(db, request);
+    const inn = field(body, 'inn');
+    const phone = phoneOf(body, 'phone');
+    const password = typeof body.password === 'string' ? body.password : '';
+    const partnership = partnershipFor(ctx, tenant, inn);
+    const user = partnership
+      ? (db
+          .prepare('SELECT * FROM users WHERE partnership_id = ? AND phone = ?')
+          .get(partnership.id, phone) as UserRow | undefined)
+      : undefined;
+    const passwordOk = await verifyPassword(password, user?.password_hash);
+    if (!partnership) {
+      throw new Failure(
+        401,
+        tenant.kind === 'site' ? accountTexts.innOtherSite : accountTexts.innUnknown,
+      );
+    }
+    if (!user || !passwordOk) throw new Failure(401, accountTexts.badCredentials);
+    if (user.ban) throw new Failure(403, accountTexts.banned);
+    if (!user.active) throw new Failure(403, accountTexts.inactive);
+    return tokens.openSession(memberData(user, partnership), body);
+  });
+
+  app.post('/api/updateToken', { config: { failure: 'message', ...limited } }, async (request) => {
+    const body = bodyOf(request);
+    const refresh = bearer(request);
+    const session = refresh ? tokens.findRefresh(refresh) : null;
+    if (!session) throw new Failure(401, accountTexts.refreshInvalid);
+    const { user, partnership } = checkAccount(request, ctx, loadUser(db, session.user_id));
+    checkBodyIdentity(body, user, partnership);
+    return tokens.rotate(session.id, memberData(user, partnership), body);
+  });
+
+  app.post('/api/logout', { config: { failure: 'message' } }, async (request) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    tokens.close(member.sid, body.deviceToken);
+    return {};
+  });
+
+  app.post('/api/sendsms', { config: { failure: 'opaque', ...limited } }, async (request) => {
+    const body = bodyOf(request);
+    const tenant = tenantOf(db, request);
+    const phone = phoneOf(body, 'phoneNumber');
+    if (!PHONE_RE.test(phone)) throw new Failure(400, accountTexts.phone);
+    const purpose = smsPurpose(body);
+    if (!purpose) throw new Failure(400, accountTexts.smsPurpose);
+    if (purpose === 'vote') {
+      // Only to the member's own phone, so a stranger cannot make the service text anyone.
+      const userId = Number(field(body, 'userId'));
+      const found = Number.isSafeInteger(userId) ? loadUser(db, userId) : null;
+      if (!found || found.user.phone !== phone || !found.user.active) {
+        throw new Failure(400, accountTexts.smsRecipient);
+      }
+      checkAccount(request, ctx, found);
+    }
+    if (purpose === 'registration' && tenant.kind === 'central' && field(body, 'inn') !== '') {
+      const ok = checkInn(ctx, tenant, field(body, 'inn'));
+      if (ok !== true) throw new Failure(404, ok);
+    }
+    if (purpose === 'changePassword' && accountsByPhone(ctx, tenant, phone).length === 0) {
+      // Answered like a sent code, so the answer does not tell which numbers have accounts.
+      request.log.info('sms: no account for the password change, nothing sent');
+      return {};
+    }
+    const sent = sms.send(phone, purpose);
+    if (!sent.ok) throw new Failure(429, accountTexts.resend(sent.retryAfter));
+    return {};
+  });
+
+  app.post('/api/checkInfo', { config: { failure: 'list', ...limited } }, async (request) => {
+    const body = bodyOf(request);
+    const tenant = tenantOf(db, request);
+    const value = field(body, 'value');
+    switch (body.field) {
+      case 'inn':
+        return checkInn(ctx, tenant, value);
+      case 'plot':
+        return checkPlot(ctx, tenant, value);
+      case 'site':
+        return checkSite(request, tenant, value);
+      default:
+        throw new Failure(400, texts.badRequest);
+    }
+  });
+
+  app.post('/api/register', { config: { failure: 'list', ...limited } }, async (request) => {
+    const body = bodyOf(request);
+    const tenant = tenantOf(db, request);
+    const inn = field(body, 'inn');
+    const innOk = checkInn(ctx, tenant, inn);
+    if (innOk !== true) throw new Failure(400, innOk);
+    const partnership = partnershipFor(ctx, tenant, inn);
+    if (!partnership) throw new Failure(400, accountTexts.innUnknown);
+
+    const errors: string[] = [];
+    const login = field(body, 'login');
+    const email = field(body, 'email');
+    const password = typeof body.password === 'string' ? body.password : '';
+    const phone = phoneOf(body, 'phoneNumber');
+    const names = {
+      surname: field(body, 'surname'),
+      name: field(body, 'name'),
+      middleName: field(body, 'middleName'),
+    };
+    const individual = Number(body.individual);
+    if (login.length < 5 || login.length > 64) errors.push(registerTexts.login);
+    if (email.length < 5 || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email)) {
+      errors.push(registerTexts.email);
+    }
+    if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
+    for (const key of ['surname', 'name', 'middleName'] as const) {
+      if (names[key].length < 2 || names[key].length > 64) errors.push(registerTexts[key]);
+    }
+    if (individual !== 0 && individual !== 1) errors.push(registerTexts.individual);
+    if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
+    else if (
+      db
+        .prepare('SELECT 1 FROM users WHERE partnership_id = ? AND phone = ?')
+        .get(partnership.id, phone)
+    ) {
+      errors.push(registerTexts.phoneTaken);
+    }
+    if (
+      login &&
+      db
+        .prepare('SELECT 1 FROM users WHERE partnership_id = ? AND login = ?')
+        .get(partnership.id, login)
+    ) {
+      errors.push(registerTexts.loginTaken);
+    }
+    const plotIds = new Set<number>();
+    const plots = Array.isArray(body.plots) ? body.plots : [];
+    if (plots.length === 0 || plots.length > 20) errors.push(registerTexts.noPlots);
+    for (const item of plots.slice(0, 20)) {
+      const plot = item && typeof item === 'object' ? (item as Body) : {};
+      const number = field(plot, 'number');
+      const knumber = field(plot, 'knumber');
+      const row = db
+        .prepare('SELECT id, kadnum FROM plots WHERE partnership_id = ? AND number = ?')
+        .get(partnership.id, number) as { id: number; kadnum: string } | undefined;
+      if (!row) {
+        errors.push(registerTexts.plotUnknown(number));
+      } else if (knumber !== '' && !KADNUM_RE.test(knumber)) {
+        errors.push(registerTexts.kadnumFormat(number));
+      } else if (knumber !== '' && row.kadnum !== '' && knumber !== row.kadnum) {
+        errors.push(registerTexts.kadnumMismatch(number));
+      } else {
+        plotIds.add(row.id);
+      }
+    }
+    if (errors.length > 0) throw new Failure(400, errors);
+
+    const code = sms.check(phone, 'registration', body.smscode);
+    if (!code.ok) throw new Failure(400, code.reason);
+
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO users (partnership_id, phone, login, email, password_hash, secondname, firstname,
+             genericname, individual, active, verified, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        )
+        .run(
+          partnership.id,
+          phone,
+          login,
+          email,
+          hash,
+          names.surname,
+          names.name,
+          names.middleName,
+          individual,
+          ctx.config.autoActivate ? 1 : 0,
+          ctx.now(),
+        );
+      const link = db.prepare('INSERT INTO member_plots (user_id, plot_id) VALUES (?, ?)');
+      for (const plotId of plotIds) link.run(lastInsertRowid, plotId);
+    })();
+    return { active: ctx.config.autoActivate };
+  });
+
+  app.post('/api/changePassword', { config: { failure: 'list', ...limited } }, async (request) => {
+    const body = bodyOf(request);
+    const tenant = tenantOf(db, request);
+    const phone = phoneOf(body, 'phoneNumber');
+    const password = typeof body.newPassword === 'string' ? body.newPassword : '';
+    const errors: string[] = [];
+    if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
+    if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
+    if (errors.length > 0) throw new Failure(400, errors);
+    const code = sms.check(phone, 'changePassword', body.smscode);
+    if (!code.ok) throw new Failure(400, code.reason);
+    const accounts = accountsByPhone(ctx, tenant, phone);
+    if (accounts.length === 0) throw new Failure(400, registerTexts.noAccount);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      for (const account of accounts) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
+        // Whoever knew the old password is signed out everywhere.
+        tokens.closeAllOf(account.id);
+      }
+    })();
+    return {};
+  });
+}

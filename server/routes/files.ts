@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Ctx } from '../context';
+import { Failure, texts } from '../http/failure';
+import { servedBy, tenantOf } from '../http/tenant';
+import { agreementHtml } from './agreement';
+import { PHOTO_NAME_RE } from './profile';
+
+const FILE_ID_RE = /^[a-f0-9]{32}$/;
+
+/** attachment; with an ASCII fallback name and the full UTF-8 name. */
+export function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  // Plain GET without a token, as a download manager sends it; the id is unguessable.
+  app.get<{ Params: { id: string } }>('/news/download/:id', async (request, reply) => {
+    const { id } = request.params;
+    const file = FILE_ID_RE.test(id)
+      ? (db
+          .prepare(
+            `SELECT f.name, f.content_type, f.content, p.id AS pid, p.site FROM news_files f
+             JOIN news n ON n.id = f.news_id JOIN partnerships p ON p.id = n.partnership_id
+             WHERE f.id = ?`,
+          )
+          .get(id) as
+          | {
+              name: string;
+              content_type: string;
+              content: Buffer;
+              pid: number;
+              site: string | null;
+            }
+          | undefined)
+      : undefined;
+    if (!file || !servedBy(tenantOf(db, request), { id: file.pid, site: file.site })) {
+      throw new Failure(404, 'Файл не найден');
+    }
+    return reply
+      .type(file.content_type)
+      .header('Content-Disposition', contentDisposition(file.name))
+      .header('Cache-Control', 'private, no-store')
+      .send(file.content);
+  });
+
+  app.get<{ Params: { file: string } }>('/uploads/users/:file', async (request, reply) => {
+    const { file } = request.params;
+    const full = path.join(ctx.uploadsDir, file);
+    if (
+      !PHOTO_NAME_RE.test(file) ||
+      path.dirname(full) !== ctx.uploadsDir ||
+      !fs.existsSync(full)
+    ) {
+      throw new Failure(404, 'Фотография не найдена');
+    }
+    return reply
+      .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(fs.createReadStream(full));
+  });
+
+  app.get('/user_agreement.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(agreementHtml),
+  );
+
+  const outbox = ctx.sms.outbox;
+  if (outbox) {
+    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request) => {
+      const phone = String(request.query.phone ?? '').replace(/\D/g, '');
+      const code = outbox.get(phone);
+      if (!code) throw new Failure(404, 'Кода для этого номера нет');
+      return { code };
+    });
+  }
+
+  const index = path.join(config.distDir, 'index.html');
+  const hasWeb = fs.existsSync(index);
+  if (hasWeb) {
+    app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0];
+    const isPage =
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !path.extname(url) &&
+      String(request.headers.accept ?? '').includes('text/html');
+    if (isPage && hasWeb) {
+      // Routes of the single-page app all open the same page.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html');
+    }
+    if (isPage) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Kelvora</title>' +
+            '<p>Веб-сборка приложения не найдена: выполните <code>npm run export:web</code>.</p>',
+        );
+    }
+    throw new Failure(404, texts.notFound);
+  });
+}

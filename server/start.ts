@@ -1,0 +1,52 @@
+import { toASCII } from 'punycode/';
+
+import { startServer } from './app';
+import { demoAccounts, demoPartnerships } from './db/demo';
+import { ensureWebBuild } from './webBuild';
+
+const roles = { admin: 'администратор', member: 'член СНТ', individual: 'индивидуальный садовод' };
+
+function formatPhone(p: string): string {
+  return `+7 (${p.slice(1, 4)}) ${p.slice(4, 7)}-${p.slice(7, 9)}-${p.slice(9)}`;
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const server = await startServer({ defaultMode: 'demo' });
+  const { config } = server.ctx;
+  const site = demoPartnerships.romashka.site;
+  const lines = [
+    '',
+    `Kelvora: ${server.url}  (mode ${config.mode}, data ${config.dataDir})`,
+    `Own site of ${demoPartnerships.romashka.name}: https://${site}:${server.port}` +
+      `  (the app sends https://${toASCII(site)}:${server.port})`,
+    'The certificate is self-signed: accept it in the browser once.',
+  ];
+  if (config.seed !== 'none') {
+    lines.push('', 'Demo accounts (password: administrators / everyone else):');
+    lines.push(`  passwords: "${config.demoAdminPassword}" / "${config.demoMemberPassword}"`);
+    for (const a of demoAccounts) {
+      const p = demoPartnerships[a.partnership];
+      const where = p.site ? `site ${p.site}` : `ИНН ${p.inn}`;
+      lines.push(
+        `  ${formatPhone(a.phone)}  ${roles[a.role].padEnd(22)} ${p.name}, ${where}  ${a.secondname} ${a.firstname}`,
+      );
+    }
+    lines.push('', `SMS codes in demo mode: ${server.url}/dev/sms?phone=79000000002`);
+  }
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
