@@ -2,6 +2,8 @@
 require('react-native-worklets/lib/module/mock');
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+// As on phones: multipart parts name a file by its uri (Node's FormData takes only Blobs).
+global.FormData = require('react-native/Libraries/Network/FormData').default;
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
