@@ -24,7 +24,10 @@ export function makeStore(preloadedState?: Partial<RootState>) {
     middleware: (getDefault) =>
       getDefault({
         // Vote records carry Date values for their periods.
-        serializableCheck: { ignoredPaths: ['votes'], ignoredActionPaths: ['payload'] },
+        serializableCheck: {
+          ignoredPaths: ['votes.sntVotes', 'votes.filteredVotes'],
+          ignoredActions: ['SET_VOTES'],
+        },
       }),
   });
 }
