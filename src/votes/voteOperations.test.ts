@@ -1,0 +1,191 @@
+import { makeStore } from '../app/store';
+import { jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
+import { addVote, fetchVotes, getVote, SEND_VOTE_FAILED, sendVote } from './voteOperations';
+import type { Question } from './votesSlice';
+
+const signedIn = () => makeStore({ auth: signedInAuth() });
+
+const row = (id: number, info: string) => ({
+  id,
+  info,
+  priority: 'Заочное',
+  sequence: 'Очередное',
+  open: 'Открытое',
+  viewResults: '1',
+  startDate: '2021-03-01T00:00:00.000Z',
+  endDate: '2021-03-15T23:59:59.000Z',
+  voted: 'false',
+});
+
+const htmlFailure = () => new Response('<html>502</html>', { status: 502 });
+
+describe('fetchVotes', () => {
+  test('numbers the votes in reply order and lists the last one first', async () => {
+    const fetchMock = mockFetch(() => jsonResponse([row(10, 'A'), row(11, 'B'), row(12, 'C')]));
+    const store = signedIn();
+    await store.dispatch(fetchVotes());
+    const { sntVotes, filteredVotes } = store.getState().votes;
+    expect(sntVotes.map((v) => [v.info, v.voteNumber])).toEqual([
+      ['C', 3],
+      ['B', 2],
+      ['A', 1],
+    ]);
+    expect(sntVotes[0].endDate).toEqual(new Date('2021-03-15T23:59:59.000Z'));
+    expect(filteredVotes).toEqual(sntVotes);
+    expect(fetchMock.mock.calls[0][0]).toBe('https://localhost:8443/api/voteList');
+    expect(sentBody(fetchMock)).toEqual({ userId: 7, inn: '5012345678' });
+  });
+
+  test.each([
+    [
+      'token text',
+      'Ошибка авторизации',
+      () => jsonResponse({ message: 'Не удаеться считать токен' }, 401),
+    ],
+    [
+      'other message',
+      'Партнёрство не найдено',
+      () => jsonResponse({ message: 'Партнёрство не найдено' }, 404),
+    ],
+    ['body not JSON', 'Не удалось загрузить список голосований', htmlFailure],
+    [
+      'no connection',
+      'Network request failed',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+  ])('%s fails with %s and keeps the loaded votes', async (_name, message, answer) => {
+    mockFetch(() => jsonResponse([row(1, 'A')]));
+    const store = signedIn();
+    await store.dispatch(fetchVotes());
+    mockFetch(answer);
+    await expect(store.dispatch(fetchVotes())).rejects.toThrow(message);
+    expect(store.getState().votes.sntVotes).toHaveLength(1);
+  });
+});
+
+test('getVote fails with the vote number whatever the service says', async () => {
+  mockFetch(() => jsonResponse({ message: 'нет' }, 500));
+  await expect(signedIn().dispatch(getVote(42))).rejects.toThrow(
+    'Не удалось загрузить данные голосования 42',
+  );
+});
+
+describe('addVote', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+    jest.useRealTimers();
+  });
+
+  const question: Question = {
+    id: '1',
+    voteId: '001',
+    question: 'Утвердить смету?',
+    answers: [{ id: '1', questionId: '1', answer: 'Да', color: '#F44336' }],
+    totalVotes: 0,
+    individual: 1,
+  };
+
+  test.each([
+    ['Europe/Moscow', [2021, 2, 5, 0, 30], [2021, 2, 20, 23, 50], '5-3-2021', '20-3-2021'],
+    ['Asia/Vladivostok', [2021, 11, 1, 8, 0], [2021, 11, 31, 9, 0], '1-12-2021', '31-12-2021'],
+    ['America/Los_Angeles', [2021, 11, 1, 18, 0], [2021, 11, 31, 23, 0], '1-12-2021', '31-12-2021'],
+  ])('in %s sends the local days', async (tz, start, end, startText, endText) => {
+    process.env.TZ = tz;
+    jest.useFakeTimers({
+      now: new Date('2021-03-01T09:15:30.250Z'),
+      doNotFake: ['queueMicrotask'],
+    });
+    const fetchMock = mockFetch(() => new Response('', { status: 200 }));
+    const [sy, sm, sd, sh, smin] = start;
+    const [ey, em, ed, eh, emin] = end;
+    await signedIn().dispatch(
+      addVote({
+        startDate: new Date(sy, sm, sd, sh, smin),
+        endDate: new Date(ey, em, ed, eh, emin),
+        priority: 'Заочное',
+        sequence: 'Очередное',
+        open: 'Закрытое',
+        viewResults: 'По окончании',
+        questions: [question],
+      }),
+    );
+    const body = sentBody(fetchMock);
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        inn: '5012345678',
+        userId: 7,
+        startDate: startText,
+        endDate: endText,
+        priority: 'Заочное',
+        sequence: 'Очередное',
+        open: 'Закрытое',
+        viewResults: 'По окончании',
+        questions: [question],
+        voted: 'false',
+        date: '2021-03-01T09:15:30.250Z',
+      }),
+    );
+    const init = fetchMock.mock.calls[0][1] as RequestInit;
+    expect(init.headers).toMatchObject({ Accept: 'application/json' });
+  });
+
+  test('a refusal gives the fixed text', async () => {
+    mockFetch(() => jsonResponse({ message: 'нет' }, 400));
+    await expect(
+      signedIn().dispatch(
+        addVote({
+          startDate: new Date(),
+          endDate: new Date(),
+          priority: 'Заочное',
+          sequence: 'Очередное',
+          open: 'Закрытое',
+          viewResults: 'По окончании',
+          questions: [question],
+        }),
+      ),
+    ).rejects.toThrow('Ошибка добавления голосования.');
+  });
+});
+
+describe('sendVote', () => {
+  const ballot = {
+    '5': { id: 51, answer: 'За', color: '#F44336', votes: 2 },
+    '6': { id: '63', answer: 'Против', color: '#00C63A' },
+  };
+
+  test('sends the chosen answer of each question with the code', async () => {
+    const fetchMock = mockFetch(() => jsonResponse({ ok: true }));
+    await signedIn().dispatch(sendVote(3, ballot, '123456'));
+    expect(fetchMock.mock.calls[0][0]).toBe('https://localhost:8443/api/vote');
+    expect(JSON.stringify(sentBody(fetchMock))).toBe(
+      JSON.stringify({
+        userId: 7,
+        inn: '5012345678',
+        voteId: 3,
+        vote: { '5': 51, '6': '63' },
+        smscode: '123456',
+      }),
+    );
+  });
+
+  test.each([
+    [
+      'two texts',
+      'Неверный код, Повторите',
+      () => jsonResponse(['Неверный код', 'Повторите'], 400),
+    ],
+    ['one text', 'Голос уже учтён', () => jsonResponse(['Голос уже учтён'], 409)],
+    [
+      'a message field',
+      'Голосование закрыто',
+      () => jsonResponse({ message: 'Голосование закрыто' }, 403),
+    ],
+    ['a body that is not JSON', SEND_VOTE_FAILED, htmlFailure],
+  ])('a refusal with %s fails with %s', async (_name, message, answer) => {
+    mockFetch(answer);
+    await expect(signedIn().dispatch(sendVote(3, ballot, '123456'))).rejects.toThrow(
+      new Error(message),
+    );
+  });
+});

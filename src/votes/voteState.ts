@@ -1,0 +1,43 @@
+import type { Vote } from './votesSlice';
+
+/** Service flags such as `viewResults` and `access_admin` count as set when they equal 1. */
+export function isOne(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+export type StateGlyph = 'lock-check' | 'lock-alert' | 'lock' | 'lock-open-variant';
+
+export interface StateIcon {
+  name: StateGlyph;
+  size: number;
+  /** What the icon tells, for screen readers. */
+  label: string;
+}
+
+/** The card's state icon; it compares instants, unlike the filter, which compares days. */
+export function stateIcon(
+  vote: Pick<Vote, 'voted' | 'startDate' | 'endDate'>,
+  now = new Date(),
+): StateIcon | null {
+  if (vote.voted === 'true') return { name: 'lock-check', size: 22, label: 'Вы проголосовали' };
+  if (vote.voted !== 'false') return null;
+  if (now.getTime() > vote.endDate.getTime()) {
+    return { name: 'lock-alert', size: 24, label: 'Завершено без вашего голоса' };
+  }
+  if (now.getTime() < vote.startDate.getTime()) {
+    return { name: 'lock', size: 22, label: 'Ещё не началось' };
+  }
+  return { name: 'lock-open-variant', size: 22, label: 'Идёт, ждёт вашего голоса' };
+}
+
+/** A vote takes a ballot only while it runs and the member has not voted in it. */
+export function isClosedToMember(
+  vote: Pick<Vote, 'voted' | 'startDate' | 'endDate'>,
+  now = new Date(),
+): boolean {
+  return (
+    vote.endDate.getTime() < now.getTime() ||
+    vote.voted === 'true' ||
+    vote.startDate.getTime() > now.getTime()
+  );
+}
