@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,10 +30,17 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
   const result = await render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <MenuProvider>{content}</MenuProvider>
+        <MenuProvider>
+          <View testID="menu-provider-content" style={{ flex: 1 }}>
+            {content}
+          </View>
+        </MenuProvider>
       </SafeAreaProvider>
     </Provider>,
   );
+  // Popup menus draw only once their provider's root has been laid out.
+  const menuRoot = result.getByTestId('menu-provider-content').parent?.parent;
+  if (menuRoot) await fireEvent.layout(menuRoot, metrics.frame);
   return { ...result, store };
 }
 
