@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { Colors } from '../controls/Colors';
 import { DrawerContent } from './DrawerContent';
+import { IndicationsNavigator } from './IndicationsNavigator';
 import { NewsNavigator } from './NewsNavigator';
 import { ProfileNavigator } from './ProfileNavigator';
 
@@ -34,6 +35,11 @@ export function KelvoraNavigator() {
         name="ProfileStack"
         component={ProfileNavigator}
         options={{ title: 'Профиль' }}
+      />
+      <Drawer.Screen
+        name="IndicationsStack"
+        component={IndicationsNavigator}
+        options={{ title: 'Приборы учета' }}
       />
     </Drawer.Navigator>
   );

@@ -1,0 +1,33 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { EditIndicationsScreen } from '../meters/EditIndicationsScreen';
+import { IndicationsListScreen } from '../meters/IndicationsListScreen';
+import { IndicationsScreen } from '../meters/IndicationsScreen';
+import type { MeterRecord } from '../meters/records';
+import { defaultNavOptions } from './defaultNavOptions';
+
+export type IndicationsStackParamList = {
+  IndicatiosList: undefined;
+  IndicationItem: MeterRecord;
+  IndicationItemEditCounters: MeterRecord;
+};
+
+const Stack = createStackNavigator<IndicationsStackParamList>();
+
+export function IndicationsNavigator() {
+  return (
+    <Stack.Navigator screenOptions={defaultNavOptions}>
+      <Stack.Screen name="IndicatiosList" component={IndicationsListScreen} />
+      <Stack.Screen
+        name="IndicationItem"
+        component={IndicationsScreen}
+        options={{ headerTitle: 'История показаний' }}
+      />
+      <Stack.Screen
+        name="IndicationItemEditCounters"
+        component={EditIndicationsScreen}
+        options={{ headerTitle: 'Ввод показаний' }}
+      />
+    </Stack.Navigator>
+  );
+}
