@@ -1,0 +1,116 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { PlainInput } from '../controls/PlainInput';
+import { StyledButton } from '../controls/StyledButton';
+import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import { showAlert } from '../platform/alert';
+import { IndicationInfo } from './IndicationInfo';
+import {
+  addNewIndication,
+  fetchIndications,
+  fetchListIndications,
+  SERVER_ERROR,
+} from './indicationsSlice';
+import { buildReadingRecord, type EnteredValue, leadingWholeNumber } from './records';
+
+type Props = StackScreenProps<IndicationsStackParamList, 'IndicationItemEditCounters'>;
+
+export function EditIndicationsScreen({ navigation, route }: Props) {
+  const meter = route.params;
+  const previous = meter.indications ?? [];
+  const dispatch = useAppDispatch();
+  const error = useAppSelector((s) => s.indications.error);
+  const insets = useSafeAreaInsets();
+  const [entered, setEntered] = useState<EnteredValue[]>(() => previous.map(() => null));
+  const [isSaving, setIsSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const change = (text: string, id: string) => {
+    const index = Number(id);
+    setEntered((values) => values.map((v, i) => (i === index ? leadingWholeNumber(text) : v)));
+  };
+
+  const save = async () => {
+    Keyboard.dismiss();
+    setIsSaving(true);
+    const result = await dispatch(addNewIndication(buildReadingRecord(meter, entered)));
+    if (mounted.current) setIsSaving(false);
+    if (addNewIndication.fulfilled.match(result)) {
+      void dispatch(fetchIndications(meter.id));
+      void dispatch(fetchListIndications());
+      if (mounted.current) navigation.goBack();
+      showAlert('Успешно', 'Показания переданы.', [{ text: 'Ok' }]);
+    } else {
+      showAlert('Ошибка', result.error.message ?? SERVER_ERROR, [{ text: 'Ok' }]);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
+        ]}
+      >
+        <IndicationInfo meter={meter} style={styles.info} />
+        <Text style={styles.title}>Введите текущие показания счетчика</Text>
+        <Text style={styles.hint}>
+          (Если показания не изменились то поле можно пропустить и не заполнять.)
+        </Text>
+        {previous.map((reading, i) => (
+          <PlainInput
+            key={i}
+            id={String(i)}
+            testID={`reading-${i + 1}`}
+            label={`Показания ${i + 1} (Предыдущие: ${String(reading)})`}
+            placeholder="Введите текущие показания"
+            keyboardType="numeric"
+            value={entered[i] ?? ''}
+            onInputChange={change}
+            errorText={error ?? undefined}
+            style={styles.field}
+          />
+        ))}
+        <StyledButton
+          name="Сохранить показания"
+          submitHandler={() => void save()}
+          isLoading={isSaving}
+          testID="save-readings"
+          style={styles.save}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: 32 },
+  info: { backgroundColor: 'white', marginHorizontal: 0 },
+  title: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, marginTop: 12 },
+  hint: { fontStyle: 'italic', textAlign: 'center', marginVertical: 8, color: '#202020' },
+  field: { marginVertical: 6 },
+  save: { marginTop: 16 },
+});

@@ -1,0 +1,76 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useLayoutEffect } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Card } from '../controls/Card';
+import { TextButton } from '../controls/TextButton';
+import { drawerScreenOptions } from '../navigation/drawerButton';
+import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import { IndicationCardData } from './IndicationCardData';
+import { IndicationCardFooter } from './IndicationCardFooter';
+import { IndicationCardHeader } from './IndicationCardHeader';
+import { fetchListIndications } from './indicationsSlice';
+
+type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
+
+export const PULL_HINT = 'Потяните вниз чтоб повторить загрузку данных';
+
+export function IndicationsListScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const { indications, error, isLoading } = useAppSelector((s) => s.indications);
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    navigation.setOptions(drawerScreenOptions(navigation, 'Приборы учета', 'md-menu'));
+  }, [navigation]);
+
+  const load = useCallback(() => {
+    void dispatch(fetchListIndications());
+  }, [dispatch]);
+
+  // Focus also comes when the screen is first shown.
+  useFocusEffect(load);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}
+      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={load} />}
+    >
+      {error ? (
+        <View style={styles.failure}>
+          <Text style={styles.error} accessibilityRole="alert">{`${error}\n${PULL_HINT}`}</Text>
+          {/* Browsers have no pull-to-refresh. */}
+          <TextButton text="Повторить загрузку" onClick={load} testID="meters-retry" />
+        </View>
+      ) : (
+        indications.map((meter) => (
+          <Card key={meter.serial} dropShadow style={styles.card}>
+            <TouchableOpacity
+              activeOpacity={0.6}
+              accessibilityRole="button"
+              accessibilityLabel={`${meter.group}, серийный номер ${meter.serial}`}
+              accessibilityHint="Открывает историю показаний"
+              testID={`meter-${meter.serial}`}
+              onPress={() => navigation.navigate('IndicationItem', { ...meter })}
+            >
+              <IndicationCardHeader meter={meter} />
+              <IndicationCardData indications={meter.indications} />
+            </TouchableOpacity>
+            <IndicationCardFooter meter={meter} />
+          </Card>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  card: { flexDirection: 'column', alignItems: 'stretch' },
+  failure: { padding: 16, alignItems: 'center' },
+  error: { color: 'red', fontSize: 18, textAlign: 'center', marginBottom: 8 },
+});

@@ -1,0 +1,82 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Card } from '../controls/Card';
+import { TextButton } from '../controls/TextButton';
+import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import { AddButton } from './AddButton';
+import { IndicationCardData } from './IndicationCardData';
+import { IndicationElementCardFooter } from './IndicationElementCardFooter';
+import { IndicationElementCardHeader } from './IndicationElementCardHeader';
+import { IndicationInfo } from './IndicationInfo';
+import { fetchIndications, historyOf } from './indicationsSlice';
+import type { HistoryEntry, MeterRecord } from './records';
+
+type Props = StackScreenProps<IndicationsStackParamList, 'IndicationItem'>;
+
+export const HISTORY_FAILED = 'Не удалось загрузить историю показаний';
+
+function ReadingsCard({ entry }: { entry: HistoryEntry | MeterRecord }) {
+  return (
+    <Card dropShadow style={styles.card}>
+      <IndicationElementCardHeader entry={entry} />
+      <IndicationCardData indications={entry.indications} />
+      <IndicationElementCardFooter />
+    </Card>
+  );
+}
+
+export function IndicationsScreen({ navigation, route }: Props) {
+  const meter = route.params;
+  const dispatch = useAppDispatch();
+  const history = useAppSelector((s) => historyOf(s.indications, meter.id));
+  const failure = useAppSelector((s) =>
+    String(s.indications.historyMeterId) === String(meter.id) ? s.indications.historyError : null,
+  );
+  const insets = useSafeAreaInsets();
+
+  const load = useCallback(() => {
+    void dispatch(fetchIndications(meter.id));
+  }, [dispatch, meter.id]);
+
+  useEffect(load, [load]);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <IndicationInfo meter={meter} style={styles.info} />
+        {failure ? (
+          <View style={styles.failure}>
+            <Text style={styles.failureText} accessibilityRole="alert">
+              {`${HISTORY_FAILED}\n${failure}`}
+            </Text>
+            <TextButton text="Повторить" onClick={load} testID="history-retry" />
+          </View>
+        ) : history.length === 0 ? (
+          <ReadingsCard entry={meter} />
+        ) : (
+          history.map((entry, i) => <ReadingsCard key={`${entry.date}-${i}`} entry={entry} />)
+        )}
+      </ScrollView>
+      <AddButton onPress={() => navigation.navigate('IndicationItemEditCounters', { ...meter })} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  // Room for the floating button under the last card.
+  content: { paddingBottom: 90 },
+  info: { backgroundColor: 'white' },
+  card: { flexDirection: 'column', alignItems: 'stretch' },
+  failure: { padding: 16, alignItems: 'center' },
+  failureText: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 8 },
+});
