@@ -64,9 +64,13 @@ jest.mock('react-native-blob-util', () => {
   };
 });
 
+// A modal picker shows only while open; tests fire 'confirm' / 'cancel' on it with a date.
 jest.mock('react-native-date-picker', () => {
   const { View } = require('react-native');
-  const DatePicker = (props) => require('react').createElement(View, { testID: props.testID ?? 'date-picker' });
+  const DatePicker = (props) =>
+    props.modal && !props.open
+      ? null
+      : require('react').createElement(View, { ...props, testID: props.testID ?? 'date-picker' });
   return { __esModule: true, default: DatePicker };
 });
 
