@@ -3,6 +3,20 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { SelectAuthSourceScreen } from '../auth/SelectAuthSourceScreen';
 import { SelectSignScreen } from '../auth/SelectSignScreen';
 import { SignInScreen } from '../auth/SignInScreen';
+import { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePasswordByPhoneScreen';
+import { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
+import type {
+  AccountValues,
+  PersonalValues,
+  PlotValues,
+  RegistrationValues,
+} from '../auth/registration';
+import { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
+import { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
+import { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
+import { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
+import { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
+import { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 import { defaultNavOptions } from './defaultNavOptions';
 
 export type AuthStackParamList = {
@@ -10,18 +24,28 @@ export type AuthStackParamList = {
   SelectSignScreen: undefined;
   SignIn: undefined;
   SignUpStep1: undefined;
-  SignUpStep2: undefined;
-  SignUpStep3: undefined;
-  SignUpStep4: undefined;
-  ConfirmRegisterSMS: undefined;
+  SignUpStep2: { currentValues: PersonalValues };
+  SignUpStep3: { currentValues: PlotValues };
+  SignUpStep4: { currentValues: AccountValues; phoneNumber: string; phoneNumberView: string };
+  ConfirmRegisterSMS: {
+    phoneNumber: string;
+    phoneNumberView: string;
+    inputValues: RegistrationValues;
+  };
   RestorePasswordBySMS: undefined;
-  ConfirmRestorePasswordBySMS: undefined;
-  SetNewPassword: undefined;
+  ConfirmRestorePasswordBySMS: {
+    phoneNumber: string;
+    phoneNumberView: string;
+    newPassword: string;
+  };
+  SetNewPassword: { phoneNumber: string; phoneNumberView: string };
 };
 
 const Stack = createStackNavigator<AuthStackParamList>();
 
 const noHeader = { headerShown: false };
+const signUp = { title: 'Регистрация' };
+const restore = { title: 'Восстановление пароля' };
 
 export function AuthNavigator() {
   return (
@@ -29,6 +53,26 @@ export function AuthNavigator() {
       <Stack.Screen name="SelectAuth" component={SelectAuthSourceScreen} options={noHeader} />
       <Stack.Screen name="SelectSignScreen" component={SelectSignScreen} options={noHeader} />
       <Stack.Screen name="SignIn" component={SignInScreen} options={noHeader} />
+      <Stack.Screen name="SignUpStep1" component={SignUpStep1Screen} options={signUp} />
+      <Stack.Screen name="SignUpStep2" component={SignUpStep2Screen} options={signUp} />
+      <Stack.Screen name="SignUpStep3" component={SignUpStep3Screen} options={signUp} />
+      <Stack.Screen name="SignUpStep4" component={SignUpStep4Screen} options={signUp} />
+      <Stack.Screen
+        name="ConfirmRegisterSMS"
+        component={ConfirmSignUpScreen}
+        options={{ title: 'Подтверждение номера' }}
+      />
+      <Stack.Screen
+        name="RestorePasswordBySMS"
+        component={RestorePasswordByPhoneScreen}
+        options={restore}
+      />
+      <Stack.Screen
+        name="ConfirmRestorePasswordBySMS"
+        component={ConfirmRestorePasswordByPhoneScreen}
+        options={restore}
+      />
+      <Stack.Screen name="SetNewPassword" component={SetNewPasswordScreen} options={restore} />
     </Stack.Navigator>
   );
 }
