@@ -55,7 +55,7 @@ export function EditIndicationsScreen({ navigation, route }: Props) {
     if (addNewIndication.fulfilled.match(result)) {
       void dispatch(fetchIndications(meter.id));
       void dispatch(fetchListIndications());
-      if (mounted.current) navigation.goBack();
+      if (mounted.current && navigation.canGoBack()) navigation.goBack();
       showAlert('Успешно', 'Показания переданы.', [{ text: 'Ok' }]);
     } else {
       showAlert('Ошибка', result.error.message ?? SERVER_ERROR, [{ text: 'Ok' }]);

@@ -36,6 +36,7 @@ export function IndicationsListScreen({ navigation }: Props) {
 
   return (
     <ScrollView
+      testID="meter-list"
       style={styles.screen}
       contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}
       refreshControl={<RefreshControl refreshing={isLoading} onRefresh={load} />}

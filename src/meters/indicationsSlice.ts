@@ -160,7 +160,9 @@ export const indicationsReducer = createReducer(initialIndicationsState, (builde
     .addCase(loggedOut, () => initialIndicationsState);
 });
 
+const NO_HISTORY: HistoryEntry[] = [];
+
 /** The history to show for a meter: none while another meter's is held. */
 export function historyOf(state: IndicationsState, id: MeterId): HistoryEntry[] {
-  return String(state.historyMeterId) === String(id) ? state.indicationsHistory : [];
+  return String(state.historyMeterId) === String(id) ? state.indicationsHistory : NO_HISTORY;
 }
