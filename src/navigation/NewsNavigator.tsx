@@ -2,11 +2,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { NewsListScreen } from '../news/NewsListScreen';
 import { NewsScreen } from '../news/NewsScreen';
+import type { NewsId } from '../news/records';
 import { defaultNavOptions } from './defaultNavOptions';
 
 export type NewsStackParamList = {
   NewsList: undefined;
-  NewsItem: { newsId: number | string };
+  NewsItem: { newsId: NewsId };
 };
 
 const Stack = createStackNavigator<NewsStackParamList>();
@@ -14,8 +15,12 @@ const Stack = createStackNavigator<NewsStackParamList>();
 export function NewsNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
-      <Stack.Screen name="NewsList" component={NewsListScreen} />
-      <Stack.Screen name="NewsItem" component={NewsScreen} />
+      <Stack.Screen name="NewsList" component={NewsListScreen} options={{ title: 'Новости' }} />
+      <Stack.Screen
+        name="NewsItem"
+        component={NewsScreen}
+        options={{ title: 'Просмотр новости' }}
+      />
     </Stack.Navigator>
   );
 }

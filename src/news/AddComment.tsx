@@ -1,0 +1,81 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppDispatch } from '../app/hooks';
+import { StyledButton } from '../controls/StyledButton';
+import { showAlert } from '../platform/alert';
+import { addNewsComment } from './newsOperations';
+import type { NewsId } from './records';
+
+export interface AddCommentProps {
+  newsId: NewsId;
+  /** Reloads the item so that the new comment shows; reports its own failure. */
+  onAdded: () => Promise<void>;
+}
+
+export function AddComment({ newsId, onAdded }: AddCommentProps) {
+  const dispatch = useAppDispatch();
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  // Guards presses that arrive before the disabled button is drawn.
+  const busy = useRef(false);
+
+  const send = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      await dispatch(addNewsComment(newsId, text));
+      setText('');
+      showAlert('Успешно', 'Спасибо за оставленный комментарий', [{ text: 'Ok' }]);
+      // The comment is stored: a failed reload is the item's failure, not the comment's.
+      await onAdded();
+    } catch {
+      showAlert('Ошибка', 'Не удалось добавить комментарий.', [{ text: 'Ok' }]);
+    } finally {
+      busy.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <View style={styles.box}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Оставить комментарий
+      </Text>
+      <TextInput
+        testID="comment-input"
+        accessibilityLabel="Комментарий"
+        placeholder="Введите комментарий"
+        multiline
+        textAlignVertical="top"
+        editable={!sending}
+        value={text}
+        onChangeText={setText}
+        style={styles.input}
+      />
+      <StyledButton
+        name="Комментировать"
+        submitHandler={() => void send()}
+        disabled={sending}
+        isLoading={sending}
+        testID="comment-send"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 12 },
+  heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8, color: '#202020' },
+  input: {
+    minHeight: 150,
+    borderWidth: 1,
+    borderColor: '#E3E3E3',
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 12,
+    backgroundColor: 'white',
+    color: '#202020',
+  },
+});

@@ -1,0 +1,59 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { Linking, useWindowDimensions } from 'react-native';
+import RenderHTML, {
+  type MixedStyleDeclaration,
+  RenderHTMLConfigProvider,
+  RenderHTMLSource,
+  type RenderersProps,
+  TRenderEngineProvider,
+} from 'react-native-render-html';
+
+const SAFE_LINK = /^(https?|mailto|tel):/i;
+
+/** Opens a link of the news text; other schemes (javascript:, intent:, file:…) are ignored. */
+export function openNewsLink(href: string): void {
+  if (!SAFE_LINK.test(href)) return;
+  Linking.openURL(href).catch(() => undefined);
+}
+
+const baseStyle: MixedStyleDeclaration = {
+  fontWeight: '400',
+  fontSize: 14,
+  color: '#202020',
+  textAlign: 'justify',
+};
+const tagsStyles = { body: {}, a: {} };
+const renderersProps: Partial<RenderersProps> = {
+  a: { onPress: (_event, href) => openNewsLink(href) },
+  img: { enableExperimentalPercentWidth: true },
+};
+
+// Lists share one engine instead of building one per row.
+const SharedEngine = createContext(false);
+
+export function HTMLViewProvider({ children }: { children: ReactNode }) {
+  return (
+    <TRenderEngineProvider baseStyle={baseStyle} tagsStyles={tagsStyles}>
+      <RenderHTMLConfigProvider renderersProps={renderersProps} enableExperimentalMarginCollapsing>
+        <SharedEngine.Provider value>{children}</SharedEngine.Provider>
+      </RenderHTMLConfigProvider>
+    </TRenderEngineProvider>
+  );
+}
+
+export function HTMLView({ source }: { source?: string | null }) {
+  const { width } = useWindowDimensions();
+  const shared = useContext(SharedEngine);
+  if (!source) return null;
+  if (shared) return <RenderHTMLSource source={{ html: source }} contentWidth={width} />;
+  return (
+    <RenderHTML
+      source={{ html: source }}
+      contentWidth={width}
+      baseStyle={baseStyle}
+      tagsStyles={tagsStyles}
+      renderersProps={renderersProps}
+      enableExperimentalMarginCollapsing
+    />
+  );
+}

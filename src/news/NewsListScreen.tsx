@@ -1,0 +1,118 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Colors } from '../controls/Colors';
+import { drawerScreenOptions } from '../navigation/drawerButton';
+import type { NewsStackParamList } from '../navigation/NewsNavigator';
+import { HTMLViewProvider } from './HTMLView';
+import { LoadFailure } from './LoadFailure';
+import { NewsCard } from './NewsCard';
+import { fetchNewsList } from './newsOperations';
+import type { NewsId, NewsListItem } from './records';
+
+type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
+
+const keyOf = (item: NewsListItem) => String(item.id);
+
+export function NewsListScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const news = useAppSelector((s) => s.news.sntNewsList);
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions(drawerScreenOptions(navigation, 'Новости'));
+  }, [navigation]);
+
+  const load = useCallback(async () => {
+    setFailure(null);
+    setRefreshing(true);
+    try {
+      await dispatch(fetchNewsList());
+    } catch (e) {
+      setFailure(e instanceof Error ? e.message : String(e));
+    }
+    setRefreshing(false);
+  }, [dispatch]);
+
+  const loadWithIndicator = useCallback(async () => {
+    setLoading(true);
+    await load();
+    setLoading(false);
+  }, [load]);
+
+  // The first focus is the screen being shown; later ones reload under the list's indicator.
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shown.current) {
+        void load();
+      } else {
+        shown.current = true;
+        void loadWithIndicator();
+      }
+    }, [load, loadWithIndicator]),
+  );
+
+  const open = useCallback(
+    (newsId: NewsId) => navigation.navigate('NewsItem', { newsId }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: NewsListItem }) => <NewsCard item={item} onOpen={open} />,
+    [open],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="news-list-loading">
+        <ActivityIndicator size="large" color={Colors.primaryColor} />
+      </View>
+    );
+  }
+
+  const retry = news.length === 0 ? loadWithIndicator : load;
+  return (
+    <HTMLViewProvider>
+      <FlatList
+        testID="news-list"
+        data={news}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[
+          news.length === 0 ? styles.emptyContainer : null,
+          { paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+        refreshing={refreshing}
+        onRefresh={load}
+        ListHeaderComponent={
+          failure !== null && news.length > 0 ? (
+            <LoadFailure message={failure} onRetry={retry} />
+          ) : null
+        }
+        ListEmptyComponent={
+          failure !== null ? (
+            <LoadFailure message={failure} onRetry={retry} />
+          ) : (
+            <Text style={styles.empty}>Новостей пока нет.</Text>
+          )
+        }
+        ListFooterComponent={news.length > 0 ? <Text style={styles.end}>Конец списка</Text> : null}
+      />
+    </HTMLViewProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', fontSize: 16, color: '#202020' },
+  end: { textAlign: 'center', color: 'grey', marginTop: 8, marginBottom: 30 },
+});
