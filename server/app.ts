@@ -23,12 +23,14 @@ import { ensureCertificate } from './tls';
 
 export interface ServerOptions extends Partial<Config> {
   /** Environment to read settings from; defaults to process.env. */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   /** Mode when neither the options nor the environment name one. */
   defaultMode?: Mode;
   /** Clock in milliseconds; tests move it to reach expiries. */
   now?: () => number;
   smsGateway?: SmsGateway;
+  /** Where the log goes; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RunningServer {
@@ -57,7 +59,7 @@ const redactPaths = [
 export async function buildServer(
   options: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const { env, defaultMode, now: clock, smsGateway, ...overrides } = options;
+  const { env, defaultMode, now: clock, smsGateway, logStream, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides, defaultMode);
   const now = clock ?? Date.now;
   const tls = await ensureCertificate(config.dataDir, config.tlsCert, config.tlsKey);
@@ -65,7 +67,11 @@ export async function buildServer(
 
   const app = Fastify({
     https: { key: tls.key, cert: tls.cert },
-    logger: { level: config.logLevel, redact: { paths: redactPaths, censor: '[скрыто]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[скрыто]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
     trustProxy: false,
   });
 

@@ -49,7 +49,7 @@ function mode(value: string | undefined, fallback: Mode): Mode {
 
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
 export function loadConfig(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   overrides: Partial<Config> = {},
   defaultMode: Mode = 'production',
 ): Config {

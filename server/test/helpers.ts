@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { toASCII } from 'punycode/';
+
+import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { demoPartnerships } from '../db/demo';
+
+export const berezka = demoPartnerships.berezka;
+export const rassvet = demoPartnerships.rassvet;
+export const romashka = demoPartnerships.romashka;
+
+export const phones = {
+  admin: '79000000001',
+  member: '79000000002',
+  individual: '79000000003',
+  romashka: '79000000004',
+  kuznetsova: '79000000005',
+  rassvetAdmin: '79000000006',
+};
+export const adminPassword = 'demo-admin';
+export const memberPassword = 'demo-member';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  /** Host header of the demo partnership's own site on this port. */
+  siteHost: string;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+}
+
+/** A service in test mode on a free port over a fresh (or the given) data folder. */
+export async function startTestServer(
+  options: ServerOptions & { dataDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  let offset = 0;
+  const server = await startServer({
+    env: {},
+    mode: 'test',
+    port: 0,
+    host: '127.0.0.1',
+    distDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    now: () => Date.now() + offset,
+    ...options,
+    dataDir,
+  });
+  return {
+    ...server,
+    dataDir,
+    advance: (ms) => {
+      offset += ms;
+    },
+    siteHost: `${toASCII(romashka.site)}:${server.port}`,
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  raw: Buffer;
+  body: T;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Host header; the connection always goes to this machine. */
+  host?: string;
+  headers?: Record<string, string>;
+  method?: string;
+}
+
+/** One HTTPS exchange with the test service (its certificate is self-signed). */
+export function request(
+  server: { port: number },
+  urlPath: string,
+  payload?: Buffer | string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.host) headers.host = options.host;
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: urlPath,
+        method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
+        headers,
+        rejectUnauthorized: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          let body: unknown = raw.toString('utf8');
+          if (String(res.headers['content-type'] ?? '').includes('json'))
+            body = JSON.parse(String(body));
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** POST /api/<endpoint> with a JSON body. */
+export function api<T = unknown>(
+  server: { port: number },
+  endpoint: string,
+  body: unknown,
+  options: CallOptions = {},
+): Promise<Answer<T>> {
+  return request(server, `/api/${endpoint}`, JSON.stringify(body), {
+    ...options,
+    headers: { 'content-type': 'application/json', ...options.headers },
+  }) as Promise<Answer<T>>;
+}
+
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  userId: number;
+  inn: string;
+  token: string;
+}
+
+export function decodeJwt(token: string): { exp: number; data: Record<string, unknown> } {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+/** Signs in and gives the tokens with the member's id, as the app would hold them. */
+export async function signIn(
+  server: { port: number },
+  phone: string,
+  password = memberPassword,
+  inn: string = berezka.inn,
+  host?: string,
+): Promise<Session> {
+  const res = await api<{ access_token: string; refresh_token: string }>(
+    server,
+    'login',
+    { inn, phone, password, deviceToken: 'device-1', platform_OS: 'web', platform_version: '1' },
+    { host },
+  );
+  if (res.status !== 200)
+    throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(res.body)}`);
+  const data = decodeJwt(res.body.access_token).data;
+  return {
+    ...res.body,
+    token: res.body.access_token,
+    userId: data.userId as number,
+    inn,
+  };
+}
+
+/** The last SMS code for a phone, read from the dev outbox over HTTP. */
+export async function smsCode(server: { port: number }, phone: string): Promise<string> {
+  const res = await request(server, `/dev/sms?phone=${phone}`);
+  if (res.status !== 200) throw new Error(`no SMS code for ${phone}`);
+  return (res.body as { code: string }).code;
+}
+
+export function wrongCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
