@@ -1,0 +1,255 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Colors } from '../controls/Colors';
+import { StyledButton } from '../controls/StyledButton';
+import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import { showAlert } from '../platform/alert';
+import { DatePickerModal } from '../platform/datePicker';
+import { applyPickedDate, isBeforeToday, localDayText, type VotePeriod } from './localDates';
+import { QuestionItem } from './QuestionItem';
+import { addVote } from './voteOperations';
+import {
+  COMPOSED_VOTE_ID,
+  editQuestion,
+  newQuestion,
+  type Question,
+  removeQuestion,
+} from './votesSlice';
+
+type Props = StackScreenProps<VoteStackParamList, 'AddVote'>;
+
+const GROUPS = {
+  priority: { heading: 'Форма голосования', options: ['Заочное', 'Очно-заочное'] },
+  sequence: { heading: 'Вид собрания', options: ['Очередное', 'Внеочередное'] },
+  open: { heading: 'Тип голосования', options: ['Закрытое', 'Открытое'] },
+  viewResults: { heading: 'Отображение результатов', options: ['По окончании', 'В процессе'] },
+} as const;
+
+type Group = keyof typeof GROUPS;
+type Properties = Record<Group, string>;
+
+const DEFAULTS: Properties = {
+  priority: 'Заочное',
+  sequence: 'Очередное',
+  open: 'Закрытое',
+  viewResults: 'По окончании',
+};
+
+const fail = (message: string) => showAlert('Ошибка', message, [{ text: 'Ок' }]);
+
+function OptionRow(props: { text: string; checked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`option-${props.text}`}
+      accessibilityRole="radio"
+      accessibilityLabel={props.text}
+      accessibilityState={{ checked: props.checked }}
+      aria-checked={props.checked}
+      onPress={props.onPress}
+      style={styles.optionRow}
+    >
+      <Text style={styles.optionText}>{props.text}</Text>
+      <MaterialIcons
+        name={props.checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={22}
+        color={Colors.primaryColor}
+      />
+    </Pressable>
+  );
+}
+
+function OptionGroup(props: { group: Group; value: string; onChange: (v: string) => void }) {
+  const { heading, options } = GROUPS[props.group];
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={heading} style={styles.group}>
+      <Text style={styles.heading}>{heading}</Text>
+      {options.map((o) => (
+        <OptionRow key={o} text={o} checked={props.value === o} onPress={() => props.onChange(o)} />
+      ))}
+    </View>
+  );
+}
+
+function DateRow(props: { label: string; date: Date | null; testID: string; onPress: () => void }) {
+  const shown = props.date ? localDayText(props.date) : 'Выбрать дату';
+  return (
+    <View style={styles.optionRow}>
+      <Text style={styles.optionText}>{props.label}</Text>
+      <Pressable
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${props.label}: ${shown}`}
+        onPress={props.onPress}
+      >
+        <Text style={styles.dateText}>{shown}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function AddVoteScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const [loading, setLoading] = useState(false);
+  const [period, setPeriod] = useState<VotePeriod>({ start: null, end: null });
+  const [picker, setPicker] = useState<{ target: 'start' | 'end'; opensOn: Date } | null>(null);
+  const [properties, setProperties] = useState<Properties>(DEFAULTS);
+
+  const setProperty = (group: Group) => (value: string) =>
+    setProperties((p) => ({ ...p, [group]: value }));
+
+  const publish = async () => {
+    const { start, end } = period;
+    if (start === null) return fail('Не выбрана дата начала голосования.');
+    if (end === null) return fail('Не выбрана дата окончания голосования.');
+    if (isBeforeToday(start) || isBeforeToday(end)) {
+      return fail('Дата начала и окончания голосования должны быть больше либо равны текущей дате');
+    }
+    if (questions.length === 0) {
+      return fail('Чтоб опубликовать голосование необходимо добавить вопрос(ы).');
+    }
+    setLoading(true);
+    try {
+      await dispatch(addVote({ startDate: start, endDate: end, ...properties, questions }));
+    } catch (e) {
+      setLoading(false);
+      showAlert('Произошла ошибка!', e instanceof Error ? e.message : String(e), [{ text: 'Ok' }]);
+      return;
+    }
+    setLoading(false);
+    navigation.goBack();
+  };
+
+  const edit = useCallback(
+    (question: Question, index: number) => {
+      dispatch(editQuestion(question));
+      navigation.navigate('AddVoteQuestion', {
+        questionItem: question,
+        questionIndex: index,
+        editMode: true,
+      });
+    },
+    [dispatch, navigation],
+  );
+  const remove = useCallback(
+    (question: Question) => dispatch(removeQuestion(question.id)),
+    [dispatch],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="add-vote-loading">
+        <ActivityIndicator size="large" color={Colors.primaryColor} />
+      </View>
+    );
+  }
+
+  const header = (
+    <View style={styles.properties}>
+      <OptionGroup
+        group="priority"
+        value={properties.priority}
+        onChange={setProperty('priority')}
+      />
+      <OptionGroup
+        group="sequence"
+        value={properties.sequence}
+        onChange={setProperty('sequence')}
+      />
+      <OptionGroup group="open" value={properties.open} onChange={setProperty('open')} />
+      <View style={styles.group}>
+        <Text style={styles.heading}>Время проведения</Text>
+        <DateRow
+          label="Дата начала"
+          date={period.start}
+          testID="start-date"
+          onPress={() => setPicker({ target: 'start', opensOn: new Date() })}
+        />
+        <DateRow
+          label="Дата окончания"
+          date={period.end}
+          testID="end-date"
+          onPress={() => setPicker({ target: 'end', opensOn: new Date() })}
+        />
+      </View>
+      <OptionGroup
+        group="viewResults"
+        value={properties.viewResults}
+        onChange={setProperty('viewResults')}
+      />
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.footer}>
+      <Pressable
+        testID="add-question"
+        accessibilityRole="button"
+        accessibilityLabel="Добавить вопрос"
+        onPress={() => {
+          dispatch(newQuestion());
+          navigation.navigate('AddVoteQuestion', { voteId: COMPOSED_VOTE_ID });
+        }}
+        style={styles.addRow}
+      >
+        <MaterialIcons name="add" size={22} color={Colors.primaryColor} />
+        <Text style={styles.addText}>Добавить вопрос</Text>
+      </Pressable>
+      <StyledButton
+        testID="publish-vote"
+        name="Опубликовать голосование"
+        submitHandler={() => void publish()}
+      />
+    </View>
+  );
+
+  return (
+    <>
+      <FlatList
+        testID="add-vote-form"
+        data={questions}
+        keyExtractor={(q) => String(q.id)}
+        renderItem={({ item, index }) => (
+          <QuestionItem question={item} index={index} onEdit={edit} onRemove={remove} />
+        )}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+      />
+      <DatePickerModal
+        testID="date-picker"
+        open={picker !== null}
+        date={picker?.opensOn ?? new Date()}
+        title="ВЫБРАТЬ ДАТУ"
+        confirmText="Сохранить"
+        cancelText="Отменить"
+        onConfirm={(picked) => {
+          if (picker) setPeriod((p) => applyPickedDate(p, picker.target, picked));
+          setPicker(null);
+        }}
+        onCancel={() => setPicker(null)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  properties: { paddingHorizontal: 16, paddingTop: 8 },
+  group: { marginBottom: 12 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: Colors.fontColor, marginVertical: 6 },
+  optionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+  },
+  optionText: { fontSize: 15, color: Colors.fontColor },
+  dateText: { fontSize: 15, color: Colors.primaryColor, fontWeight: '600' },
+  footer: { paddingHorizontal: 16, paddingBottom: 24 },
+  addRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  addText: { color: Colors.primaryColor, fontSize: 15, fontWeight: '600', marginLeft: 6 },
+});

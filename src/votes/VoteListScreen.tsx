@@ -1,0 +1,166 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { HeaderButtons, Item } from 'react-navigation-header-buttons';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Colors } from '../controls/Colors';
+import { CustomHeaderButton } from '../controls/CustomHeaderButton';
+import { TextButton } from '../controls/TextButton';
+import { drawerScreenOptions } from '../navigation/drawerButton';
+import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import { showAlert } from '../platform/alert';
+import { NETWORK_FAILURE } from '../service/errors';
+import { Filter } from './Filter';
+import { fetchVotes } from './voteOperations';
+import { isOne } from './voteState';
+import { VoteGrid } from './VoteGrid';
+import { type FilterKey, filterVotes, newVote, type RecordId, type Vote } from './votesSlice';
+
+type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
+
+export const AUTH_FAILURE = 'Ошибка авторизации';
+
+const keyOf = (vote: Vote) => String(vote.id);
+
+export function VoteListScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const votesCount = useAppSelector((s) => s.votes.sntVotes.length);
+  const filteredVotes = useAppSelector((s) => s.votes.filteredVotes);
+  const filter = useAppSelector((s) => s.votes.filter);
+  const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      ...drawerScreenOptions(navigation, 'Голосования'),
+      headerRight: isAdmin
+        ? () => (
+            <HeaderButtons HeaderButtonComponent={CustomHeaderButton}>
+              <Item
+                title="Добавить"
+                iconName="md-add"
+                accessibilityLabel="Добавить"
+                testID="add-vote"
+                onPress={() => {
+                  dispatch(newVote());
+                  navigation.navigate('AddVote');
+                }}
+              />
+            </HeaderButtons>
+          )
+        : undefined,
+    });
+  }, [dispatch, isAdmin, navigation]);
+
+  const load = useCallback(async () => {
+    setError(null);
+    setRefreshing(true);
+    try {
+      await dispatch(fetchVotes());
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      setError(message);
+      if (message === AUTH_FAILURE) {
+        showAlert('Ошибка авторизации, повторите вход в приложение', AUTH_FAILURE, [
+          { text: 'Ok' },
+        ]);
+      }
+    }
+    setRefreshing(false);
+    setLoading(false);
+  }, [dispatch]);
+
+  // Focus also comes when the screen is first shown, and on every return to the list.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const chooseFilter = useCallback((key: FilterKey) => dispatch(filterVotes(key)), [dispatch]);
+  const open = useCallback(
+    (voteId: RecordId, voteNumber: number) => navigation.navigate('Vote', { voteId, voteNumber }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Vote }) => (
+      <VoteGrid
+        id={item.id}
+        voteNumber={item.voteNumber}
+        info={item.info}
+        priority={item.priority}
+        sequence={item.sequence}
+        open={item.open}
+        startDate={item.startDate}
+        endDate={item.endDate}
+        voted={item.voted}
+        onSelect={open}
+      />
+    ),
+    [open],
+  );
+
+  if (error !== null) {
+    return (
+      <View style={styles.centred} testID="vote-list-error">
+        <Text style={styles.errorTitle} accessibilityRole="alert">
+          Ошибка загрузки
+        </Text>
+        {error === NETWORK_FAILURE ? (
+          <Text style={styles.errorLine}>Сетевая ошибка, проверьте подключение к интернету</Text>
+        ) : null}
+        <TextButton text="Попробовать снова" onClick={() => void load()} testID="vote-list-retry" />
+      </View>
+    );
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="vote-list-loading">
+        <ActivityIndicator size="large" color={Colors.primaryColor} />
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="vote-list"
+      data={filteredVotes}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      refreshing={refreshing}
+      onRefresh={() => void load()}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      contentContainerStyle={filteredVotes.length === 0 ? styles.grow : styles.content}
+      ListHeaderComponent={
+        votesCount > 0 ? <Filter filter={filter} onChange={chooseFilter} /> : null
+      }
+      ListEmptyComponent={
+        <View style={styles.centred}>
+          <Text style={styles.empty}>
+            {votesCount === 0
+              ? 'Голосования еще не добавлены.'
+              : 'Нет голосований соответствующих выбранным параметрам.'}
+          </Text>
+        </View>
+      }
+      ListFooterComponent={votesCount > 0 ? <Text style={styles.end}>Конец списка</Text> : null}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  grow: { flexGrow: 1 },
+  content: { paddingBottom: 8 },
+  errorTitle: { fontSize: 17, color: Colors.fontColor, marginBottom: 8, textAlign: 'center' },
+  errorLine: { fontSize: 14, color: '#606060', marginBottom: 8, textAlign: 'center' },
+  empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor },
+  end: { textAlign: 'center', color: 'grey', marginVertical: 12 },
+});

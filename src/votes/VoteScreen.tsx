@@ -1,0 +1,137 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Colors } from '../controls/Colors';
+import { StyledButton } from '../controls/StyledButton';
+import { TextButton } from '../controls/TextButton';
+import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import { QuestionCard } from './QuestionCard';
+import { type Ballot, getVote } from './voteOperations';
+import { isClosedToMember, isOne } from './voteState';
+import type { Question, ServiceAnswer } from './votesSlice';
+
+type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
+
+const keyOf = (q: Question) => String(q.id);
+
+export function VoteScreen({ navigation, route }: Props) {
+  const { voteId, voteNumber } = route.params;
+  const dispatch = useAppDispatch();
+  const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => v.id === voteId));
+  const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [myVotes, setMyVotes] = useState<Ballot>({});
+
+  const load = useCallback(async () => {
+    setError(null);
+    setRefreshing(true);
+    try {
+      await dispatch(getVote(voteId));
+    } catch (e) {
+      setError(e instanceof Error ? e.message : String(e));
+    }
+    setRefreshing(false);
+    setLoading(false);
+  }, [dispatch, voteId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const choose = useCallback((questionId: string, answer: ServiceAnswer) => {
+    setMyVotes((ballot) => ({ ...ballot, [questionId]: answer }));
+  }, []);
+
+  // Without its list record the vote's period is unknown, so it takes no ballot.
+  const closed = vote === undefined || isClosedToMember(vote);
+  const viewResults = vote !== undefined && isOne(vote.viewResults);
+  const isOpenVote = vote?.open === 'Открытое';
+  const allAnswered = questions.length > 0 && questions.every((q) => myVotes[String(q.id)]);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Question; index: number }) => (
+      <QuestionCard
+        question={item}
+        position={index + 1}
+        closed={closed}
+        viewResults={viewResults}
+        showPlots={isOpenVote}
+        chosen={myVotes[String(item.id)]}
+        onChoose={choose}
+      />
+    ),
+    [choose, closed, isOpenVote, myVotes, viewResults],
+  );
+
+  if (error !== null) {
+    return (
+      <View style={styles.centred} testID="vote-error">
+        <Text style={styles.message} accessibilityRole="alert">
+          Ошибка загрузки голосования
+        </Text>
+        <TextButton text="Попробовать снова" onClick={() => void load()} testID="vote-retry" />
+      </View>
+    );
+  }
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="vote-loading">
+        <ActivityIndicator size="large" color={Colors.primaryColor} />
+      </View>
+    );
+  }
+  if (questions.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.message}>Нет данных</Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="vote-questions"
+      data={questions}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={myVotes}
+      refreshing={refreshing}
+      onRefresh={() => void load()}
+      ListHeaderComponent={<Text style={styles.info}>{vote?.info ?? ''}</Text>}
+      ListFooterComponent={
+        closed ? null : (
+          <View style={styles.footer}>
+            <StyledButton
+              testID="vote-submit"
+              name="Проголосовать"
+              disabled={!allAnswered}
+              submitHandler={() =>
+                navigation.navigate('ConfirmSMS', { voteId, voteNumber, myVotes })
+              }
+            />
+          </View>
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  message: { fontSize: 16, color: Colors.fontColor, textAlign: 'center', marginBottom: 8 },
+  info: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: Colors.fontColor,
+    textAlign: 'center',
+    padding: 12,
+  },
+  footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+});
