@@ -5,6 +5,7 @@ import { DrawerContent } from './DrawerContent';
 import { IndicationsNavigator } from './IndicationsNavigator';
 import { NewsNavigator } from './NewsNavigator';
 import { ProfileNavigator } from './ProfileNavigator';
+import { VoteNavigator } from './VoteNavigator';
 
 export type DrawerParamList = {
   NewsStack: undefined;
@@ -31,6 +32,11 @@ export function KelvoraNavigator() {
       }}
     >
       <Drawer.Screen name="NewsStack" component={NewsNavigator} options={{ title: 'Новости' }} />
+      <Drawer.Screen
+        name="VoteStack"
+        component={VoteNavigator}
+        options={{ title: 'Голосования' }}
+      />
       <Drawer.Screen
         name="ProfileStack"
         component={ProfileNavigator}
