@@ -19,7 +19,7 @@ export function NewsNavigator() {
       <Stack.Screen
         name="NewsItem"
         component={NewsScreen}
-        options={{ title: 'Просмотр новости' }}
+        options={{ title: 'Просмотр новости', headerTitle: 'Просмотр новости' }}
       />
     </Stack.Navigator>
   );
