@@ -86,6 +86,10 @@ export function NewsListScreen({ navigation }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         showsVerticalScrollIndicator={false}
+        // Rows are created as they scroll into view; a long list stays cheap to open.
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={7}
         contentContainerStyle={[
           news.length === 0 ? styles.emptyContainer : null,
           { paddingLeft: insets.left, paddingRight: insets.right },
