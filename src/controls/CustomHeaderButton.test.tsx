@@ -7,7 +7,7 @@ import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 import { CustomHeaderButton } from './CustomHeaderButton';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
-const glyph = (name: Glyph) => String.fromCodePoint(Ionicons.glyphMap[name]);
+const glyph = (name: Glyph) => String.fromCodePoint(Number(Ionicons.glyphMap[name]));
 
 async function renderItem(item: ComponentProps<typeof Item>) {
   await render(

@@ -4,7 +4,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { LightButton } from './LightButton';
 
-const CHECK = String.fromCodePoint(Ionicons.glyphMap['checkmark-circle']);
+const CHECK = String.fromCodePoint(Number(Ionicons.glyphMap['checkmark-circle']));
 const indicatorsIn = (button: TestInstance) =>
   button.queryAll((node) => node.type === 'ActivityIndicator');
 

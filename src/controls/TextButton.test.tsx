@@ -5,7 +5,8 @@ import { Colors } from './Colors';
 import { TextButton } from './TextButton';
 import type { TextButtonIcon } from './TextButton';
 
-const glyph = (name: TextButtonIcon['name']) => String.fromCodePoint(MaterialIcons.glyphMap[name]);
+const glyph = (name: TextButtonIcon['name']) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
 const LEFT: TextButtonIcon = { name: 'add', size: 18, color: '#111111' };
 const RIGHT: TextButtonIcon = { name: 'expand-more', size: 22, color: '#627472' };

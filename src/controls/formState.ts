@@ -58,7 +58,10 @@ export function initialFormState(ids: readonly string[]): FormState {
   };
 }
 
-export function formReducer(state: FormState, action: { type: string }): FormState {
+export function formReducer(
+  state: FormState,
+  action: FormInputUpdateAction | { type: string },
+): FormState {
   if (!isFormInputUpdate(action)) return state;
   const inputValues = { ...state.inputValues, [action.input]: action.value };
   const inputValidities = { ...state.inputValidities, [action.input]: action.isValid };
@@ -69,6 +72,8 @@ export function formReducer(state: FormState, action: { type: string }): FormSta
   };
 }
 
-function isFormInputUpdate(action: { type: string }): action is FormInputUpdateAction {
+function isFormInputUpdate(
+  action: FormInputUpdateAction | { type: string },
+): action is FormInputUpdateAction {
   return action.type === FORM_INPUT_UPDATE;
 }

@@ -34,7 +34,7 @@ describe('MaskedInput', () => {
   it("passes on the library's own report unchanged", async () => {
     const { onChangeText, field } = await renderPhone();
     // The library reports formatted text, extracted value, tail placeholder and completeness.
-    await fireEvent.changeText(field, '+7 (916) 1', '9161', '23 45 67', false);
+    await fireEvent(field, 'changeText', '+7 (916) 1', '9161', '23 45 67', false);
     expect(onChangeText).toHaveBeenLastCalledWith('+7 (916) 1', '9161', false);
   });
 

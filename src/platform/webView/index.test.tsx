@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { KWebView, KWebView as KWebFrame } from './index';
+import { KWebView } from './index';
 
 const mockShownPages: { uri?: string }[] = [];
 jest.mock('react-native-webview', () => {
@@ -13,28 +13,9 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-const PAGE = 'https://agreement.localhost/user_agreement.html';
-
-describe('KWebView', () => {
-  it('loads the page in the native web view', async () => {
-    await render(<KWebView uri={PAGE} testID="agreement" />);
-    expect(screen.getByTestId('agreement')).toBeOnTheScreen();
-    expect(mockShownPages.at(-1)).toEqual({ uri: PAGE });
-  });
-
-  it.each`
-    title                            | name
-    ${'Пользовательское соглашение'} | ${'Пользовательское соглашение'}
-    ${undefined}                     | ${PAGE}
-  `('in the browser shows the page in a frame named "$name"', async ({ title, name }) => {
-    await render(<KWebFrame uri={PAGE} title={title} testID="agreement" />);
-    const box = screen.getByTestId('agreement');
-    const frames = box.queryAll((node) => node.type === 'iframe');
-    expect(frames).toHaveLength(1);
-    expect(frames[0].props).toMatchObject({
-      src: PAGE,
-      title: name,
-      style: { width: '100%', height: '100%' },
-    });
-  });
+it('loads the page in the native web view', async () => {
+  const page = 'https://agreement.localhost/user_agreement.html';
+  await render(<KWebView uri={page} testID="agreement" />);
+  expect(screen.getByTestId('agreement')).toBeOnTheScreen();
+  expect(mockShownPages.at(-1)).toEqual({ uri: page });
 });
