@@ -100,9 +100,9 @@ describe('photo menu', () => {
     );
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('https://host.ru/api/saveUserPhoto');
-    expect((init.body as unknown as { getAll(k: string): unknown[] }).getAll('Photo')).toEqual([
-      { uri: 'file:///tmp/crop-1.jpg', name: 'crop-1.jpg', type: 'image/jpg' },
-    ]);
+    expect(
+      ((init as RequestInit).body as unknown as { getAll(k: string): unknown[] }).getAll('Photo'),
+    ).toEqual([{ uri: 'file:///tmp/crop-1.jpg', name: 'crop-1.jpg', type: 'image/jpg' }]);
     expect(store.getState().profile.photo).toBe('new.jpg');
     await waitFor(() => expect(clean).toHaveBeenCalled());
     await waitFor(() =>

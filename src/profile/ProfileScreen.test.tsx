@@ -1,0 +1,105 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { initialProfileState, type ProfilePlot, type ProfileState } from './profileSlice';
+import { ProfileScreen } from './ProfileScreen';
+import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
+
+const plot = (address: string, kadnum: string): ProfilePlot => ({
+  address,
+  kadnum,
+  inn: '5012345678',
+  user_id: '7',
+});
+
+const member: Partial<ProfileState> = {
+  secondname: 'Петров',
+  firstname: 'Пётр',
+  genericname: 'Петрович',
+  phone: '79000000002',
+  email: 'petrov@example.ru',
+  inn: '5012345678',
+  address: [plot('12А', '50:20:0010203:45')],
+};
+
+function answering(record: object) {
+  return mockFetch((url) =>
+    url.endsWith('/api/userInfo') ? jsonResponse(record) : jsonResponse({}),
+  );
+}
+
+function renderProfile(profile: Partial<ProfileState> = initialProfileState) {
+  return renderScreen(ProfileScreen, {
+    preloadedState: {
+      auth: signedInAuth(),
+      profile: { ...initialProfileState, ...profile } as ProfileState,
+    },
+  });
+}
+
+it('loads the member and shows the cards', async () => {
+  const fetch = answering(member);
+  await renderProfile();
+
+  expect(await screen.findByText('Петров Пётр Петрович')).toBeOnTheScreen();
+  expect(screen.getByText('Профиль')).toBeOnTheScreen();
+  expect(screen.getByText('+79000000002')).toBeOnTheScreen();
+  expect(screen.getByText('petrov@example.ru')).toBeOnTheScreen();
+  expect(screen.getByText('СНТ «Берёзка»')).toBeOnTheScreen();
+  expect(screen.getByText('12А')).toBeOnTheScreen();
+  expect(screen.getByText('50:20:0010203:45')).toBeOnTheScreen();
+  expect(fetch.mock.calls[0][0]).toBe('https://localhost:8443/api/userInfo');
+  expect(Object.entries(sentBody(fetch))).toEqual([
+    ['userId', 7],
+    ['inn', '5012345678'],
+  ]);
+});
+
+it.each([
+  ['one plot', [plot('1', '1:1')], 0],
+  ['three plots', [plot('1', '1:1'), plot('2', '2:2'), plot('3', '3:3')], 2],
+  ['no plots at all', undefined, 0],
+])('%s: one item per plot, dividers only between them', async (_case, address, dividers) => {
+  answering({ ...member, address });
+  await renderProfile();
+  const card = within(await screen.findByTestId('profile-plots'));
+  expect(card.getByText('УЧАСТКИ')).toBeOnTheScreen();
+  expect(card.queryAllByText('Кадастровый номер')).toHaveLength(address?.length ?? 0);
+  expect(card.queryAllByTestId('profile-divider')).toHaveLength(dividers);
+});
+
+it.each([
+  ['a taxpayer number', '5012345678', true],
+  ['no taxpayer number', undefined, false],
+  ['an empty taxpayer number', '', false],
+])('with %s the partnership card shows ИНН only when given', async (_case, inn, shown) => {
+  answering({ ...member, inn });
+  await renderProfile({ inn: '7700000000' });
+  const card = within(await screen.findByTestId('profile-partnership'));
+  expect(card.getByText('Наименование')).toBeOnTheScreen();
+  expect(card.queryByText('ИНН') !== null).toBe(shown);
+  expect(card.queryAllByTestId('profile-divider')).toHaveLength(shown ? 1 : 0);
+  expect(card.queryByText('7700000000')).toBeNull();
+});
+
+it('shows a failed load instead of whatever the store held, and loads again on request', async () => {
+  let refuse = true;
+  mockFetch(() => (refuse ? jsonResponse({ message: 'нет' }, 500) : jsonResponse(member)));
+  await renderProfile({ secondname: 'Прежний', firstname: 'Участник' });
+
+  expect(await screen.findByText('Не удалось загрузить данные опльзователя 7')).toBeOnTheScreen();
+  expect(screen.queryByText(/Прежний/)).toBeNull();
+
+  refuse = false;
+  await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+  expect(await screen.findByText('Петров Пётр Петрович')).toBeOnTheScreen();
+});
+
+it.each([
+  ['after a load', () => jsonResponse(member)],
+  ['after a failed load', () => jsonResponse({ message: 'нет' }, 500)],
+])('"Выход" signs out %s', async (_case, userInfo) => {
+  mockFetch((url) => (url.endsWith('/api/userInfo') ? userInfo() : jsonResponse({})));
+  const { store } = await renderProfile();
+  await fireEvent.press(await screen.findByRole('button', { name: 'Выход' }));
+  expect(store.getState().auth.refresh_token).toBeNull();
+});

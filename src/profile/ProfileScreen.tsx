@@ -1,0 +1,139 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Card } from '../controls/Card';
+import { Colors } from '../controls/Colors';
+import { TextButton } from '../controls/TextButton';
+import { drawerScreenOptions } from '../navigation/drawerButton';
+import type { ProfileStackParamList } from '../navigation/ProfileNavigator';
+import { logout } from '../service/authOperations';
+import { getProfileInfo } from './profileOperations';
+import { ProfilePlotItem } from './ProfilePlotItem';
+import { ProfileTextBlock } from './ProfileTextBlock';
+import { UserPhoto } from './UserPhoto';
+
+type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
+
+type Load = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
+
+function Divider() {
+  return <View style={styles.divider} testID="profile-divider" />;
+}
+
+export function ProfileScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const profile = useAppSelector((s) => s.profile);
+  const sntName = useAppSelector((s) => s.auth.sntName);
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+
+  useLayoutEffect(() => {
+    navigation.setOptions(drawerScreenOptions(navigation, 'Профиль'));
+  }, [navigation]);
+
+  const loadProfile = useCallback(
+    (): Promise<Load> =>
+      dispatch(getProfileInfo()).then(
+        () => ({ state: 'ready' }),
+        (e: unknown) => ({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+      ),
+    [dispatch],
+  );
+
+  // Loaded once per screen, not on every visit to the section.
+  useEffect(() => {
+    void loadProfile().then(setLoad);
+  }, [loadProfile]);
+
+  const retry = () => {
+    setLoad({ state: 'loading' });
+    void loadProfile().then(setLoad);
+  };
+  const signOut = () => void dispatch(logout());
+  const signOutButton = (
+    <TextButton text="Выход" onClick={signOut} textStyle={styles.signOut} testID="profile-logout" />
+  );
+
+  if (load.state === 'loading') {
+    return (
+      <View style={styles.centred} testID="profile-loading">
+        <ActivityIndicator size="large" color={Colors.primaryColor} />
+      </View>
+    );
+  }
+
+  // The slice may still hold an earlier member's record: show the failure, not that record.
+  if (load.state === 'failed') {
+    return (
+      <View style={styles.centred} testID="profile-failure">
+        <Text style={styles.failure} accessibilityRole="alert">
+          {load.message || 'Не удалось загрузить профиль.'}
+        </Text>
+        <TextButton text="Повторить" onClick={retry} testID="profile-retry" />
+        {signOutButton}
+      </View>
+    );
+  }
+
+  const fullName = [profile.secondname, profile.firstname, profile.genericname]
+    .map((part) => part ?? '')
+    .join(' ');
+  const inn = typeof profile.inn === 'string' && profile.inn !== '' ? profile.inn : null;
+  const plots = profile.address ?? [];
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID="profile">
+      <Card dropShadow style={styles.card} testID="profile-member">
+        <View style={styles.member}>
+          <UserPhoto enableMenu />
+          <Text style={styles.fullName}>{fullName}</Text>
+        </View>
+        <Divider />
+        <ProfileTextBlock name="Номер телефона" data={profile.phone ? `+${profile.phone}` : ''} />
+        <Divider />
+        <ProfileTextBlock name="E-mail" data={profile.email} />
+      </Card>
+
+      <Card dropShadow style={styles.card} testID="profile-partnership">
+        <Text style={styles.heading}>РЕКВИЗИТЫ ТОВАРИЩЕСТВА</Text>
+        {inn !== null ? (
+          <>
+            <ProfileTextBlock name="ИНН" data={inn} />
+            <Divider />
+          </>
+        ) : null}
+        <ProfileTextBlock name="Наименование" data={sntName} />
+      </Card>
+
+      <Card dropShadow style={styles.card} testID="profile-plots">
+        <Text style={styles.heading}>УЧАСТКИ</Text>
+        {plots.map((plot, i) => (
+          <Fragment key={`${plot.kadnum}-${i}`}>
+            {i > 0 ? <Divider /> : null}
+            <ProfilePlotItem item={plot} />
+          </Fragment>
+        ))}
+      </Card>
+
+      {signOutButton}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  failure: { color: 'red', fontSize: 15, textAlign: 'center', marginBottom: 8 },
+  page: { paddingVertical: 8, paddingBottom: 24 },
+  card: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    padding: 12,
+  },
+  member: { flexDirection: 'row', alignItems: 'center', paddingBottom: 6 },
+  fullName: { fontWeight: 'bold', fontSize: 16, marginLeft: 12, flexShrink: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#C8C8C8', marginVertical: 4 },
+  heading: { fontWeight: 'bold', fontSize: 13, color: Colors.primaryColor, marginBottom: 4 },
+  signOut: { fontSize: 16 },
+});
