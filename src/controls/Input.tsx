@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type {
   BlurEvent,
@@ -10,7 +10,7 @@ import type {
 } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
-import { checkField } from '../service/accountRequests';
+import { CHECK_OFFLINE, checkField } from '../service/accountRequests';
 import { Colors, ControlColors } from './Colors';
 import { INPUT_BLUR, INPUT_CHANGE, INPUT_CHECK, inputReducer } from './formState';
 
@@ -108,6 +108,8 @@ export function Input({
     touched: isPassword,
   });
   const latestValue = useRef(state.value);
+  // Why the last check could not be made; shown until a check gets an answer.
+  const [checkFailure, setCheckFailure] = useState('');
 
   // The owner's callback may change on every render; reports follow field changes only.
   const report = useRef(onInputChange);
@@ -132,10 +134,12 @@ export function Input({
       let result: unknown;
       try {
         result = await dispatch(checkField(objectType === 'U' ? 'plot' : id, checked));
-      } catch {
+      } catch (e) {
         // Not checked and not marked as left; leaving again retries.
+        setCheckFailure(e instanceof Error && e.message ? e.message : CHECK_OFFLINE);
         return;
       }
+      setCheckFailure('');
       // An answer about a value the member has since changed says nothing about the new one.
       if (latestValue.current === checked) {
         dispatchInput(
@@ -162,6 +166,7 @@ export function Input({
     if (!state.isValid) textColor = ControlColors.error;
   }
   const showError = !!errorText && !state.isValid && !isPassword && state.touched;
+  const shownError = checkFailure || (showError ? errorText : '');
 
   return (
     <View style={[styles.container, containerStyle]}>
@@ -177,7 +182,7 @@ export function Input({
         onBlur={handleBlur}
         style={[styles.input, style, { borderColor, color: textColor }]}
       />
-      {showError ? <Text style={styles.error}>{errorText}</Text> : null}
+      {shownError ? <Text style={styles.error}>{shownError}</Text> : null}
     </View>
   );
 }
