@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { fireEvent, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -71,6 +71,46 @@ export async function renderScreen(Screen: ComponentType<never>, options: Screen
     </Stack.Navigator>,
     options,
   );
+}
+
+export interface FlowOptions extends RenderOptions {
+  /** Params of the first screen of the flow. */
+  params?: object;
+}
+
+/**
+ * Renders screens as one stack above a "Start" route; `open()` pushes the first screen with
+ * `params`. "Start" shows the text "route:Start" while it is the focused screen, so a test sees a
+ * flow come back to where it began.
+ */
+export async function renderFlow(
+  screens: Record<string, ComponentType<never>>,
+  options: FlowOptions = {},
+) {
+  const Stack = createStackNavigator();
+  const first = Object.keys(screens)[0];
+  const Start = ({
+    navigation,
+  }: {
+    navigation: { navigate: (name: string, p?: object) => void };
+  }) => (
+    <View>
+      <Text>{useIsFocused() ? 'route:Start' : ''}</Text>
+      <Text testID="flow-open" onPress={() => navigation.navigate(first, options.params)}>
+        open
+      </Text>
+    </View>
+  );
+  const result = await renderWithProviders(
+    <Stack.Navigator>
+      <Stack.Screen name="Start" component={Start as ComponentType<object>} />
+      {Object.entries(screens).map(([name, Screen]) => (
+        <Stack.Screen key={name} name={name} component={Screen as ComponentType<object>} />
+      ))}
+    </Stack.Navigator>,
+    options,
+  );
+  return { ...result, open: () => fireEvent.press(result.getByTestId('flow-open')) };
 }
 
 /** An authentication state for a signed-in member, for preloaded stores. */
