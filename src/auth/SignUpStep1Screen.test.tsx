@@ -1,0 +1,43 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../test-utils';
+import { SignUpStep1Screen } from './SignUpStep1Screen';
+
+async function fill(label: string, text: string) {
+  const field = screen.getByLabelText(label);
+  await fireEvent.changeText(field, text);
+  await fireEvent(field, 'blur');
+}
+
+const nextButton = () => screen.getByRole('button', { name: 'Далее' });
+
+test.each([
+  [0, 0],
+  [1, 1],
+  [2, 0],
+])('with the box ticked %i time(s) the step hands on individual %i', async (ticks, individual) => {
+  await renderScreen(SignUpStep1Screen as never, { name: 'SignUpStep1', routes: ['SignUpStep2'] });
+  await fill('Фамилия', 'Петрова');
+  await fill('Имя', 'Анна');
+  await fill('Отчество', ' Сергеевна ');
+  for (let i = 0; i < ticks; i += 1) {
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Индивидуальный садовод' }));
+  }
+  await fireEvent.press(nextButton());
+  expect(
+    screen.getByText(
+      `route:SignUpStep2 ${JSON.stringify({
+        currentValues: { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual },
+      })}`,
+    ),
+  ).toBeTruthy();
+});
+
+test('a one-letter name keeps "Далее" disabled and says what is wrong', async () => {
+  await renderScreen(SignUpStep1Screen as never, { name: 'SignUpStep1' });
+  await fill('Фамилия', 'Петрова');
+  await fill('Имя', 'А');
+  await fill('Отчество', 'Сергеевна');
+  expect(screen.getByText('Введите правильно Имя')).toBeTruthy();
+  await waitFor(() => expect(nextButton()).toBeDisabled());
+});
