@@ -1,0 +1,156 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { AuthState } from '../service/authSlice';
+import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { VoteListScreen } from './VoteListScreen';
+import { initialVotesState, type VoteFilter } from './votesSlice';
+
+const DAY = 86_400_000;
+const iso = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).toISOString();
+
+const row = (id: number, info: string, start: number, end: number, voted = 'false') => ({
+  id,
+  info,
+  priority: 'Заочное',
+  sequence: 'Внеочередное',
+  open: 'Открытое',
+  viewResults: 1,
+  startDate: iso(start),
+  endDate: iso(end),
+  voted,
+});
+
+const RUNNING = row(10, 'Смета на 2026 год', -2, 5);
+const FUTURE = row(11, 'Ремонт дороги', 3, 9);
+const VOTED = row(12, 'Выборы правления', -2, 5, 'true');
+
+const show = (auth: Partial<AuthState> = {}, filter?: VoteFilter) =>
+  renderScreen(VoteListScreen as never, {
+    name: 'VoteList',
+    routes: ['Vote', 'AddVote'],
+    preloadedState: {
+      auth: signedInAuth(auth),
+      votes: filter ? { ...initialVotesState, filter } : initialVotesState,
+    },
+  });
+
+const onlyFuture: VoteFilter = {
+  all: false,
+  inProcess: false,
+  inFuture: true,
+  failed: false,
+  old: false,
+};
+
+describe('vote list', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('without votes: the empty text, no chips, no end of list', async () => {
+    mockFetch(() => jsonResponse([]));
+    await show();
+    expect(await screen.findByText('Голосования еще не добавлены.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Все' })).toBeNull();
+    expect(screen.queryByText('Конец списка')).toBeNull();
+  });
+
+  test('with votes but none passing the filter: chips, the no-match text and the end', async () => {
+    mockFetch(() => jsonResponse([RUNNING]));
+    await show({}, onlyFuture);
+    expect(
+      await screen.findByText('Нет голосований соответствующих выбранным параметрам.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Предстоящее' })).toBeSelected();
+    expect(screen.getByText('Конец списка')).toBeTruthy();
+  });
+
+  test('shows each card, narrows by chip and opens a vote', async () => {
+    const fetchMock = mockFetch(() => jsonResponse([RUNNING, FUTURE, VOTED]));
+    await show();
+    const card = await screen.findByTestId('vote-10');
+    expect(within(card).getByText('Голосование №1')).toBeTruthy();
+    expect(within(card).getByText('Смета на 2026 год')).toBeTruthy();
+    for (const chip of ['Заочное', 'Внеочередное', 'Открытое']) {
+      expect(within(card).getByText(chip)).toBeTruthy();
+    }
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * DAY).toISOString().slice(0, 10).split('-').reverse().join('.');
+    expect(within(card).getByText(`Период проведения: с ${day(-2)} по ${day(5)}`)).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'В процессе' }));
+    expect(screen.getByRole('button', { name: 'В процессе' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Все' })).not.toBeSelected();
+    expect(screen.queryByTestId('vote-11')).toBeNull();
+    expect(screen.queryByTestId('vote-12')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Завершено' }));
+    expect(screen.getByTestId('vote-12')).toBeTruthy();
+    expect(screen.queryByTestId('vote-10')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('vote-12'));
+    expect(await screen.findByText('route:Vote {"voteId":12,"voteNumber":3}')).toBeTruthy();
+
+    // Back on the list: loaded again, the chip kept.
+    await fireEvent.press(screen.getByLabelText(/Назад|Go back|back/i));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText(/^route:Vote/)).toBeNull());
+    expect(screen.getByRole('button', { name: 'Завершено' })).toBeSelected();
+    expect(screen.getByTestId('vote-12')).toBeTruthy();
+    expect(screen.queryByTestId('vote-10')).toBeNull();
+  });
+
+  test.each([
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), true, false],
+    [
+      'an authorisation failure',
+      () => jsonResponse({ message: 'Не удаеться считать токен' }, 401),
+      false,
+      true,
+    ],
+    ['any other failure', () => jsonResponse({ message: 'Сбой' }, 500), false, false],
+  ])('%s shows the error view', async (_name, answer, networkLine, alerted) => {
+    const alert = jest.spyOn(Alert, 'alert');
+    let fail = true;
+    const fetchMock = mockFetch(() => (fail ? answer() : jsonResponse([RUNNING])));
+    await show();
+    expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
+    expect(screen.queryByText('Сетевая ошибка, проверьте подключение к интернету') !== null).toBe(
+      networkLine,
+    );
+    expect(alert.mock.calls).toEqual(
+      alerted
+        ? [
+            [
+              'Ошибка авторизации, повторите вход в приложение',
+              'Ошибка авторизации',
+              [{ text: 'Ok' }],
+            ],
+          ]
+        : [],
+    );
+
+    fail = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Попробовать снова' }));
+    expect(await screen.findByTestId('vote-10')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(alerted ? 1 : 0);
+  });
+
+  test.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [null, false],
+    [2, false],
+  ])('access_admin %p: "Добавить" shown %p', async (accessAdmin, shown) => {
+    mockFetch(() => jsonResponse([RUNNING]));
+    const { store } = await show({ access_admin: accessAdmin });
+    await screen.findByTestId('vote-10');
+    const add = screen.queryByRole('button', { name: 'Добавить' });
+    expect(add !== null).toBe(shown);
+    if (!add) return;
+    await fireEvent.press(add);
+    expect(await screen.findByText('route:AddVote {}')).toBeTruthy();
+    expect(store.getState().votes).toEqual(initialVotesState);
+  });
+});

@@ -1,0 +1,180 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { VoteScreen } from './VoteScreen';
+import { initialVotesState, type Vote } from './votesSlice';
+
+const DAY = 86_400_000;
+
+const listed = (over: Partial<Vote>): Vote => ({
+  id: 7,
+  info: 'Общее собрание членов СНТ',
+  priority: 'Заочное',
+  sequence: 'Очередное',
+  open: 'Открытое',
+  viewResults: 1,
+  startDate: new Date(Date.now() - 2 * DAY),
+  endDate: new Date(Date.now() + 5 * DAY),
+  voted: 'false',
+  voteNumber: 4,
+  ...over,
+});
+
+const answer = (id: number, text: string, votes: number, extra: object = {}) => ({
+  id,
+  answer: text,
+  color: '#F44336',
+  votes,
+  plots: [],
+  ...extra,
+});
+
+const question = (id: number, text: string, answers: object[], totalVotes = 0) => ({
+  id,
+  voteId: 7,
+  question: text,
+  answers,
+  totalVotes,
+  viewResults: 1,
+});
+
+const show = (vote: Vote, questions: object[]) => {
+  const fetchMock = mockFetch(() => jsonResponse(questions));
+  return renderScreen(VoteScreen as never, {
+    name: 'Vote',
+    params: { voteId: vote.id, voteNumber: vote.voteNumber },
+    routes: ['ConfirmSMS'],
+    preloadedState: {
+      auth: signedInAuth(),
+      votes: { ...initialVotesState, sntVotes: [vote], filteredVotes: [vote] },
+    },
+  }).then(async (r) => {
+    // Let the stack's opening animation end inside the test.
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    return { ...r, fetchMock };
+  });
+};
+
+const THREE = [
+  question(1, 'Утвердить смету?', [answer(11, 'За', 0), answer(12, 'Против', 0)]),
+  question(2, 'Избрать председателя?', [answer(21, 'Да', 0), answer(22, 'Нет', 0)]),
+  question(3, 'Провести водопровод?', [answer(31, 'Да', 0), answer(32, 'Нет', 0)]),
+];
+
+describe('the ballot', () => {
+  test('"Проголосовать" waits for an answer to every question', async () => {
+    const { fetchMock } = await show(listed({}), THREE);
+    await screen.findByText('Общее собрание членов СНТ');
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]?.body))).toEqual({
+      voteId: 7,
+      userId: 7,
+      inn: '5012345678',
+    });
+    expect(screen.getAllByText(/^Вопрос \d$/).map((t) => t.props.children)).toEqual([
+      'Вопрос 1',
+      'Вопрос 2',
+      'Вопрос 3',
+    ]);
+    const submit = screen.getByRole('button', { name: 'Проголосовать' });
+
+    await fireEvent.press(screen.getByTestId('answer-1-11'));
+    await fireEvent.press(screen.getByTestId('answer-2-22'));
+    expect(submit).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('answer-3-31'));
+    expect(submit).toBeEnabled();
+
+    await fireEvent.press(screen.getByTestId('answer-1-12'));
+    expect(submit).toBeEnabled();
+    expect(screen.getByTestId('answer-1-12')).toBeChecked();
+    expect(screen.getByTestId('answer-1-11')).not.toBeChecked();
+
+    await fireEvent.press(submit);
+    const shown = await screen.findByText(/^route:ConfirmSMS/);
+    const params = JSON.parse(String(shown.props.children).replace('route:ConfirmSMS ', ''));
+    expect(params.voteId).toBe(7);
+    expect(params.voteNumber).toBe(4);
+    expect(
+      Object.fromEntries(
+        Object.entries(params.myVotes).map(([q, a]) => [q, (a as { id: number }).id]),
+      ),
+    ).toEqual({ '1': 12, '2': 22, '3': 31 });
+  });
+});
+
+describe('results', () => {
+  const RESULTS = [
+    question(
+      1,
+      'Утвердить смету?',
+      [
+        answer(11, 'За', 3, { plots: ['12', 14, '31'], selected: true }),
+        answer(12, 'Против', 1, { plots: ['7'] }),
+        answer(13, 'Воздержался', 0),
+      ],
+      4,
+    ),
+  ];
+
+  test.each([
+    ['voted, still running', { voted: 'true' }],
+    ['ended', { endDate: new Date(Date.now() - DAY), startDate: new Date(Date.now() - 9 * DAY) }],
+    [
+      'not begun',
+      { startDate: new Date(Date.now() + DAY), endDate: new Date(Date.now() + 9 * DAY) },
+    ],
+  ])('a vote %s shows bars of 75, 25 and 1 per cent and no ballot', async (_name, over) => {
+    await show(listed(over), RESULTS);
+    expect(await screen.findByText('Всего голосов: 4')).toBeTruthy();
+    expect(screen.getByTestId('bar-11')).toHaveStyle({ width: '75%' });
+    expect(screen.getByTestId('bar-12')).toHaveStyle({ width: '25%' });
+    expect(screen.getByTestId('bar-13')).toHaveStyle({ width: '1%' });
+    expect(screen.getByLabelText('За: 3 голоса из 4, 75 %')).toBeTruthy();
+    expect(screen.getByLabelText('Воздержался: 0 голосов из 4, 0 %')).toBeTruthy();
+    expect(within(screen.getByTestId('answer-1-11')).getByText('3')).toBeTruthy();
+    expect(screen.getByText('За')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Против')).not.toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Участки: 12,14,31')).toBeTruthy();
+    expect(screen.getByText('Участки: 7')).toBeTruthy();
+    expect(screen.getAllByText(/^Участки:/)).toHaveLength(2);
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Проголосовать' })).toBeNull();
+  });
+
+  test('results hidden: totals stay, bars and counts go; a closed vote shows no plots', async () => {
+    await show(listed({ voted: 'true', viewResults: '0', open: 'Закрытое' }), RESULTS);
+    expect(await screen.findByText('Всего голосов: 4')).toBeTruthy();
+    expect(screen.queryByTestId('bar-11')).toBeNull();
+    expect(within(screen.getByTestId('answer-1-11')).queryByText('3')).toBeNull();
+    expect(screen.queryByText(/^Участки:/)).toBeNull();
+  });
+
+  test('a question without votes draws every bar at 1 per cent', async () => {
+    await show(listed({ voted: 'true' }), [
+      question(1, 'Смета?', [answer(11, 'За', 0), answer(12, 'Против', 0)], 0),
+    ]);
+    expect(await screen.findByText('Всего голосов: 0')).toBeTruthy();
+    expect(screen.getByTestId('bar-11')).toHaveStyle({ width: '1%' });
+    expect(screen.getByTestId('bar-12')).toHaveStyle({ width: '1%' });
+  });
+});
+
+test('a failed load says so whatever the message, and loads again on request', async () => {
+  let fail = true;
+  const fetchMock = mockFetch(() =>
+    fail ? jsonResponse({ message: 'Внутренняя ошибка' }, 500) : jsonResponse(THREE),
+  );
+  await renderScreen(VoteScreen as never, {
+    name: 'Vote',
+    params: { voteId: 7, voteNumber: 4 },
+    preloadedState: {
+      auth: signedInAuth(),
+      votes: { ...initialVotesState, sntVotes: [listed({})] },
+    },
+  });
+  expect(await screen.findByText('Ошибка загрузки голосования')).toBeTruthy();
+  expect(screen.queryByText(/Внутренняя ошибка|Не удалось загрузить/)).toBeNull();
+  fail = false;
+  await fireEvent.press(screen.getByRole('button', { name: 'Попробовать снова' }));
+  await waitFor(() => expect(screen.getByText('Утвердить смету?')).toBeTruthy());
+  expect(fetchMock).toHaveBeenCalledTimes(2);
+});
