@@ -94,6 +94,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
+    // Browsers ask for it on every page; the web build has none.
+    if (url === '/favicon.ico') return reply.code(204).send();
     const isPage =
       request.method === 'GET' &&
       !url.startsWith('/api/') &&
