@@ -205,7 +205,7 @@ describe('Input check with the service', () => {
     expect(screen.queryByText(/Участок 12/)).toBeNull();
   });
 
-  it('leaves the field as it was when the check fails, and checks again on the next leave', async () => {
+  it('leaves the field as it was when the check fails, says why, and checks again on the next leave', async () => {
     const refused = serviceAnswers(new Response('', { status: 500 }));
     const { field, onInputChange, type, leave } = await renderInput({
       id: 'inn',
@@ -219,6 +219,7 @@ describe('Input check with the service', () => {
     expect(onInputChange).not.toHaveBeenCalled();
     expect(field).toHaveStyle({ borderColor: NEUTRAL });
     expect(screen.queryByText('Неверный ИНН')).toBeNull();
+    expect(screen.getByText('Проверьте подключение к интернету.')).toBeOnTheScreen();
 
     const fetch = serviceAnswers(true);
     await leave();
@@ -226,6 +227,7 @@ describe('Input check with the service', () => {
       expect(onInputChange).toHaveBeenLastCalledWith('inn', '1234', true, '', ''),
     );
     expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Проверьте подключение к интернету.')).toBeNull();
   });
 
   it('does not apply an answer about a value the member has changed meanwhile', async () => {
