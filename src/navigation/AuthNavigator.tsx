@@ -44,8 +44,10 @@ export type AuthStackParamList = {
 const Stack = createStackNavigator<AuthStackParamList>();
 
 const noHeader = { headerShown: false };
-const signUp = { title: 'Регистрация' };
-const restore = { title: 'Восстановление пароля' };
+// The common options blank the header title; these screens name theirs.
+const titled = (title: string) => ({ title, headerTitle: title });
+const signUp = titled('Регистрация');
+const restore = titled('Восстановление пароля');
 
 export function AuthNavigator() {
   return (
@@ -60,7 +62,7 @@ export function AuthNavigator() {
       <Stack.Screen
         name="ConfirmRegisterSMS"
         component={ConfirmSignUpScreen}
-        options={{ title: 'Подтверждение номера' }}
+        options={titled('Подтверждение номера')}
       />
       <Stack.Screen
         name="RestorePasswordBySMS"
