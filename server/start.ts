@@ -23,8 +23,11 @@ async function main(): Promise<void> {
     'The certificate is self-signed: accept it in the browser once.',
   ];
   if (config.seed !== 'none') {
-    lines.push('', 'Demo accounts (password: administrators / everyone else):');
-    lines.push(`  passwords: "${config.demoAdminPassword}" / "${config.demoMemberPassword}"`);
+    lines.push(
+      '',
+      `Demo accounts (password "${config.demoAdminPassword}" for administrators,` +
+        ` "${config.demoMemberPassword}" for everyone else):`,
+    );
     for (const a of demoAccounts) {
       const p = demoPartnerships[a.partnership];
       const where = p.site ? `site ${p.site}` : `ИНН ${p.inn}`;

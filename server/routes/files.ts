@@ -81,16 +81,14 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
+  // Files are looked up per request, so a web build exported while the service runs is served.
+  app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+  });
   const index = path.join(config.distDir, 'index.html');
-  const hasWeb = fs.existsSync(index);
-  if (hasWeb) {
-    app.register(fastifyStatic, {
-      root: config.distDir,
-      prefix: '/',
-      wildcard: true,
-      index: 'index.html',
-    });
-  }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
@@ -101,7 +99,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       !url.startsWith('/api/') &&
       !path.extname(url) &&
       String(request.headers.accept ?? '').includes('text/html');
-    if (isPage && hasWeb) {
+    if (isPage && fs.existsSync(index)) {
       // Routes of the single-page app all open the same page.
       return reply
         .type('text/html; charset=utf-8')
