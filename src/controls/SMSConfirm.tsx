@@ -132,7 +132,7 @@ export function SMSConfirm({
           onChangeText={changeCode}
           autoComplete="sms-otp"
           textContentType="oneTimeCode"
-          style={styles.code}
+          style={[styles.code, code ? styles.codeTyped : null]}
         />
         <TouchableOpacity
           testID="sms-resend"
@@ -185,11 +185,12 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderColor: ControlColors.neutralBorder,
     backgroundColor: 'white',
-    fontSize: 20,
-    letterSpacing: 4,
+    fontSize: 16,
     textAlign: 'center',
     color: Colors.fontColor,
   },
+  // Spaced digits read more easily; the placeholder keeps ordinary spacing.
+  codeTyped: { fontSize: 20, letterSpacing: 4 },
   resend: { marginTop: 16, paddingVertical: 8, alignItems: 'center' },
   resendActive: { color: Colors.accentColor, fontWeight: '600' },
   resendWaiting: { color: '#A0A0A0' },
