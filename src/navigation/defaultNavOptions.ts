@@ -8,4 +8,6 @@ export const defaultNavOptions: StackNavigationOptions = {
   headerTitle: '',
   headerBackTitle: 'Назад',
   headerBackTruncatedTitle: 'Назад',
+  // The web shows the back arrow without its text, so it needs a name of its own.
+  headerBackAccessibilityLabel: 'Назад',
 };
