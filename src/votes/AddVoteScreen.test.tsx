@@ -1,0 +1,230 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import {
+  jsonResponse,
+  mockFetch,
+  renderWithProviders,
+  sentBody,
+  signedInAuth,
+} from '../test-utils';
+import { AddVoteAnswerScreen } from './AddVoteAnswerScreen';
+import { AddVoteQuestionScreen } from './AddVoteQuestionScreen';
+import { AddVoteScreen } from './AddVoteScreen';
+
+// Ten hours ahead of UTC: a morning here is still the day before in UTC.
+process.env.TZ = 'Asia/Vladivostok';
+
+const List = () => <Text>route:VoteList</Text>;
+
+async function showForm() {
+  const Stack = createStackNavigator();
+  const result = await renderWithProviders(
+    <NavigationContainer
+      initialState={{ index: 1, routes: [{ name: 'VoteList' }, { name: 'AddVote' }] }}
+    >
+      <Stack.Navigator>
+        <Stack.Screen name="VoteList" component={List} />
+        <Stack.Screen name="AddVote" component={AddVoteScreen as never} />
+        <Stack.Screen name="AddVoteQuestion" component={AddVoteQuestionScreen as never} />
+        <Stack.Screen name="AddVoteAnswer" component={AddVoteAnswerScreen as never} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { navigation: false, preloadedState: { auth: signedInAuth() } },
+  );
+  await settle();
+  return result;
+}
+
+// Lets the stack's screen transitions end inside the test.
+const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
+
+const dayAt = (offsetDays: number, hours = 8) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, hours, 0);
+};
+const shown = (d: Date) => d.toLocaleDateString('ru-RU');
+
+async function pick(row: 'start-date' | 'end-date', date: Date) {
+  await fireEvent.press(screen.getByTestId(row));
+  await fireEvent(screen.getByTestId('date-picker'), 'confirm', date);
+}
+
+const dateText = (row: 'start-date' | 'end-date') =>
+  within(screen.getByTestId(row)).getByText(/./).props.children as string;
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('dates', () => {
+  test('the picker opens on today with its texts, and cancelling changes nothing', async () => {
+    await showForm();
+    await fireEvent.press(screen.getByTestId('start-date'));
+    const picker = screen.getByTestId('date-picker');
+    expect(picker.props).toMatchObject({
+      modal: true,
+      mode: 'date',
+      locale: 'ru-RU',
+      theme: 'light',
+      title: 'ВЫБРАТЬ ДАТУ',
+      confirmText: 'Сохранить',
+      cancelText: 'Отменить',
+    });
+    expect(shown(picker.props.date)).toBe(shown(new Date()));
+    await fireEvent(picker, 'cancel');
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(dateText('start-date')).toBe('Выбрать дату');
+  });
+
+  test.each([
+    ['yesterday as the start gives today for both', [['start-date', -1]], 0, 0],
+    ['a start alone fills the end', [['start-date', 3]], 3, 3],
+    [
+      'an end before the start moves the start',
+      [
+        ['start-date', 5],
+        ['end-date', 2],
+      ],
+      2,
+      2,
+    ],
+    [
+      'a later end keeps the start',
+      [
+        ['start-date', 2],
+        ['end-date', 6],
+      ],
+      2,
+      6,
+    ],
+    ['an end alone leaves the start unset', [['end-date', 4]], null, 4],
+  ] as const)('%s', async (_name, picks, start, end) => {
+    await showForm();
+    for (const [row, offset] of picks) await pick(row, dayAt(offset));
+    expect(dateText('start-date')).toBe(start === null ? 'Выбрать дату' : shown(dayAt(start)));
+    expect(dateText('end-date')).toBe(shown(dayAt(end)));
+  });
+});
+
+describe('publication checks', () => {
+  test.each([
+    ['an untouched form', [], 'Не выбрана дата начала голосования.'],
+    ['an end date alone', [['end-date', 2]], 'Не выбрана дата начала голосования.'],
+    [
+      'no questions',
+      [['start-date', 1]],
+      'Чтоб опубликовать голосование необходимо добавить вопрос(ы).',
+    ],
+  ] as const)('%s', async (_name, picks, message) => {
+    const fetchMock = mockFetch(() => jsonResponse({}));
+    await showForm();
+    for (const [row, offset] of picks) await pick(row, dayAt(offset));
+    await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
+    expect(alert).toHaveBeenCalledWith('Ошибка', message, [{ text: 'Ок' }]);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+async function composeQuestion(wording: string, answers: string[]) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Добавить вопрос' }));
+  await settle();
+  await fireEvent.changeText(screen.getByPlaceholderText('Введите вопрос голосования'), wording);
+  for (const text of answers) {
+    await fireEvent.press(screen.getByRole('button', { name: 'Вариант ответа' }));
+    await settle();
+    await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), text);
+    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
+    await settle();
+  }
+  await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
+  await settle();
+}
+
+test('composes, edits and removes questions, then publishes and returns to the list', async () => {
+  await showForm();
+  await composeQuestion('Утвердить смету?', ['За', 'Против']);
+  await composeQuestion('Избрать председателя?', ['Иванов']);
+  await composeQuestion('Провести водопровод?', ['Да']);
+  expect(screen.getByText('Вопрос 3')).toBeTruthy();
+
+  // The menu of the second question removes it; the cards are numbered again.
+  await fireEvent.press(screen.getByRole('button', { name: 'Действия: Вопрос 2' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Удалить' }));
+  await waitFor(() => expect(screen.queryByText('Избрать председателя?')).toBeNull());
+  expect(screen.queryByText('Вопрос 3')).toBeNull();
+
+  // Editing the question now second: its answers stay its own.
+  await fireEvent.press(screen.getByRole('button', { name: 'Действия: Вопрос 2' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Изменить' }));
+  await settle();
+  expect(screen.getByDisplayValue('Провести водопровод?')).toBeTruthy();
+  await fireEvent.press(
+    screen.getByRole('checkbox', { name: 'Доступно индивидуальным садоводам' }),
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Вариант ответа' }));
+  await settle();
+  await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), 'Нет');
+  await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
+  await settle();
+  await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
+  await settle();
+  expect(screen.getByText('* Вопрос для индивидуальных садоводов')).toBeTruthy();
+
+  await fireEvent.press(screen.getByRole('radio', { name: 'Открытое' }));
+  await fireEvent.press(screen.getByRole('radio', { name: 'В процессе' }));
+  const start = dayAt(0, 1);
+  await pick('start-date', start);
+
+  const fetchMock = mockFetch(() => new Response('', { status: 200 }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
+  await waitFor(() => expect(screen.queryByText('Опубликовать голосование')).toBeNull());
+  await settle();
+  expect(screen.getByText('route:VoteList')).toBeTruthy();
+
+  const body = sentBody(fetchMock);
+  const day = `${start.getDate()}-${start.getMonth() + 1}-${start.getFullYear()}`;
+  expect(body).toMatchObject({
+    startDate: day,
+    endDate: day,
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Открытое',
+    viewResults: 'В процессе',
+    voted: 'false',
+  });
+  const answers = (body.questions as { answers: object[] }[]).map((q) => q.answers);
+  expect(body.questions).toMatchObject([
+    { id: '1', voteId: '001', question: 'Утвердить смету?', totalVotes: 0, individual: 0 },
+    { id: '3', voteId: '001', question: 'Провести водопровод?', totalVotes: 0, individual: 1 },
+  ]);
+  expect(answers).toEqual([
+    [
+      { id: '1', questionId: '1', answer: 'За', color: '#F44336' },
+      { id: '2', questionId: '1', answer: 'Против', color: '#00C63A' },
+    ],
+    [
+      { id: '1', questionId: '3', answer: 'Да', color: '#F44336' },
+      { id: '2', questionId: '3', answer: 'Нет', color: '#00C63A' },
+    ],
+  ]);
+});
+
+test('a refused publication keeps the form and says why', async () => {
+  await showForm();
+  await composeQuestion('Утвердить смету?', ['За']);
+  await pick('start-date', dayAt(1));
+  mockFetch(() => jsonResponse({ message: 'нет' }, 500));
+  await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Произошла ошибка!', 'Ошибка добавления голосования.', [
+      { text: 'Ok' },
+    ]),
+  );
+  expect(screen.getByText('Утвердить смету?')).toBeTruthy();
+  expect(dateText('start-date')).toBe(shown(dayAt(1)));
+});

@@ -1,0 +1,109 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import {
+  jsonResponse,
+  mockFetch,
+  renderWithProviders,
+  sentBody,
+  signedInAuth,
+} from '../test-utils';
+import { ConfirmVoteScreen } from './ConfirmVoteScreen';
+
+const myVotes = { '5': { id: 51, answer: 'За', color: '#F44336' } };
+
+const List = () => <Text>route:VoteList</Text>;
+
+/** The confirmation above the vote list, as the ballot reaches it. */
+async function showConfirmation(voteAnswer: () => Response | Promise<Response>) {
+  const fetchMock = mockFetch((url) =>
+    url.endsWith('/api/sendsms') ? jsonResponse({ ok: true }) : voteAnswer(),
+  );
+  const Stack = createStackNavigator();
+  await renderWithProviders(
+    <NavigationContainer
+      initialState={{
+        index: 1,
+        routes: [
+          { name: 'VoteList' },
+          { name: 'ConfirmSMS', params: { voteId: 3, voteNumber: 2, myVotes } },
+        ],
+      }}
+    >
+      <Stack.Navigator>
+        <Stack.Screen name="VoteList" component={List} />
+        <Stack.Screen name="ConfirmSMS" component={ConfirmVoteScreen as never} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { navigation: false, preloadedState: { auth: signedInAuth() } },
+  );
+  await act(() => new Promise((done) => setTimeout(done, 20)));
+  return fetchMock;
+}
+
+const voteCalls = (fetchMock: jest.Mock) =>
+  fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/vote'));
+
+const typeCode = (code: string) => fireEvent.changeText(screen.getByTestId('sms-code'), code);
+const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Подтвердить' }));
+
+afterEach(() => jest.restoreAllMocks());
+
+test('asks for a code for the member and refuses a code of five digits', async () => {
+  const alert = jest.spyOn(Alert, 'alert');
+  const fetchMock = await showConfirmation(() => jsonResponse({}));
+  expect(sentBody(fetchMock, 0)).toEqual({ phoneNumber: '79000000002', userId: 7 });
+  expect(screen.getByText('Отправлено на: 79000000002')).toBeTruthy();
+  await typeCode('12345');
+  await confirm();
+  expect(alert).toHaveBeenCalledWith('Неверный код SMS', 'Не введен корректный SMS код.', [
+    { text: 'Ok' },
+  ]);
+  expect(voteCalls(fetchMock)).toHaveLength(0);
+});
+
+test('a refused code shows the service texts once and lets the member try again', async () => {
+  const alert = jest.spyOn(Alert, 'alert');
+  let refuse = true;
+  const fetchMock = await showConfirmation(() =>
+    refuse ? jsonResponse(['Неверный код', 'Осталось 2 попытки'], 400) : jsonResponse({}),
+  );
+  await typeCode('111111');
+  await confirm();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Ошибка голосования!', 'Неверный код, Осталось 2 попытки', [
+      { text: 'Ok' },
+    ]),
+  );
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
+
+  refuse = false;
+  await typeCode('222222');
+  await confirm();
+  await waitFor(() =>
+    expect(alert).toHaveBeenLastCalledWith(
+      'Успешное голосование',
+      'Спасибо за оставленные голоса.',
+      [{ text: 'Ok' }],
+    ),
+  );
+  expect(sentBody(fetchMock, fetchMock.mock.calls.length - 1)).toMatchObject({
+    voteId: 3,
+    vote: { '5': 51 },
+    smscode: '222222',
+  });
+  expect(voteCalls(fetchMock)).toHaveLength(2);
+  await waitFor(() => expect(screen.queryByTestId('sms-code')).toBeNull());
+  expect(screen.getByText('route:VoteList')).toBeTruthy();
+});
+
+test('"Отмена" returns to the list and sends no ballot', async () => {
+  const fetchMock = await showConfirmation(() => jsonResponse({}));
+  await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+  await waitFor(() => expect(screen.queryByTestId('sms-code')).toBeNull());
+  expect(screen.getByText('route:VoteList')).toBeTruthy();
+  expect(voteCalls(fetchMock)).toHaveLength(0);
+});
