@@ -12,6 +12,8 @@ import { TextButton } from './TextButton';
 
 export const RESEND_SECONDS = 60;
 
+const DIMMED = '#8A8A8A';
+
 export interface SMSConfirmProps {
   /** "7" and ten digits, as the service takes it. */
   phoneNumber: string;
@@ -126,6 +128,8 @@ export function SMSConfirm({
           testID="sms-code"
           accessibilityLabel="Код из SMS"
           placeholder="Введите код из SMS"
+          // The web build would draw it in the text colour, like a typed code.
+          placeholderTextColor={DIMMED}
           keyboardType="numeric"
           maxLength={6}
           value={code}
@@ -177,7 +181,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   text: { fontSize: 15, textAlign: 'center', color: Colors.fontColor, marginBottom: 6 },
-  dimmed: { color: '#8A8A8A', marginTop: 6 },
+  dimmed: { color: DIMMED, marginTop: 6 },
   code: {
     marginTop: 16,
     height: 48,
