@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../test-utils';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
@@ -38,5 +38,34 @@ describe('news text', () => {
     });
     await fireEvent.press(screen.getByText('1 июня'));
     expect(open.mock.calls).toEqual(opens ? [[expect.stringMatching(/^[a-z]+:/i)]] : []);
+  });
+});
+
+const styled: [string, string, object][] = [
+  ['<p>Взносы <b>до 1 июня</b></p>', 'до 1 июня', { fontWeight: 'bold' }],
+  ['<p>Собрание <em>перенесено</em></p>', 'перенесено', { fontStyle: 'italic' }],
+  ['<p>Тариф <span style="color: #cc0000">вырос</span></p>', 'вырос', { color: '#cc0000' }],
+];
+
+describe('news text styles', () => {
+  test.each(
+    styled.flatMap(([html, text, style]) => [
+      ['alone', html, text, style, alone] as const,
+      ['in a list', html, text, style, inList] as const,
+    ]),
+  )('%s: %s', async (_where, html, text, style, wrap) => {
+    await renderWithProviders(wrap(html), { navigation: false });
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject(style);
+  });
+
+  test.each([
+    ['alone', alone],
+    ['in a list', inList],
+  ])('%s: list items are indented past their markers', async (_where, wrap) => {
+    await renderWithProviders(wrap('<ul><li>насосы</li></ul>'), { navigation: false });
+    const [marker] = screen.getByTestId('marked-list-item').children as never[];
+    expect(StyleSheet.flatten((marker as { props: { style: object } }).props.style)).toMatchObject({
+      width: 30,
+    });
   });
 });

@@ -5,6 +5,7 @@ import RenderHTML, {
   RenderHTMLConfigProvider,
   RenderHTMLSource,
   type RenderersProps,
+  type TRenderEngineConfig,
   TRenderEngineProvider,
 } from 'react-native-render-html';
 
@@ -23,6 +24,13 @@ const baseStyle: MixedStyleDeclaration = {
   textAlign: 'justify',
 };
 const tagsStyles = { body: {}, a: {} };
+// The library's defaults (tag styles, inline styles, fonts) sit in defaultProps, which React
+// no longer applies to function components rendered through JSX: they are passed explicitly.
+const engineConfig: TRenderEngineConfig = {
+  ...TRenderEngineProvider.defaultProps,
+  baseStyle,
+  tagsStyles,
+};
 const renderersProps: Partial<RenderersProps> = {
   a: { onPress: (_event, href) => openNewsLink(href) },
   img: { enableExperimentalPercentWidth: true },
@@ -33,7 +41,7 @@ const SharedEngine = createContext(false);
 
 export function HTMLViewProvider({ children }: { children: ReactNode }) {
   return (
-    <TRenderEngineProvider baseStyle={baseStyle} tagsStyles={tagsStyles}>
+    <TRenderEngineProvider {...engineConfig}>
       <RenderHTMLConfigProvider renderersProps={renderersProps} enableExperimentalMarginCollapsing>
         <SharedEngine.Provider value>{children}</SharedEngine.Provider>
       </RenderHTMLConfigProvider>
@@ -50,8 +58,7 @@ export function HTMLView({ source }: { source?: string | null }) {
     <RenderHTML
       source={{ html: source }}
       contentWidth={width}
-      baseStyle={baseStyle}
-      tagsStyles={tagsStyles}
+      {...engineConfig}
       renderersProps={renderersProps}
       enableExperimentalMarginCollapsing
     />
