@@ -46,26 +46,32 @@ const send = () => fireEvent.press(screen.getByRole('button', { name: 'Комм�
 
 describe('news item', () => {
   test.each([
-    ['no files, no comments', {}, false, null, []],
-    ['empty lists', { files: [], comments: [] }, true, 'Комментарии (0)', []],
+    ['no files, no comments', {}, null, null, []],
+    ['empty lists', { files: [], comments: [] }, 0, 'Комментарии (0)', []],
     [
       'a file and a comment',
       { files: [file], comments: [comment] },
-      true,
+      1,
       'Комментарии (1)',
       ['Протокол.pdf', 'Анна Петрова', '06.05.2026', 'Приду'],
     ],
-  ])('%s', async (_case, extra, filesHeading, commentsHeading, texts) => {
+  ])('%s', async (_case, extra, fileRows, commentsHeading, texts) => {
     service(() => ({ ...item, ...extra }));
     await show();
 
     expect(await screen.findByText('Собрание членов СНТ')).toBeTruthy();
     expect(screen.getByText('05.05.2026')).toBeTruthy();
     expect(screen.getByText('в субботу')).toBeTruthy();
-    expect(screen.queryAllByRole('header', { name: 'Файлы' })).toHaveLength(filesHeading ? 1 : 0);
+    expect(screen.queryAllByRole('header', { name: 'Файлы' })).toHaveLength(
+      fileRows === null ? 0 : 1,
+    );
+    expect(screen.queryAllByTestId(/^file-\d+$/)).toHaveLength(fileRows ?? 0);
     expect(
       screen.queryAllByRole('header', { name: /^Комментарии/ }).map((h) => h.props.children),
     ).toEqual(commentsHeading ? [commentsHeading] : []);
+    expect(screen.queryAllByTestId(/^comment-\d+$/)).toHaveLength(
+      'comments' in extra ? extra.comments.length : 0,
+    );
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Оставить комментарий' })).toBeTruthy();
   });
