@@ -45,15 +45,9 @@ const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
-  ...[
-    'password',
-    'newPassword',
-    'smscode',
-    'code',
-    'access_token',
-    'refresh_token',
-    'deviceToken',
-  ].flatMap((k) => [k, `*.${k}`]),
+  ...['password', 'newPassword', 'smscode', 'code', 'access_token', 'refresh_token', 'deviceToken']
+    // Up to two levels down, as in `{ body: { password } }` or `{ reply: { body: { code } } }`.
+    .flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ];
 
 export async function buildServer(
