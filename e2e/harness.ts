@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { toASCII } from 'punycode/';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 import { tempDir } from '../server/test/helpers';
+import { impacts, record, type ContextEntry, type Impact } from './report';
+import { logCollector, watchIssued } from './secrets';
 
 export { demoAccounts, demoPartnerships } from '../server/db/demo';
 
@@ -77,6 +80,7 @@ export interface AppSession {
   pageErrors: Error[];
   /** Texts of console messages of kind "error". */
   consoleErrors: string[];
+  /** Checks what the context let out into its storage, then closes it. */
   close(): Promise<void>;
 }
 
@@ -86,6 +90,94 @@ export interface OpenOptions {
   /** Another service, for instance one from `startSecondServer`. */
   base?: string;
   viewport?: { width: number; height: number };
+}
+
+// Fields of request bodies that carry a secret the service must never repeat.
+const SENT_SECRETS = new Set(['password', 'newPassword', 'oldPassword', 'smscode', 'code']);
+
+function sentSecrets(body: string | null, into: string[]): void {
+  if (!body) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return;
+  }
+  if (!parsed || typeof parsed !== 'object') return;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (SENT_SECRETS.has(key) && (typeof value === 'string' || typeof value === 'number')) {
+      into.push(String(value));
+    }
+  }
+}
+
+// Runs in every page: passes on the texts of alerts and error notes as they appear.
+function watchShown() {
+  const seen = new WeakMap<Element, string>();
+  const report = (window as unknown as { kelvoraShown?: (t: string) => void }).kelvoraShown;
+  const scan = () => {
+    document.querySelectorAll('[role="alertdialog"], [role="alert"]').forEach((el) => {
+      const text = (el as HTMLElement).innerText ?? el.textContent ?? '';
+      if (text && seen.get(el) !== text) {
+        seen.set(el, text);
+        report?.(text);
+      }
+    });
+  };
+  new MutationObserver(scan).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+// Runs in a page: every text value in its session storage and IndexedDB, and the page's own text.
+async function pageStorage(): Promise<{ values: string[]; text: string }> {
+  const values: string[] = [];
+  const walk = (v: unknown, depth: number) => {
+    if (typeof v === 'string') values.push(v);
+    else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+      values.push(new TextDecoder().decode(v as ArrayBuffer));
+    } else if (v && typeof v === 'object' && depth < 10) {
+      for (const item of Object.values(v as Record<string, unknown>)) walk(item, depth + 1);
+    }
+  };
+  for (let i = 0; i < sessionStorage.length; i++) {
+    walk(sessionStorage.getItem(sessionStorage.key(i) ?? ''), 0);
+  }
+  const call = <T>(req: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+    });
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await call(indexedDB.open(info.name));
+    try {
+      for (const store of Array.from(db.objectStoreNames)) {
+        const s = db.transaction(store, 'readonly').objectStore(store);
+        walk(await call(s.getAllKeys()), 0);
+        walk(await call(s.getAll()), 0);
+      }
+    } finally {
+      db.close();
+    }
+  }
+  return { values, text: document.body?.innerText ?? '' };
+}
+
+async function collectStorage(context: BrowserContext, entry: ContextEntry): Promise<void> {
+  const state = await context.storageState();
+  for (const origin of state.origins) {
+    for (const item of origin.localStorage) entry.storage.push(item.name, item.value);
+  }
+  for (const cookie of state.cookies) entry.storage.push(cookie.value);
+  for (const page of context.pages()) {
+    if (page.isClosed() || page.url().startsWith('about:')) continue;
+    const { values, text } = await page.evaluate(pageStorage);
+    entry.storage.push(...values);
+    entry.shown.push(text);
+  }
 }
 
 /** A fresh browser context (empty storage) with the app opened at `urlPath`. */
@@ -99,15 +191,124 @@ export async function openApp(urlPath = '/', options: OpenOptions = {}): Promise
     locale: 'ru-RU',
     viewport: options.viewport ?? { width: 412, height: 915 },
   });
-  const page = await context.newPage();
+  const entry: ContextEntry = {
+    kind: 'context',
+    console: [],
+    requests: [],
+    shown: [],
+    storage: [],
+    sent: [],
+  };
   const pageErrors: Error[] = [];
   const consoleErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e));
-  page.on('console', (m) => {
+  context.on('console', (m) => {
+    entry.console.push(m.text());
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
+  context.on('request', (r) => {
+    entry.requests.push(r.url());
+    sentSecrets(r.postData(), entry.sent);
+  });
+  const watchPage = (p: Page) => p.on('websocket', (ws) => entry.requests.push(ws.url()));
+  context.on('page', watchPage);
+  await context.exposeBinding('kelvoraShown', (_source, text: string) => {
+    entry.shown.push(text);
+  });
+  // tsx keeps function names with a `__name` helper that the functions sent to the page call.
+  await context.addInitScript('globalThis.__name ??= (f) => f;');
+  await context.addInitScript(watchShown);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e));
   await page.goto(new URL(urlPath, origin).toString(), { waitUntil: 'load' });
-  return { page, context, pageErrors, consoleErrors, close: () => context.close() };
+  let closed: Promise<void> | null = null;
+  const close = async () => {
+    try {
+      await collectStorage(context, entry);
+    } catch (e) {
+      // A crashed page keeps what it holds; the run notes that it could not look.
+      entry.storage.push(`unreadable: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await context.close();
+    record(entry);
+  };
+  return {
+    page,
+    context,
+    pageErrors,
+    consoleErrors,
+    close: () => (closed ??= close()),
+  };
+}
+
+export interface A11yOptions {
+  /** Axe rules to leave out on this screen, with the reason in a comment at the call. */
+  disableRules?: string[];
+}
+
+// Runs in a page: elements a user can press that have no role or no name for assistive technology.
+function unnamedControls(): string[] {
+  const pressable = document.querySelectorAll<HTMLElement>(
+    '[tabindex]:not([tabindex="-1"]), button, a[href], [role="button"], [role="link"]',
+  );
+  const out: string[] = [];
+  pressable.forEach((el) => {
+    if (el.matches('input, textarea, select, [contenteditable="true"]')) return;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0 || el.closest('[aria-hidden="true"]')) return;
+    const role = el.getAttribute('role') ?? (el.matches('button, a[href]') ? el.tagName : '');
+    const labelledBy = (el.getAttribute('aria-labelledby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join('');
+    const name = (el.getAttribute('aria-label') ?? '') || labelledBy || (el.innerText ?? '');
+    if (!role || !name.trim()) {
+      const text = (el.innerText ?? '').trim().slice(0, 40);
+      out.push(
+        `<${el.tagName.toLowerCase()}${el.dataset.testid ? ` data-testid="${el.dataset.testid}"` : ''}>` +
+          ` ${text ? `«${text}»` : '(no text)'}: ${role ? 'no name' : 'no role'}`,
+      );
+    }
+  });
+  return out;
+}
+
+/**
+ * Runs axe on the page and fails on any critical or serious finding, or on a control a user
+ * presses that lacks a role or a name. The counts by impact go into the run's report.
+ */
+export async function checkA11y(
+  page: Page,
+  screen: string,
+  options: A11yOptions = {},
+): Promise<void> {
+  let axe = new AxeBuilder({ page });
+  if (options.disableRules?.length) axe = axe.disableRules(options.disableRules);
+  const results = await axe.analyze();
+  const counts = Object.fromEntries(impacts.map((i) => [i, 0])) as Record<Impact, number>;
+  const failures: string[] = [];
+  for (const v of results.violations) {
+    const impact = (v.impact ?? 'minor') as Impact;
+    counts[impact] += 1;
+    if (impact === 'critical' || impact === 'serious') {
+      const where = v.nodes
+        .slice(0, 5)
+        .map(
+          (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`,
+        );
+      failures.push(`  ${impact} ${v.id}: ${v.help}\n${where.join('\n')}`);
+    }
+  }
+  const controls = await page.evaluate(unnamedControls);
+  if (controls.length) {
+    counts.serious += 1;
+    failures.push(
+      `  serious control-role-name: controls without a role or a name\n    ${controls.join('\n    ')}`,
+    );
+  }
+  record({ kind: 'a11y', screen, counts });
+  if (failures.length) {
+    throw new Error(`accessibility of «${screen}»:\n${failures.join('\n')}`);
+  }
 }
 
 function getJson(url: string): Promise<{ status: number; body: unknown }> {
@@ -157,17 +358,31 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Another service in test mode on a free port with its own fresh data; close it when done. */
+/**
+ * Another service in test mode on a free port with its own fresh data; close it when done.
+ * What it issues and logs joins the run's check for secrets.
+ */
 export async function startSecondServer(
   options: ServerOptions = {},
 ): Promise<RunningServer & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir();
+  const log: string[] = [];
   const server = await startServer({
     mode: 'test',
     port: 0,
-    logLevel: 'warn',
+    logLevel: 'trace',
+    logStream: logCollector(log, { level: 40, to: process.stderr }),
     ...options,
     dataDir,
   });
-  return { ...server, dataDir };
+  const issued = new Set<string>();
+  watchIssued(server, issued);
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      record({ kind: 'service', issued: [...issued], log });
+    },
+  };
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { startServer } from '../server/app';
 import { ensureWebBuild } from '../server/webBuild';
+import { impacts, readReport, reportEnv, type ReportEntry } from './report';
+import { logCollector, logLevels, secretMatcher, watchIssued } from './secrets';
 
 const root = path.resolve(__dirname, '..');
 const flowsDir = path.join(__dirname, 'flows');
@@ -19,6 +21,97 @@ function flows(filters: string[]): string[] {
   return picked.map((f) => path.relative(root, path.join(flowsDir, f)));
 }
 
+function printA11y(entries: ReportEntry[]): void {
+  const screens = new Map<string, Record<string, number>>();
+  for (const e of entries) {
+    if (e.kind !== 'a11y') continue;
+    const row = screens.get(e.screen) ?? Object.fromEntries(impacts.map((i) => [i, 0]));
+    // A screen seen twice shows its worst look.
+    for (const i of impacts) row[i] = Math.max(row[i], e.counts[i]);
+    screens.set(e.screen, row);
+  }
+  if (!screens.size) return;
+  const width = Math.max(6, ...[...screens.keys()].map((s) => s.length));
+  console.log('\nAccessibility (axe rules broken per screen, by impact):');
+  console.log(`  ${'screen'.padEnd(width)}  ${impacts.map((i) => i.padStart(8)).join(' ')}`);
+  for (const [screen, row] of screens) {
+    console.log(
+      `  ${screen.padEnd(width)}  ${impacts.map((i) => String(row[i]).padStart(8)).join(' ')}`,
+    );
+  }
+}
+
+const PLAIN_SCHEMES = new Set(['https:', 'wss:', 'data:', 'blob:', 'about:']);
+
+/** Counts of secrets let out, printed as a table; the run fails unless all are 0. */
+function checkSecrets(
+  entries: ReportEntry[],
+  issued: Set<string>,
+  serviceLog: string[],
+  passwords: string[],
+): boolean {
+  const secrets = new Set([...issued, ...passwords]);
+  const logs = [...serviceLog];
+  let contexts = 0;
+  for (const e of entries) {
+    if (e.kind === 'context') {
+      contexts += 1;
+      e.sent.forEach((s) => secrets.add(s));
+    }
+    if (e.kind === 'service') {
+      e.issued.forEach((s) => secrets.add(s));
+      logs.push(...e.log);
+    }
+  }
+  const leaks = secretMatcher(secrets);
+  const counts = {
+    console: 0,
+    log: 0,
+    shown: 0,
+    plain: 0,
+    storage: 0,
+  };
+  const examples: string[] = [];
+  const note = (what: keyof typeof counts, text: string, found: boolean) => {
+    if (!found) return;
+    counts[what] += 1;
+    if (examples.length < 10) examples.push(`${what}: ${leaks.mask(text).slice(0, 200)}`);
+  };
+  const search = (what: keyof typeof counts, texts: string[]) => {
+    for (const text of texts) note(what, text, leaks.found(text));
+  };
+  search('log', logs);
+  for (const e of entries) {
+    if (e.kind !== 'context') continue;
+    search('console', e.console);
+    search('shown', e.shown);
+    search('storage', e.storage);
+    for (const url of e.requests) {
+      let scheme = '';
+      try {
+        scheme = new URL(url).protocol;
+      } catch {
+        // counted below as not HTTPS
+      }
+      note('plain', url, !PLAIN_SCHEMES.has(scheme));
+    }
+  }
+  console.log(
+    `\nSecrets and transport (${contexts} browser contexts, ${secrets.size} secrets, ` +
+      `${logs.length} service log lines):`,
+  );
+  const rows: [keyof typeof counts, string][] = [
+    ['console', 'secrets in the console output'],
+    ['log', 'secrets in the service log'],
+    ['shown', 'secrets in errors and texts shown to the user'],
+    ['plain', 'requests not over HTTPS'],
+    ['storage', 'secrets in clear text in browser storage'],
+  ];
+  for (const [key, label] of rows) console.log(`  ${label.padEnd(48)} ${counts[key]}`);
+  for (const e of examples) console.log(`  ! ${e}`);
+  return Object.values(counts).every((n) => n === 0);
+}
+
 async function main(): Promise<number> {
   const files = flows(process.argv.slice(2));
   if (files.length === 0) {
@@ -27,15 +120,24 @@ async function main(): Promise<number> {
   }
   ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
+  const reportFile = path.join(dataDir, 'report.jsonl');
+  const serviceLog: string[] = [];
+  const echo = process.env.KELVORA_LOG_LEVEL ?? 'warn';
+  // Everything is logged so that all of it is searched for secrets; the chosen level is shown.
   const server = await startServer({
     mode: 'test',
     port: 0,
     dataDir,
-    logLevel: process.env.KELVORA_LOG_LEVEL ?? 'warn',
+    logLevel: 'trace',
+    logStream: logCollector(serviceLog, { level: logLevels[echo] ?? 40, to: process.stdout }),
   });
+  const issued = new Set<string>();
+  watchIssued(server, issued);
+  let closing: Promise<void> | null = null;
+  const closeServer = () => (closing ??= server.close());
   console.log(`e2e: service at ${server.url} (data ${dataDir}); flows: ${files.join(', ')}`);
   try {
-    return await new Promise<number>((resolve) => {
+    const code = await new Promise<number>((resolve) => {
       const child = spawn(
         'npx',
         [
@@ -47,7 +149,7 @@ async function main(): Promise<number> {
         {
           cwd: root,
           stdio: 'inherit',
-          env: { ...process.env, KELVORA_E2E_URL: server.url },
+          env: { ...process.env, KELVORA_E2E_URL: server.url, ...reportEnv(reportFile) },
         },
       );
       const forward = (signal: NodeJS.Signals) => child.kill(signal);
@@ -55,8 +157,18 @@ async function main(): Promise<number> {
       process.on('SIGTERM', forward);
       child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     });
+    // The service's last words are searched too.
+    await closeServer();
+    const entries = readReport(reportFile);
+    printA11y(entries);
+    const { demoAdminPassword, demoMemberPassword } = server.ctx.config;
+    const clean = checkSecrets(entries, issued, serviceLog, [
+      demoAdminPassword,
+      demoMemberPassword,
+    ]);
+    return clean ? code : code || 1;
   } finally {
-    await server.close();
+    await closeServer();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
