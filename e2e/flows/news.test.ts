@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import https from 'node:https';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { baseUrl, closeBrowser, openApp, shot } from '../harness';
+
+after(closeBrowser);
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signInAsMember(page: Page) {
+  await button(page, 'Общий сайт').click({ timeout: 30_000 });
+  await button(page, 'Войти').click();
+  await page.getByPlaceholder('ИНН товарищества').fill('5012345678');
+  await page.getByPlaceholder('ИНН товарищества').blur();
+  await page.getByPlaceholder('Номер телефона').click();
+  await page.keyboard.type('9000000002');
+  await page.getByPlaceholder('Пароль').fill('demo-member');
+  await page.getByPlaceholder('Пароль').blur();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="sign-in-submit"]')?.getAttribute('aria-disabled') !==
+      'true',
+  );
+  await button(page, 'Войти').click();
+  await page.getByRole('heading', { name: 'Новости' }).waitFor({ timeout: 15_000 });
+}
+
+/** Opens the news item with this title from the list. */
+async function openItem(page: Page, title: string) {
+  const card = page.locator('[data-testid^="news-card-"]').filter({ hasText: title });
+  await card.getByRole('button', { name: 'Читать полностью' }).click();
+  await page.getByRole('heading', { name: 'Просмотр новости' }).waitFor();
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+/** The file as the service hands it out, fetched outside the browser. */
+function serviceBytes(path: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // Only this request skips the check: the test service's certificate is self-signed.
+    https
+      .get(`${baseUrl()}${path}`, { rejectUnauthorized: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(Buffer.concat(chunks))
+            : reject(new Error(`${path}: ${res.statusCode}`)),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+test('a member opens a news item, adds a comment and sees it listed', async () => {
+  const app = await openApp('/');
+  const { page } = app;
+  try {
+    await signInAsMember(page);
+    await page.getByText('Конец списка').waitFor();
+    await shot(page, 'news-list');
+
+    await openItem(page, 'Плановое отключение электроэнергии');
+    await page.getByRole('heading', { name: 'Комментарии (2)' }).waitFor();
+    await page.getByText('отключите насосы и котлы заранее;').waitFor();
+    await shot(page, 'news-item');
+
+    const text = `Буду на участке с утра (${Date.now()})`;
+    await page.getByPlaceholder('Введите комментарий').fill(text);
+    await button(page, 'Комментировать').click();
+    const alert = page.getByTestId('alert');
+    await alert.getByText('Спасибо за оставленный комментарий').waitFor();
+    await shot(page, 'news-comment-sent');
+    await page.getByTestId('alert-button-0').click();
+
+    await page.getByRole('heading', { name: 'Комментарии (3)' }).waitFor();
+    await page.getByText(text, { exact: true }).waitFor();
+    assert.equal(await page.getByPlaceholder('Введите комментарий').inputValue(), '');
+    await shot(page, 'news-comment-listed');
+
+    // Back in the list, the card counts the new comment. On the web the back arrow is a link.
+    await page.getByRole('link', { name: 'Назад', exact: true }).filter({ visible: true }).click();
+    const card = page
+      .locator('[data-testid^="news-card-"]')
+      .filter({ hasText: 'Плановое отключение электроэнергии' });
+    await card.getByText('3', { exact: true }).waitFor();
+
+    assert.deepEqual(
+      app.pageErrors.map((e) => e.message),
+      [],
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('a member downloads an attached file under its name with its bytes', async () => {
+  const app = await openApp('/');
+  const { page } = app;
+  try {
+    await signInAsMember(page);
+    await openItem(page, 'Итоги общего собрания');
+    await page.getByRole('heading', { name: 'Файлы' }).waitFor();
+
+    const row = button(page, 'Протокол общего собрания.pdf');
+    await row.click();
+    const ask = page.getByTestId('alert');
+    await ask.getByText('Загрузить файл').waitFor();
+    await shot(page, 'news-file-ask');
+
+    // "Отмена" starts nothing.
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await button(page, 'Отмена').click();
+    await page.waitForTimeout(300);
+    assert.equal(downloads, 0);
+
+    await row.click();
+    const download = page.waitForEvent('download');
+    await button(page, 'Загрузить').click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'Протокол общего собрания.pdf');
+
+    const fileId = (await row.getAttribute('data-testid'))?.replace(/^file-/, '') ?? '';
+    const saved = fs.readFileSync((await file.path()) ?? '');
+    assert.ok(saved.subarray(0, 5).equals(Buffer.from('%PDF-')));
+    assert.ok(saved.equals(await serviceBytes(`/news/download/${encodeURIComponent(fileId)}`)));
+    await shot(page, 'news-file-downloaded');
+
+    assert.deepEqual(
+      app.pageErrors.map((e) => e.message),
+      [],
+    );
+  } finally {
+    await app.close();
+  }
+});
