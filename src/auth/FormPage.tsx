@@ -46,9 +46,6 @@ export function ConfirmPage({
   );
 }
 
-// The web build draws a placeholder in the text colour unless it is given one.
-export const PLACEHOLDER_COLOR = '#8A8A8A';
-
 export const formStyles = StyleSheet.create({
   text: { color: Colors.fontColor, fontSize: 15, textAlign: 'center', marginBottom: 12 },
   caption: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },

@@ -5,7 +5,6 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Colors, ControlColors } from '../controls/Colors';
 import type { InputReport } from '../controls/Input';
 import { CADASTRAL_MASK, MaskedInput } from '../platform/maskedInput';
-import { PLACEHOLDER_COLOR } from './FormPage';
 import { isCadastralNumber } from './registration';
 
 export interface KNumInputProps {
@@ -62,7 +61,6 @@ export function KNumInput({
         testID={testID}
         mask={CADASTRAL_MASK}
         placeholder={placeholder}
-        placeholderTextColor={PLACEHOLDER_COLOR}
         onChangeText={changeText}
         onBlur={() => setState((s) => (s.touched ? s : { ...s, touched: true }))}
         style={[

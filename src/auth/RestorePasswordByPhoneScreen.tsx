@@ -8,7 +8,7 @@ import { TextButton } from '../controls/TextButton';
 import type { AuthStackParamList } from '../navigation/AuthNavigator';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
-import { FormPage, formStyles, PLACEHOLDER_COLOR, StepTitle } from './FormPage';
+import { FormPage, formStyles, StepTitle } from './FormPage';
 import { PHONE_LENGTH } from './registration';
 
 type Props = StackScreenProps<AuthStackParamList, 'RestorePasswordBySMS'>;
@@ -55,7 +55,6 @@ export function RestorePasswordByPhoneScreen({ navigation }: Props) {
           testID="restore-phone"
           mask={PHONE_MASK}
           placeholder="Номер телефона"
-          placeholderTextColor={PLACEHOLDER_COLOR}
           keyboardType="phone-pad"
           onChangeText={(formatted, digits) => {
             setPhoneNumber(`7${digits}`);

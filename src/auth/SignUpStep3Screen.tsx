@@ -9,7 +9,7 @@ import { StyledButton } from '../controls/StyledButton';
 import type { AuthStackParamList } from '../navigation/AuthNavigator';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
-import { FormPage, formStyles, PLACEHOLDER_COLOR, StepTitle } from './FormPage';
+import { FormPage, formStyles, StepTitle } from './FormPage';
 import { PHONE_LENGTH } from './registration';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep3'>;
@@ -63,7 +63,6 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
           testID="signup-phone"
           mask={PHONE_MASK}
           placeholder="Номер телефона"
-          placeholderTextColor={PLACEHOLDER_COLOR}
           keyboardType="phone-pad"
           onChangeText={(formatted, digits) => {
             setPhone((s) => ({ ...s, phone: `7${digits}` }));

@@ -26,4 +26,6 @@ export const ControlColors = {
   choiceActive: '#1BA799',
   choiceInactiveBorder: '#e3e3e3',
   choiceLabel: '#2e4543',
+  // The web draws a placeholder in the text colour unless it is given one.
+  placeholder: '#8A8A8A',
 } as const;

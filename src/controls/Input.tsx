@@ -173,6 +173,7 @@ export function Input({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
         accessibilityLabel={label ?? placeholder}
+        placeholderTextColor={ControlColors.placeholder}
         {...textInputProps}
         placeholder={placeholder}
         secureTextEntry={secureTextEntry}

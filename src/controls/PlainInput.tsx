@@ -45,6 +45,7 @@ export function PlainInput({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
         accessibilityLabel={label ?? inputProps.placeholder}
+        placeholderTextColor={ControlColors.placeholder}
         {...inputProps}
         value={value}
         keyboardType={keyboardType}

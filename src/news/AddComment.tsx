@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
+import { ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { showAlert } from '../platform/alert';
 import { addNewsComment } from './newsOperations';
@@ -47,6 +48,7 @@ export function AddComment({ newsId, onAdded }: AddCommentProps) {
         testID="comment-input"
         accessibilityLabel="Комментарий"
         placeholder="Введите комментарий"
+        placeholderTextColor={ControlColors.placeholder}
         multiline
         textAlignVertical="top"
         editable={!sending}

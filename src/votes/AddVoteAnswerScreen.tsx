@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import type { VoteStackParamList } from '../navigation/VoteNavigator';
 import { showAlert } from '../platform/alert';
@@ -86,6 +86,7 @@ export function AddVoteAnswerScreen({ navigation, route }: Props) {
         testID="answer-text"
         accessibilityLabel="Текст ответа"
         placeholder="Введите вариант ответа"
+        placeholderTextColor={ControlColors.placeholder}
         multiline
         value={wording}
         onChangeText={setWording}

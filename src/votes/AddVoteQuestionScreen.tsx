@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/VoteNavigator';
@@ -67,6 +67,7 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
         testID="question-text"
         accessibilityLabel="Текст вопроса"
         placeholder="Введите вопрос голосования"
+        placeholderTextColor={ControlColors.placeholder}
         multiline
         value={wording}
         onChangeText={setWording}
