@@ -618,7 +618,12 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
 }
 
 /** Many votes and news items in one partnership, for the benchmarks. */
-function seedBench(db: Db, partnershipId: number, now: number): void {
+export function seedBench(
+  db: Db,
+  partnershipId: number,
+  now: number,
+  count: { votes: number; news: number } = { votes: 5000, news: 5000 },
+): void {
   const addVote = db.prepare(
     `INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode, start_at, end_at,
        created_by, created_at) VALUES (?, ?, 'Заочное', 'Очередное', ?, ?, ?, ?, NULL, ?)`,
@@ -629,7 +634,7 @@ function seedBench(db: Db, partnershipId: number, now: number): void {
   const addAnswer = db.prepare(
     'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
   );
-  for (let i = 1; i <= 5000; i++) {
+  for (let i = 1; i <= count.votes; i++) {
     const start = now - (i % 90) * DAY;
     const voteId = addVote.run(
       partnershipId,
@@ -646,7 +651,7 @@ function seedBench(db: Db, partnershipId: number, now: number): void {
   const addNews = db.prepare(
     'INSERT INTO news (partnership_id, name, description, body, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  for (let i = 1; i <= 5000; i++) {
+  for (let i = 1; i <= count.news; i++) {
     addNews.run(
       partnershipId,
       `Новость для замера № ${i}`,
