@@ -1,0 +1,49 @@
+// Runs in the browser, bundled by the bench: the app's own store and operations,
+// ten of them started at once while the access token is due.
+import { makeStore } from '../src/app/store';
+import { fetchListIndications } from '../src/meters/indicationsSlice';
+import { fetchNewsList } from '../src/news/newsOperations';
+import { getProfileInfo } from '../src/profile/profileOperations';
+import { login } from '../src/service/authOperations';
+import { selectAuthType } from '../src/service/authSlice';
+import { isDue, decodeTokenPayload } from '../src/service/tokenRefresh';
+import { fetchVotes } from '../src/votes/voteOperations';
+
+export interface ProbeAnswer {
+  /** Whether the access token was due when the operations started. */
+  due: boolean;
+  operations: number;
+  failed: string[];
+}
+
+const store = makeStore();
+
+async function signIn(member: { inn: string; phone: string; password: string }): Promise<void> {
+  store.dispatch(selectAuthType('all'));
+  await store.dispatch(login(member.inn, member.phone, member.password));
+}
+
+async function run(count: number): Promise<ProbeAnswer> {
+  const due = isDue(decodeTokenPayload(store.getState().auth.access_token));
+  const kinds = [
+    () => store.dispatch(fetchVotes()),
+    () => store.dispatch(fetchNewsList()),
+    () => store.dispatch(getProfileInfo()),
+    async () => {
+      const action = await store.dispatch(fetchListIndications());
+      if (action.meta.requestStatus === 'rejected') throw new Error(String(action.payload));
+    },
+  ];
+  const results = await Promise.allSettled(
+    Array.from({ length: count }, (_, i) => kinds[i % kinds.length]()),
+  );
+  const failed = results.flatMap((r) =>
+    r.status === 'rejected'
+      ? [r.reason instanceof Error ? r.reason.message : String(r.reason)]
+      : [],
+  );
+  return { due, operations: count, failed };
+}
+
+export const probe = { signIn, run };
+(window as unknown as { benchRefreshProbe: typeof probe }).benchRefreshProbe = probe;
