@@ -1,31 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { closeBrowser, openApp, shot } from '../harness';
+import { button, openSection, shown, signInAsMember } from './steps';
 
 after(closeBrowser);
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signInAsMember(page: Page) {
-  await button(page, 'Общий сайт').click({ timeout: 30_000 });
-  await button(page, 'Войти').click();
-  await page.getByPlaceholder('ИНН товарищества').fill('5012345678');
-  await page.getByPlaceholder('ИНН товарищества').blur();
-  await page.getByPlaceholder('Номер телефона').click();
-  await page.keyboard.type('9000000002');
-  await page.getByPlaceholder('Пароль').fill('demo-member');
-  await page.getByPlaceholder('Пароль').blur();
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="sign-in-submit"]')?.getAttribute('aria-disabled') !==
-      'true',
-  );
-  await button(page, 'Войти').click();
-  await page.getByRole('heading', { name: 'Новости' }).waitFor({ timeout: 15_000 });
-}
 
 test('a member opens the meters, a meter with its history, and enters readings', async () => {
   const app = await openApp('/');
@@ -33,8 +12,7 @@ test('a member opens the meters, a meter with its history, and enters readings',
   try {
     await signInAsMember(page);
 
-    await button(page, 'Меню').click();
-    await page.getByText('Приборы учета', { exact: true }).click();
+    await openSection(page, 'Приборы учета');
     await page.getByRole('heading', { name: 'Приборы учета' }).waitFor();
     const power = button(page, 'Электроэнергия, серийный номер ЭЭ-0451287');
     await power.waitFor();
@@ -48,10 +26,26 @@ test('a member opens the meters, a meter with its history, and enters readings',
 
     await power.click();
     await page.getByRole('heading', { name: 'История показаний' }).waitFor();
-    await page.getByText('11780', { exact: true }).first().waitFor();
-    const datesBefore = await page.getByText('Скачать', { exact: true }).count();
+    await shown(page, '11780').first().waitFor();
+    const datesBefore = await shown(page, 'Скачать').count();
     assert.equal(datesBefore, 6);
     await shot(page, 'meters-history');
+    // "+" floats in view over the long history.
+    const add = await button(page, 'Ввести показания').boundingBox();
+    const { height } = page.viewportSize()!;
+    assert.ok(add && add.y + add.height <= height, JSON.stringify(add));
+    // The oldest date is below the window: the history scrolls to it.
+    const oldest = shown(page, 'Скачать').last();
+    await oldest.scrollIntoViewIfNeeded();
+    const last = await oldest.boundingBox();
+    assert.ok(last && last.y > 0 && last.y + last.height <= height, JSON.stringify(last));
+    // The app's own icon font is declared, and the browser accepts the file with its glyphs.
+    assert.deepEqual(
+      await page.evaluate(async () =>
+        (await document.fonts.load('24px icons_snt', '\ue900\ue908')).map((f) => f.status),
+      ),
+      ['loaded'],
+    );
 
     await button(page, 'Ввести показания').click();
     await page.getByRole('heading', { name: 'Ввод показаний' }).waitFor();
@@ -69,14 +63,15 @@ test('a member opens the meters, a meter with its history, and enters readings',
     await page.getByTestId('alert-button-0').click();
 
     await page.getByRole('heading', { name: 'История показаний' }).waitFor();
-    await page.getByText('11935', { exact: true }).waitFor();
-    await page.getByText('4871', { exact: true }).waitFor();
-    assert.equal(await page.getByText('Скачать', { exact: true }).count(), datesBefore + 1);
+    await shown(page, '11935').waitFor();
+    await shown(page, '4871').waitFor();
+    assert.equal(await shown(page, 'Скачать').count(), datesBefore + 1);
     await shot(page, 'meters-history-after-save');
 
-    await page.getByRole('button', { name: /Назад/ }).first().click();
+    // The back arrow is a link on the web.
+    await page.getByLabel('Назад', { exact: true }).filter({ visible: true }).click();
     await page.getByRole('heading', { name: 'Приборы учета' }).waitFor();
-    await page.getByText('11935', { exact: true }).waitFor();
+    await shown(page, '11935').waitFor();
     await shot(page, 'meters-list-after-save');
 
     assert.deepEqual(

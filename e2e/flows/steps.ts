@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Screens lower in a stack stay in the page, hidden; this finds the text on the shown one. */
+export const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Waits until the control with this test id takes presses. */
+export async function enabled(page: Page, testId: string) {
+  await page.waitForFunction(
+    (id) =>
+      document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-disabled') !== 'true',
+    testId,
+  );
+}
+
+export const siteSelection = (page: Page) => page.getByText('Выберите режим работы приложения:');
+
+/** From the site selection to the sign-in choice of the central service. */
+export async function chooseCentral(page: Page) {
+  await button(page, 'Общий сайт').click({ timeout: 30_000 });
+  await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
+}
+
+/** From the site selection to the sign-in choice of a partnership's own site, typed as given. */
+export async function chooseOwnSite(page: Page, site: string) {
+  await button(page, 'Сайт товарищества').click({ timeout: 30_000 });
+  const address = page.getByPlaceholder('Введите адрес сайта');
+  await address.fill(site);
+  await address.blur();
+  await enabled(page, 'auth-source-next');
+  await button(page, 'Далее').click();
+  await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
+}
+
+export interface Member {
+  /** Taxpayer number, typed on the central service only. */
+  inn?: string;
+  /** The ten digits after +7. */
+  phone: string;
+  password: string;
+}
+
+/** From the sign-in choice to the news list; `beforeSubmit` runs on the filled form. */
+export async function signIn(page: Page, member: Member, beforeSubmit?: () => Promise<unknown>) {
+  await button(page, 'Войти').click();
+  if (member.inn !== undefined) {
+    await page.getByPlaceholder('ИНН товарищества').fill(member.inn);
+    await page.getByPlaceholder('ИНН товарищества').blur();
+  }
+  await page.getByPlaceholder('Номер телефона').click();
+  await page.keyboard.type(member.phone);
+  await page.getByPlaceholder('Пароль').fill(member.password);
+  await page.getByPlaceholder('Пароль').blur();
+  await enabled(page, 'sign-in-submit');
+  await beforeSubmit?.();
+  await button(page, 'Войти').click();
+  await page.getByRole('heading', { name: 'Новости' }).waitFor({ timeout: 15_000 });
+}
+
+export const petrova: Member = { inn: '5012345678', phone: '9000000002', password: 'demo-member' };
+
+/** Site selection, central service, sign-in as Петрова, up to the news list. */
+export async function signInAsMember(page: Page) {
+  await chooseCentral(page);
+  await signIn(page, petrova);
+}
+
+/** Waits until the drawer has slid fully open (it stops moving) or fully out of sight. */
+export async function drawerSettled(page: Page, open: boolean) {
+  await page.waitForFunction((wantOpen) => {
+    const w = window as unknown as { lastBadgeLeft?: number };
+    const badge = document.querySelector('[data-testid="drawer-badge"]');
+    if (!badge) return !wantOpen;
+    const { left, right } = badge.getBoundingClientRect();
+    const still = w.lastBadgeLeft === left;
+    w.lastBadgeLeft = left;
+    return wantOpen ? left >= 0 && still : right <= 0;
+  }, open);
+}
+
+export async function openDrawer(page: Page) {
+  await page.getByTestId('drawer-toggle').filter({ visible: true }).click();
+  await drawerSettled(page, true);
+}
+
+/** A tap on the dimmed page beside the drawer closes it. */
+export async function closeDrawer(page: Page) {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.click(width - 12, height / 2);
+  await drawerSettled(page, false);
+}
+
+/** In the open drawer, chooses an entry and waits for the drawer to slide away. */
+export async function chooseEntry(page: Page, label: string) {
+  await button(page, label).click();
+  await drawerSettled(page, false);
+}
+
+export async function openSection(page: Page, label: string) {
+  await openDrawer(page);
+  await chooseEntry(page, label);
+}
+
+/** Waits until what the locator shows stops moving or growing (an opening animation ends). */
+export async function settled(locator: Locator) {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await locator.page().waitForTimeout(100);
+  }
+  throw new Error('still moving');
+}
+
+/** The file name of the photo an image shows, once the browser has loaded it. */
+export async function shownPhoto(photo: Locator): Promise<string> {
+  const img = photo.locator('img');
+  await img.waitFor({ state: 'attached' });
+  await photo
+    .page()
+    .waitForFunction(
+      (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+      await img.elementHandle(),
+    );
+  const src = (await img.getAttribute('src')) ?? '';
+  assert.match(src, /\/uploads\/users\/[^/]+$/);
+  return src.slice(src.lastIndexOf('/') + 1);
+}
+
+export const profilePhoto = (page: Page) =>
+  page.getByTestId('profile-member').getByLabel('Фото пользователя');
+
+/**
+ * On the profile: the photo menu, "Выбрать из галереи" and this picture in the browser's file
+ * chooser; gives the new photo's file name once the profile shows it. `onMenu` runs while the menu
+ * is open.
+ */
+export async function changePhoto(
+  page: Page,
+  picture: { name: string; mimeType: string; buffer: Buffer },
+  onMenu?: () => Promise<unknown>,
+): Promise<string> {
+  const before = await shownPhoto(profilePhoto(page));
+  await button(page, 'Изменить фото').click();
+  await settled(button(page, 'Выбрать из галереи'));
+  await onMenu?.();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Выбрать из галереи').click();
+  const upload = page.waitForResponse((r) => r.url().endsWith('/api/saveUserPhoto'));
+  await (await chooser).setFiles(picture);
+  assert.equal((await upload).status(), 200);
+  await button(page, 'Выбрать из галереи').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    (old) =>
+      !document
+        .querySelector('[data-testid="profile-member"] img')
+        ?.getAttribute('src')
+        ?.endsWith(`/${old}`),
+    before,
+  );
+  return shownPhoto(profilePhoto(page));
+}
+
+/** Natural width and height of the image a photo control shows. */
+export const photoSize = (photo: Locator) =>
+  photo
+    .locator('img')
+    .evaluate((el) => [
+      (el as HTMLImageElement).naturalWidth,
+      (el as HTMLImageElement).naturalHeight,
+    ]);
+
+/** "Выход" on the profile leads back to the site selection. */
+export async function signOut(page: Page) {
+  await button(page, 'Выход').click();
+  await siteSelection(page).waitFor({ timeout: 15_000 });
+}
