@@ -12,6 +12,11 @@ export const IconsSnt = createIconSetFromIcoMoon(
   require('../../assets/fonts/icons_snt.ttf'),
 );
 
+// Declared up front, so that a glyph drawn later shows with the font rather than as a box.
+IconsSnt.loadFont().catch((e: unknown) => {
+  console.warn('Icon font icons_snt not loaded', e instanceof Error ? e.message : e);
+});
+
 /** Downloading a date's readings has no service behind it yet, so the button says so by being off. */
 export function IndicationElementCardFooter() {
   return (
