@@ -4,6 +4,7 @@ import {
   DrawerItemList,
 } from '@react-navigation/drawer';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppSelector } from '../app/hooks';
 import { APP_VERSION_TEXT } from '../config';
@@ -12,17 +13,19 @@ import { UserPhoto } from '../profile/UserPhoto';
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   const { sntName, secondname, firstname, genericname } = useAppSelector((s) => s.auth);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.root}>
       <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
-        <View style={styles.sntBar}>
+        {/* The bar and the badge span the drawer; the bar runs up under the status bar. */}
+        <View style={[styles.sntBar, { paddingTop: BAR_PADDING + insets.top }]}>
           <Text style={styles.sntName} testID="drawer-snt-name">
             {sntName ?? ''}
           </Text>
         </View>
         <View style={styles.badge} testID="drawer-badge">
           <UserPhoto />
-          <View style={styles.names}>
+          <View style={styles.names} testID="drawer-names">
             {[secondname, firstname, genericname].map((line, i) => (
               <Text key={i} style={styles.name}>
                 {line ?? ''}
@@ -30,17 +33,27 @@ export function DrawerContent(props: DrawerContentComponentProps) {
             ))}
           </View>
         </View>
-        <DrawerItemList {...props} />
+        <View style={styles.entries}>
+          <DrawerItemList {...props} />
+        </View>
       </DrawerContentScrollView>
-      <Text style={styles.version}>{APP_VERSION_TEXT}</Text>
+      <Text style={[styles.version, { paddingBottom: BAR_PADDING + insets.bottom }]}>
+        {APP_VERSION_TEXT}
+      </Text>
     </View>
   );
 }
 
+const BAR_PADDING = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'white' },
-  scroll: { paddingTop: 0 },
-  sntBar: { backgroundColor: Colors.primaryColor, paddingVertical: 16, paddingHorizontal: 8 },
+  scroll: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
+  sntBar: {
+    backgroundColor: Colors.primaryColor,
+    paddingBottom: BAR_PADDING,
+    paddingHorizontal: 8,
+  },
   sntName: { color: 'white', fontWeight: 'bold', textAlign: 'center', fontSize: 16 },
   badge: {
     flexDirection: 'row',
@@ -52,5 +65,6 @@ const styles = StyleSheet.create({
   },
   names: { marginLeft: 12, flexShrink: 1 },
   name: { color: Colors.fontColor, fontStyle: 'italic' },
-  version: { textAlign: 'center', fontStyle: 'italic', paddingVertical: 12 },
+  entries: { paddingHorizontal: 12 },
+  version: { textAlign: 'center', fontStyle: 'italic', paddingTop: 12 },
 });
