@@ -1,5 +1,5 @@
 /* global jest */
-require('react-native-worklets/lib/module/mock');
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 // As on phones: multipart parts name a file by its uri (Node's FormData takes only Blobs).
@@ -41,6 +41,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: jest.fn(async () => 'test-device-token'),
   onMessage: jest.fn(() => jest.fn()),
   setBackgroundMessageHandler: jest.fn(),
+  isDeviceRegisteredForRemoteMessages: jest.fn(() => true),
   registerDeviceForRemoteMessages: jest.fn(async () => undefined),
 }));
 

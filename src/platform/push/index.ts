@@ -3,7 +3,9 @@ import {
   AuthorizationStatus,
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
   onMessage,
+  registerDeviceForRemoteMessages,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
@@ -39,7 +41,11 @@ export const push: PushMessaging = {
   },
   async getDeviceToken() {
     const m = messaging();
-    return m ? getToken(m) : null;
+    if (!m) return null;
+    // iOS refuses a token until the device is registered with APNs; the launch-time registration
+    // may not have finished yet. Android always counts as registered.
+    if (!isDeviceRegisteredForRemoteMessages(m)) await registerDeviceForRemoteMessages(m);
+    return getToken(m);
   },
   onForegroundMessage(listener) {
     const m = messaging();
