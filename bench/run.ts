@@ -34,6 +34,8 @@ const method = `## How each figure is taken
 `;
 
 const runStarted = Date.now();
+// Other work on the machine shows in the figures; the file says how busy it was.
+const loadAtStart = os.loadavg()[0];
 const rows: Row[] = [];
 let failed = false;
 
@@ -217,6 +219,7 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ` +
       `${cpus.length} × ${cpus[0]?.model.trim() ?? 'CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, ` +
       `Node ${process.version}, headless Chromium ${browser.version()}; ` +
+      `load average ${loadAtStart.toFixed(1)} at the start; ` +
       `the whole run took ${((Date.now() - runStarted) / 60000).toFixed(1)} min.`,
     'Times are medians; ratios divide the first figure by the second. 1 KB = 1000 bytes.',
     '',
