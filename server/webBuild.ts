@@ -5,7 +5,15 @@ import path from 'node:path';
 import { projectRoot } from './config';
 
 /** Everything the web build is made from. */
-const inputs = ['src', 'assets', 'app.config.ts', 'index.ts'];
+const inputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+];
 
 const LOCK_STALE_MS = 10 * 60 * 1000;
 const LOCK_WAIT_MS = 5 * 60 * 1000;
