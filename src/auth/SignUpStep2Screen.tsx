@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
   cadastral: { width: '70%', flexShrink: 1, marginVertical: 6 },
   error: { color: ControlColors.error, fontSize: 12, fontStyle: 'italic' },
   add: { marginTop: 12, alignSelf: 'flex-start' },
-  addText: { color: Colors.accentColor, fontWeight: 'bold' },
+  addText: { color: Colors.accentTextColor, fontWeight: 'bold' },
 });

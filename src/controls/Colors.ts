@@ -2,6 +2,8 @@ export const Colors = {
   primaryColor: '#075E55',
   accentColor: '#0CAB9B',
   fontColor: '#202020',
+  /** The accent darkened for white text on it and for text in it: 4.5:1 against white. */
+  accentTextColor: '#098578',
   // Order matters: new answers take the first free colour in palette order.
   questionColors: [
     '#F44336',
@@ -28,4 +30,6 @@ export const ControlColors = {
   choiceLabel: '#2e4543',
   // The web draws a placeholder in the text colour unless it is given one.
   placeholder: '#8A8A8A',
+  // Grey texts: 4.5:1 on white and on the light grey of lists and info cards.
+  secondaryText: '#6E6E6E',
 } as const;

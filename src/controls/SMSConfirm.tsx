@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
 import { showAlert } from '../platform/alert';
@@ -134,7 +142,8 @@ export function SMSConfirm({
           maxLength={6}
           value={code}
           onChangeText={changeCode}
-          autoComplete="sms-otp"
+          // Browsers know only the iOS name of the hint.
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           textContentType="oneTimeCode"
           style={[styles.code, code ? styles.codeTyped : null]}
         />
@@ -181,7 +190,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   text: { fontSize: 15, textAlign: 'center', color: Colors.fontColor, marginBottom: 6 },
-  dimmed: { color: DIMMED, marginTop: 6 },
+  dimmed: { color: ControlColors.secondaryText, marginTop: 6 },
   code: {
     marginTop: 16,
     height: 48,
@@ -196,7 +205,7 @@ const styles = StyleSheet.create({
   // Spaced digits read more easily; the placeholder keeps ordinary spacing.
   codeTyped: { fontSize: 20, letterSpacing: 4 },
   resend: { marginTop: 16, paddingVertical: 8, alignItems: 'center' },
-  resendActive: { color: Colors.accentColor, fontWeight: '600' },
+  resendActive: { color: Colors.accentTextColor, fontWeight: '600' },
   resendWaiting: { color: '#A0A0A0' },
   foot: { marginTop: 32 },
   cancel: { marginTop: 12, paddingVertical: 8 },

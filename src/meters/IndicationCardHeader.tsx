@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import { Line } from './Line';
 import type { MeterRecord } from './records';
 
@@ -33,7 +33,7 @@ export function IndicationCardHeader({ meter }: { meter: MeterRecord }) {
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: Colors.accentColor,
+    backgroundColor: Colors.accentTextColor,
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
     flexDirection: 'row',
@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  serialText: { color: 'grey', fontSize: 16 },
+  serialText: { color: ControlColors.secondaryText, fontSize: 16 },
 });

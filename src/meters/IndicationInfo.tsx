@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Card } from '../controls/Card';
+import { ControlColors } from '../controls/Colors';
 import type { MeterRecord } from './records';
 
 export function IndicationInfoElement({ name, value }: { name: string; value?: unknown }) {
@@ -41,5 +42,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   element: { flexDirection: 'row', paddingVertical: 4 },
-  column: { width: '50%', color: 'grey', fontSize: 14 },
+  column: { width: '50%', color: ControlColors.secondaryText, fontSize: 14 },
 });

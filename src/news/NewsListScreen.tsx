@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/NewsNavigator';
 import { HTMLViewProvider } from './HTMLView';
@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   emptyContainer: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: '#202020' },
-  end: { textAlign: 'center', color: 'grey', marginTop: 8, marginBottom: 30 },
+  end: { textAlign: 'center', color: ControlColors.secondaryText, marginTop: 8, marginBottom: 30 },
 });

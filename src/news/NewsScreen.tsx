@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import type { NewsStackParamList } from '../navigation/NewsNavigator';
 import { UserPhoto } from '../profile/UserPhoto';
 import { AddComment } from './AddComment';
@@ -151,5 +151,5 @@ const styles = StyleSheet.create({
   comment: { marginVertical: 6 },
   commentHead: { flexDirection: 'row', alignItems: 'center' },
   author: { flex: 1, marginLeft: 8, fontWeight: 'bold', color: '#202020' },
-  commentDate: { color: 'grey' },
+  commentDate: { color: ControlColors.secondaryText },
 });

@@ -17,6 +17,7 @@ export function ProfileTextBlock({ name, data }: ProfileTextBlockProps) {
 
 const styles = StyleSheet.create({
   block: { paddingVertical: 6 },
-  caption: { color: '#899795', fontSize: 12, fontWeight: '500' },
+  // The grey-green of the captions, darkened to read at 4.5:1 on white.
+  caption: { color: '#6A7977', fontSize: 12, fontWeight: '500' },
   value: { color: '#202020', fontSize: 15, marginTop: 2 },
 });

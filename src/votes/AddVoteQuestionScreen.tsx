@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   boxText: { marginLeft: 6, color: Colors.fontColor, fontSize: 14 },
-  none: { fontStyle: 'italic', color: '#707070', paddingVertical: 10 },
+  none: { fontStyle: 'italic', color: ControlColors.secondaryText, paddingVertical: 10 },
   answerRow: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 10 },
   circle: { width: 30, height: 30, borderRadius: 15 },
   answerBody: { flex: 1, marginLeft: 10 },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import type { FilterKey, VoteFilter } from './votesSlice';
 
 export const FILTER_CHIPS: readonly { key: FilterKey; text: string }[] = [
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   chipActive: { borderColor: Colors.accentColor, borderWidth: 2 },
-  text: { color: '#707070', fontSize: 14 },
+  text: { color: ControlColors.secondaryText, fontSize: 14 },
   textActive: { color: Colors.primaryColor, fontSize: 14, fontWeight: '600' },
 });

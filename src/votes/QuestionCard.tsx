@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.accentColor,
+    backgroundColor: Colors.accentTextColor,
     paddingHorizontal: 10,
     paddingVertical: 6,
   },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { Card } from '../controls/Card';
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import type { Answer, Question } from './votesSlice';
 
 export function AnswerItem({ answer }: { answer: Pick<Answer, 'answer' | 'color'> }) {
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.accentColor,
+    backgroundColor: Colors.accentTextColor,
     paddingLeft: 10,
     paddingVertical: 4,
   },
@@ -97,7 +97,12 @@ const styles = StyleSheet.create({
   menuText: { fontSize: 15, color: Colors.fontColor, paddingVertical: 8, paddingHorizontal: 8 },
   divider: { height: 1, backgroundColor: '#E3E3E3' },
   question: { fontSize: 15, color: Colors.fontColor, padding: 10 },
-  individual: { color: 'grey', fontSize: 13, paddingHorizontal: 10, paddingBottom: 6 },
+  individual: {
+    color: ControlColors.secondaryText,
+    fontSize: 13,
+    paddingHorizontal: 10,
+    paddingBottom: 6,
+  },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

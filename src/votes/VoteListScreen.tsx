@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors } from '../controls/Colors';
+import { Colors, ControlColors } from '../controls/Colors';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
@@ -162,5 +162,5 @@ const styles = StyleSheet.create({
   errorTitle: { fontSize: 17, color: Colors.fontColor, marginBottom: 8, textAlign: 'center' },
   errorLine: { fontSize: 14, color: '#606060', marginBottom: 8, textAlign: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor },
-  end: { textAlign: 'center', color: 'grey', marginVertical: 12 },
+  end: { textAlign: 'center', color: ControlColors.secondaryText, marginVertical: 12 },
 });
