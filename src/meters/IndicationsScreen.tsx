@@ -47,6 +47,10 @@ export function IndicationsScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <ScrollView
+        // All of the history may be text, its buttons off: then the keyboard scrolls it from here.
+        focusable
+        role="region"
+        aria-label="История показаний"
         contentContainerStyle={[
           styles.content,
           { paddingLeft: insets.left, paddingRight: insets.right },
