@@ -111,10 +111,29 @@ function sentSecrets(body: string | null, into: string[]): void {
   }
 }
 
-// Runs in every page: passes on the texts of alerts and error notes as they appear.
+// Runs in every page: passes on the texts of alerts and error notes as they appear, and what
+// was typed into password and code fields, whether or not it is ever sent.
 function watchShown() {
   const seen = new WeakMap<Element, string>();
-  const report = (window as unknown as { kelvoraShown?: (t: string) => void }).kelvoraShown;
+  const w = window as unknown as {
+    kelvoraShown?: (t: string) => void;
+    kelvoraTyped?: (t: string) => void;
+  };
+  const report = w.kelvoraShown;
+  document.addEventListener(
+    'focusout',
+    (e) => {
+      const el = e.target;
+      if (
+        el instanceof HTMLInputElement &&
+        el.value &&
+        (el.type === 'password' || el.autocomplete === 'one-time-code')
+      ) {
+        w.kelvoraTyped?.(el.value);
+      }
+    },
+    true,
+  );
   const scan = () => {
     document.querySelectorAll('[role="alertdialog"], [role="alert"]').forEach((el) => {
       const text = (el as HTMLElement).innerText ?? el.textContent ?? '';
@@ -214,6 +233,9 @@ export async function openApp(urlPath = '/', options: OpenOptions = {}): Promise
   await context.exposeBinding('kelvoraShown', (_source, text: string) => {
     entry.shown.push(text);
   });
+  await context.exposeBinding('kelvoraTyped', (_source, text: string) => {
+    entry.sent.push(text);
+  });
   // tsx keeps function names with a `__name` helper that the functions sent to the page call.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   await context.addInitScript(watchShown);
@@ -240,16 +262,23 @@ export async function openApp(urlPath = '/', options: OpenOptions = {}): Promise
   };
 }
 
-export interface A11yOptions {
-  /** Axe rules to leave out on this screen, with the reason in a comment at the call. */
-  disableRules?: string[];
-}
-
 // Runs in a page: elements a user can press that have no role or no name for assistive technology.
 function unnamedControls(): string[] {
-  const pressable = document.querySelectorAll<HTMLElement>(
+  const focusable = document.querySelectorAll<HTMLElement>(
     '[tabindex]:not([tabindex="-1"]), button, a[href], [role="button"], [role="link"]',
   );
+  const pressable = new Set(focusable);
+  // What shows a hand to the mouse is pressed too; the pointer passes on to children, so only
+  // the outermost element of each counts.
+  document.querySelectorAll<HTMLElement>('body *').forEach((el) => {
+    const parent = el.parentElement;
+    if (
+      getComputedStyle(el).cursor === 'pointer' &&
+      (!parent || getComputedStyle(parent).cursor !== 'pointer')
+    ) {
+      pressable.add(el);
+    }
+  });
   const out: string[] = [];
   pressable.forEach((el) => {
     if (el.matches('input, textarea, select, [contenteditable="true"]')) return;
@@ -263,32 +292,66 @@ function unnamedControls(): string[] {
     const name = (el.getAttribute('aria-label') ?? '') || labelledBy || (el.innerText ?? '');
     if (!role || !name.trim()) {
       const text = (el.innerText ?? '').trim().slice(0, 40);
+      const id = el.dataset.testid ? ` data-testid="${el.dataset.testid}"` : '';
       out.push(
-        `<${el.tagName.toLowerCase()}${el.dataset.testid ? ` data-testid="${el.dataset.testid}"` : ''}>` +
-          ` ${text ? `«${text}»` : '(no text)'}: ${role ? 'no name' : 'no role'}`,
+        `<${el.tagName.toLowerCase()}${id}> ${text ? `«${text}»` : '(no text)'}: ` +
+          (role ? 'no name' : 'no role'),
       );
     }
   });
   return out;
 }
 
+// Runs in a page. Layers laid over the screen that draw nothing (the popup menu's and the
+// navigators' pass-through overlays) make axe give up on every colour under them: they are
+// hidden while axe looks, and shown again after.
+function setSeeThroughLayers(hide: boolean): void {
+  const mark = 'data-see-through';
+  if (!hide) {
+    document.querySelectorAll<HTMLElement>(`[${mark}]`).forEach((el) => {
+      el.style.visibility = el.getAttribute(mark) ?? '';
+      el.removeAttribute(mark);
+    });
+    return;
+  }
+  const paints = (el: Element) => {
+    const s = getComputedStyle(el);
+    return (
+      s.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+      s.backgroundImage !== 'none' ||
+      s.boxShadow !== 'none' ||
+      ['Top', 'Right', 'Bottom', 'Left'].some(
+        (side) => parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+      )
+    );
+  };
+  document.querySelectorAll<HTMLElement>('body *').forEach((el) => {
+    const s = getComputedStyle(el);
+    if (s.pointerEvents !== 'none' || !['absolute', 'fixed'].includes(s.position)) return;
+    if (el.textContent?.trim() || el.querySelector('img, svg, canvas, input, video, iframe'))
+      return;
+    if (paints(el) || [...el.querySelectorAll('*')].some(paints)) return;
+    el.setAttribute(mark, el.style.visibility);
+    el.style.visibility = 'hidden';
+  });
+}
+
 /**
  * Runs axe on the page and fails on any critical or serious finding, or on a control a user
  * presses that lacks a role or a name. The counts by impact go into the run's report.
  */
-export async function checkA11y(
-  page: Page,
-  screen: string,
-  options: A11yOptions = {},
-): Promise<void> {
-  let axe = new AxeBuilder({ page });
-  if (options.disableRules?.length) axe = axe.disableRules(options.disableRules);
-  const results = await axe.analyze();
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  await page.evaluate(setSeeThroughLayers, true);
+  const results = await new AxeBuilder({ page })
+    .analyze()
+    .finally(() => page.evaluate(setSeeThroughLayers, false));
   const counts = Object.fromEntries(impacts.map((i) => [i, 0])) as Record<Impact, number>;
   const failures: string[] = [];
+  const rules: string[] = [];
   for (const v of results.violations) {
     const impact = (v.impact ?? 'minor') as Impact;
     counts[impact] += 1;
+    rules.push(`${impact} ${v.id}`);
     if (impact === 'critical' || impact === 'serious') {
       const where = v.nodes
         .slice(0, 5)
@@ -301,11 +364,12 @@ export async function checkA11y(
   const controls = await page.evaluate(unnamedControls);
   if (controls.length) {
     counts.serious += 1;
+    rules.push('serious control-role-name');
     failures.push(
       `  serious control-role-name: controls without a role or a name\n    ${controls.join('\n    ')}`,
     );
   }
-  record({ kind: 'a11y', screen, counts });
+  record({ kind: 'a11y', screen, counts, rules });
   if (failures.length) {
     throw new Error(`accessibility of «${screen}»:\n${failures.join('\n')}`);
   }

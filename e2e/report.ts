@@ -5,6 +5,8 @@ export interface A11yEntry {
   kind: 'a11y';
   screen: string;
   counts: Record<Impact, number>;
+  /** Impact and id of each rule broken. */
+  rules: string[];
 }
 
 export type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
@@ -21,7 +23,7 @@ export interface ContextEntry {
   shown: string[];
   /** Values in localStorage, sessionStorage and IndexedDB of every origin visited. */
   storage: string[];
-  /** Passwords and SMS codes the flow sent to the service. */
+  /** Passwords and SMS codes the flow typed or sent to the service. */
   sent: string[];
 }
 

@@ -23,21 +23,26 @@ function flows(filters: string[]): string[] {
 
 function printA11y(entries: ReportEntry[]): void {
   const screens = new Map<string, Record<string, number>>();
+  const rules = new Map<string, number>();
   for (const e of entries) {
     if (e.kind !== 'a11y') continue;
     const row = screens.get(e.screen) ?? Object.fromEntries(impacts.map((i) => [i, 0]));
     // A screen seen twice shows its worst look.
     for (const i of impacts) row[i] = Math.max(row[i], e.counts[i]);
     screens.set(e.screen, row);
+    for (const r of e.rules) rules.set(r, (rules.get(r) ?? 0) + 1);
   }
   if (!screens.size) return;
   const width = Math.max(6, ...[...screens.keys()].map((s) => s.length));
   console.log('\nAccessibility (axe rules broken per screen, by impact):');
   console.log(`  ${'screen'.padEnd(width)}  ${impacts.map((i) => i.padStart(8)).join(' ')}`);
   for (const [screen, row] of screens) {
-    console.log(
-      `  ${screen.padEnd(width)}  ${impacts.map((i) => String(row[i]).padStart(8)).join(' ')}`,
-    );
+    const cells = impacts.map((i) => String(row[i]).padStart(8)).join(' ');
+    console.log(`  ${screen.padEnd(width)}  ${cells}`);
+  }
+  if (rules.size) {
+    const seen = [...rules].map(([rule, n]) => `${rule} (${n})`).join(', ');
+    console.log(`  rules broken, with the number of screens: ${seen}`);
   }
 }
 
