@@ -41,14 +41,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+// Up to two levels down, as in `{ busboyOptions: { headers: { authorization } } }` that the
+// form parser logs at trace level.
 const redactPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  ...['password', 'newPassword', 'smscode', 'code', 'access_token', 'refresh_token', 'deviceToken']
-    // Up to two levels down, as in `{ body: { password } }` or `{ reply: { body: { code } } }`.
-    .flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
-];
+  'authorization',
+  'cookie',
+  'password',
+  'newPassword',
+  'smscode',
+  'code',
+  'access_token',
+  'refresh_token',
+  'deviceToken',
+].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]);
 
 export async function buildServer(
   options: ServerOptions = {},

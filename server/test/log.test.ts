@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
 
+import { avatarPng } from '../db/samples';
+
 import {
   adminPassword,
   api,
@@ -56,6 +58,22 @@ test('the log of a whole session at trace level holds no password, token or SMS 
     newPassword: 'changed-secret',
   });
   assert.equal(changed.status, 200);
+  // A photo goes up as a form, which the form parser logs with the request headers.
+  const boundary = 'kelvora-log-test';
+  const form = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="Photo"; filename="me.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    avatarPng([1, 2, 3]),
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n`),
+    Buffer.from(`${s.userId}\r\n--${boundary}--\r\n`),
+  ]);
+  const photo = await request(server, '/api/saveUserPhoto', form, {
+    token: refreshed.body.access_token,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  assert.equal(photo.status, 200);
   await api(server, 'logout', {}, { token: refreshed.body.access_token });
 
   const written = log.slice(from);
