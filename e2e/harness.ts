@@ -247,8 +247,8 @@ export async function openApp(urlPath = '/', options: OpenOptions = {}): Promise
     try {
       await collectStorage(context, entry);
     } catch (e) {
-      // A crashed page keeps what it holds; the run notes that it could not look.
-      entry.storage.push(`unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      // A crashed page keeps what it holds: the run counts a storage it could not look into.
+      entry.unchecked = e instanceof Error ? e.message : String(e);
     }
     await context.close();
     record(entry);

@@ -25,6 +25,8 @@ export interface ContextEntry {
   storage: string[];
   /** Passwords and SMS codes the flow typed or sent to the service. */
   sent: string[];
+  /** Why the storage could not be read, when it could not. */
+  unchecked?: string;
 }
 
 /** Secrets a service started inside a flow issued, and its log. */

@@ -75,6 +75,7 @@ function checkSecrets(
     shown: 0,
     plain: 0,
     storage: 0,
+    unchecked: 0,
   };
   const examples: string[] = [];
   const note = (what: keyof typeof counts, text: string, found: boolean) => {
@@ -91,6 +92,7 @@ function checkSecrets(
     search('console', e.console);
     search('shown', e.shown);
     search('storage', e.storage);
+    note('unchecked', e.unchecked ?? '', e.unchecked !== undefined);
     for (const url of e.requests) {
       let scheme = '';
       try {
@@ -111,6 +113,7 @@ function checkSecrets(
     ['shown', 'secrets in errors and texts shown to the user'],
     ['plain', 'requests not over HTTPS'],
     ['storage', 'secrets in clear text in browser storage'],
+    ['unchecked', 'browser storages that could not be read'],
   ];
   for (const [key, label] of rows) console.log(`  ${label.padEnd(48)} ${counts[key]}`);
   for (const e of examples) console.log(`  ! ${e}`);
