@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS } from '../../config';
 import { NETWORK_FAILURE } from '../../service/errors';
 import { savedFileName } from './fileName';
 import type { DownloadFile, DownloadProgress } from './types';
@@ -6,10 +7,15 @@ export type { DownloadFile, DownloadProgress, DownloadRequest } from './types';
 
 const PROGRESS_INTERVAL_MS = 100;
 
-export async function readBody(response: Response, onProgress?: DownloadProgress): Promise<Blob> {
+/** The body, read chunk by chunk; `onChunk` hears of every chunk as it arrives. */
+export async function readBody(
+  response: Response,
+  onProgress?: DownloadProgress,
+  onChunk?: () => void,
+): Promise<Blob> {
   const type = response.headers.get('Content-Type') ?? '';
   const total = Number(response.headers.get('Content-Length')) || 0;
-  if (!response.body || !onProgress) return response.blob();
+  if (!response.body || (!onProgress && !onChunk)) return response.blob();
 
   const reader = response.body.getReader();
   const chunks: Uint8Array<ArrayBuffer>[] = [];
@@ -18,28 +24,46 @@ export async function readBody(response: Response, onProgress?: DownloadProgress
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onChunk?.();
     chunks.push(value);
     received += value.byteLength;
     const now = Date.now();
-    if (now - reportedAt >= PROGRESS_INTERVAL_MS) {
+    if (onProgress && now - reportedAt >= PROGRESS_INTERVAL_MS) {
       reportedAt = now;
       onProgress(received, total);
     }
   }
-  onProgress(received, total);
+  onProgress?.(received, total);
   return new Blob(chunks, { type });
+}
+
+/**
+ * The file's content. A download that stalls, with no answer or no next chunk within the
+ * request timeout, fails like a lost connection; a slow one that keeps coming goes on.
+ */
+export async function fetchFile(url: string, onProgress?: DownloadProgress): Promise<Blob> {
+  const controller = new AbortController();
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  const arriving = () => {
+    clearTimeout(stall);
+    stall = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  };
+  arriving();
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    arriving();
+    return await readBody(response, onProgress, arriving);
+  } catch (e) {
+    throw e instanceof Error && e.message.startsWith('HTTP ') ? e : new Error(NETWORK_FAILURE);
+  } finally {
+    clearTimeout(stall);
+  }
 }
 
 /** Fetches the file and hands it to the browser as an ordinary download with its name. */
 export const downloadFile: DownloadFile = async ({ url, name, ext, onProgress }) => {
-  let blob: Blob;
-  try {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    blob = await readBody(response, onProgress);
-  } catch (e) {
-    throw e instanceof Error && e.message.startsWith('HTTP ') ? e : new Error(NETWORK_FAILURE);
-  }
+  const blob = await fetchFile(url, onProgress);
   const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = href;
