@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, type QueuedAlert, subscribeAlerts } from './alertQueue';
 
@@ -21,7 +21,12 @@ export function AlertHost() {
         <Text style={styles.title} nativeID={titleId} role="heading">
           {current.title}
         </Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        {current.message ? (
+          // A long message scrolls; the buttons stay in the window.
+          <ScrollView style={styles.messageBox} testID="alert-message">
+            <Text style={styles.message}>{current.message}</Text>
+          </ScrollView>
+        ) : null}
         <View style={styles.buttons}>
           {current.buttons.map((b, i) => (
             <Pressable
@@ -64,9 +69,11 @@ const styles = StyleSheet.create({
     padding: 20,
     minWidth: 280,
     maxWidth: 400,
+    maxHeight: '90%',
   },
+  messageBox: { flexShrink: 1, marginBottom: 16 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#202020' },
-  message: { fontSize: 15, marginBottom: 16, color: '#202020' },
+  message: { fontSize: 15, color: '#202020' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   pressed: { opacity: 0.6 },
