@@ -145,6 +145,7 @@ test.each([
   ],
   ['a body that is not JSON', () => new Response('<html>', { status: 200 }), BAD_ANSWER],
   ['a list that is not a list', () => jsonResponse({ meters: [] }), BAD_ANSWER],
+  ['a list with an entry that is no meter', () => jsonResponse([meterB, null]), BAD_ANSWER],
 ])(
   'a list load that meets %s keeps the meters and records the message',
   async (_c, answer, message) => {

@@ -42,9 +42,12 @@ const createMeterThunk = createAsyncThunk.withTypes<{
 
 const serverError = { fixed: SERVER_ERROR };
 
-// A list the screens render; anything else would break them.
+const isRecord = (entry: unknown) =>
+  entry !== null && typeof entry === 'object' && !Array.isArray(entry);
+
+// A list of records the screens render; anything else would break them.
 function listOf<T>(body: unknown): T[] {
-  if (!Array.isArray(body)) throw new Error(BAD_ANSWER);
+  if (!Array.isArray(body) || !body.every(isRecord)) throw new Error(BAD_ANSWER);
   return body as T[];
 }
 
