@@ -27,6 +27,16 @@ export const sendSms =
     });
   };
 
+/** The service accepts a value with `true` and objects with a list of texts. */
+function isCheckAnswer(answer: unknown): boolean {
+  return (
+    answer === true ||
+    (Array.isArray(answer) &&
+      answer.length > 0 &&
+      answer.every((t) => typeof t === 'string' || typeof t === 'number'))
+  );
+}
+
 /** `true` when the service accepts the value, otherwise its objection (a list of texts). */
 export const checkField =
   (field: string, value: string): AppThunk<Promise<unknown>> =>
@@ -38,7 +48,10 @@ export const checkField =
         body: { field, value },
       });
       if (response.status < 200 || response.status > 299) throw new Error('refused');
-      return await readJson(response);
+      const answer = await readJson(response);
+      // Any other answer says nothing about the value: the check has failed.
+      if (!isCheckAnswer(answer)) throw new Error('unreadable');
+      return answer;
     } catch {
       if (field === 'site') return BAD_SITE_CHECK;
       throw new Error(CHECK_OFFLINE);
