@@ -29,6 +29,8 @@ export function KelvoraNavigator() {
         drawerActiveBackgroundColor: 'transparent',
         drawerItemStyle: { height: 50, justifyContent: 'center' },
         drawerLabelStyle: { fontSize: 18 },
+        // Read out when a screen reader lands on the dimmed page beside the open drawer.
+        overlayAccessibilityLabel: 'Закрыть меню',
       }}
     >
       <Drawer.Screen name="NewsStack" component={NewsNavigator} options={{ title: 'Новости' }} />
