@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { closeBrowser, openApp, shot } from '../harness';
-import { button, openSection, shown, signInAsMember } from './steps';
+import {
+  assertNoPageErrors,
+  back,
+  button,
+  heading,
+  openSection,
+  shown,
+  signInAsMember,
+} from './steps';
 
 after(closeBrowser);
 
@@ -13,7 +21,7 @@ test('a member opens the meters, a meter with its history, and enters readings',
     await signInAsMember(page);
 
     await openSection(page, 'Приборы учета');
-    await page.getByRole('heading', { name: 'Приборы учета' }).waitFor();
+    await heading(page, 'Приборы учета').waitFor();
     const power = button(page, 'Электроэнергия, серийный номер ЭЭ-0451287');
     await power.waitFor();
     await button(page, 'Холодная вода, серийный номер ВС-778812').waitFor();
@@ -25,7 +33,7 @@ test('a member opens the meters, a meter with its history, and enters readings',
     await shot(page, 'meters-list-details');
 
     await power.click();
-    await page.getByRole('heading', { name: 'История показаний' }).waitFor();
+    await heading(page, 'История показаний').waitFor();
     await shown(page, '11780').first().waitFor();
     const datesBefore = await shown(page, 'Скачать').count();
     assert.equal(datesBefore, 6);
@@ -48,7 +56,7 @@ test('a member opens the meters, a meter with its history, and enters readings',
     );
 
     await button(page, 'Ввести показания').click();
-    await page.getByRole('heading', { name: 'Ввод показаний' }).waitFor();
+    await heading(page, 'Ввод показаний').waitFor();
     await page.getByText('Показания 1 (Предыдущие: 11780)').waitFor();
     const fields = page.getByPlaceholder('Введите текущие показания');
     assert.equal(await fields.count(), 2);
@@ -62,22 +70,18 @@ test('a member opens the meters, a meter with its history, and enters readings',
     await shot(page, 'meters-saved-alert');
     await page.getByTestId('alert-button-0').click();
 
-    await page.getByRole('heading', { name: 'История показаний' }).waitFor();
+    await heading(page, 'История показаний').waitFor();
     await shown(page, '11935').waitFor();
     await shown(page, '4871').waitFor();
     assert.equal(await shown(page, 'Скачать').count(), datesBefore + 1);
     await shot(page, 'meters-history-after-save');
 
-    // The back arrow is a link on the web.
-    await page.getByLabel('Назад', { exact: true }).filter({ visible: true }).click();
-    await page.getByRole('heading', { name: 'Приборы учета' }).waitFor();
+    await back(page).click();
+    await heading(page, 'Приборы учета').waitFor();
     await shown(page, '11935').waitFor();
     await shot(page, 'meters-list-after-save');
 
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }

@@ -6,35 +6,16 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, closeBrowser, openApp, shot } from '../harness';
+import { assertNoPageErrors, back, button, heading, signInAsMember } from './steps';
 
 after(closeBrowser);
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signInAsMember(page: Page) {
-  await button(page, 'Общий сайт').click({ timeout: 30_000 });
-  await button(page, 'Войти').click();
-  await page.getByPlaceholder('ИНН товарищества').fill('5012345678');
-  await page.getByPlaceholder('ИНН товарищества').blur();
-  await page.getByPlaceholder('Номер телефона').click();
-  await page.keyboard.type('9000000002');
-  await page.getByPlaceholder('Пароль').fill('demo-member');
-  await page.getByPlaceholder('Пароль').blur();
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="sign-in-submit"]')?.getAttribute('aria-disabled') !==
-      'true',
-  );
-  await button(page, 'Войти').click();
-  await page.getByRole('heading', { name: 'Новости' }).waitFor({ timeout: 15_000 });
-}
 
 /** Opens the news item with this title from the list. */
 async function openItem(page: Page, title: string) {
   const card = page.locator('[data-testid^="news-card-"]').filter({ hasText: title });
   await card.getByRole('button', { name: 'Читать полностью' }).click();
-  await page.getByRole('heading', { name: 'Просмотр новости' }).waitFor();
-  await page.getByRole('heading', { name: title }).waitFor();
+  await heading(page, 'Просмотр новости').waitFor();
+  await heading(page, title).waitFor();
 }
 
 /** The file as the service hands it out, fetched outside the browser. */
@@ -64,7 +45,7 @@ test('a member opens a news item, adds a comment and sees it listed', async () =
     await shot(page, 'news-list');
 
     await openItem(page, 'Плановое отключение электроэнергии');
-    await page.getByRole('heading', { name: 'Комментарии (2)' }).waitFor();
+    await heading(page, 'Комментарии (2)').waitFor();
     await page.getByText('отключите насосы и котлы заранее;').waitFor();
     await shot(page, 'news-item');
 
@@ -76,22 +57,19 @@ test('a member opens a news item, adds a comment and sees it listed', async () =
     await shot(page, 'news-comment-sent');
     await page.getByTestId('alert-button-0').click();
 
-    await page.getByRole('heading', { name: 'Комментарии (3)' }).waitFor();
+    await heading(page, 'Комментарии (3)').waitFor();
     await page.getByText(text, { exact: true }).waitFor();
     assert.equal(await page.getByPlaceholder('Введите комментарий').inputValue(), '');
     await shot(page, 'news-comment-listed');
 
-    // Back in the list, the card counts the new comment. On the web the back arrow is a link.
-    await page.getByRole('link', { name: 'Назад', exact: true }).filter({ visible: true }).click();
+    // Back in the list, the card counts the new comment.
+    await back(page).click();
     const card = page
       .locator('[data-testid^="news-card-"]')
       .filter({ hasText: 'Плановое отключение электроэнергии' });
     await card.getByText('3', { exact: true }).waitFor();
 
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }
@@ -103,7 +81,7 @@ test('a member downloads an attached file under its name with its bytes', async 
   try {
     await signInAsMember(page);
     await openItem(page, 'Итоги общего собрания');
-    await page.getByRole('heading', { name: 'Файлы' }).waitFor();
+    await heading(page, 'Файлы').waitFor();
 
     const row = button(page, 'Протокол общего собрания.pdf');
     await row.click();
@@ -130,10 +108,7 @@ test('a member downloads an attached file under its name with its bytes', async 
     assert.ok(saved.equals(await serviceBytes(`/news/download/${encodeURIComponent(fileId)}`)));
     await shot(page, 'news-file-downloaded');
 
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }

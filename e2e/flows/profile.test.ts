@@ -4,6 +4,7 @@ import { after, test } from 'node:test';
 import { avatarPng } from '../../server/db/samples';
 import { closeBrowser, openApp, shot } from '../harness';
 import {
+  assertNoPageErrors,
   changePhoto,
   chooseEntry,
   closeDrawer,
@@ -65,10 +66,7 @@ test('a member sees the drawer badge and the profile, changes the photo and sign
     // Sign-out leads back to the choice of service.
     await signOut(page);
     await shot(page, 'profile-signed-out');
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }

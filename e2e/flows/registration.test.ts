@@ -4,34 +4,19 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, openApp, readSmsCode, shot } from '../harness';
+import {
+  assertNoPageErrors,
+  byId,
+  chooseCentral,
+  enabled,
+  fill,
+  heading,
+  petrova,
+  signIn,
+  typeInto,
+} from './steps';
 
 after(closeBrowser);
-
-const byId = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
-
-async function enabled(page: Page, testID: string) {
-  await page.waitForFunction(
-    (id) =>
-      [...document.querySelectorAll(`[data-testid="${id}"]`)].some(
-        (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
-      ),
-    testID,
-  );
-}
-
-async function fill(page: Page, testID: string, text: string) {
-  const field = byId(page, testID);
-  await field.fill(text);
-  await field.blur();
-}
-
-/** Types into a masked field key by key, as a member does. */
-async function typeInto(page: Page, testID: string, text: string) {
-  const field = byId(page, testID);
-  await field.click();
-  await page.keyboard.type(text);
-  await field.blur();
-}
 
 /** The open alert's title and message; presses its first button. */
 async function answerAlert(page: Page): Promise<string> {
@@ -41,22 +26,6 @@ async function answerAlert(page: Page): Promise<string> {
   await page.getByTestId('alert-button-0').click();
   await alert.waitFor({ state: 'detached' });
   return text;
-}
-
-async function openCentral(page: Page) {
-  await page.getByRole('button', { name: 'Общий сайт', exact: true }).click();
-  await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
-}
-
-/** From the sign-in choice of the central service into the news. */
-async function signIn(page: Page, phone: string, password: string) {
-  await byId(page, 'choose-sign-in').click();
-  await fill(page, 'sign-in-inn', '5012345678');
-  await typeInto(page, 'sign-in-phone', phone.slice(1));
-  await fill(page, 'sign-in-password', password);
-  await enabled(page, 'sign-in-submit');
-  await byId(page, 'sign-in-submit').click();
-  await page.getByRole('heading', { name: 'Новости' }).waitFor({ timeout: 15_000 });
 }
 
 /** Whether the empty field's placeholder is drawn in another colour than typed text. */
@@ -71,11 +40,11 @@ test('a gardener registers on the central service in four steps and is told to w
   const { page } = app;
   const phone = '79005550101';
   try {
-    await openCentral(page);
+    await chooseCentral(page);
     await byId(page, 'choose-register').click();
 
     await page.getByText('Шаг 1 из 4').waitFor();
-    await page.getByRole('heading', { name: 'Регистрация' }).filter({ visible: true }).waitFor();
+    await heading(page, 'Регистрация').waitFor();
     await fill(page, 'signup-surname', 'Соколова');
     await fill(page, 'signup-name', 'Ирина');
     await fill(page, 'signup-middleName', 'Павловна');
@@ -125,10 +94,7 @@ test('a gardener registers on the central service in four steps and is told to w
     await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
     assert.equal(await page.getByText('Шаг 4 из 4').filter({ visible: true }).count(), 0);
     await shot(page, 'registration-done');
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }
@@ -138,10 +104,7 @@ test('a gardener registers on the central service in four steps and is told to w
 async function restoreUpToCode(page: Page, phone: string, password: string) {
   await byId(page, 'forgot-password').click();
   await page.getByText('Шаг 1 из 3').waitFor();
-  await page
-    .getByRole('heading', { name: 'Восстановление пароля' })
-    .filter({ visible: true })
-    .waitFor();
+  await heading(page, 'Восстановление пароля').waitFor();
   assert.ok(await placeholderDimmed(page, 'restore-phone'), 'phone placeholder');
   await typeInto(page, 'restore-phone', phone.slice(1));
   await shot(page, 'restore-step1');
@@ -159,8 +122,9 @@ test('a wrong code is refused with the service message and the password stays', 
   const app = await openApp('/');
   const { page } = app;
   try {
-    await openCentral(page);
-    const code = await restoreUpToCode(page, '79000000005', 'other-pass');
+    await chooseCentral(page);
+    const member = { inn: petrova.inn, phone: '79000000005', password: 'demo-member' };
+    const code = await restoreUpToCode(page, member.phone, 'other-pass');
     const wrong = code === '000000' ? '111111' : '000000';
     await byId(page, 'sms-code').fill(wrong);
     await byId(page, 'sms-confirm').click();
@@ -171,7 +135,7 @@ test('a wrong code is refused with the service message and the password stays', 
 
     await byId(page, 'sms-cancel').click();
     await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
-    await signIn(page, '79000000005', 'demo-member');
+    await signIn(page, member);
   } finally {
     await app.close();
   }
@@ -182,7 +146,7 @@ test('a member restores the password by SMS and signs in with the new one', asyn
   const { page } = app;
   const phone = '79000000003';
   try {
-    await openCentral(page);
+    await chooseCentral(page);
     const code = await restoreUpToCode(page, phone, 'new-garden-7');
     await page.getByText('Отправлено на: +7 (900) 000 00 03').waitFor();
     await shot(page, 'restore-step3');
@@ -193,12 +157,9 @@ test('a member restores the password by SMS and signs in with the new one', asyn
       'Успех Ваш пароль успешно сменен, авторизуйтесь используя новый пароль. Ok',
     );
     await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
-    await signIn(page, phone, 'new-garden-7');
+    await signIn(page, { inn: petrova.inn, phone, password: 'new-garden-7' });
     await shot(page, 'restore-signed-in');
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }

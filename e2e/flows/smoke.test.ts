@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { closeBrowser, openApp, shot } from '../harness';
+import { assertNoPageErrors } from './steps';
 
 after(closeBrowser);
 
@@ -26,10 +27,7 @@ test('the page loads the app bundle and shows the first screen', async () => {
     // The first screen is the choice of service.
     await page.getByText('Выберите', { exact: false }).first().waitFor({ timeout: 15_000 });
     await shot(page, 'smoke-first-screen');
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }

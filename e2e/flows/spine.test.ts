@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { png } from '../../server/db/samples';
 import { closeBrowser, hostUrl, openApp, shot, startSecondServer } from '../harness';
 import {
+  assertNoPageErrors,
   changePhoto,
   chooseCentral,
   chooseEntry,
@@ -118,10 +119,7 @@ test("the member's whole path on the central service", async () => {
     // Signed out stays signed out after a restart.
     await page.reload({ waitUntil: 'load' });
     await siteSelection(page).waitFor({ timeout: 30_000 });
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }
@@ -135,7 +133,7 @@ test('the same path on a partnership site with a Cyrillic name', async () => {
   try {
     await chooseOwnSite(page, site);
     const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-    await signIn(page, { phone: '9000000004', password: 'demo-member' }, () =>
+    await signIn(page, { phone: '79000000004', password: 'demo-member' }, () =>
       shot(page, 'spine-own-site-signin-filled'),
     );
     assert.equal((await login).url(), `${ascii}/api/login`);
@@ -159,10 +157,7 @@ test('the same path on a partnership site with a Cyrillic name', async () => {
     await page.getByTestId('profile-plots').getByText('60:27:0405060:15').waitFor();
     await shot(page, 'spine-own-site-profile');
     await signOut(page);
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-    );
+    assertNoPageErrors(app);
   } finally {
     await app.close();
   }

@@ -2,18 +2,50 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import type { AppSession } from '../harness';
 
-/** Screens lower in a stack stay in the page, hidden; this finds the text on the shown one. */
-export const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+// Screens lower in a stack stay in the page, hidden: these find what the shown one holds.
+export const visible = (l: Locator) => l.filter({ visible: true });
+export const byId = (page: Page, testId: string) => visible(page.getByTestId(testId));
+export const button = (page: Page, name: string | RegExp) =>
+  visible(page.getByRole('button', { name, exact: true }));
+export const heading = (page: Page, name: string) =>
+  visible(page.getByRole('heading', { name, exact: true }));
+export const shown = (page: Page, text: string | RegExp) =>
+  visible(page.getByText(text, { exact: true }));
+/** The header's back arrow; on the web it is a link. */
+export const back = (page: Page) => visible(page.getByRole('link', { name: 'Назад', exact: true }));
 
-/** Waits until the control with this test id takes presses. */
+/** Waits until the shown control with this test id takes presses. */
 export async function enabled(page: Page, testId: string) {
   await page.waitForFunction(
     (id) =>
-      document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-disabled') !== 'true',
+      [...document.querySelectorAll(`[data-testid="${id}"]`)].some(
+        (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+      ),
     testId,
+  );
+}
+
+/** Fills the field and leaves it, so that it checks what it holds. */
+export async function fill(page: Page, testId: string, text: string) {
+  const field = byId(page, testId);
+  await field.fill(text);
+  await field.blur();
+}
+
+/** Types into a masked field key by key, as a member does. */
+export async function typeInto(page: Page, testId: string, text: string) {
+  const field = byId(page, testId);
+  await field.click();
+  await page.keyboard.type(text);
+  await field.blur();
+}
+
+export function assertNoPageErrors(app: AppSession) {
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
   );
 }
 
@@ -39,7 +71,7 @@ export async function chooseOwnSite(page: Page, site: string) {
 export interface Member {
   /** Taxpayer number, typed on the central service only. */
   inn?: string;
-  /** The ten digits after +7. */
+  /** As the service keeps it: 7 and ten digits. */
   phone: string;
   password: string;
 }
@@ -51,17 +83,19 @@ export async function signIn(page: Page, member: Member, beforeSubmit?: () => Pr
     await page.getByPlaceholder('ИНН товарищества').fill(member.inn);
     await page.getByPlaceholder('ИНН товарищества').blur();
   }
+  // The field shows +7 itself: the ten digits after it are typed.
   await page.getByPlaceholder('Номер телефона').click();
-  await page.keyboard.type(member.phone);
+  await page.keyboard.type(member.phone.slice(1));
   await page.getByPlaceholder('Пароль').fill(member.password);
   await page.getByPlaceholder('Пароль').blur();
   await enabled(page, 'sign-in-submit');
   await beforeSubmit?.();
   await button(page, 'Войти').click();
-  await page.getByRole('heading', { name: 'Новости' }).waitFor({ timeout: 15_000 });
+  await heading(page, 'Новости').waitFor({ timeout: 15_000 });
 }
 
-export const petrova: Member = { inn: '5012345678', phone: '9000000002', password: 'demo-member' };
+export const petrova: Member = { inn: '5012345678', phone: '79000000002', password: 'demo-member' };
+export const ivanov: Member = { inn: '5012345678', phone: '79000000001', password: 'demo-admin' };
 
 /** Site selection, central service, sign-in as Петрова, up to the news list. */
 export async function signInAsMember(page: Page) {
@@ -83,7 +117,7 @@ export async function drawerSettled(page: Page, open: boolean) {
 }
 
 export async function openDrawer(page: Page) {
-  await page.getByTestId('drawer-toggle').filter({ visible: true }).click();
+  await button(page, 'Меню').click();
   await drawerSettled(page, true);
 }
 
@@ -154,7 +188,10 @@ export async function changePhoto(
   const upload = page.waitForResponse((r) => r.url().endsWith('/api/saveUserPhoto'));
   await (await chooser).setFiles(picture);
   assert.equal((await upload).status(), 200);
-  await button(page, 'Выбрать из галереи').waitFor({ state: 'detached' });
+  // The menu is closed, not merely out of sight.
+  await page
+    .getByRole('button', { name: 'Выбрать из галереи', exact: true })
+    .waitFor({ state: 'detached' });
   await page.waitForFunction(
     (old) =>
       !document

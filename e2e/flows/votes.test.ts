@@ -1,50 +1,34 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { closeBrowser, openApp, readSmsCode, shot, type AppSession } from '../harness';
+import {
+  assertNoPageErrors,
+  back,
+  button,
+  chooseCentral,
+  heading,
+  ivanov,
+  openSection,
+  petrova,
+  shown,
+  signIn,
+  visible,
+  type Member,
+} from './steps';
 
 after(closeBrowser);
 
-const MEMBER = { phone: '79000000002', password: 'demo-member' };
-const ADMIN = { phone: '79000000001', password: 'demo-admin' };
-
-// Screens lower in the stack stay in the page, hidden.
-const visible = (l: Locator) => l.filter({ visible: true });
-const button = (page: Page, name: string | RegExp) =>
-  visible(page.getByRole('button', { name, exact: true }));
-const shown = (page: Page, text: string | RegExp) => visible(page.getByText(text, { exact: true }));
-const heading = (page: Page, name: string) =>
-  visible(page.getByRole('heading', { name, exact: true }));
-
-async function signIn(page: Page, who: { phone: string; password: string }) {
-  await button(page, 'Общий сайт').click({ timeout: 30_000 });
-  await button(page, 'Войти').click();
-  await page.getByPlaceholder('ИНН товарищества').fill('5012345678');
-  await page.getByPlaceholder('ИНН товарищества').blur();
-  await page.getByPlaceholder('Номер телефона').click();
-  await page.keyboard.type(who.phone.slice(1));
-  await page.getByPlaceholder('Пароль').fill(who.password);
-  await page.getByPlaceholder('Пароль').blur();
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="sign-in-submit"]')?.getAttribute('aria-disabled') !==
-      'true',
-  );
-  await button(page, 'Войти').click();
-  await heading(page, 'Новости').waitFor({ timeout: 15_000 });
-}
-
 /** Signs in and opens the vote list from the drawer. */
-async function openVotes(who: { phone: string; password: string }): Promise<AppSession> {
+async function openVotes(who: Member): Promise<AppSession> {
   const app = await openApp('/');
+  await chooseCentral(app.page);
   await signIn(app.page, who);
-  await button(app.page, 'Меню').click();
-  await app.page.getByText('Голосования', { exact: true }).click();
+  await openSection(app.page, 'Голосования');
   await heading(app.page, 'Голосования').waitFor();
   await shown(app.page, 'Конец списка').waitFor();
-  await app.page.waitForTimeout(500); // the drawer slides away
   return app;
 }
 
@@ -76,15 +60,8 @@ async function barShare(page: Page, label: string): Promise<number> {
   return Math.round((100 * inner.width) / outer.width);
 }
 
-function assertNoPageErrors(app: AppSession) {
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-  );
-}
-
 test('a member casts a ballot confirmed by SMS, and the list shows the vote as voted', async () => {
-  const app = await openVotes(MEMBER);
+  const app = await openVotes(petrova);
   const { page } = app;
   const subject = 'Благоустройство общей территории';
   try {
@@ -111,8 +88,8 @@ test('a member casts a ballot confirmed by SMS, and the list shows the vote as v
 
     const codeField = visible(page.getByPlaceholder('Введите код из SMS'));
     await codeField.waitFor();
-    await shown(page, `Отправлено на: ${MEMBER.phone}`).waitFor();
-    const code = await readSmsCode(MEMBER.phone);
+    await shown(page, `Отправлено на: ${petrova.phone}`).waitFor();
+    const code = await readSmsCode(petrova.phone);
     await shot(page, 'votes-confirm');
 
     // A wrong code is refused with the service's words; the member may try again.
@@ -153,7 +130,7 @@ test('a member casts a ballot confirmed by SMS, and the list shows the vote as v
 });
 
 test("an ended vote shows its results: totals, bars, counts and an open vote's plots", async () => {
-  const app = await openVotes(MEMBER);
+  const app = await openVotes(petrova);
   const { page } = app;
   try {
     // An open vote the member took part in.
@@ -171,8 +148,7 @@ test("an ended vote shows its results: totals, bars, counts and an open vote's p
     await shot(page, 'votes-results-open');
 
     // A closed vote the member missed: counts and bars, no plots.
-    // The web draws the back arrow as a link.
-    await visible(page.getByLabel('Назад', { exact: true })).click();
+    await back(page).click();
     await heading(page, 'Голосования').waitFor();
     assert.match(
       (await card(page, 'Утверждение приходно-расходной сметы').getAttribute('aria-label')) ?? '',
@@ -237,7 +213,7 @@ test('an administrator composes and publishes a vote of two questions; a member 
   const first = `Установить фонари на 2-й линии (${Date.now()})`;
   const today = new Date();
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7);
-  const admin = await openVotes(ADMIN);
+  const admin = await openVotes(ivanov);
   const { page } = admin;
   try {
     await button(page, 'Добавить').click();
@@ -291,7 +267,7 @@ test('an administrator composes and publishes a vote of two questions; a member 
     await admin.close();
   }
 
-  const member = await openVotes(MEMBER);
+  const member = await openVotes(petrova);
   try {
     const p = member.page;
     assert.match(
@@ -315,7 +291,7 @@ test('an administrator composes and publishes a vote of two questions; a member 
 });
 
 test('a member without administration rights has no "Добавить"', async () => {
-  const app = await openVotes(MEMBER);
+  const app = await openVotes(petrova);
   try {
     await card(app.page, 'Отчёт ревизионной комиссии').waitFor();
     assert.equal(await app.page.getByRole('button', { name: 'Добавить', exact: true }).count(), 0);
