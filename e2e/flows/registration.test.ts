@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, openApp, readSmsCode, shot } from '../harness';
+import { closeBrowser, demoPartnerships, openApp, readSmsCode, shot } from '../harness';
 import {
   assertNoPageErrors,
   byId,
@@ -11,12 +11,13 @@ import {
   enabled,
   fill,
   heading,
-  petrova,
   signIn,
   typeInto,
 } from './steps';
 
 after(closeBrowser);
+
+const { inn } = demoPartnerships.berezka;
 
 /** The open alert's title and message; presses its first button. */
 async function answerAlert(page: Page): Promise<string> {
@@ -54,7 +55,7 @@ test('a gardener registers on the central service in four steps and is told to w
     await byId(page, 'signup-step1-next').click();
 
     await page.getByText('Шаг 2 из 4').waitFor();
-    await fill(page, 'signup-inn', '5012345678');
+    await fill(page, 'signup-inn', inn);
     await byId(page, 'plot-add').click();
     await byId(page, 'plot-add').click();
     await byId(page, 'plot-delete-1').click();
@@ -123,7 +124,7 @@ test('a wrong code is refused with the service message and the password stays', 
   const { page } = app;
   try {
     await chooseCentral(page);
-    const member = { inn: petrova.inn, phone: '79000000005', password: 'demo-member' };
+    const member = { inn, phone: '79000000005', password: 'demo-member' };
     const code = await restoreUpToCode(page, member.phone, 'other-pass');
     const wrong = code === '000000' ? '111111' : '000000';
     await byId(page, 'sms-code').fill(wrong);
@@ -157,7 +158,7 @@ test('a member restores the password by SMS and signs in with the new one', asyn
       'Успех Ваш пароль успешно сменен, авторизуйтесь используя новый пароль. Ok',
     );
     await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
-    await signIn(page, { inn: petrova.inn, phone, password: 'new-garden-7' });
+    await signIn(page, { inn, phone, password: 'new-garden-7' });
     await shot(page, 'restore-signed-in');
     assertNoPageErrors(app);
   } finally {

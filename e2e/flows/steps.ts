@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { AppSession } from '../harness';
+import { demoPartnerships, type AppSession } from '../harness';
 
 // Screens lower in a stack stay in the page, hidden: these find what the shown one holds.
 export const visible = (l: Locator) => l.filter({ visible: true });
@@ -94,8 +94,9 @@ export async function signIn(page: Page, member: Member, beforeSubmit?: () => Pr
   await heading(page, 'Новости').waitFor({ timeout: 15_000 });
 }
 
-export const petrova: Member = { inn: '5012345678', phone: '79000000002', password: 'demo-member' };
-export const ivanov: Member = { inn: '5012345678', phone: '79000000001', password: 'demo-admin' };
+const { inn } = demoPartnerships.berezka;
+export const petrova: Member = { inn, phone: '79000000002', password: 'demo-member' };
+export const ivanov: Member = { inn, phone: '79000000001', password: 'demo-admin' };
 
 /** Site selection, central service, sign-in as Петрова, up to the news list. */
 export async function signInAsMember(page: Page) {
