@@ -6,14 +6,26 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { smsTexts } from '../../server/auth/sms';
 import { avatarPng } from '../../server/db/samples';
 import { type AppSession, closeBrowser, openApp, shot, startSecondServer } from '../harness';
+import {
+  back,
+  button,
+  byId,
+  enabled,
+  fill,
+  heading,
+  ivanov as ADMIN,
+  type Member,
+  openSection,
+  petrova as MEMBER,
+  shown as text,
+  typeInto,
+} from './steps';
 
 // Bad answers of every endpoint the app calls, on a service of its own: the cases write
 // ballots, comments, readings and votes that other flows must not see.
 
-const INN = '5012345678';
-const ADMIN = { phone: '79000000001', password: 'demo-admin' };
-const MEMBER = { phone: '79000000002', password: 'demo-member' };
-const DUE_MEMBER = { phone: '79000000005', password: 'demo-member' };
+const INN = ADMIN.inn!;
+const DUE_MEMBER: Member = { inn: INN, phone: '79000000005', password: 'demo-member' };
 const RESTORING = { phone: '79000000007', password: 'sad-garden-9' };
 const SIGNING_UP = '79005550177';
 
@@ -70,47 +82,9 @@ after(async () => {
 
 // ---------------------------------------------------------------- page helpers
 
-const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, t: string) =>
-  page.getByText(t, { exact: true }).filter({ visible: true });
-/** The header's back arrow. */
-const back = (page: Page) =>
-  page
-    .getByRole('link', { name: 'Назад', exact: true })
-    .or(page.getByRole('button', { name: 'Назад', exact: true }))
-    .filter({ visible: true })
-    .first();
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 /** The line a field shows under itself: its objection or why it could not be checked. */
 const lineUnder = (page: Page, id: string) =>
   byId(page, id).locator('xpath=following-sibling::*[1]');
-
-async function enabled(page: Page, id: string) {
-  await page.waitForFunction(
-    (testId) =>
-      [...document.querySelectorAll(`[data-testid="${testId}"]`)].some(
-        (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
-      ),
-    id,
-    { timeout: WAIT },
-  );
-}
-
-async function fill(page: Page, id: string, value: string) {
-  const field = byId(page, id);
-  await field.fill(value);
-  await field.blur();
-}
-
-async function typeInto(page: Page, id: string, digits: string) {
-  const field = byId(page, id);
-  await field.click();
-  await page.keyboard.type(digits);
-  await field.blur();
-}
 
 /** Leaves a field again, which checks it again. */
 async function leave(page: Page, id: string) {
@@ -142,10 +116,7 @@ const nothingShown = (page: Page) =>
 // ---------------------------------------------------------------- app helpers
 
 /** A signed-in app whose page timers the test can move on. */
-async function openSignedIn(
-  who: { phone: string; password: string },
-  clockAt?: number,
-): Promise<AppSession> {
+async function openSignedIn(who: Member, clockAt?: number): Promise<AppSession> {
   const app = await openApp('/', { base: service.url });
   app.page.setDefaultTimeout(WAIT);
   await app.page.clock.install(clockAt === undefined ? {} : { time: clockAt });
@@ -162,7 +133,7 @@ async function restart(page: Page) {
 
 /** One screen back; the screen that leaves slides away with its own back arrow. */
 async function goBack(page: Page) {
-  const arrow = await back(page).elementHandle();
+  const arrow = await back(page).first().elementHandle();
   await arrow!.click();
   await arrow!.waitForElementState('hidden');
 }
@@ -175,19 +146,8 @@ async function toSection(page: Page, name: string) {
     await goBack(page);
   }
   if (await heading(page, name).count()) return;
-  await byId(page, 'drawer-toggle').click();
-  await page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('link', { name, exact: true }))
-    .filter({ visible: true })
-    .first()
-    .click();
+  await openSection(page, name);
   await heading(page, name).waitFor();
-  // The drawer slides out of sight before the screen takes taps.
-  await page.waitForFunction(() => {
-    const badge = document.querySelector('[data-testid="drawer-badge"]');
-    return !badge || badge.getBoundingClientRect().right <= 0;
-  });
 }
 
 /** Shows a section again, which reloads what its first screen shows. */
@@ -1016,7 +976,7 @@ const passwordChange: Driver = {
   },
 };
 
-async function fillSignIn(page: Page, who: { phone: string; password: string }) {
+async function fillSignIn(page: Page, who: Member) {
   if (await byId(page, 'sign-in-submit').count()) return;
   await toSignChoice(page);
   await byId(page, 'choose-sign-in').click();
@@ -1242,7 +1202,7 @@ const DUE_ENDPOINTS: Endpoint[] = [
 const atStart = (page: Page) => heading(page, 'Новости').waitFor();
 
 /** Signs in, runs the corpus, closes; the groups run side by side, each in its own browser context. */
-async function signedInRun(endpoints: Endpoint[], who: typeof MEMBER, clockAt?: number) {
+async function signedInRun(endpoints: Endpoint[], who: Member, clockAt?: number) {
   const app = await openSignedIn(who, clockAt);
   try {
     await runCorpus(app, endpoints, atStart);
