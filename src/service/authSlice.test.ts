@@ -35,6 +35,11 @@ describe('auth reducer', () => {
     ['CHANGE_SITE_ADDRESS', siteAddressChanged('ромашка.рф'), { api: 'ромашка.рф' }],
     ['ADD_DEVICE_TOKEN', deviceTokenAdded('dev'), { deviceToken: 'dev' }],
     ['CHANGE_ACCESS_TOKEN', changeAccessToken('a2'), { access_token: 'a2', refresh_token: 'r' }],
+    [
+      'CHANGE_ACCESS_TOKEN with a rotated refresh token',
+      changeAccessToken('a2', 'r2'),
+      { access_token: 'a2', refresh_token: 'r2' },
+    ],
     ['SET_PHOTO', setPhoto('b.jpg'), { photo: 'b.jpg' }],
     ['SET_DID_TRY_AL', setDidTryAl(), { didTryAutoLogin: true, userId: 3 }],
     ['LOGOUT', loggedOut(), { ...initialAuthState, didTryAutoLogin: true }],

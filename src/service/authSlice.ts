@@ -57,9 +57,12 @@ export const siteAddressChanged = createAction('CHANGE_SITE_ADDRESS', (api: stri
 export const deviceTokenAdded = createAction('ADD_DEVICE_TOKEN', (deviceToken: string) => ({
   payload: { deviceToken },
 }));
-export const changeAccessToken = createAction('CHANGE_ACCESS_TOKEN', (access_token: string) => ({
-  payload: { access_token },
-}));
+// The service rotates refresh tokens: the one just spent is refused from then on, so the state
+// must hold the new one for the next refresh.
+export const changeAccessToken = createAction(
+  'CHANGE_ACCESS_TOKEN',
+  (access_token: string, refresh_token?: string) => ({ payload: { access_token, refresh_token } }),
+);
 /** Shared with the profile slice: a new photo file name. */
 export const setPhoto = createAction('SET_PHOTO', (result: string) => ({ payload: { result } }));
 
@@ -88,6 +91,7 @@ export const authReducer = createReducer(initialAuthState, (builder) => {
     .addCase(changeAccessToken, (state, { payload }) => ({
       ...state,
       access_token: payload.access_token,
+      refresh_token: payload.refresh_token ?? state.refresh_token,
     }))
     .addCase(setPhoto, (state, { payload }) => ({ ...state, photo: payload.result }));
 });

@@ -35,7 +35,7 @@ describe('updateAccessToken', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('renews a due token, stores it and puts only the access token into the state', async () => {
+  it('renews a due token, stores it and keeps the rotated refresh token for the next refresh', async () => {
     const fresh = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 900 });
     const fetch = mockFetch(() =>
       jsonResponse({ access_token: fresh, refresh_token: 'refresh-2' }),
@@ -55,8 +55,23 @@ describe('updateAccessToken', () => {
       'platform_constants',
     ]);
     expect(store.getState().auth.access_token).toBe(fresh);
-    expect(store.getState().auth.refresh_token).toBe('refresh-1');
+    expect(store.getState().auth.refresh_token).toBe('refresh-2');
     expect(await secureStorage.getItem('refresh_token')).toBe('refresh-2');
+  });
+
+  it('spends each refresh token once: a second refresh in the same run sends the rotated one', async () => {
+    let n = 1;
+    const fetch = mockFetch(() =>
+      // Each answer is due again at once, so the next operation refreshes too.
+      jsonResponse({ access_token: fakeJwt({ exp: 0 }), refresh_token: `refresh-${++n}` }),
+    );
+    const store = storeWithToken(Date.now() / 1000 - 1);
+    await store.dispatch(updateAccessToken());
+    await store.dispatch(updateAccessToken());
+    const bearers = (fetch.mock.calls as [string, RequestInit][]).map(
+      ([, init]) => (init.headers as Record<string, string>).Authorization,
+    );
+    expect(bearers).toEqual(['Bearer refresh-1', 'Bearer refresh-2']);
   });
 
   test.each([

@@ -64,7 +64,8 @@ export const updateAccessToken = (): AppThunk => async (dispatch, getState) => {
       throw new Error(BAD_ANSWER);
     }
     await saveUserDataToStorage(answer);
-    dispatch(changeAccessToken(answer.access_token));
+    const rotated = typeof answer.refresh_token === 'string' ? answer.refresh_token : undefined;
+    dispatch(changeAccessToken(answer.access_token, rotated));
   })();
   inFlight = { refreshToken: auth.refresh_token, promise };
   try {
