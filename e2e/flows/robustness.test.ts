@@ -123,6 +123,8 @@ async function openSignedIn(who: Member, clockAt?: number): Promise<AppSession> 
   await app.page.reload();
   await fillSignIn(app.page, who);
   await signInDriver.recover(app.page);
+  // The sign-in is stored just after the news show; a restart before that would start signed out.
+  await app.page.waitForFunction(() => localStorage.getItem('userData') !== null);
   return app;
 }
 
