@@ -1,14 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
-import { Keyboard } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
-import { SMSConfirm } from '../controls/SMSConfirm';
 import type { AuthStackParamList } from '../navigation/AuthNavigator';
 import { showAlert } from '../platform/alert';
 import { setNewPassword } from '../service/accountRequests';
-import { ConfirmPage } from './FormPage';
-import { useConfirmation } from './useConfirmation';
+import { ConfirmStep } from './FormPage';
 
 type Props = StackScreenProps<AuthStackParamList, 'ConfirmRestorePasswordBySMS'>;
 
@@ -29,24 +26,17 @@ export function ConfirmRestorePasswordByPhoneScreen({ navigation, route }: Props
     },
     [dispatch, navigation, newPassword, phoneNumber],
   );
-  const { running, setCode, submit } = useConfirmation(change, 'Ошибка!');
 
   return (
-    <ConfirmPage step={3} of={3}>
-      <SMSConfirm
-        paddingTop={16}
-        phoneNumber={phoneNumber}
-        phoneNumberView={phoneNumberView}
-        payload={{ changePassword: true }}
-        textChangeHandler={setCode}
-        disabled={running}
-        isLoading={running}
-        onSuccess={() => void submit()}
-        onCancel={() => {
-          Keyboard.dismiss();
-          navigation.pop(RESTORE_SCREENS);
-        }}
-      />
-    </ConfirmPage>
+    <ConfirmStep
+      step={3}
+      of={3}
+      phoneNumber={phoneNumber}
+      phoneNumberView={phoneNumberView}
+      payload={{ changePassword: true }}
+      confirm={change}
+      failureTitle="Ошибка!"
+      leave={() => navigation.pop(RESTORE_SCREENS)}
+    />
   );
 }

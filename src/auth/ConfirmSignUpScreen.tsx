@@ -1,15 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
-import { Keyboard } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
-import { SMSConfirm } from '../controls/SMSConfirm';
 import type { AuthStackParamList } from '../navigation/AuthNavigator';
 import { showAlert } from '../platform/alert';
 import { signup } from '../service/accountRequests';
-import { ConfirmPage } from './FormPage';
+import { ConfirmStep } from './FormPage';
 import { SIGNED_UP_TEXT, SIGNED_UP_TITLE } from './SignUpStep4Screen';
-import { useConfirmation } from './useConfirmation';
 
 type Props = StackScreenProps<AuthStackParamList, 'ConfirmRegisterSMS'>;
 
@@ -26,24 +23,17 @@ export function ConfirmSignUpScreen({ navigation, route }: Props) {
     },
     [dispatch, inputValues, navigation],
   );
-  const { running, setCode, submit } = useConfirmation(register, 'Ошибка регистрации!');
 
   return (
-    <ConfirmPage step={2} of={2}>
-      <SMSConfirm
-        paddingTop={16}
-        phoneNumber={phoneNumber}
-        phoneNumberView={phoneNumberView}
-        payload={{ registration: true }}
-        textChangeHandler={setCode}
-        disabled={running}
-        isLoading={running}
-        onSuccess={() => void submit()}
-        onCancel={() => {
-          Keyboard.dismiss();
-          navigation.popToTop();
-        }}
-      />
-    </ConfirmPage>
+    <ConfirmStep
+      step={2}
+      of={2}
+      phoneNumber={phoneNumber}
+      phoneNumberView={phoneNumberView}
+      payload={{ registration: true }}
+      confirm={register}
+      failureTitle="Ошибка регистрации!"
+      leave={() => navigation.popToTop()}
+    />
   );
 }

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
+import { SMSConfirm } from '../controls/SMSConfirm';
+import { useConfirmation } from './useConfirmation';
 
 /** "Шаг 2 из 4" above a step of a wizard. */
 export function StepTitle({ step, of }: { step: number; of: number }) {
@@ -26,22 +28,49 @@ export function FormPage({ children, foot }: { children: ReactNode; foot: ReactN
   );
 }
 
-/** A step whose page is the SMS code control. */
-export function ConfirmPage({
+/**
+ * The last step of a wizard: the SMS code control, whose confirm runs `confirm` with the code
+ * once at a time and shows its failure under `failureTitle`; "Отмена" runs `leave`.
+ */
+export function ConfirmStep({
   step,
   of,
-  children,
+  phoneNumber,
+  phoneNumberView,
+  payload,
+  confirm,
+  failureTitle,
+  leave,
 }: {
   step: number;
   of: number;
-  children: ReactNode;
+  phoneNumber: string;
+  phoneNumberView?: string;
+  payload: Record<string, unknown>;
+  confirm: (code: string) => Promise<void>;
+  failureTitle: string;
+  leave: () => void;
 }) {
+  const { running, setCode, submit } = useConfirmation(confirm, failureTitle);
   return (
     <View style={styles.screen}>
       <View style={styles.confirmStep}>
         <StepTitle step={step} of={of} />
       </View>
-      {children}
+      <SMSConfirm
+        paddingTop={16}
+        phoneNumber={phoneNumber}
+        phoneNumberView={phoneNumberView}
+        payload={payload}
+        textChangeHandler={setCode}
+        disabled={running}
+        isLoading={running}
+        onSuccess={() => void submit()}
+        onCancel={() => {
+          Keyboard.dismiss();
+          leave();
+        }}
+      />
     </View>
   );
 }

@@ -1,14 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
-import { Keyboard } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
-import { SMSConfirm } from '../controls/SMSConfirm';
 import type { AuthStackParamList } from '../navigation/AuthNavigator';
 import { showAlert } from '../platform/alert';
 import { signup } from '../service/accountRequests';
-import { ConfirmPage } from './FormPage';
-import { useConfirmation } from './useConfirmation';
+import { ConfirmStep } from './FormPage';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep4'>;
 
@@ -31,24 +28,17 @@ export function SignUpStep4Screen({ navigation, route }: Props) {
     },
     [currentValues, dispatch, navigation, phoneNumber],
   );
-  const { running, setCode, submit } = useConfirmation(register, 'Ошибка!');
 
   return (
-    <ConfirmPage step={4} of={4}>
-      <SMSConfirm
-        paddingTop={16}
-        phoneNumber={phoneNumber}
-        phoneNumberView={phoneNumberView}
-        payload={{ registration: true, inn: currentValues.inn }}
-        textChangeHandler={setCode}
-        disabled={running}
-        isLoading={running}
-        onSuccess={() => void submit()}
-        onCancel={() => {
-          Keyboard.dismiss();
-          navigation.pop(WIZARD_SCREENS);
-        }}
-      />
-    </ConfirmPage>
+    <ConfirmStep
+      step={4}
+      of={4}
+      phoneNumber={phoneNumber}
+      phoneNumberView={phoneNumberView}
+      payload={{ registration: true, inn: currentValues.inn }}
+      confirm={register}
+      failureTitle="Ошибка!"
+      leave={() => navigation.pop(WIZARD_SCREENS)}
+    />
   );
 }
