@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { LoadFailure } from './LoadFailure';
 import { NewsCard } from './NewsCard';
 import { fetchNewsList } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
+import { useFocusLoad } from './useFocusLoad';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
 
@@ -22,7 +22,6 @@ export function NewsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const news = useAppSelector((s) => s.news.sntNewsList);
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -41,24 +40,7 @@ export function NewsListScreen({ navigation }: Props) {
     setRefreshing(false);
   }, [dispatch]);
 
-  const loadWithIndicator = useCallback(async () => {
-    setLoading(true);
-    await load();
-    setLoading(false);
-  }, [load]);
-
-  // The first focus is the screen being shown; later ones reload under the list's indicator.
-  const shown = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (shown.current) {
-        void load();
-      } else {
-        shown.current = true;
-        void loadWithIndicator();
-      }
-    }, [load, loadWithIndicator]),
-  );
+  const { loading, loadWithIndicator } = useFocusLoad(load);
 
   const open = useCallback(
     (newsId: NewsId) => navigation.navigate('NewsItem', { newsId }),

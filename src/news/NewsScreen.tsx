@@ -1,7 +1,6 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -21,6 +20,7 @@ import { HTMLView, HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from './LoadFailure';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
+import { useFocusLoad } from './useFocusLoad';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
@@ -30,7 +30,6 @@ export function NewsScreen({ route }: Props) {
   const { newsId } = route.params;
   const dispatch = useAppDispatch();
   const news = useAppSelector((s) => s.news.sntNews);
-  const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // Until this item has loaded once, the slice may still hold another item.
   const [loaded, setLoaded] = useState(false);
@@ -45,23 +44,7 @@ export function NewsScreen({ route }: Props) {
     }
   }, [dispatch, newsId]);
 
-  const loadWithIndicator = useCallback(async () => {
-    setLoading(true);
-    await load();
-    setLoading(false);
-  }, [load]);
-
-  const shown = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (shown.current) {
-        void load();
-      } else {
-        shown.current = true;
-        void loadWithIndicator();
-      }
-    }, [load, loadWithIndicator]),
-  );
+  const { loading, loadWithIndicator } = useFocusLoad(load);
 
   if (loading) {
     return (
