@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
+import { fieldStyles } from '../controls/fieldStyles';
 import { SMSConfirm } from '../controls/SMSConfirm';
 import { useConfirmation } from './useConfirmation';
 
@@ -77,17 +78,9 @@ export function ConfirmStep({
 
 export const formStyles = StyleSheet.create({
   text: { color: Colors.fontColor, fontSize: 15, textAlign: 'center', marginBottom: 12 },
-  caption: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
+  caption: fieldStyles.label,
   field: { width: '100%', marginVertical: 6 },
-  masked: {
-    backgroundColor: 'white',
-    height: 48,
-    borderWidth: 1,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    fontSize: 16,
-    color: Colors.fontColor,
-  },
+  masked: { ...fieldStyles.box, fontSize: 16, color: Colors.fontColor },
   cancel: { marginTop: 12, paddingVertical: 8 },
 });
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Colors, ControlColors } from '../controls/Colors';
+import { fieldStyles } from '../controls/fieldStyles';
 import type { InputReport } from '../controls/Input';
 import { CADASTRAL_MASK, MaskedInput } from '../platform/maskedInput';
 import { isCadastralNumber } from './registration';
@@ -56,7 +57,7 @@ export function KNumInput({
 
   return (
     <View style={style}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <MaskedInput
         testID={testID}
         mask={CADASTRAL_MASK}
@@ -68,20 +69,11 @@ export function KNumInput({
           { borderColor, color: marked ? ControlColors.error : Colors.fontColor },
         ]}
       />
-      {showError ? <Text style={styles.error}>{errorText}</Text> : null}
+      {showError ? <Text style={fieldStyles.error}>{errorText}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
-  input: {
-    backgroundColor: 'white',
-    height: 48,
-    borderWidth: 1,
-    borderRadius: 24,
-    paddingHorizontal: 14,
-    fontSize: 15,
-  },
-  error: { color: ControlColors.error, fontSize: 12, fontStyle: 'italic', marginTop: 4 },
+  input: { ...fieldStyles.box, paddingHorizontal: 14, fontSize: 15 },
 });

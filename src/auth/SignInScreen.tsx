@@ -22,6 +22,7 @@ import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { push } from '../platform/push';
 import { addDeviceToken, LOGIN_FAILED, login } from '../service/authOperations';
+import { formStyles } from './FormPage';
 import { Logo } from './Logo';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignIn'>;
@@ -112,8 +113,8 @@ export function SignInScreen({ navigation }: Props) {
               onInputChange={inputChange}
             />
           )}
-          <View style={styles.field}>
-            <Text style={styles.label}>Номер телефона</Text>
+          <View style={formStyles.field}>
+            <Text style={formStyles.caption}>Номер телефона</Text>
             <MaskedInput
               testID="sign-in-phone"
               mask={PHONE_MASK}
@@ -124,7 +125,7 @@ export function SignInScreen({ navigation }: Props) {
                 setPhoneTouched(true);
                 setPhoneValid(phone.length === PHONE_LENGTH);
               }}
-              style={[styles.phone, { borderColor: phoneBorder }]}
+              style={[formStyles.masked, { borderColor: phoneBorder }]}
             />
           </View>
           <Input
@@ -175,17 +176,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
     marginBottom: 16,
-  },
-  field: { width: '100%', marginVertical: 6 },
-  label: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
-  phone: {
-    backgroundColor: 'white',
-    height: 48,
-    borderWidth: 1,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    fontSize: 16,
-    color: Colors.fontColor,
   },
   footer: { paddingHorizontal: 24, paddingBottom: 16 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },

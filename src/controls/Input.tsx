@@ -12,6 +12,7 @@ import type {
 import { useAppDispatch } from '../app/hooks';
 import { CHECK_OFFLINE, checkField } from '../service/accountRequests';
 import { Colors, ControlColors } from './Colors';
+import { fieldStyles } from './fieldStyles';
 import { INPUT_BLUR, INPUT_CHANGE, INPUT_CHECK, inputReducer } from './formState';
 
 /** Report of a field: id, value, validity, object type ("" when none) and the check's objection. */
@@ -170,7 +171,7 @@ export function Input({
 
   return (
     <View style={[styles.container, containerStyle]}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <TextInput
         accessibilityLabel={label ?? placeholder}
         placeholderTextColor={ControlColors.placeholder}
@@ -183,21 +184,12 @@ export function Input({
         onBlur={handleBlur}
         style={[styles.input, style, { borderColor, color: textColor }]}
       />
-      {shownError ? <Text style={styles.error}>{shownError}</Text> : null}
+      {shownError ? <Text style={fieldStyles.error}>{shownError}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   container: { width: '100%', marginVertical: 6 },
-  label: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
-  input: {
-    backgroundColor: 'white',
-    height: 48,
-    borderWidth: 1,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    fontSize: 16,
-  },
-  error: { color: ControlColors.error, fontSize: 12, fontStyle: 'italic', marginTop: 4 },
+  input: { ...fieldStyles.box, fontSize: 16 },
 });

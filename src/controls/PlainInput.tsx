@@ -2,6 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
 import { Colors, ControlColors } from './Colors';
+import { fieldStyles } from './fieldStyles';
 
 type ChangeHandler =
   | { onChangeText: (text: string) => void; onInputChange?: never; id?: never }
@@ -42,7 +43,7 @@ export function PlainInput({
 
   return (
     <View style={style}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <TextInput
         accessibilityLabel={label ?? inputProps.placeholder}
         placeholderTextColor={ControlColors.placeholder}
@@ -52,22 +53,16 @@ export function PlainInput({
         onChangeText={changeText}
         style={[styles.input, { borderColor }, hasError ? styles.errorInput : null]}
       />
-      {hasError ? <Text style={styles.error}>{errorText}</Text> : null}
+      {hasError ? <Text style={fieldStyles.error}>{errorText}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { color: Colors.fontColor, fontSize: 14, marginBottom: 4 },
   input: {
-    backgroundColor: 'white',
-    height: 48,
-    borderWidth: 1,
-    borderRadius: 24,
-    paddingHorizontal: 16,
+    ...fieldStyles.box,
     textAlign: 'center',
     color: Colors.fontColor,
   },
   errorInput: { color: ControlColors.error },
-  error: { color: ControlColors.error, fontSize: 12, fontStyle: 'italic', marginTop: 4 },
 });
