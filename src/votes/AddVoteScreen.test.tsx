@@ -34,12 +34,20 @@ async function showForm() {
     </NavigationContainer>,
     { navigation: false, preloadedState: { auth: signedInAuth() } },
   );
-  await settle();
+  await screen.findByRole('button', { name: 'Опубликовать голосование' });
   return result;
 }
 
-// Lets the stack's screen transitions end inside the test.
-const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
+const questionField = 'Введите вопрос голосования';
+const answerField = 'Введите вариант ответа';
+
+/** Waits until a closing stack screen (told by its field) is gone. */
+const closed = (placeholder: string) =>
+  waitFor(() => expect(screen.queryByPlaceholderText(placeholder)).toBeNull());
+
+/** Waits until no question menu is shown, also one that fades out after its card was removed. */
+const menuClosed = () =>
+  waitFor(() => expect(screen.queryByRole('button', { name: 'Удалить' })).toBeNull());
 
 const dayAt = (offsetDays: number, hours = 8) => {
   const now = new Date();
@@ -130,19 +138,25 @@ describe('publication checks', () => {
   });
 });
 
+async function addAnswer(text: string) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Вариант ответа' }));
+  await fireEvent.changeText(await screen.findByPlaceholderText(answerField), text);
+  await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
+  await closed(answerField);
+}
+
 async function composeQuestion(wording: string, answers: string[]) {
   await fireEvent.press(screen.getByRole('button', { name: 'Добавить вопрос' }));
-  await settle();
-  await fireEvent.changeText(screen.getByPlaceholderText('Введите вопрос голосования'), wording);
-  for (const text of answers) {
-    await fireEvent.press(screen.getByRole('button', { name: 'Вариант ответа' }));
-    await settle();
-    await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), text);
-    await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
-    await settle();
-  }
+  await fireEvent.changeText(await screen.findByPlaceholderText(questionField), wording);
+  for (const text of answers) await addAnswer(text);
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
-  await settle();
+  await closed(questionField);
+  await screen.findByText(wording);
+}
+
+async function openMenu(heading: string) {
+  await menuClosed();
+  await fireEvent.press(screen.getByRole('button', { name: `Действия: ${heading}` }));
 }
 
 test('composes, edits and removes questions, then publishes and returns to the list', async () => {
@@ -153,27 +167,22 @@ test('composes, edits and removes questions, then publishes and returns to the l
   expect(screen.getByText('Вопрос 3')).toBeTruthy();
 
   // The menu of the second question removes it; the cards are numbered again.
-  await fireEvent.press(screen.getByRole('button', { name: 'Действия: Вопрос 2' }));
+  await openMenu('Вопрос 2');
   await fireEvent.press(await screen.findByRole('button', { name: 'Удалить' }));
   await waitFor(() => expect(screen.queryByText('Избрать председателя?')).toBeNull());
   expect(screen.queryByText('Вопрос 3')).toBeNull();
 
   // Editing the question now second: its answers stay its own.
-  await fireEvent.press(screen.getByRole('button', { name: 'Действия: Вопрос 2' }));
+  await openMenu('Вопрос 2');
   await fireEvent.press(await screen.findByRole('button', { name: 'Изменить' }));
-  await settle();
-  expect(screen.getByDisplayValue('Провести водопровод?')).toBeTruthy();
+  expect(await screen.findByDisplayValue('Провести водопровод?')).toBeTruthy();
   await fireEvent.press(
     screen.getByRole('checkbox', { name: 'Доступно индивидуальным садоводам' }),
   );
-  await fireEvent.press(screen.getByRole('button', { name: 'Вариант ответа' }));
-  await settle();
-  await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), 'Нет');
-  await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
-  await settle();
+  await addAnswer('Нет');
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
-  await settle();
-  expect(screen.getByText('* Вопрос для индивидуальных садоводов')).toBeTruthy();
+  await closed(questionField);
+  expect(await screen.findByText('* Вопрос для индивидуальных садоводов')).toBeTruthy();
 
   await fireEvent.press(screen.getByRole('radio', { name: 'Открытое' }));
   await fireEvent.press(screen.getByRole('radio', { name: 'В процессе' }));
@@ -183,8 +192,7 @@ test('composes, edits and removes questions, then publishes and returns to the l
   const fetchMock = mockFetch(() => new Response('', { status: 200 }));
   await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
   await waitFor(() => expect(screen.queryByText('Опубликовать голосование')).toBeNull());
-  await settle();
-  expect(screen.getByText('route:VoteList')).toBeTruthy();
+  expect(await screen.findByText('route:VoteList')).toBeTruthy();
 
   const body = sentBody(fetchMock);
   const day = `${start.getDate()}-${start.getMonth() + 1}-${start.getFullYear()}`;
@@ -211,6 +219,28 @@ test('composes, edits and removes questions, then publishes and returns to the l
       { id: '1', questionId: '3', answer: 'Да', color: '#F44336' },
       { id: '2', questionId: '3', answer: 'Нет', color: '#00C63A' },
     ],
+  ]);
+});
+
+test('an option of a menu fading out after its question was removed opens nothing', async () => {
+  const { store } = await showForm();
+  await composeQuestion('Утвердить смету?', ['За']);
+  await composeQuestion('Избрать председателя?', ['Иванов']);
+  await openMenu('Вопрос 1');
+  // Frozen time holds the menu in its closing fade, whatever the machine's speed.
+  jest.useFakeTimers();
+  try {
+    await fireEvent.press(await screen.findByRole('button', { name: 'Удалить' }));
+    expect(screen.queryByText('Утвердить смету?')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Изменить' }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  } finally {
+    jest.useRealTimers();
+  }
+  await menuClosed();
+  expect(screen.queryByPlaceholderText(questionField)).toBeNull();
+  expect(store.getState().votes.voteQuestions.map((q) => q.question)).toEqual([
+    'Избрать председателя?',
   ]);
 });
 

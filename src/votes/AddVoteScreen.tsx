@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import type { VoteStackParamList } from '../navigation/VoteNavigator';
@@ -124,8 +124,15 @@ export function AddVoteScreen({ navigation }: Props) {
     navigation.goBack();
   };
 
+  // A menu fades out after its card is gone, and its options still answer a press meanwhile:
+  // read the list as it is now, so a removed question is never opened nor saved over another.
+  const store = useAppStore();
   const edit = useCallback(
-    (question: Question, index: number) => {
+    (questionId: Question['id']) => {
+      const current = store.getState().votes.voteQuestions;
+      const index = current.findIndex((q) => q.id === questionId);
+      if (index < 0) return;
+      const question = current[index];
       dispatch(editQuestion(question));
       navigation.navigate('AddVoteQuestion', {
         questionItem: question,
@@ -133,10 +140,10 @@ export function AddVoteScreen({ navigation }: Props) {
         editMode: true,
       });
     },
-    [dispatch, navigation],
+    [dispatch, navigation, store],
   );
   const remove = useCallback(
-    (question: Question) => dispatch(removeQuestion(question.id)),
+    (questionId: Question['id']) => dispatch(removeQuestion(questionId)),
     [dispatch],
   );
 

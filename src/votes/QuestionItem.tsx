@@ -20,8 +20,8 @@ export interface QuestionItemProps {
   question: Question;
   /** Place in the list, from 0. */
   index: number;
-  onEdit: (question: Question, index: number) => void;
-  onRemove: (question: Question) => void;
+  onEdit: (questionId: Question['id']) => void;
+  onRemove: (questionId: Question['id']) => void;
 }
 
 export const QuestionItem = memo(function QuestionItem({
@@ -52,7 +52,7 @@ export const QuestionItem = memo(function QuestionItem({
               testID="question-edit"
               accessibilityRole="button"
               accessibilityLabel="Изменить"
-              onSelect={() => onEdit(question, index)}
+              onSelect={() => onEdit(question.id)}
             >
               <Text style={styles.menuText}>Изменить</Text>
             </MenuOption>
@@ -60,7 +60,7 @@ export const QuestionItem = memo(function QuestionItem({
               testID="question-remove"
               accessibilityRole="button"
               accessibilityLabel="Удалить"
-              onSelect={() => onRemove(question)}
+              onSelect={() => onRemove(question.id)}
             >
               <Text style={styles.menuText}>Удалить</Text>
             </MenuOption>
