@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useReducer } from 'react';
 import { Text } from 'react-native';
 
@@ -215,11 +215,10 @@ describe('Input check with the service', () => {
     await type('1234');
     await leave();
     await waitFor(() => expect(refused).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await screen.findByText('Проверьте подключение к интернету.')).toBeOnTheScreen();
     expect(onInputChange).not.toHaveBeenCalled();
     expect(field).toHaveStyle({ borderColor: NEUTRAL });
     expect(screen.queryByText('Неверный ИНН')).toBeNull();
-    expect(screen.getByText('Проверьте подключение к интернету.')).toBeOnTheScreen();
 
     const fetch = serviceAnswers(true);
     await leave();

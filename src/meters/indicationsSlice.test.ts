@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import * as config from '../config';
 import { makeStore, type RootState } from '../app/store';
 import { loggedOut } from '../service/authSlice';
@@ -50,11 +52,10 @@ function storeWith(indications: Partial<IndicationsState> = {}, auth = signedInA
 function gatedFetch() {
   const waiting: ((r: Response) => void)[] = [];
   const fn = mockFetch(() => new Promise<Response>((resolve) => waiting.push(resolve)));
-  const release = async (response: Response, n = 0) => {
-    waiting[n](response);
-    await new Promise((r) => setTimeout(r, 0));
-  };
-  const started = () => new Promise((r) => setTimeout(r, 0));
+  const release = (response: Response, n = 0) => waiting[n](response);
+  /** Waits until `count` requests have reached the network. */
+  const started = (count = 1) =>
+    waitFor(() => expect(waiting.length).toBeGreaterThanOrEqual(count));
   return { fn, release, started };
 }
 
@@ -128,7 +129,7 @@ describe('outcomes in the slice', () => {
         const done = run(store);
         await gate.started();
         expect(visible(store.getState())).toEqual({ ...before, ...started });
-        await gate.release(outcome);
+        gate.release(outcome);
         await done;
         expect(visible(store.getState())).toEqual({ ...before, ...started, ...expected });
       }
@@ -212,10 +213,11 @@ describe("a meter's history never shows another meter's", () => {
   test('opening another meter drops the held history at once', async () => {
     const gate = gatedFetch();
     const store = storeWith();
-    void store.dispatch(fetchIndications(2));
+    const done = store.dispatch(fetchIndications(2));
     await gate.started();
     expect(historyOf(store.getState().indications, 2)).toEqual([]);
-    await gate.release(jsonResponse({ message: 'нет' }, 500));
+    gate.release(jsonResponse({ message: 'нет' }, 500));
+    await done;
     expect(historyOf(store.getState().indications, 2)).toEqual([]);
     expect(store.getState().indications.historyError).toBe('Server error');
   });
@@ -223,12 +225,14 @@ describe("a meter's history never shows another meter's", () => {
   test('a late answer for the meter opened before is dropped', async () => {
     const gate = gatedFetch();
     const store = storeWith({ indicationsHistory: [], historyMeterId: null });
-    void store.dispatch(fetchIndications(1));
-    void store.dispatch(fetchIndications(2));
-    await gate.started();
+    const first = store.dispatch(fetchIndications(1));
+    const second = store.dispatch(fetchIndications(2));
+    await gate.started(2);
     const historyB = [{ date: '02.05.2024', indications: [7], serial: 'B-2' }];
-    await gate.release(jsonResponse(historyB), 1);
-    await gate.release(jsonResponse(historyA), 0);
+    gate.release(jsonResponse(historyB), 1);
+    await second;
+    gate.release(jsonResponse(historyA), 0);
+    await first;
     expect(historyOf(store.getState().indications, 2)).toEqual(historyB);
     expect(historyOf(store.getState().indications, 1)).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { Colors } from '../controls/Colors';
@@ -35,12 +35,21 @@ async function showStack(routes: Route[], voteAnswers: Answer[], voteQuestions: 
       },
     },
   );
-  await settle();
+  const top = routes.at(-1)?.name;
+  await screen.findByRole('button', { name: saveButton[top as keyof typeof saveButton] });
   return result;
 }
 
-// Lets the stack's screen transitions end inside the test.
-const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
+/** What each screen of the stack shows once it is up. */
+const saveButton = {
+  AddVote: 'Опубликовать голосование',
+  AddVoteQuestion: 'Сохранить вопрос',
+  AddVoteAnswer: 'Сохранить ответ',
+};
+
+const answerField = 'Введите вариант ответа';
+const answerEditorClosed = () =>
+  waitFor(() => expect(screen.queryByPlaceholderText(answerField)).toBeNull());
 
 const newQuestion: Route = { name: 'AddVoteQuestion', params: { voteId: '001' } };
 const newAnswer: Route = { name: 'AddVoteAnswer', params: { voteId: '001', questionId: '1' } };
@@ -115,18 +124,16 @@ describe('question editor', () => {
     );
     expect(screen.getByText('Изменение вопроса')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('answer-edit-2'));
-    await settle();
     // The edited answer keeps its title "Новый ответ", its wording and its own colour.
-    expect(screen.getByText('Новый ответ')).toBeTruthy();
+    expect(await screen.findByText('Новый ответ')).toBeTruthy();
     expect(screen.getByDisplayValue('Против')).toBeTruthy();
     expect(screen.getByTestId(`color-${GREEN}`)).toBeChecked();
-    await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), 'Нет');
+    await fireEvent.changeText(screen.getByPlaceholderText(answerField), 'Нет');
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
-    await settle();
+    await answerEditorClosed();
     expect(within(screen.getByTestId('working-answer-2')).getByText('Нет')).toBeTruthy();
 
     await fireEvent.press(screen.getAllByLabelText('Назад').at(-1)!);
-    await settle();
     await waitFor(() => expect(screen.queryByTestId('working-answer-2')).toBeNull());
     expect(store.getState().votes.voteQuestions[0].answers).toEqual(answers);
     expect(within(screen.getByTestId('composed-question-1')).getByText('Против')).toBeTruthy();
@@ -176,7 +183,7 @@ describe('answer editor', () => {
     expect(checked()).toEqual([`color-${BLUE}`]);
     await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), 'Против');
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
-    await settle();
+    await answerEditorClosed();
     expect(store.getState().votes.voteAnswers[1]).toEqual(answer('2', 'Против', BLUE));
     expect(screen.getByTestId('working-answer-2')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import {
@@ -39,7 +39,9 @@ async function showConfirmation(voteAnswer: () => Response | Promise<Response>) 
     </NavigationContainer>,
     { navigation: false, preloadedState: { auth: signedInAuth() } },
   );
-  await act(() => new Promise((done) => setTimeout(done, 20)));
+  // The screen asks for the code as it opens.
+  await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+  await screen.findByTestId('sms-code');
   return fetchMock;
 }
 

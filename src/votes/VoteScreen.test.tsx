@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { VoteScreen } from './VoteScreen';
@@ -48,11 +48,7 @@ const show = (vote: Vote, questions: object[]) => {
       auth: signedInAuth(),
       votes: { ...initialVotesState, sntVotes: [vote], filteredVotes: [vote] },
     },
-  }).then(async (r) => {
-    // Let the stack's opening animation end inside the test.
-    await act(() => new Promise((done) => setTimeout(done, 20)));
-    return { ...r, fetchMock };
-  });
+  }).then((r) => ({ ...r, fetchMock }));
 };
 
 const THREE = [
