@@ -1,8 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// Settings are read only through buildSettings, which makes them part of the build's identity.
+import { buildSettings } from './buildSettings';
+
+const settings = buildSettings();
+
 // Push needs the Firebase files of a real project; a build without them has no push.
-const googleServicesFile = process.env.KELVORA_GOOGLE_SERVICES_JSON;
-const googleServicesPlist = process.env.KELVORA_GOOGLE_SERVICE_INFO_PLIST;
+const googleServicesFile = settings.KELVORA_GOOGLE_SERVICES_JSON;
+const googleServicesPlist = settings.KELVORA_GOOGLE_SERVICE_INFO_PLIST;
 const hasFirebase = Boolean(googleServicesFile || googleServicesPlist);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -29,10 +34,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     // Empty means: on the web, the host that served the page.
-    defaultHost: process.env.KELVORA_DEFAULT_HOST ?? '',
-    agreementHost: process.env.KELVORA_AGREEMENT_HOST ?? '',
-    requestTimeoutMs: Number(process.env.KELVORA_REQUEST_TIMEOUT_MS ?? 30000),
-    meterEditUrl: process.env.KELVORA_METER_EDIT_URL ?? '',
+    defaultHost: settings.KELVORA_DEFAULT_HOST ?? '',
+    agreementHost: settings.KELVORA_AGREEMENT_HOST ?? '',
+    requestTimeoutMs: Number(settings.KELVORA_REQUEST_TIMEOUT_MS ?? 30000),
+    meterEditUrl: settings.KELVORA_METER_EDIT_URL ?? '',
     hasFirebase,
   },
 });

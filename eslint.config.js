@@ -8,6 +8,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist.*/*',
       'data/*',
       '.cache/*',
       'bench/baseline/*',

@@ -2,18 +2,23 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildStamp } from '../buildSettings';
 import { projectRoot } from './config';
 
-/** Everything the web build is made from. */
+/** Everything the web build is made from, besides its build settings. */
 const inputs = [
   'src',
   'assets',
   'app.config.ts',
+  'buildSettings.js',
   'index.ts',
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
 ];
+
+/** Written into dist/: the fingerprint of the build settings it was made with. */
+const STAMP_FILE = 'build-settings.stamp';
 
 const LOCK_STALE_MS = 10 * 60 * 1000;
 const LOCK_WAIT_MS = 5 * 60 * 1000;
@@ -29,13 +34,20 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-/** Why the web build must be made again, or null when dist/ is newer than all its inputs. */
+/**
+ * Why the web build must be made again, or null when dist/ was made with the settings of `env` and is
+ * newer than all its inputs.
+ */
 export function webBuildStaleReason(
   root = projectRoot,
   distDir = path.join(root, 'dist'),
+  env: NodeJS.ProcessEnv = process.env,
 ): string | null {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
+  const stamp = path.join(distDir, STAMP_FILE);
+  const builtWith = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : null;
+  if (builtWith !== buildStamp(env)) return 'build settings changed since the last web build';
   const built = fs.statSync(index).mtimeMs;
   const newest = Math.max(...inputs.map((i) => newestMtime(path.join(root, i))));
   return newest > built ? 'sources changed since the last web build' : null;
@@ -72,32 +84,49 @@ function withLock<T>(work: () => T): T {
   }
 }
 
-/** Exports the web build when it is missing or older than the sources; throws when the export fails. */
-export function ensureWebBuild(root = projectRoot, distDir = path.join(root, 'dist')): void {
-  if (!webBuildStaleReason(root, distDir)) return;
+/**
+ * Exports the web build made with the settings of `env` into `outDir`, swapped in whole so that a
+ * running service never serves half a build; throws when the export fails.
+ */
+export function exportWebBuild(
+  root = projectRoot,
+  outDir = path.join(root, 'dist'),
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  const started = new Date();
+  // Beside the output, so that the swap below is a rename on one file system.
+  const tmp = `${outDir}.partial-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw new Error(`expo export failed (exit code ${result.status ?? result.signal})`);
+  }
+  fs.writeFileSync(path.join(tmp, STAMP_FILE), `${buildStamp(env)}\n`);
+  // Dated at the start, so a source saved during the export still counts as newer.
+  fs.utimesSync(path.join(tmp, 'index.html'), started, started);
+  const old = `${outDir}.old-${process.pid}`;
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+  fs.renameSync(tmp, outDir);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+/** Exports the web build when it is missing, older than the sources or made with other settings. */
+export function ensureWebBuild(
+  root = projectRoot,
+  distDir = path.join(root, 'dist'),
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  if (!webBuildStaleReason(root, distDir, env)) return;
   withLock(() => {
     // Another run may have exported it while this one waited.
-    const reason = webBuildStaleReason(root, distDir);
+    const reason = webBuildStaleReason(root, distDir, env);
     if (!reason) return;
     console.log(`Exporting the web build (${reason})…`);
-    const started = new Date();
-    const tmp = path.join(cacheDir, `web-build-${process.pid}`);
-    fs.rmSync(tmp, { recursive: true, force: true });
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, tmp)],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
-    );
-    if (result.status !== 0) {
-      fs.rmSync(tmp, { recursive: true, force: true });
-      throw new Error(`expo export failed (exit code ${result.status ?? result.signal})`);
-    }
-    // Dated at the start, so a source saved during the export still counts as newer.
-    fs.utimesSync(path.join(tmp, 'index.html'), started, started);
-    // Swapped in whole, so a running service never serves half a build.
-    const old = path.join(cacheDir, `web-old-${process.pid}`);
-    if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
-    fs.renameSync(tmp, distDir);
-    fs.rmSync(old, { recursive: true, force: true });
+    exportWebBuild(root, distDir, env);
   });
 }
