@@ -17,12 +17,23 @@ export function privateDir(dir: string): void {
 
 /** Opens (creating if needed) the database file and applies the schema steps it has not seen yet. */
 export function openDatabase(dataDir: string): Db {
-  privateDir(dataDir);
   const file = path.join(dataDir, DB_FILE);
-  // Created readable by the service's user only; SQLite gives its -wal and -shm files the same mode.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  const unwritable = (why: string) =>
+    new Error(
+      `База данных ${file} недоступна для записи (${why}): проверьте владельца и права файла ` +
+        'и папки данных, их должен иметь пользователь сервиса.',
+    );
+  try {
+    privateDir(dataDir);
+    // Created readable by the service's user only; SQLite gives its -wal and -shm files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    }
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EPERM' || code === 'EACCES' || code === 'EROFS') throw unwritable(code);
+    throw e;
   }
   let db: Db;
   try {
@@ -36,12 +47,7 @@ export function openDatabase(dataDir: string): Db {
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
-    if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) {
-      throw new Error(
-        `База данных ${file} недоступна для записи (${code}): проверьте владельца и права файла ` +
-          'и папки данных, их должен иметь пользователь сервиса.',
-      );
-    }
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) throw unwritable(code);
     throw e;
   }
   const current = db.pragma('user_version', { simple: true }) as number;

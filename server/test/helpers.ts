@@ -78,9 +78,9 @@ export interface CallOptions {
   method?: string;
 }
 
-/** One HTTPS exchange with the test service (its certificate is self-signed). */
+/** One exchange with the test service: HTTPS (its certificate is self-signed), or HTTP when its url says so. */
 export function request(
-  server: { port: number },
+  server: { port: number; url?: string },
   urlPath: string,
   payload?: Buffer | string,
   options: CallOptions = {},
@@ -89,7 +89,8 @@ export function request(
     const headers: Record<string, string> = { ...options.headers };
     if (options.host) headers.host = options.host;
     if (options.token) headers.authorization = `Bearer ${options.token}`;
-    const req = https.request(
+    const transport = server.url?.startsWith('http:') ? http : https;
+    const req = transport.request(
       {
         host: '127.0.0.1',
         port: server.port,
@@ -117,7 +118,7 @@ export function request(
 
 /** POST /api/<endpoint> with a JSON body. */
 export function api<T = unknown>(
-  server: { port: number },
+  server: { port: number; url?: string },
   endpoint: string,
   body: unknown,
   options: CallOptions = {},
