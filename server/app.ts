@@ -6,12 +6,15 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { LogGateway, SmsCodes, type SmsGateway } from './auth/sms';
+import { HttpGateway } from './auth/smsGateway';
 import { Tokens } from './auth/tokens';
 import { loadConfig, type Config, type Mode } from './config';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, failureBody, texts } from './http/failure';
+import { securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
@@ -53,7 +56,18 @@ const redactPaths = [
   'access_token',
   'refresh_token',
   'deviceToken',
+  // The SMS gateway's settings may hold the provider's key.
+  'sms',
+  'smsHeaders',
 ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]);
+
+/** A hop count trusts that many proxies nearest to the service, whatever their address. */
+function trustProxyOption(
+  value: Config['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value;
+}
 
 export async function buildServer(
   options: ServerOptions = {},
@@ -61,20 +75,31 @@ export async function buildServer(
   const { env, defaultMode, now: clock, smsGateway, logStream, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides, defaultMode);
   const now = clock ?? Date.now;
-  const tls = await ensureCertificate(config.dataDir, config.tlsCert, config.tlsKey);
+  if (config.mode === 'production' && !config.sms && !smsGateway) {
+    throw new Error(
+      'Не задан KELVORA_SMS_URL: без SMS-шлюза участники не получат коды, сервис не запущен. ' +
+        'Задайте адрес шлюза (см. README, «Running a partnership’s service»).',
+    );
+  }
+  const db = openDatabase(config.dataDir);
+  const tls = config.tls
+    ? await ensureCertificate(config.dataDir, config.tlsCert, config.tlsKey)
+    : null;
   const secrets = ensureSecrets(config.dataDir, config.jwtSecret);
 
-  const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+  const base = {
     logger: {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[скрыто]' },
       ...(logStream ? { stream: logStream } : {}),
     },
-    trustProxy: false,
-  });
+    trustProxy: trustProxyOption(config.trustProxy),
+  };
+  // Plain HTTP only behind a proxy on this machine (the settings check that).
+  const app: FastifyInstance = tls
+    ? Fastify({ ...base, https: { key: tls.key, cert: tls.cert } })
+    : Fastify(base);
 
-  const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -82,6 +107,7 @@ export async function buildServer(
   const dev = config.mode !== 'production';
   const gateway =
     smsGateway ??
+    (config.sms ? new HttpGateway(config.sms, app.log) : null) ??
     new LogGateway(
       app.log,
       dev ? (phone) => `в демо-режиме код виден по адресу /dev/sms?phone=${phone}` : undefined,
@@ -91,6 +117,7 @@ export async function buildServer(
     db,
     now,
     uploadsDir,
+    dates: datesIn(config.timeZone),
     tokens: new Tokens(db, secrets.jwtKey, config.accessTtl, config.refreshTtl, now),
     sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev),
   };
@@ -102,6 +129,7 @@ export async function buildServer(
       memberPassword: config.demoMemberPassword,
       uploadsDir,
       now: now(),
+      dates: ctx.dates,
     });
     if (seeded) app.log.info(`demo data seeded (${config.seed})`);
   }
@@ -117,10 +145,7 @@ export async function buildServer(
     return reply.code(status >= 400 ? status : 500).send(failureBody(shape, [text]));
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-  });
+  await securityHeaders(app);
 
   // A partnership's own site may call the central service from its pages, and the other way round.
   await app.register(cors, {
@@ -152,7 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : ctx.config.port;
   return {
-    url: `https://localhost:${port}`,
+    url: `${ctx.config.tls ? 'https' : 'http'}://localhost:${port}`,
     port,
     app,
     ctx,

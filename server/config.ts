@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export type Mode = 'demo' | 'test' | 'production';
@@ -23,6 +24,22 @@ export interface Config {
   logLevel: string;
   /** Requests per minute per address on the sign-in and SMS endpoints; 0 turns the limit off. */
   rateLimit: number;
+  /** HTTPS; off only behind a TLS-terminating proxy on this machine. */
+  tls: boolean;
+  /** Fastify's trustProxy: hop count or addresses of the proxies; false when there is none. */
+  trustProxy: false | number | string[];
+  /** Time zone of every date the service shows. */
+  timeZone: string;
+  /** The HTTP SMS gateway; without it codes only go to the log (and the outbox outside production). */
+  sms?: SmsGatewayConfig;
+}
+
+export interface SmsGatewayConfig {
+  /** URL template with {phone} and {text}. */
+  url: string;
+  /** POST body template; GET when unset. */
+  body?: string;
+  headers: Record<string, string>;
 }
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -39,12 +56,130 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value);
 }
 
+function tlsSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || /^on$/i.test(value)) return true;
+  if (/^off$/i.test(value)) return false;
+  throw new Error(`KELVORA_TLS must be on or off, got "${value}"`);
+}
+
+const loopback = new Set(['localhost', '127.0.0.1', '::1']);
+
+/** Plain HTTP only for a proxy on this machine that speaks TLS to the members. */
+function checkPlainHttp(config: Config): void {
+  // Anyone who reaches the service directly could claim any address through a hop count.
+  if (typeof config.trustProxy === 'number' && !loopback.has(config.host)) {
+    throw new Error(
+      'KELVORA_TRUST_PROXY с числом прокси допускается, только когда сервис слушает этот компьютер ' +
+        '(KELVORA_HOST=127.0.0.1); иначе укажите адреса прокси',
+    );
+  }
+  if (config.tls) return;
+  if (config.trustProxy === false) {
+    throw new Error(
+      'KELVORA_TLS=off допускается только вместе с KELVORA_TRUST_PROXY (сервис за прокси с TLS)',
+    );
+  }
+  if (!loopback.has(config.host)) {
+    throw new Error(
+      `KELVORA_TLS=off: сервис без TLS слушает только этот компьютер (KELVORA_HOST=127.0.0.1), а не "${config.host}"`,
+    );
+  }
+}
+
 function mode(value: string | undefined, fallback: Mode): Mode {
   const m = value || fallback;
   if (m !== 'demo' && m !== 'test' && m !== 'production') {
     throw new Error(`KELVORA_MODE must be demo, test or production, got "${m}"`);
   }
   return m;
+}
+
+function trustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value.trim() === '') return false;
+  const v = value.trim();
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops < 1) throw new Error('KELVORA_TRUST_PROXY: число прокси должно быть не меньше 1');
+    return hops;
+  }
+  const list = v.split(',').map((a) => a.trim());
+  // Addresses or networks only: trusting everyone would let any client choose its own address.
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/');
+    const ok =
+      net.isIP(address) !== 0 &&
+      extra === undefined &&
+      (bits === undefined ||
+        (/^\d{1,3}$/.test(bits) && Number(bits) <= (net.isIPv4(address) ? 32 : 128)));
+    if (!ok) {
+      throw new Error(
+        `KELVORA_TRUST_PROXY: "${a}" — не адрес и не сеть; укажите число прокси или адреса через запятую`,
+      );
+    }
+  }
+  return list;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Europe/Moscow';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(
+      `KELVORA_TIME_ZONE: неизвестный часовой пояс "${zone}" (например, Europe/Moscow)`,
+    );
+  }
+  return zone;
+}
+
+function smsGateway(env: Record<string, string | undefined>): SmsGatewayConfig | undefined {
+  const url = env.KELVORA_SMS_URL?.trim();
+  if (!url) {
+    if (env.KELVORA_SMS_BODY || env.KELVORA_SMS_HEADERS) {
+      throw new Error(
+        'KELVORA_SMS_BODY и KELVORA_SMS_HEADERS действуют только вместе с KELVORA_SMS_URL',
+      );
+    }
+    return undefined;
+  }
+  // The URL may hold the provider's key: messages never repeat it.
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url.replace(/\{(phone|text)\}/g, '0'));
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+    throw new Error('KELVORA_SMS_URL должен быть адресом http:// или https://');
+  }
+  const body = env.KELVORA_SMS_BODY || undefined;
+  const template = url + (body ?? '');
+  for (const p of ['{phone}', '{text}']) {
+    if (!template.includes(p)) {
+      throw new Error(`KELVORA_SMS_URL или KELVORA_SMS_BODY должен содержать ${p}`);
+    }
+  }
+  let headers: Record<string, string> = {};
+  if (env.KELVORA_SMS_HEADERS) {
+    let value: unknown;
+    try {
+      value = JSON.parse(env.KELVORA_SMS_HEADERS);
+    } catch {
+      value = null;
+    }
+    if (
+      !value ||
+      typeof value !== 'object' ||
+      Array.isArray(value) ||
+      !Object.values(value).every((h) => typeof h === 'string')
+    ) {
+      throw new Error(
+        'KELVORA_SMS_HEADERS должен быть объектом JSON со строками, например {"Authorization": "Bearer …"}',
+      );
+    }
+    headers = value as Record<string, string>;
+  }
+  return { url, body, headers };
 }
 
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
@@ -79,6 +214,12 @@ export function loadConfig(
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
+    tls: tlsSetting(env.KELVORA_TLS),
+    trustProxy: trustProxy(env.KELVORA_TRUST_PROXY),
+    timeZone: timeZone(env.KELVORA_TIME_ZONE),
+    sms: smsGateway(env),
   };
-  return { ...config, ...overrides, mode: m };
+  const result = { ...config, ...overrides, mode: m };
+  checkPlainHttp(result);
+  return result;
 }

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db';
+import type { Dates } from './format';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 
@@ -11,4 +12,5 @@ export interface Ctx {
   sms: SmsCodes;
   now: () => number;
   uploadsDir: string;
+  dates: Dates;
 }

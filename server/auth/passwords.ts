@@ -19,14 +19,15 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-// Checked against when the account does not exist, so both paths cost one scrypt.
+// Checked against when the account does not exist or has no password yet (an imported member),
+// so every path costs one scrypt.
 const dummyHash = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEYLEN).toString('base64')}`;
 
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
 ): Promise<boolean> {
-  const parts = (stored ?? dummyHash).split('$');
+  const parts = (stored || dummyHash).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
@@ -35,5 +36,5 @@ export async function verifyPassword(
     r: Number(r),
     p: Number(p),
   });
-  return crypto.timingSafeEqual(key, expected) && stored !== undefined;
+  return crypto.timingSafeEqual(key, expected) && Boolean(stored);
 }

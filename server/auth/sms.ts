@@ -10,9 +10,12 @@ export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 
-/** Delivers a text to a phone. The default one only notes in the log that a code went out. */
+/**
+ * Delivers a text to a phone. The default one only notes in the log that a code went out; one
+ * that answers a promise fails the request, and the code does not count as sent, when it rejects.
+ */
 export interface SmsGateway {
-  send(phone: string, text: string, code: string): void;
+  send(phone: string, text: string, code: string): void | Promise<void>;
 }
 
 export function maskPhone(phone: string): string {
@@ -64,7 +67,7 @@ export class SmsCodes {
       .digest('hex');
   }
 
-  send(phone: string, purpose: SmsPurpose): SendResult {
+  async send(phone: string, purpose: SmsPurpose): Promise<SendResult> {
     const now = this.now();
     const last = this.db
       .prepare(
@@ -75,21 +78,38 @@ export class SmsCodes {
       return { ok: false, retryAfter: Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000) };
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db.transaction(() => {
+    const open = this.db.prepare(
+      'SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL',
+    );
+    const earlier = (open.all(phone, purpose) as { id: number }[]).map((r) => r.id);
+    const id = this.db.transaction(() => {
       // A new code replaces any earlier one of the same purpose.
       this.db
         .prepare(
           'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND purpose = ? AND closed_at IS NULL',
         )
         .run(now, phone, purpose);
-      this.db
+      return this.db
         .prepare(
           'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(phone, purpose, this.hash(phone, purpose, code), now, now + SMS_TTL_MS);
+        .run(phone, purpose, this.hash(phone, purpose, code), now, now + SMS_TTL_MS)
+        .lastInsertRowid;
     })();
+    try {
+      await this.gateway.send(phone, `Kelvora: код подтверждения ${code}`, code);
+    } catch (e) {
+      // Not sent: no resend wait, and the code sent before stays valid.
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+        const reopen = this.db.prepare(
+          'UPDATE sms_codes SET closed_at = NULL WHERE id = ? AND closed_at = ?',
+        );
+        for (const e of earlier) reopen.run(e, now);
+      })();
+      throw e;
+    }
     this.outbox?.set(phone, code);
-    this.gateway.send(phone, `Kelvora: код подтверждения ${code}`, code);
     return { ok: true };
   }
 

@@ -20,7 +20,8 @@ export function hostName(hostHeader: string | undefined): string {
   const colon = host.lastIndexOf(':');
   if (colon >= 0) host = host.slice(0, colon);
   try {
-    return toUnicode(host.replace(/\.$/, ''));
+    // Punycode keeps letter case: "XN--…" of "Ромашка" and of "ромашка" differ until lowered again.
+    return toUnicode(host.replace(/\.$/, '')).toLowerCase();
   } catch {
     return host;
   }

@@ -200,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       request.log.info('sms: no account for the password change, nothing sent');
       return {};
     }
-    const sent = sms.send(phone, purpose);
+    const sent = await sms.send(phone, purpose);
     if (!sent.ok) throw new Failure(429, accountTexts.resend(sent.retryAfter));
     return {};
   });

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { servedBy, tenantOf } from '../http/tenant';
+import { agreementHeaders } from '../http/headers';
 import { agreementHtml } from './agreement';
 import { PHOTO_NAME_RE } from './profile';
 
@@ -67,7 +68,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(fs.createReadStream(full));
   });
 
-  app.get('/user_agreement.html', async (_request, reply) =>
+  app.get('/user_agreement.html', agreementHeaders, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(agreementHtml),
   );
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { displayDateTime, displayDay, textToHtml } from '../format';
+import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
 
@@ -43,7 +43,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       description: n.description,
       countComments: n.countComments,
       countFiles: n.countFiles,
-      formatData: displayDay(n.created_at),
+      formatData: ctx.dates.displayDay(n.created_at),
     }));
   });
 
@@ -73,7 +73,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       id: c.id,
       firstname: c.firstname,
       secondname: c.secondname,
-      date: displayDateTime(c.created_at),
+      date: ctx.dates.displayDateTime(c.created_at),
       // null, not "", for an author without a photo: "" would show the reader's own photo.
       photo: c.photo || null,
       comment: c.comment,
@@ -81,7 +81,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       id: news.id,
       name: news.name,
-      formatData: displayDay(news.created_at),
+      formatData: ctx.dates.displayDay(news.created_at),
       description: news.description,
       news: news.body,
       files,

@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { displayDay } from '../format';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
 
@@ -41,7 +40,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
         user_id: String(user.id),
       })),
       ban: user.ban,
-      date: displayDay(user.created_at),
+      date: ctx.dates.displayDay(user.created_at),
       email: user.email,
       exfields: '',
       firstname: user.firstname,
@@ -80,8 +79,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ext = imageExt(photo);
     if (!ext) throw new Failure(400, 'Файл не является изображением JPEG или PNG');
     const name = `${member.user.id}-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-    fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-    fs.writeFileSync(path.join(ctx.uploadsDir, name), photo);
+    fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(ctx.uploadsDir, name), photo, { mode: 0o600 });
     db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, member.user.id);
     // The app reads the answer as a JSON text.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(name));

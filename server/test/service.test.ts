@@ -15,6 +15,7 @@ import {
   request,
   signIn,
   smsCode,
+  startSmsProvider,
   startTestServer,
   tempDir,
   type Session,
@@ -178,7 +179,9 @@ describe('data folder', () => {
 describe('modes', () => {
   test('production has neither demo accounts nor the dev outbox, and logs no SMS code', async () => {
     let log = '';
+    const provider = await startSmsProvider();
     const prod = await startTestServer({
+      env: { KELVORA_SMS_URL: provider.url },
       mode: 'production',
       logLevel: 'info',
       logStream: new Writable({
@@ -206,10 +209,12 @@ describe('modes', () => {
         .trim()
         .split('\n')
         .map((line) => String((JSON.parse(line) as { msg?: string }).msg));
-      assert.ok(messages.includes('sms: code for +7 (900) ***-**-01 sent'), messages.join('\n'));
+      assert.ok(messages.includes('sms: sent to +7 (900) ***-**-01'), messages.join('\n'));
       assert.ok(messages.every((m) => !/\d{6}/.test(m)));
+      assert.equal(provider.received.length, 1);
     } finally {
       await prod.close();
+      await provider.close();
     }
   });
 
