@@ -11,6 +11,7 @@ const inputs = [
   'app.config.ts',
   'index.ts',
   'metro.config.js',
+  'metro',
   'babel.config.js',
   'package-lock.json',
 ];
