@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { ANDROID_SMS_HASH } from './auth/sms';
+
 export type Mode = 'demo' | 'test' | 'production';
 export type SeedKind = 'demo' | 'bench' | 'none';
 
@@ -23,6 +25,8 @@ export interface Config {
   logLevel: string;
   /** Requests per minute per address on the sign-in and SMS endpoints; 0 turns the limit off. */
   rateLimit: number;
+  /** Ends every code SMS so that Android's SMS Retriever hands it to the app. */
+  androidSmsHash?: string;
 }
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -45,6 +49,15 @@ function mode(value: string | undefined, fallback: Mode): Mode {
     throw new Error(`KELVORA_MODE must be demo, test or production, got "${m}"`);
   }
   return m;
+}
+
+/** The app's SMS Retriever hash (see README); unset means code SMS carry none. */
+function androidSmsHash(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!ANDROID_SMS_HASH.test(value)) {
+    throw new Error('KELVORA_ANDROID_SMS_HASH must be the 11 characters of the app hash');
+  }
+  return value;
 }
 
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
@@ -79,6 +92,7 @@ export function loadConfig(
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
+    androidSmsHash: androidSmsHash(env.KELVORA_ANDROID_SMS_HASH),
   };
   return { ...config, ...overrides, mode: m };
 }

@@ -33,6 +33,15 @@ export class LogGateway implements SmsGateway {
   }
 }
 
+/** Android's SMS Retriever hands an SMS to the app only when it ends with the app's 11-character hash. */
+export const ANDROID_SMS_HASH = /^[A-Za-z0-9+/]{11}$/;
+
+/** The text of a code SMS; with the app's hash on its own last line for the SMS Retriever. */
+export function codeSmsText(code: string, androidSmsHash?: string): string {
+  const text = `Kelvora: код подтверждения ${code}`;
+  return androidSmsHash ? `${text}\n\n${androidSmsHash}` : text;
+}
+
 export type SendResult = { ok: true } | { ok: false; retryAfter: number };
 export type CheckResult = { ok: true } | { ok: false; reason: string };
 
@@ -53,6 +62,7 @@ export class SmsCodes {
     private gateway: SmsGateway,
     private now: () => number,
     keepOutbox: boolean,
+    private androidSmsHash?: string,
   ) {
     this.outbox = keepOutbox ? new Map() : null;
   }
@@ -89,7 +99,7 @@ export class SmsCodes {
         .run(phone, purpose, this.hash(phone, purpose, code), now, now + SMS_TTL_MS);
     })();
     this.outbox?.set(phone, code);
-    this.gateway.send(phone, `Kelvora: код подтверждения ${code}`, code);
+    this.gateway.send(phone, codeSmsText(code, this.androidSmsHash), code);
     return { ok: true };
   }
 
