@@ -119,7 +119,7 @@ export async function buildServer(
     uploadsDir,
     dates: datesIn(config.timeZone),
     tokens: new Tokens(db, secrets.jwtKey, config.accessTtl, config.refreshTtl, now),
-    sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev),
+    sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev, config.androidSmsHash),
   };
 
   if (config.seed !== 'none') {

@@ -1,6 +1,8 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { ANDROID_SMS_HASH } from './auth/sms';
+
 export type Mode = 'demo' | 'test' | 'production';
 export type SeedKind = 'demo' | 'bench' | 'none';
 
@@ -32,6 +34,8 @@ export interface Config {
   timeZone: string;
   /** The HTTP SMS gateway; without it codes only go to the log (and the outbox outside production). */
   sms?: SmsGatewayConfig;
+  /** Ends every code SMS so that Android's SMS Retriever hands it to the app. */
+  androidSmsHash?: string;
 }
 
 export interface SmsGatewayConfig {
@@ -182,6 +186,15 @@ function smsGateway(env: Record<string, string | undefined>): SmsGatewayConfig |
   return { url, body, headers };
 }
 
+/** The app's SMS Retriever hash (see README); unset means code SMS carry none. */
+function androidSmsHash(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!ANDROID_SMS_HASH.test(value)) {
+    throw new Error('KELVORA_ANDROID_SMS_HASH must be the 11 characters of the app hash');
+  }
+  return value;
+}
+
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
@@ -218,6 +231,7 @@ export function loadConfig(
     trustProxy: trustProxy(env.KELVORA_TRUST_PROXY),
     timeZone: timeZone(env.KELVORA_TIME_ZONE),
     sms: smsGateway(env),
+    androidSmsHash: androidSmsHash(env.KELVORA_ANDROID_SMS_HASH),
   };
   const result = { ...config, ...overrides, mode: m };
   checkPlainHttp(result);

@@ -272,7 +272,7 @@ test('an administrator composes and publishes a vote of two questions; a member 
     const p = member.page;
     assert.match(
       (await card(p, first).getAttribute('aria-label')) ?? '',
-      new RegExp(`Идёт, ждёт вашего голоса.*с ${shownDay(today)} по ${shownDay(end)}$`),
+      new RegExp(`с ${shownDay(today)} по ${shownDay(end)}\\. Идёт, ждёт вашего голоса$`),
     );
     await openVote(p, first);
     await shown(p, first).waitFor();

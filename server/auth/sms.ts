@@ -36,6 +36,15 @@ export class LogGateway implements SmsGateway {
   }
 }
 
+/** Android's SMS Retriever hands an SMS to the app only when it ends with the app's 11-character hash. */
+export const ANDROID_SMS_HASH = /^[A-Za-z0-9+/]{11}$/;
+
+/** The text of a code SMS; with the app's hash on its own last line for the SMS Retriever. */
+export function codeSmsText(code: string, androidSmsHash?: string): string {
+  const text = `Kelvora: код подтверждения ${code}`;
+  return androidSmsHash ? `${text}\n\n${androidSmsHash}` : text;
+}
+
 export type SendResult = { ok: true } | { ok: false; retryAfter: number };
 export type CheckResult = { ok: true } | { ok: false; reason: string };
 
@@ -56,6 +65,7 @@ export class SmsCodes {
     private gateway: SmsGateway,
     private now: () => number,
     keepOutbox: boolean,
+    private androidSmsHash?: string,
   ) {
     this.outbox = keepOutbox ? new Map() : null;
   }
@@ -97,7 +107,7 @@ export class SmsCodes {
         .lastInsertRowid;
     })();
     try {
-      await this.gateway.send(phone, `Kelvora: код подтверждения ${code}`, code);
+      await this.gateway.send(phone, codeSmsText(code, this.androidSmsHash), code);
     } catch (e) {
       // Not sent: no resend wait, and the code sent before stays valid.
       this.db.transaction(() => {

@@ -1,4 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
 import { HeaderButton } from 'react-navigation-header-buttons';
 import type { HeaderButtonProps } from 'react-navigation-header-buttons';
 
@@ -13,10 +15,19 @@ export function currentGlyphName(name: string): string {
   return GLYPHS[name] ?? name;
 }
 
+type HeaderIconProps = Omit<ComponentProps<typeof Ionicons>, 'color'> & { color?: ColorValue };
+
+// The header hands over any colour value; the icon takes neither null nor a processed number.
+function HeaderIcon({ color, ...props }: HeaderIconProps) {
+  return (
+    <Ionicons {...props} color={color === null || typeof color === 'number' ? undefined : color} />
+  );
+}
+
 export function CustomHeaderButton({ iconName, accessibilityLabel, ...props }: HeaderButtonProps) {
   return (
     <HeaderButton
-      IconComponent={Ionicons}
+      IconComponent={HeaderIcon}
       iconSize={24}
       color="white"
       accessibilityRole="button"

@@ -9,14 +9,21 @@ import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
-import { IndicationCardData } from './IndicationCardData';
+import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
 import { IndicationCardHeader } from './IndicationCardHeader';
 import { fetchListIndications } from './indicationsSlice';
+import type { MeterRecord } from './records';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
 
 export const PULL_HINT = 'Потяните вниз чтоб повторить загрузку данных';
+
+/** Every text the card shows, in reading order (WCAG 2.5.3). */
+function meterCardName(meter: MeterRecord): string {
+  const readings = (meter.indications ?? []).map((r, i) => `${readingCaption(i)} ${String(r)}`);
+  return [meter.group, meter.date, `Серийный номер: ${meter.serial}`, ...readings].join('. ');
+}
 
 export function IndicationsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
@@ -53,7 +60,7 @@ export function IndicationsListScreen({ navigation }: Props) {
             <TouchableOpacity
               activeOpacity={0.6}
               accessibilityRole="button"
-              accessibilityLabel={`${meter.group}, серийный номер ${meter.serial}`}
+              accessibilityLabel={meterCardName(meter)}
               accessibilityHint="Открывает историю показаний"
               testID={`meter-${meter.serial}`}
               onPress={() => navigation.navigate('IndicationItem', { ...meter })}

@@ -81,7 +81,7 @@ export function NewsListScreen({ navigation }: Props) {
         ListHeaderComponent={
           failure !== null && news.length > 0 ? (
             <LoadFailure message={failure} onRetry={retry} />
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={
           failure !== null ? (
@@ -90,7 +90,9 @@ export function NewsListScreen({ navigation }: Props) {
             <Text style={styles.empty}>Новостей пока нет.</Text>
           )
         }
-        ListFooterComponent={news.length > 0 ? <Text style={styles.end}>Конец списка</Text> : null}
+        ListFooterComponent={
+          news.length > 0 ? <Text style={styles.end}>Конец списка</Text> : undefined
+        }
       />
     </HTMLViewProvider>
   );

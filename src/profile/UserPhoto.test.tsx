@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 import * as picker from 'react-native-image-crop-picker';
 
 import { keyValueStorage } from '../platform/storage';
@@ -129,4 +129,36 @@ describe('photo menu', () => {
     });
     expect(clean).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['camera', 'Сделать фото', openCamera, 'E_NO_CAMERA_PERMISSION', 'камере'],
+    ['photo library', 'Выбрать из галереи', openPicker, 'E_NO_LIBRARY_PERMISSION', 'фото'],
+  ])(
+    'a refused %s permission says how to allow it and can open the settings',
+    async (_case, item, open, code, what) => {
+      const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      const fetchMock = mockFetch(() => jsonResponse({ photo: 'new.jpg' }));
+      open.mockRejectedValueOnce(Object.assign(new Error('User did not grant'), { code }));
+      await renderPhoto(menuProps);
+      await fireEvent.press(screen.getByRole('button', { name: 'Изменить фото' }));
+      await fireEvent.press(screen.getByRole('button', { name: item }));
+
+      await waitFor(() =>
+        expect(Alert.alert).toHaveBeenCalledWith(
+          `Нет доступа к ${what}`,
+          `Разрешите Kelvora доступ к ${what} в настройках телефона и попробуйте снова.`,
+          [
+            expect.objectContaining({ text: 'Отмена' }),
+            expect.objectContaining({ text: 'Открыть настройки' }),
+          ],
+        ),
+      );
+      jest.mocked(Alert.alert).mock.calls[0][2]?.[1].onPress?.();
+      expect(settings).toHaveBeenCalledTimes(1);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Фото пользователя').props.source).toEqual({
+        uri: 'https://host.ru/uploads/users/me.jpg',
+      });
+    },
+  );
 });

@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, StyleSheet, View } from 'react-native';
+import { BackHandler, Image, Linking, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { showAlert } from '../platform/alert';
-import { type ImageSource, imagePicker } from '../platform/imagePicker';
+import { type ImageSource, imagePicker, PickerPermissionError } from '../platform/imagePicker';
 import { sendPhoto } from './profileOperations';
 
 export interface UserPhotoProps {
@@ -75,7 +75,17 @@ export function UserPhoto({ enableMenu = false, userImage, size }: UserPhotoProp
       file = await imagePicker.pickImage(source);
     } catch (e) {
       // A refused or failed picker leaves the photo as it was.
-      console.warn('Image picker failed', errorText(e));
+      if (e instanceof PickerPermissionError) {
+        const what = e.source === 'camera' ? 'камере' : 'фото';
+        showAlert(
+          `Нет доступа к ${what}`,
+          `Разрешите Kelvora доступ к ${what} в настройках телефона и попробуйте снова.`,
+          [
+            { text: 'Отмена', style: 'cancel' },
+            { text: 'Открыть настройки', onPress: () => void Linking.openSettings() },
+          ],
+        );
+      } else console.warn('Image picker failed', errorText(e));
       file = null;
     }
     setMenuVisible(false);

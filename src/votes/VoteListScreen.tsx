@@ -139,7 +139,7 @@ export function VoteListScreen({ navigation }: Props) {
       windowSize={7}
       contentContainerStyle={filteredVotes.length === 0 ? styles.grow : styles.content}
       ListHeaderComponent={
-        votesCount > 0 ? <Filter filter={filter} onChange={chooseFilter} /> : null
+        votesCount > 0 ? <Filter filter={filter} onChange={chooseFilter} /> : undefined
       }
       ListEmptyComponent={
         <View style={styles.centred}>
@@ -150,7 +150,9 @@ export function VoteListScreen({ navigation }: Props) {
           </Text>
         </View>
       }
-      ListFooterComponent={votesCount > 0 ? <Text style={styles.end}>Конец списка</Text> : null}
+      ListFooterComponent={
+        votesCount > 0 ? <Text style={styles.end}>Конец списка</Text> : undefined
+      }
     />
   );
 }

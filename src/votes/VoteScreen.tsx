@@ -106,7 +106,7 @@ export function VoteScreen({ navigation, route }: Props) {
       onRefresh={() => void load()}
       ListHeaderComponent={<Text style={styles.info}>{vote?.info ?? ''}</Text>}
       ListFooterComponent={
-        closed ? null : (
+        closed ? undefined : (
           <View style={styles.footer}>
             <StyledButton
               testID="vote-submit"
