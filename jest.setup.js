@@ -96,6 +96,17 @@ jest.mock('react-native-otp-auto-verify', () => {
   };
 });
 
+// A build carries its app config, where the version comes from package.json; Jest has none.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { version } = jest.requireActual('./package.json');
+  const constants = new Proxy(actual.default, {
+    get: (target, key) =>
+      key === 'expoConfig' ? { ...target.expoConfig, version } : Reflect.get(target, key),
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
+
 // Navigation's stack still touches a deprecated core module; the warning is not ours.
 const warn = console.warn;
 console.warn = (...args) => {

@@ -8,7 +8,14 @@ export const root = path.resolve(__dirname, '..');
 const run = promisify(execFile);
 
 /** What expo's config and plugins read; node_modules is shared through a link. */
-const CONFIG_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins'];
+const CONFIG_FILES = [
+  'app.config.ts',
+  'buildSettings.js',
+  'package.json',
+  'tsconfig.json',
+  'assets',
+  'plugins',
+];
 
 /** A copy of the project's config in a fresh temp folder, so native output never lands here. */
 export function tempProject(): string {

@@ -37,7 +37,7 @@ for (const [value, accepted] of [
   });
 }
 
-test('every code SMS the service sends ends with the hash', () => {
+test('every code SMS the service sends ends with the hash', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sms-'));
   try {
     const sent: { text: string; code: string }[] = [];
@@ -50,8 +50,8 @@ test('every code SMS the service sends ends with the hash', () => {
       false,
       HASH,
     );
-    assert.deepEqual(codes.send('79000000002', 'vote'), { ok: true });
-    assert.deepEqual(codes.send('79000000003', 'registration'), { ok: true });
+    assert.deepEqual(await codes.send('79000000002', 'vote'), { ok: true });
+    assert.deepEqual(await codes.send('79000000003', 'registration'), { ok: true });
     assert.equal(sent.length, 2);
     for (const { text, code } of sent) {
       assert.match(code, /^\d{6}$/);
