@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
+import { loggedOut } from '../service/authSlice';
 import type { NewsListItem, NewsRecord } from './records';
 
 export interface NewsState {
@@ -22,5 +23,6 @@ export const newsLoaded = createAction(GET_NEWS, (news: NewsRecord) => ({ payloa
 export const newsReducer = createReducer(initialNewsState, (builder) => {
   builder
     .addCase(newsListLoaded, (state, { payload }) => ({ ...state, sntNewsList: payload.newsList }))
-    .addCase(newsLoaded, (state, { payload }) => ({ ...state, sntNews: payload.news }));
+    .addCase(newsLoaded, (state, { payload }) => ({ ...state, sntNews: payload.news }))
+    .addCase(loggedOut, () => initialNewsState);
 });

@@ -1,6 +1,7 @@
 import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import type { AppThunk } from '../app/store';
+import { loggedOut } from '../service/authSlice';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;
@@ -174,6 +175,8 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
     .addCase(setVotes, (state, { payload }) => ({ ...state, sntVotes: payload.votes }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
     .addCase(newVote, () => initialVotesState)
+    // Nothing of one member's votes may show to the next one on this device.
+    .addCase(loggedOut, () => initialVotesState)
     .addCase(newQuestion, (state) => ({ ...state, voteAnswers: [] }))
     .addCase(editQuestion, (state, { payload }) => {
       const found = state.voteQuestions.find((q) => q.id === payload.question.id);
