@@ -5,7 +5,7 @@ import { Keyboard, Text, View } from 'react-native';
 import { ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { FormPage, formStyles, StepTitle } from './FormPage';

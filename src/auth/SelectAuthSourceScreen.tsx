@@ -18,7 +18,7 @@ import { LightButton } from '../controls/LightButton';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { keyValueStorage } from '../platform/storage';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
 import { changeSiteAddress } from '../service/authOperations';

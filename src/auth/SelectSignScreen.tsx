@@ -7,7 +7,7 @@ import { Colors } from '../controls/Colors';
 import { LightButton } from '../controls/LightButton';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { Logo } from './Logo';
 
 type Props = StackScreenProps<AuthStackParamList, 'SelectSignScreen'>;

@@ -6,7 +6,7 @@ import { formInputUpdate, formReducer, initialFormState } from '../controls/form
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { FormPage, formStyles, StepTitle } from './FormPage';
 

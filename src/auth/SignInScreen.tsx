@@ -17,7 +17,7 @@ import { formInputUpdate, formReducer, initialFormState } from '../controls/form
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { push } from '../platform/push';

@@ -9,7 +9,7 @@ import { FORM_INPUT_UPDATE } from '../controls/formState';
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { FormPage, StepTitle } from './FormPage';
 import { KNumInput } from './KNumInput';
 import {

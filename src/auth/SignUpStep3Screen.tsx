@@ -6,7 +6,7 @@ import { Colors, ControlColors } from '../controls/Colors';
 import { formInputUpdate, formReducer, initialFormState } from '../controls/formState';
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { FormPage, formStyles, StepTitle } from './FormPage';

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
-import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import type { IndicationsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { IndicationInfo } from './IndicationInfo';
 import {

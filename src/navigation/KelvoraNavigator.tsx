@@ -2,17 +2,11 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { Colors } from '../controls/Colors';
 import { DrawerContent } from './DrawerContent';
+import type { DrawerParamList } from './types';
 import { IndicationsNavigator } from './IndicationsNavigator';
 import { NewsNavigator } from './NewsNavigator';
 import { ProfileNavigator } from './ProfileNavigator';
 import { VoteNavigator } from './VoteNavigator';
-
-export type DrawerParamList = {
-  NewsStack: undefined;
-  VoteStack: undefined;
-  ProfileStack: undefined;
-  IndicationsStack: undefined;
-};
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

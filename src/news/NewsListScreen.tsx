@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { NewsStackParamList } from '../navigation/NewsNavigator';
+import type { NewsStackParamList } from '../navigation/types';
 import { HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from './LoadFailure';
 import { NewsCard } from './NewsCard';

@@ -12,7 +12,7 @@ import {
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
-import type { NewsStackParamList } from '../navigation/NewsNavigator';
+import type { NewsStackParamList } from '../navigation/types';
 import { UserPhoto } from '../profile/UserPhoto';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';

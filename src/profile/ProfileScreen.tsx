@@ -7,7 +7,7 @@ import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { ProfileStackParamList } from '../navigation/ProfileNavigator';
+import type { ProfileStackParamList } from '../navigation/types';
 import { logout } from '../service/authOperations';
 import { getProfileInfo } from './profileOperations';
 import { ProfilePlotItem } from './ProfilePlotItem';
