@@ -30,10 +30,9 @@ export function SetNewPasswordScreen({ navigation, route }: Props) {
     } else if (newPassword !== confirmNewPassword) {
       showAlert('Ошибка', 'Пароли не совпадают', [{ text: 'Ok' }]);
     } else {
-      const { phoneNumber, phoneNumberView } = route.params;
+      const { phoneNumber } = route.params;
       navigation.navigate('ConfirmRestorePasswordBySMS', {
         phoneNumber,
-        phoneNumberView,
         newPassword,
       });
     }

@@ -24,6 +24,7 @@ import { push } from '../platform/push';
 import { addDeviceToken, LOGIN_FAILED, login } from '../service/authOperations';
 import { formStyles } from './FormPage';
 import { Logo } from './Logo';
+import { useFieldCheck } from './useFieldCheck';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignIn'>;
 
@@ -46,6 +47,7 @@ function useDeviceToken() {
 
 export function SignInScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
+  const checkInn = useFieldCheck('inn');
   const ownSite = useAppSelector((s) => s.auth.authType === 'snt');
   useDeviceToken();
 
@@ -105,6 +107,7 @@ export function SignInScreen({ navigation }: Props) {
           {ownSite ? null : (
             <Input
               id="inn"
+              check={checkInn}
               testID="sign-in-inn"
               label="ИНН товарищества"
               placeholder="ИНН товарищества"
@@ -116,6 +119,7 @@ export function SignInScreen({ navigation }: Props) {
           <View style={formStyles.field}>
             <Text style={formStyles.caption}>Номер телефона</Text>
             <MaskedInput
+              placeholderTextColor={ControlColors.placeholder}
               testID="sign-in-phone"
               mask={PHONE_MASK}
               placeholder="Номер телефона"
@@ -130,6 +134,7 @@ export function SignInScreen({ navigation }: Props) {
           </View>
           <Input
             id="password"
+            password
             testID="sign-in-password"
             label="Пароль"
             placeholder="Пароль"

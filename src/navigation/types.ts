@@ -18,19 +18,17 @@ export type AuthStackParamList = {
   SignUpStep1: undefined;
   SignUpStep2: { currentValues: PersonalValues };
   SignUpStep3: { currentValues: PlotValues };
-  SignUpStep4: { currentValues: AccountValues; phoneNumber: string; phoneNumberView: string };
+  SignUpStep4: { currentValues: AccountValues; phoneNumber: string };
   ConfirmRegisterSMS: {
     phoneNumber: string;
-    phoneNumberView: string;
     inputValues: RegistrationValues;
   };
   RestorePasswordBySMS: undefined;
   ConfirmRestorePasswordBySMS: {
     phoneNumber: string;
-    phoneNumberView: string;
     newPassword: string;
   };
-  SetNewPassword: { phoneNumber: string; phoneNumberView: string };
+  SetNewPassword: { phoneNumber: string };
 };
 
 export type VoteStackParamList = {

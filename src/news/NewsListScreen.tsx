@@ -8,11 +8,11 @@ import { Colors, ControlColors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { HTMLViewProvider } from './HTMLView';
-import { LoadFailure } from './LoadFailure';
+import { LoadFailure } from '../shared/LoadFailure';
 import { NewsCard } from './NewsCard';
 import { fetchNewsList } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { useFocusLoad } from '../shared/useFocusLoad';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
 

@@ -17,10 +17,10 @@ import { UserPhoto } from '../profile/UserPhoto';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
-import { LoadFailure } from './LoadFailure';
+import { LoadFailure } from '../shared/LoadFailure';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { useFocusLoad } from '../shared/useFocusLoad';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 

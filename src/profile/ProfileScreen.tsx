@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
+import { phoneText } from '../controls/phoneText';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { ProfileStackParamList } from '../navigation/types';
@@ -90,7 +91,7 @@ export function ProfileScreen({ navigation }: Props) {
           <Text style={styles.fullName}>{fullName}</Text>
         </View>
         <Divider />
-        <ProfileTextBlock name="Номер телефона" data={profile.phone ? `+${profile.phone}` : ''} />
+        <ProfileTextBlock name="Номер телефона" data={phoneText(profile.phone)} />
         <Divider />
         <ProfileTextBlock name="E-mail" data={profile.email} />
       </Card>
