@@ -3,7 +3,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
-import { authReducer } from '../service/authSlice';
+import { authReducer } from '../service/session';
 import { votesReducer } from '../votes/votesSlice';
 
 // Every action reaches all five reducers, in this order.

@@ -19,12 +19,9 @@ import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { AuthStackParamList } from '../navigation/types';
-import { keyValueStorage } from '../platform/storage';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
-import { changeSiteAddress } from '../service/authOperations';
-import { type AuthType, selectAuthType } from '../service/authSlice';
+import { type AuthType, changeSiteAddress, chooseSite, selectAuthType } from '../service/session';
 import { BAD_SITE_ADDRESS, parseSiteHost } from '../service/host';
-import { API_KEY } from '../service/storageKeys';
 import { Logo } from './Logo';
 
 type Props = StackScreenProps<AuthStackParamList, 'SelectAuth'>;
@@ -75,10 +72,9 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
           return;
         }
         host = parsed.host;
-        if (host !== address) dispatch(changeSiteAddress(host));
       }
-      // Nothing waits for this write; a failed one only affects the next start.
-      keyValueStorage.setItem(API_KEY, host).catch(() => undefined);
+      // Nothing waits for the stored choice; a failed write only affects the next start.
+      dispatch(chooseSite(host));
       navigation.navigate('SelectSignScreen');
     },
     [dispatch, navigation],

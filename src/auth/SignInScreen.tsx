@@ -21,7 +21,7 @@ import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { push } from '../platform/push';
-import { addDeviceToken, LOGIN_FAILED, login } from '../service/authOperations';
+import { addDeviceToken, LOGIN_FAILED, login } from '../service/session';
 import { formStyles } from './FormPage';
 import { Logo } from './Logo';
 import { useFieldCheck } from './useFieldCheck';

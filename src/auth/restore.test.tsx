@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { initialAuthState } from '../service/authSlice';
+import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderFlow, renderScreen, sentBody } from '../test-utils';
 import { ConfirmRestorePasswordByPhoneScreen } from './ConfirmRestorePasswordByPhoneScreen';
 import { RestorePasswordByPhoneScreen } from './RestorePasswordByPhoneScreen';

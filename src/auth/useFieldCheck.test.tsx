@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useReducer } from 'react';
 import { Text } from 'react-native';
 
-import { initialAuthState } from '../service/authSlice';
+import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderWithProviders, sentBody } from '../test-utils';
 import { Colors } from '../controls/Colors';
 import { formInputUpdate, formReducer, initialFormState } from '../controls/formState';

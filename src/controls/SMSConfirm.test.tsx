@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { smsRetriever } from '../platform/smsRetriever';
 import { makeStore } from '../app/store';
 import { sendSms } from '../service/accountRequests';
-import { initialAuthState } from '../service/authSlice';
+import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderWithProviders, sentBody } from '../test-utils';
 import { SMSConfirm, type SMSConfirmProps } from './SMSConfirm';
 

@@ -2,11 +2,9 @@ import { createAction, createAsyncThunk, createReducer } from '@reduxjs/toolkit'
 
 import type { AppDispatch, RootState } from '../app/store';
 import { METER_EDIT_URL } from '../config';
-import { loggedOut } from '../service/authSlice';
+import { loggedOut, memberRequest, updateAccessToken } from '../service/session';
 import { BAD_ANSWER } from '../service/errors';
-import { memberRequest } from '../service/memberRequest';
 import { request } from '../service/request';
-import { updateAccessToken } from '../service/tokenRefresh';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
 export const SERVER_ERROR = 'Server error';
@@ -55,11 +53,13 @@ export const fetchListIndications = createMeterThunk(
   'indications/fetchListIndications',
   async (_: void, { dispatch, getState }) =>
     listOf<MeterRecord>(
-      await memberRequest(dispatch, getState, {
-        endpoint: 'getMeters',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-        failure: serverError,
-      }),
+      await dispatch(
+        memberRequest({
+          endpoint: 'getMeters',
+          body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+          failure: serverError,
+        }),
+      ),
     ),
 );
 
@@ -72,11 +72,13 @@ export const fetchIndications = createMeterThunk(
       throw new Error(UNKNOWN_METER);
     }
     return listOf<HistoryEntry>(
-      await memberRequest(dispatch, getState, {
-        endpoint: 'getMeterHistory',
-        body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
-        failure: serverError,
-      }),
+      await dispatch(
+        memberRequest({
+          endpoint: 'getMeterHistory',
+          body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
+          failure: serverError,
+        }),
+      ),
     );
   },
 );
@@ -84,11 +86,13 @@ export const fetchIndications = createMeterThunk(
 export const addNewIndication = createMeterThunk(
   'indications/addNewIndication',
   async (record: Record<string, unknown>, { dispatch, getState }) =>
-    memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'setMeters',
-      body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
-      failure: serverError,
-    }),
+    dispatch(
+      memberRequest<unknown>({
+        endpoint: 'setMeters',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
+        failure: serverError,
+      }),
+    ),
 );
 
 /** Posts to the configured edit address; without one there is nowhere to send to. */

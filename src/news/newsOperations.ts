@@ -1,6 +1,6 @@
 import type { AppThunk } from '../app/store';
 import { BAD_ANSWER } from '../service/errors';
-import { authAwareFailure, memberRequest } from '../service/memberRequest';
+import { authAwareFailure, memberRequest } from '../service/session';
 import { newsListLoaded, newsLoaded } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
 
@@ -17,11 +17,13 @@ const text = (value: unknown) => (value == null ? '' : String(value));
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
 export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
-  const entries = await memberRequest<unknown>(dispatch, getState, {
-    endpoint: 'newsList',
-    body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-    failure: authAwareFailure(NEWS_LIST_FAILED),
-  });
+  const entries = await dispatch(
+    memberRequest<unknown>({
+      endpoint: 'newsList',
+      body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+      failure: authAwareFailure(NEWS_LIST_FAILED),
+    }),
+  );
   if (!Array.isArray(entries) || !entries.every(isObject)) throw new Error(BAD_ANSWER);
   dispatch(
     newsListLoaded(
@@ -42,11 +44,13 @@ export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
 export const getNews =
   (newsId: NewsId): AppThunk =>
   async (dispatch, getState) => {
-    const news = await memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'news',
-      body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
-      failure: { fixed: newsLoadFailed(newsId) },
-    });
+    const news = await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'news',
+        body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
+        failure: { fixed: newsLoadFailed(newsId) },
+      }),
+    );
     if (!isObject(news)) throw new Error(BAD_ANSWER);
     dispatch(newsLoaded(news as NewsRecord));
   };
@@ -55,9 +59,11 @@ export const getNews =
 export const addNewsComment =
   (newsId: NewsId, comment: string): AppThunk =>
   async (dispatch, getState) => {
-    await memberRequest(dispatch, getState, {
-      endpoint: 'newsAddComment',
-      body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, comment }),
-      failure: { fixed: commentFailed(newsId) },
-    });
+    await dispatch(
+      memberRequest({
+        endpoint: 'newsAddComment',
+        body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, comment }),
+        failure: { fixed: commentFailed(newsId) },
+      }),
+    );
   };

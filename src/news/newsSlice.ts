@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { loggedOut } from '../service/authSlice';
+import { loggedOut } from '../service/session';
 import type { NewsListItem, NewsRecord } from './records';
 
 export interface NewsState {

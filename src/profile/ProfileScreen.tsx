@@ -9,7 +9,7 @@ import { phoneText } from '../controls/phoneText';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { ProfileStackParamList } from '../navigation/types';
-import { logout } from '../service/authOperations';
+import { logout } from '../service/session';
 import { getProfileInfo } from './profileOperations';
 import { ProfilePlotItem } from './ProfilePlotItem';
 import { ProfileTextBlock } from './ProfileTextBlock';

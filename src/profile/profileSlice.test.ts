@@ -1,4 +1,4 @@
-import { deviceTokenAdded, loggedOut, setPhoto } from '../service/authSlice';
+import { deviceTokenAdded, loggedOut, setPhoto } from '../service/session/state';
 import {
   initialProfileState,
   profileLoaded,

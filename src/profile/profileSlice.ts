@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { loggedOut, setPhoto } from '../service/authSlice';
+import { loggedOut, setPhoto } from '../service/session';
 
 export interface ProfilePlot {
   /** The plot's number within the partnership. */

@@ -1,4 +1,4 @@
-import type { AppThunk } from '../app/store';
+import type { SessionThunk } from './session';
 import { type JsonBody, listMessage, post, readJson, request } from './request';
 
 export const SMS_SEND_FAILED = 'Ошибка отправки SMS!';
@@ -16,7 +16,7 @@ const listFailure = (fallback: string) => async (response: Response) => {
 
 /** Asks the service to text a six-digit code; `body` starts with `phoneNumber`. */
 export const sendSms =
-  (body: { phoneNumber: string } & JsonBody): AppThunk =>
+  (body: { phoneNumber: string } & JsonBody): SessionThunk =>
   async (_dispatch, getState) => {
     await request({
       host: getState().auth.api,
@@ -39,7 +39,7 @@ function isCheckAnswer(answer: unknown): boolean {
 
 /** `true` when the service accepts the value, otherwise its objection (a list of texts). */
 export const checkField =
-  (field: string, value: string): AppThunk<Promise<unknown>> =>
+  (field: string, value: string): SessionThunk<Promise<unknown>> =>
   async (_dispatch, getState) => {
     try {
       const response = await post({
@@ -89,7 +89,7 @@ export function signupBody(values: SignupValues): JsonBody {
 }
 
 export const signup =
-  (values: SignupValues): AppThunk =>
+  (values: SignupValues): SessionThunk =>
   async (_dispatch, getState) => {
     await request({
       host: getState().auth.api,
@@ -101,7 +101,7 @@ export const signup =
   };
 
 export const setNewPassword =
-  (phoneNumber: string, newPassword: string, smscode: string): AppThunk =>
+  (phoneNumber: string, newPassword: string, smscode: string): SessionThunk =>
   async (_dispatch, getState) => {
     await request({
       host: getState().auth.api,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { AuthState } from '../service/authSlice';
+import type { AuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { VoteListScreen } from './VoteListScreen';
 import { initialVotesState, type VoteFilter } from './votesSlice';

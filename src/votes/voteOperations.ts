@@ -1,6 +1,6 @@
 import type { AppThunk } from '../app/store';
 import { BAD_ANSWER } from '../service/errors';
-import { authAwareFailure, memberRequest } from '../service/memberRequest';
+import { authAwareFailure, memberRequest } from '../service/session';
 import { listMessage, readJson } from '../service/request';
 import { requestDayText } from './localDates';
 import {
@@ -52,11 +52,13 @@ export function votesFromReply(body: unknown): Vote[] {
 }
 
 export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
-  const body = await memberRequest(dispatch, getState, {
-    endpoint: 'voteList',
-    body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-    failure: authAwareFailure(VOTE_LIST_FAILED),
-  });
+  const body = await dispatch(
+    memberRequest({
+      endpoint: 'voteList',
+      body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+      failure: authAwareFailure(VOTE_LIST_FAILED),
+    }),
+  );
   dispatch(setVotes(votesFromReply(body)));
   dispatch(applyFilter());
 };
@@ -64,11 +66,13 @@ export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
 export const getVote =
   (voteId: RecordId): AppThunk =>
   async (dispatch, getState) => {
-    const body = await memberRequest(dispatch, getState, {
-      endpoint: 'getVote',
-      body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
-      failure: { fixed: voteLoadFailed(voteId) },
-    });
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'getVote',
+        body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
+        failure: { fixed: voteLoadFailed(voteId) },
+      }),
+    );
     const questions: Question[] = rowsOf(body).map((row) => ({
       id: row.id as RecordId,
       voteId: row.voteId as RecordId,
@@ -110,25 +114,27 @@ function composedQuestion(q: Question) {
 export const addVote =
   (vote: NewVote): AppThunk =>
   async (dispatch, getState) => {
-    await memberRequest(dispatch, getState, {
-      endpoint: 'addVote',
-      accept: true,
-      read: false,
-      failure: { fixed: ADD_VOTE_FAILED },
-      body: (auth) => ({
-        inn: auth.inn,
-        userId: auth.userId,
-        startDate: requestDayText(vote.startDate),
-        endDate: requestDayText(vote.endDate),
-        priority: vote.priority,
-        sequence: vote.sequence,
-        open: vote.open,
-        viewResults: vote.viewResults,
-        questions: vote.questions.map(composedQuestion),
-        voted: 'false',
-        date: new Date().toISOString(),
+    await dispatch(
+      memberRequest({
+        endpoint: 'addVote',
+        accept: true,
+        read: false,
+        failure: { fixed: ADD_VOTE_FAILED },
+        body: (auth) => ({
+          inn: auth.inn,
+          userId: auth.userId,
+          startDate: requestDayText(vote.startDate),
+          endDate: requestDayText(vote.endDate),
+          priority: vote.priority,
+          sequence: vote.sequence,
+          open: vote.open,
+          viewResults: vote.viewResults,
+          questions: vote.questions.map(composedQuestion),
+          voted: 'false',
+          date: new Date().toISOString(),
+        }),
       }),
-    });
+    );
   };
 
 /** The service refuses a ballot with a list of texts; anything else gets a fixed text. */
@@ -150,11 +156,13 @@ export const sendVote =
     const vote: Record<string, RecordId> = {};
     for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
     // A success status means the ballot was counted, whatever the body holds.
-    await memberRequest(dispatch, getState, {
-      endpoint: 'vote',
-      accept: true,
-      read: false,
-      failure: ballotFailure,
-      body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
-    });
+    await dispatch(
+      memberRequest({
+        endpoint: 'vote',
+        accept: true,
+        read: false,
+        failure: ballotFailure,
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
+      }),
+    );
   };

@@ -1,7 +1,7 @@
 import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import type { AppThunk } from '../app/store';
-import { loggedOut } from '../service/authSlice';
+import { loggedOut } from '../service/session';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;

@@ -1,11 +1,11 @@
-import type { AppDispatch, RootState } from '../app/store';
-import type { AuthState } from './authSlice';
-import { type FailureShape, type JsonBody, request } from './request';
-import { updateAccessToken } from './tokenRefresh';
+import { type FailureShape, type JsonBody, request } from '../request';
+import { updateAccessToken } from './refresh';
+import type { AuthState } from './state';
+import type { SessionThunk } from './thunk';
 
 export interface MemberRequestOptions {
   endpoint: string;
-  /** Built after the refresh, from the state as it is then. */
+  /** Built after the refresh, from the session as it is then. */
   body: (auth: AuthState) => JsonBody | FormData;
   failure: FailureShape;
   read?: boolean;
@@ -16,23 +16,21 @@ export interface MemberRequestOptions {
  * A signed-in member's request: refreshes a due access token first (a refresh failure
  * ends the request with the refresh's own message), then sends with the current token.
  */
-export async function memberRequest<T = unknown>(
-  dispatch: AppDispatch,
-  getState: () => RootState,
-  options: MemberRequestOptions,
-): Promise<T> {
-  await dispatch(updateAccessToken());
-  const { auth } = getState();
-  return request<T>({
-    host: auth.api,
-    endpoint: options.endpoint,
-    bearer: auth.access_token,
-    accept: options.accept,
-    body: options.body(auth),
-    failure: options.failure,
-    read: options.read,
-  });
-}
+export const memberRequest =
+  <T = unknown>(options: MemberRequestOptions): SessionThunk<Promise<T>> =>
+  async (dispatch, getState) => {
+    await dispatch(updateAccessToken());
+    const { auth } = getState();
+    return request<T>({
+      host: auth.api,
+      endpoint: options.endpoint,
+      bearer: auth.access_token,
+      accept: options.accept,
+      body: options.body(auth),
+      failure: options.failure,
+      read: options.read,
+    });
+  };
 
 /** `{message}` failures where the service's "token unreadable" text becomes "Ошибка авторизации". */
 export function authAwareFailure(nonJsonMessage: string) {

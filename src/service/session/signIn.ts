@@ -1,51 +1,60 @@
-import type { AppThunk } from '../app/store';
-import { keyValueStorage } from '../platform/storage';
-import { secureStorage } from '../platform/secureStore';
+import { BAD_ANSWER } from '../errors';
+import { hostToAscii } from '../host';
+import { platformFields } from '../platformInfo';
+import { post, readJson, request } from '../request';
+import { decodeTokenPayload, updateAccessToken } from './refresh';
 import {
   authenticated,
   deviceTokenAdded,
   loggedOut,
+  setPhoto,
   type SignInRecord,
   siteAddressChanged,
-} from './authSlice';
-import { BAD_ANSWER } from './errors';
-import { hostToAscii } from './host';
-import { platformFields } from './platformInfo';
-import { post, readJson, request } from './request';
-import {
-  ACCESS_TOKEN_KEY,
-  DEVICE_TOKEN_KEY,
-  REFRESH_TOKEN_KEY,
-  USER_DATA_KEY,
-} from './storageKeys';
-import { decodeTokenPayload, updateAccessToken } from './tokenRefresh';
-import { saveUserDataToStorage } from './userStorage';
+} from './state';
+import { clearStoredSignIn, saveUserDataToStorage, storeSiteChoice } from './storage';
+import type { SessionThunk } from './thunk';
 
 export const LOGIN_FAILED = 'Не удалось войти. Попробуйте еще раз.';
 
 export const authenticate =
-  (record: SignInRecord): AppThunk =>
+  (record: SignInRecord): SessionThunk =>
   async (dispatch) => {
     dispatch(authenticated(record));
   };
 
 export const changeSiteAddress =
-  (api: string): AppThunk<void> =>
+  (api: string): SessionThunk<void> =>
   (dispatch) => {
     // Not waited for: the member may still be typing.
     saveUserDataToStorage({ api }).catch(() => undefined);
     dispatch(siteAddressChanged(api));
   };
 
+/** The host chosen to sign in at, kept for the next start. */
+export const chooseSite =
+  (host: string): SessionThunk<void> =>
+  (dispatch, getState) => {
+    if (host !== getState().auth.api) dispatch(changeSiteAddress(host));
+    storeSiteChoice(host);
+  };
+
+/** The member's new photo file name, in the state and in the stored record. */
+export const photoChanged =
+  (name: string): SessionThunk =>
+  async (dispatch) => {
+    await saveUserDataToStorage({ photo: name });
+    dispatch(setPhoto(name));
+  };
+
 export const addDeviceToken =
-  (deviceToken: string): AppThunk =>
+  (deviceToken: string): SessionThunk =>
   async (dispatch) => {
     await saveUserDataToStorage({ deviceToken });
     dispatch(deviceTokenAdded(deviceToken));
   };
 
 export const login =
-  (inn: string, phone: string, password: string): AppThunk =>
+  (inn: string, phone: string, password: string): SessionThunk =>
   async (dispatch, getState) => {
     const { auth } = getState();
     const api = hostToAscii(auth.api);
@@ -87,7 +96,7 @@ export const login =
  * Signs out on this device in every case; the service is told when it can be reached,
  * so a refused refresh token or an unreachable service never traps the member signed in.
  */
-export const logout = (): AppThunk => async (dispatch, getState) => {
+export const logout = (): SessionThunk => async (dispatch, getState) => {
   try {
     await dispatch(updateAccessToken());
     const { auth } = getState();
@@ -101,17 +110,6 @@ export const logout = (): AppThunk => async (dispatch, getState) => {
   } catch (e) {
     console.warn('Sign-out was not confirmed by the service', e instanceof Error ? e.message : '');
   }
-  for (const [storage, key] of [
-    [keyValueStorage, USER_DATA_KEY],
-    [secureStorage, ACCESS_TOKEN_KEY],
-    [secureStorage, REFRESH_TOKEN_KEY],
-    [keyValueStorage, DEVICE_TOKEN_KEY],
-  ] as const) {
-    try {
-      await storage.removeItem(key);
-    } catch (e) {
-      console.warn(`Could not remove stored ${key}`, e instanceof Error ? e.message : '');
-    }
-  }
+  await clearStoredSignIn();
   dispatch(loggedOut());
 };

@@ -1,11 +1,11 @@
 import { jwtDecode } from 'jwt-decode';
 
-import type { AppThunk } from '../app/store';
-import { changeAccessToken } from './authSlice';
-import { BAD_ANSWER } from './errors';
-import { platformFields } from './platformInfo';
-import { failureOf, post, readJson } from './request';
-import { saveUserDataToStorage } from './userStorage';
+import { BAD_ANSWER } from '../errors';
+import { platformFields } from '../platformInfo';
+import { failureOf, post, readJson } from '../request';
+import { changeAccessToken } from './state';
+import { saveUserDataToStorage } from './storage';
+import type { SessionThunk } from './thunk';
 
 export const REFRESH_MARGIN_S = 60;
 export const INVALID_TOKEN = 'Ошибка авторизации: не удалось прочитать токен доступа.';
@@ -37,7 +37,7 @@ export function isDue(payload: Record<string, unknown>, nowMs = Date.now()): boo
 // share one "updateToken" request, and each waits for it.
 let inFlight: { refreshToken: string | null; promise: Promise<void> } | null = null;
 
-export const updateAccessToken = (): AppThunk => async (dispatch, getState) => {
+export const updateAccessToken = (): SessionThunk => async (dispatch, getState) => {
   const { auth } = getState();
   const payload = decodeTokenPayload(auth.access_token);
   if (!isDue(payload)) return;
