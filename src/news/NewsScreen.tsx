@@ -13,11 +13,11 @@ import {
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import type { NewsStackParamList } from '../navigation/types';
-import { UserPhoto } from '../profile/UserPhoto';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
+import { MemberPhoto } from '../shared/MemberPhoto';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
 import { useFocusLoad } from '../shared/useFocusLoad';
@@ -101,7 +101,7 @@ export function NewsScreen({ route }: Props) {
               {comments.map((c, i) => (
                 <View key={i} style={styles.comment} testID={`comment-${i}`}>
                   <View style={styles.commentHead}>
-                    <UserPhoto size="small" userImage={c.photo} />
+                    <MemberPhoto small userImage={c.photo} />
                     <Text style={styles.author}>{authorName(c)}</Text>
                     <Text style={styles.commentDate}>{c.date ?? ''}</Text>
                   </View>
