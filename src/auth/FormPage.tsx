@@ -7,6 +7,7 @@ import { fieldStyles } from '../controls/fieldStyles';
 import { SMSConfirm } from '../controls/SMSConfirm';
 import { sendSms } from '../service/accountRequests';
 import { useConfirmation } from '../shared/useConfirmation';
+import { formWidth } from '../controls/layout';
 
 /** "Шаг 2 из 4" above a step of a wizard. */
 export function StepTitle({ step, of }: { step: number; of: number }) {
@@ -86,7 +87,7 @@ export const formStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, justifyContent: 'space-between', padding: 24 },
+  content: { ...formWidth, flexGrow: 1, justifyContent: 'space-between', padding: 24 },
   step: {
     color: Colors.fontColor,
     fontSize: 18,

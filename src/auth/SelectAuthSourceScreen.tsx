@@ -23,6 +23,7 @@ import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
 import { type AuthType, changeSiteAddress, chooseSite, selectAuthType } from '../service/session';
 import { BAD_SITE_ADDRESS, parseSiteHost } from '../service/host';
 import { Logo } from './Logo';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<AuthStackParamList, 'SelectAuth'>;
 
@@ -239,7 +240,7 @@ function HelpDialog({ visible, onClose }: { visible: boolean; onClose: () => voi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
+  content: { ...formWidth, flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
   title: {
     color: Colors.fontColor,
     fontSize: 18,
@@ -251,7 +252,7 @@ const styles = StyleSheet.create({
   address: { marginBottom: 8, justifyContent: 'center' },
   checking: { position: 'absolute', right: 16, top: 14 },
   help: { marginTop: 8 },
-  footer: { paddingHorizontal: 24, paddingBottom: 24 },
+  footer: { ...formWidth, paddingHorizontal: 24, paddingBottom: 24 },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.4)',

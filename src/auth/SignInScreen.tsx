@@ -25,6 +25,7 @@ import { addDeviceToken, LOGIN_FAILED, login } from '../service/session';
 import { formStyles } from './FormPage';
 import { Logo } from './Logo';
 import { useFieldCheck } from './useFieldCheck';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignIn'>;
 
@@ -174,7 +175,7 @@ export function SignInScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
+  content: { ...formWidth, flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
   title: {
     color: Colors.fontColor,
     fontSize: 18,
@@ -182,6 +183,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  footer: { paddingHorizontal: 24, paddingBottom: 16 },
+  footer: { ...formWidth, paddingHorizontal: 24, paddingBottom: 16 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
 });

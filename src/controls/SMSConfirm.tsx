@@ -16,6 +16,7 @@ import { phoneText } from './phoneText';
 import { codeDigits, codeFromSms } from './smsCode';
 import { StyledButton } from './StyledButton';
 import { TextButton } from './TextButton';
+import { formWidth } from './layout';
 
 export const RESEND_SECONDS = 60;
 
@@ -170,7 +171,13 @@ export function SMSConfirm({
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
+  page: {
+    ...formWidth,
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
   heading: {
     fontSize: 18,
     fontWeight: 'bold',

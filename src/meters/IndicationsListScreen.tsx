@@ -13,6 +13,7 @@ import { IndicationCardData } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
 import { IndicationCardHeader } from './IndicationCardHeader';
 import { fetchListIndications } from './indicationsSlice';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
 
@@ -38,7 +39,7 @@ export function IndicationsListScreen({ navigation }: Props) {
     <ScrollView
       testID="meter-list"
       style={styles.screen}
-      contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}
+      contentContainerStyle={[listWidth, { paddingLeft: insets.left, paddingRight: insets.right }]}
       refreshControl={<RefreshControl refreshing={isLoading} onRefresh={load} />}
     >
       {error ? (

@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { Colors } from '../controls/Colors';
+import { useWideScreen } from '../controls/layout';
 import { DrawerContent } from './DrawerContent';
 import type { DrawerParamList } from './types';
 import { IndicationsNavigator } from './IndicationsNavigator';
@@ -11,12 +12,15 @@ import { VoteNavigator } from './VoteNavigator';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function KelvoraNavigator() {
+  const wide = useWideScreen();
   return (
     <Drawer.Navigator
       initialRouteName="NewsStack"
       drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,
+        // A desktop window keeps the drawer open at the side.
+        ...(wide ? { drawerType: 'permanent' as const } : null),
         drawerStyle: { backgroundColor: 'white' },
         drawerActiveTintColor: Colors.primaryColor,
         drawerInactiveTintColor: 'black',

@@ -13,6 +13,7 @@ import { NewsCard } from './NewsCard';
 import { fetchNewsList } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
 import { useFocusLoad } from '../shared/useFocusLoad';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
 
@@ -73,6 +74,7 @@ export function NewsListScreen({ navigation }: Props) {
         maxToRenderPerBatch={6}
         windowSize={7}
         contentContainerStyle={[
+          listWidth,
           news.length === 0 ? styles.emptyContainer : null,
           { paddingLeft: insets.left, paddingRight: insets.right },
         ]}

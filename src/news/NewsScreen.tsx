@@ -21,6 +21,7 @@ import { MemberPhoto } from '../shared/MemberPhoto';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
 import { useFocusLoad } from '../shared/useFocusLoad';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
@@ -70,6 +71,7 @@ export function NewsScreen({ route }: Props) {
         <ScrollView
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
+          contentContainerStyle={listWidth}
           testID="news-item"
         >
           {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}

@@ -14,6 +14,7 @@ import { getProfileInfo } from './profileOperations';
 import { ProfilePlotItem } from './ProfilePlotItem';
 import { ProfileTextBlock } from './ProfileTextBlock';
 import { UserPhoto } from './UserPhoto';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -125,7 +126,7 @@ export function ProfileScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   failure: { color: 'red', fontSize: 15, textAlign: 'center', marginBottom: 8 },
-  page: { paddingVertical: 8, paddingBottom: 24 },
+  page: { ...listWidth, paddingVertical: 8, paddingBottom: 24 },
   card: {
     flexDirection: 'column',
     alignItems: 'stretch',

@@ -10,6 +10,7 @@ import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { editorStyles } from './AddVoteQuestionScreen';
 import { addAnswer, type Answer, saveEditedAnswer } from './votesSlice';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteAnswer'>;
 
@@ -142,7 +143,7 @@ export function AddVoteAnswerScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 32 },
+  page: { ...formWidth, padding: 16, paddingBottom: 32 },
   heading: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 8 },
   headingText: { fontSize: 16, fontWeight: 'bold', marginLeft: 6, color: Colors.fontColor },
   circles: { flexDirection: 'row', flexWrap: 'wrap' },

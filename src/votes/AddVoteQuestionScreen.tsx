@@ -16,6 +16,7 @@ import {
   removeAnswer,
   saveEditedQuestion,
 } from './votesSlice';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteQuestion'>;
 
@@ -161,7 +162,7 @@ export const editorStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 32 },
+  page: { ...formWidth, padding: 16, paddingBottom: 32 },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headingText: { fontSize: 16, fontWeight: 'bold', marginLeft: 6, color: Colors.fontColor },
   field: editorStyles.field,

@@ -19,6 +19,7 @@ import {
   type Question,
   removeQuestion,
 } from './votesSlice';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVote'>;
 
@@ -211,6 +212,7 @@ export function AddVoteScreen({ navigation }: Props) {
     <>
       <FlatList
         testID="add-vote-form"
+        contentContainerStyle={formWidth}
         data={questions}
         keyExtractor={(q) => String(q.id)}
         renderItem={({ item, index }) => (

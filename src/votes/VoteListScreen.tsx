@@ -17,6 +17,7 @@ import { fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
 import { VoteGrid } from './VoteGrid';
 import { type FilterKey, filterVotes, newVote, type RecordId, type Vote } from './votesSlice';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
 
@@ -157,8 +158,8 @@ export function VoteListScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
-  grow: { flexGrow: 1 },
-  content: { paddingBottom: 8 },
+  grow: { ...listWidth, flexGrow: 1 },
+  content: { ...listWidth, paddingBottom: 8 },
   errorTitle: { fontSize: 17, color: Colors.fontColor, marginBottom: 8, textAlign: 'center' },
   errorLine: { fontSize: 14, color: '#606060', marginBottom: 8, textAlign: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor },

@@ -12,6 +12,7 @@ import { QuestionCard } from './QuestionCard';
 import { type Ballot, getVote } from './voteOperations';
 import { isClosedToMember, isOne } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
 
@@ -98,6 +99,7 @@ export function VoteScreen({ navigation, route }: Props) {
   return (
     <FlatList
       testID="vote-questions"
+      contentContainerStyle={listWidth}
       data={questions}
       keyExtractor={keyOf}
       renderItem={renderItem}
