@@ -3,7 +3,8 @@ import { createAction, createAsyncThunk, createReducer } from '@reduxjs/toolkit'
 import type { AppDispatch, RootState } from '../app/store';
 import { METER_EDIT_URL } from '../config';
 import { loggedOut, memberRequest, updateAccessToken } from '../service/session';
-import { BAD_ANSWER } from '../service/errors';
+import { recordsOf } from '../service/answers';
+import { Failure } from '../service/failure';
 import { request } from '../service/request';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
@@ -40,19 +41,10 @@ const createMeterThunk = createAsyncThunk.withTypes<{
 
 const serverError = { fixed: SERVER_ERROR };
 
-const isRecord = (entry: unknown) =>
-  entry !== null && typeof entry === 'object' && !Array.isArray(entry);
-
-// A list of records the screens render; anything else would break them.
-function listOf<T>(body: unknown): T[] {
-  if (!Array.isArray(body) || !body.every(isRecord)) throw new Error(BAD_ANSWER);
-  return body as T[];
-}
-
 export const fetchListIndications = createMeterThunk(
   'indications/fetchListIndications',
   async (_: void, { dispatch, getState }) =>
-    listOf<MeterRecord>(
+    recordsOf<MeterRecord>(
       await dispatch(
         memberRequest({
           endpoint: 'getMeters',
@@ -69,9 +61,9 @@ export const fetchIndications = createMeterThunk(
     const meter = getState().indications.indications.find((m) => String(m.id) === String(id));
     if (!meter) {
       await dispatch(updateAccessToken());
-      throw new Error(UNKNOWN_METER);
+      throw new Failure('refused', UNKNOWN_METER);
     }
-    return listOf<HistoryEntry>(
+    return recordsOf<HistoryEntry>(
       await dispatch(
         memberRequest({
           endpoint: 'getMeterHistory',
@@ -99,7 +91,7 @@ export const addNewIndication = createMeterThunk(
 export const editIndication = createMeterThunk(
   'indications/editIndication',
   async (_serial: string, { getState }) => {
-    if (!METER_EDIT_URL) throw new Error(SERVER_ERROR);
+    if (!METER_EDIT_URL) throw new Failure('refused', SERVER_ERROR);
     return request<unknown>({
       host: getState().auth.api,
       endpoint: '',

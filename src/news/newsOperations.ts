@@ -1,6 +1,6 @@
 import type { AppThunk } from '../app/store';
-import { BAD_ANSWER } from '../service/errors';
-import { authAwareFailure, memberRequest } from '../service/session';
+import { recordOf, recordsOf } from '../service/answers';
+import { memberRequest } from '../service/session';
 import { newsListLoaded, newsLoaded } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
 
@@ -8,10 +8,6 @@ export const NEWS_LIST_FAILED = 'Не удалось загрузить спис
 export const newsLoadFailed = (newsId: NewsId) => `Не удалось загрузить данные новости ${newsId}`;
 export const commentFailed = (newsId: NewsId) =>
   `Не удалось добавить комментарий к новости ${newsId}`;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const text = (value: unknown) => (value == null ? '' : String(value));
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
@@ -21,13 +17,12 @@ export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
     memberRequest<unknown>({
       endpoint: 'newsList',
       body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-      failure: authAwareFailure(NEWS_LIST_FAILED),
+      failure: { message: NEWS_LIST_FAILED },
     }),
   );
-  if (!Array.isArray(entries) || !entries.every(isObject)) throw new Error(BAD_ANSWER);
   dispatch(
     newsListLoaded(
-      entries.map((e) =>
+      recordsOf(entries).map((e) =>
         newsListItem(
           e.id as NewsId,
           text(e.name),
@@ -51,8 +46,7 @@ export const getNews =
         failure: { fixed: newsLoadFailed(newsId) },
       }),
     );
-    if (!isObject(news)) throw new Error(BAD_ANSWER);
-    dispatch(newsLoaded(news as NewsRecord));
+    dispatch(newsLoaded(recordOf<NewsRecord>(news)));
   };
 
 /** Sends the comment exactly as typed; the caller reloads the item to show it. */

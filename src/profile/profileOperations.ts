@@ -1,6 +1,7 @@
 import type { AppThunk } from '../app/store';
 import type { PhotoFile } from '../platform/imagePicker';
-import { BAD_ANSWER } from '../service/errors';
+import { recordOf } from '../service/answers';
+import { badAnswer } from '../service/failure';
 import { memberRequest, photoChanged } from '../service/session';
 import { profileLoaded, type ProfileState } from './profileSlice';
 
@@ -16,10 +17,7 @@ export const getProfileInfo = (): AppThunk => async (dispatch, getState) => {
     }),
   );
   // Anything but a record would leave the screen nothing to show.
-  if (!record || typeof record !== 'object' || Array.isArray(record)) {
-    throw new Error(BAD_ANSWER);
-  }
-  dispatch(profileLoaded(record as ProfileState));
+  dispatch(profileLoaded(recordOf<ProfileState>(record)));
 };
 
 /** The file part: the browser sends the content, phones send the file by its location. */
@@ -42,6 +40,6 @@ export const sendPhoto =
         failure: { fixed: PHOTO_UPLOAD_FAILED + String(getState().auth.userId) },
       }),
     );
-    if (typeof name !== 'string' || name === '') throw new Error(BAD_ANSWER);
+    if (typeof name !== 'string' || name === '') throw badAnswer();
     await dispatch(photoChanged(name));
   };

@@ -11,7 +11,7 @@ import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import { NETWORK_FAILURE } from '../service/errors';
+import { AUTH_FAILURE, type FailureKind, failureKind } from '../service/failure';
 import { Filter } from './Filter';
 import { fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
@@ -20,8 +20,6 @@ import { type FilterKey, filterVotes, newVote, type RecordId, type Vote } from '
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
-
-export const AUTH_FAILURE = 'Ошибка авторизации';
 
 const keyOf = (vote: Vote) => String(vote.id);
 
@@ -33,7 +31,7 @@ export function VoteListScreen({ navigation }: Props) {
   const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FailureKind | null>(null);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -63,9 +61,9 @@ export function VoteListScreen({ navigation }: Props) {
     try {
       await dispatch(fetchVotes());
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      setError(message);
-      if (message === AUTH_FAILURE) {
+      const kind = failureKind(e);
+      setError(kind);
+      if (kind === 'auth') {
         showAlert('Ошибка авторизации, повторите вход в приложение', AUTH_FAILURE, [
           { text: 'Ok' },
         ]);
@@ -111,7 +109,7 @@ export function VoteListScreen({ navigation }: Props) {
         <Text style={styles.errorTitle} accessibilityRole="alert">
           Ошибка загрузки
         </Text>
-        {error === NETWORK_FAILURE ? (
+        {error === 'network' || error === 'timeout' ? (
           <Text style={styles.errorLine}>Сетевая ошибка, проверьте подключение к интернету</Text>
         ) : null}
         <TextButton text="Попробовать снова" onClick={() => void load()} testID="vote-list-retry" />

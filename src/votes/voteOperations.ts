@@ -1,7 +1,6 @@
 import type { AppThunk } from '../app/store';
-import { BAD_ANSWER } from '../service/errors';
-import { authAwareFailure, memberRequest } from '../service/session';
-import { listMessage, readJson } from '../service/request';
+import { rowsOf } from '../service/answers';
+import { memberRequest } from '../service/session';
 import { requestDayText } from './localDates';
 import {
   applyFilter,
@@ -23,13 +22,6 @@ export const voteLoadFailed = (voteId: RecordId) =>
 
 /** The ballot: for each answered question's id, the chosen answer as the service sent it. */
 export type Ballot = Record<string, ServiceAnswer>;
-
-type Row = Record<string, unknown>;
-
-function rowsOf(body: unknown): Row[] {
-  if (!Array.isArray(body)) throw new Error(BAD_ANSWER);
-  return body.map((row) => (row && typeof row === 'object' ? (row as Row) : {}));
-}
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -56,7 +48,7 @@ export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
     memberRequest({
       endpoint: 'voteList',
       body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-      failure: authAwareFailure(VOTE_LIST_FAILED),
+      failure: { message: VOTE_LIST_FAILED },
     }),
   );
   dispatch(setVotes(votesFromReply(body)));
@@ -137,19 +129,6 @@ export const addVote =
     );
   };
 
-/** The service refuses a ballot with a list of texts; anything else gets a fixed text. */
-async function ballotFailure(response: Response): Promise<Error> {
-  try {
-    const body = await readJson(response);
-    if (Array.isArray(body) && body.length > 0) return new Error(listMessage(body));
-    const message = (body as { message?: unknown } | null)?.message;
-    if (typeof message === 'string' && message) return new Error(message);
-  } catch {
-    // Not JSON: the fixed text below.
-  }
-  return new Error(SEND_VOTE_FAILED);
-}
-
 export const sendVote =
   (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk =>
   async (dispatch, getState) => {
@@ -161,7 +140,8 @@ export const sendVote =
         endpoint: 'vote',
         accept: true,
         read: false,
-        failure: ballotFailure,
+        // The service refuses a ballot with a list of texts or a message; else a fixed text.
+        failure: { listOrMessage: SEND_VOTE_FAILED },
         body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
       }),
     );

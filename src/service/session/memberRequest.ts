@@ -31,20 +31,3 @@ export const memberRequest =
       read: options.read,
     });
   };
-
-/** `{message}` failures where the service's "token unreadable" text becomes "Ошибка авторизации". */
-export function authAwareFailure(nonJsonMessage: string) {
-  return async (response: Response): Promise<Error> => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await response.text());
-    } catch {
-      return new Error(nonJsonMessage);
-    }
-    const message =
-      body && typeof body === 'object' && 'message' in body
-        ? String((body as { message: unknown }).message ?? '')
-        : '';
-    return new Error(message === 'Не удаеться считать токен' ? 'Ошибка авторизации' : message);
-  };
-}

@@ -1,4 +1,5 @@
-import { BAD_ANSWER } from '../errors';
+import { isRecord, recordOf } from '../answers';
+import { Failure, failureKind } from '../failure';
 import { hostToAscii } from '../host';
 import { platformFields } from '../platformInfo';
 import { post, readJson, request } from '../request';
@@ -59,9 +60,9 @@ export const login =
     const { auth } = getState();
     const api = hostToAscii(auth.api);
     const { authType, deviceToken } = auth;
-    let answer: Record<string, unknown>;
+    let answer: unknown;
     try {
-      answer = await request<Record<string, unknown>>({
+      answer = await request({
         host: api,
         endpoint: 'login',
         body: { inn, phone, password, deviceToken, ...platformFields() },
@@ -69,18 +70,13 @@ export const login =
       });
     } catch (e) {
       const message = e instanceof Error ? e.message : '';
-      throw new Error(message || LOGIN_FAILED);
+      throw new Failure(failureKind(e), message || LOGIN_FAILED);
     }
-    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
-      throw new Error(BAD_ANSWER);
-    }
-    const payload = decodeTokenPayload(answer.access_token as string | undefined);
-    const data =
-      payload.data && typeof payload.data === 'object' && !Array.isArray(payload.data)
-        ? (payload.data as Record<string, unknown>)
-        : {};
+    const signedIn = recordOf(answer);
+    const payload = decodeTokenPayload(signedIn.access_token as string | undefined);
+    const data = isRecord(payload.data) ? payload.data : {};
     const record: SignInRecord = {
-      ...answer,
+      ...signedIn,
       ...data,
       inn,
       phoneNumber: phone,
