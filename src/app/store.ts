@@ -21,14 +21,6 @@ export function makeStore(preloadedState?: Partial<RootState>) {
   return configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
-    middleware: (getDefault) =>
-      getDefault({
-        // Vote records carry Date values for their periods.
-        serializableCheck: {
-          ignoredPaths: ['votes.sntVotes', 'votes.filteredVotes'],
-          ignoredActions: ['SET_VOTES'],
-        },
-      }),
   });
 }
 

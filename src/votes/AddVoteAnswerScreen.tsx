@@ -59,7 +59,7 @@ export function AddVoteAnswerScreen({ navigation, route }: Props) {
   const { voteId, questionId, editMode = false, answerItem } = route.params;
   const edited = editMode ? answerItem : undefined;
   const dispatch = useAppDispatch();
-  const answers = useAppSelector((s) => s.votes.voteAnswers);
+  const answers = useAppSelector((s) => s.votes.draft.voteAnswers);
   const [wording, setWording] = useState(edited?.answer ?? '');
   const [picked, setColor] = useState<string | null>(edited?.color ?? null);
   const [busy, setBusy] = useState(false);

@@ -33,8 +33,8 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
   const { questionItem, questionIndex, editMode = false } = route.params;
   const voteId = route.params.voteId ?? COMPOSED_VOTE_ID;
   const dispatch = useAppDispatch();
-  const answers = useAppSelector((s) => s.votes.voteAnswers);
-  const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const answers = useAppSelector((s) => s.votes.draft.voteAnswers);
+  const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
   const [wording, setWording] = useState(questionItem?.question ?? '');
   const [individual, setIndividual] = useState<0 | 1>(questionItem?.individual === 1 ? 1 : 0);
   const [busy, setBusy] = useState(false);

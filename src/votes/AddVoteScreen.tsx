@@ -94,7 +94,7 @@ function DateRow(props: { label: string; date: Date | null; testID: string; onPr
 
 export function AddVoteScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
   const [loading, setLoading] = useState(false);
   const [period, setPeriod] = useState<VotePeriod>({ start: null, end: null });
   const [picker, setPicker] = useState<{ target: 'start' | 'end'; opensOn: Date } | null>(null);

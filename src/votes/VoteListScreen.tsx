@@ -16,7 +16,14 @@ import { Filter } from './Filter';
 import { fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
 import { VoteGrid } from './VoteGrid';
-import { type FilterKey, filterVotes, newVote, type RecordId, type Vote } from './votesSlice';
+import {
+  applyVoteFilter,
+  type FilterKey,
+  newVote,
+  type RecordId,
+  selectFilteredVotes,
+  type Vote,
+} from './votesSlice';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
@@ -26,7 +33,7 @@ const keyOf = (vote: Vote) => String(vote.id);
 export function VoteListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const votesCount = useAppSelector((s) => s.votes.sntVotes.length);
-  const filteredVotes = useAppSelector((s) => s.votes.filteredVotes);
+  const filteredVotes = useAppSelector(selectFilteredVotes);
   const filter = useAppSelector((s) => s.votes.filter);
   const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
   const [loading, setLoading] = useState(true);
@@ -80,7 +87,7 @@ export function VoteListScreen({ navigation }: Props) {
     }, [load]),
   );
 
-  const chooseFilter = useCallback((key: FilterKey) => dispatch(filterVotes(key)), [dispatch]);
+  const chooseFilter = useCallback((key: FilterKey) => dispatch(applyVoteFilter(key)), [dispatch]);
   const open = useCallback(
     (voteId: RecordId, voteNumber: number) => navigation.navigate('Vote', { voteId, voteNumber }),
     [navigation],

@@ -3,8 +3,8 @@ import { rowsOf } from '../service/answers';
 import { memberRequest } from '../service/session';
 import { requestDayText } from './localDates';
 import {
-  applyFilter,
   gotVote,
+  isoInstant,
   type Answer,
   type Question,
   type RecordId,
@@ -35,8 +35,8 @@ export function votesFromReply(body: unknown): Vote[] {
       sequence: text(row.sequence),
       open: text(row.open),
       viewResults: row.viewResults,
-      startDate: new Date(text(row.startDate)),
-      endDate: new Date(text(row.endDate)),
+      startDate: isoInstant(text(row.startDate)),
+      endDate: isoInstant(text(row.endDate)),
       voted: text(row.voted),
       voteNumber: i + 1,
     }))
@@ -52,7 +52,6 @@ export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
     }),
   );
   dispatch(setVotes(votesFromReply(body)));
-  dispatch(applyFilter());
 };
 
 export const getVote =
