@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,23 +23,16 @@ export function NewsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const news = useAppSelector((s) => s.news.sntNewsList);
   const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const listLoad = useAppSelector((s) => s.news.listLoad);
+  const refreshing = listLoad.status === 'loading';
+  const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
 
   useLayoutEffect(() => {
     navigation.setOptions(drawerScreenOptions(navigation, 'Новости'));
   }, [navigation]);
 
-  const load = useCallback(async () => {
-    setFailure(null);
-    setRefreshing(true);
-    try {
-      await dispatch(fetchNewsList());
-    } catch (e) {
-      setFailure(e instanceof Error ? e.message : String(e));
-    }
-    setRefreshing(false);
-  }, [dispatch]);
+  // The slice keeps the failure; the screen shows it from there.
+  const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
 

@@ -1,7 +1,8 @@
 import type { AppThunk } from '../app/store';
 import { recordOf, recordsOf } from '../service/answers';
 import { memberRequest } from '../service/session';
-import { newsListLoaded, newsLoaded } from './newsSlice';
+import { tracked } from '../shared/load';
+import { newsListLoad, newsListLoaded, newsLoaded } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
 
 export const NEWS_LIST_FAILED = 'Не удалось загрузить список новостей';
@@ -12,29 +13,30 @@ export const commentFailed = (newsId: NewsId) =>
 const text = (value: unknown) => (value == null ? '' : String(value));
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
-export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
-  const entries = await dispatch(
-    memberRequest<unknown>({
-      endpoint: 'newsList',
-      body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-      failure: { message: NEWS_LIST_FAILED },
-    }),
-  );
-  dispatch(
-    newsListLoaded(
-      recordsOf(entries).map((e) =>
-        newsListItem(
-          e.id as NewsId,
-          text(e.name),
-          text(e.description),
-          count(e.countComments),
-          count(e.countFiles),
-          text(e.formatData),
+export const fetchNewsList = (): AppThunk => (dispatch) =>
+  tracked(dispatch, newsListLoad, async () => {
+    const entries = await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'newsList',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+        failure: { message: NEWS_LIST_FAILED },
+      }),
+    );
+    dispatch(
+      newsListLoaded(
+        recordsOf(entries).map((e) =>
+          newsListItem(
+            e.id as NewsId,
+            text(e.name),
+            text(e.description),
+            count(e.countComments),
+            count(e.countFiles),
+            text(e.formatData),
+          ),
         ),
       ),
-    ),
-  );
-};
+    );
+  });
 
 export const getNews =
   (newsId: NewsId): AppThunk =>

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
@@ -11,7 +11,7 @@ import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import { AUTH_FAILURE, type FailureKind, failureKind } from '../service/failure';
+import { AUTH_FAILURE, failureKind } from '../service/failure';
 import { Filter } from './Filter';
 import { fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
@@ -36,9 +36,11 @@ export function VoteListScreen({ navigation }: Props) {
   const filteredVotes = useAppSelector(selectFilteredVotes);
   const filter = useAppSelector((s) => s.votes.filter);
   const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState<FailureKind | null>(null);
+  const listLoad = useAppSelector((s) => s.votes.listLoad);
+  const refreshing = listLoad.status === 'loading';
+  // Until a list has come, the screen shows its own indicator instead of an empty list.
+  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0;
+  const error = listLoad.status === 'failed' ? (listLoad.failure?.kind ?? 'refused') : null;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -63,21 +65,15 @@ export function VoteListScreen({ navigation }: Props) {
   }, [dispatch, isAdmin, navigation]);
 
   const load = useCallback(async () => {
-    setError(null);
-    setRefreshing(true);
     try {
       await dispatch(fetchVotes());
     } catch (e) {
-      const kind = failureKind(e);
-      setError(kind);
-      if (kind === 'auth') {
+      if (failureKind(e) === 'auth') {
         showAlert('Ошибка авторизации, повторите вход в приложение', AUTH_FAILURE, [
           { text: 'Ok' },
         ]);
       }
     }
-    setRefreshing(false);
-    setLoading(false);
   }, [dispatch]);
 
   // Focus also comes when the screen is first shown, and on every return to the list.

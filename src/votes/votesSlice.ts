@@ -2,6 +2,7 @@ import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
 import type { RootState } from '../app/store';
 import { loggedOut } from '../service/session';
+import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;
@@ -65,6 +66,8 @@ export interface VotesState {
   /** The questions of the vote opened for a ballot. */
   voteQuestions: Question[];
   draft: VoteDraft;
+  listLoad: LoadState;
+  voteLoad: LoadState;
 }
 
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture', 'failed', 'old'];
@@ -79,7 +82,12 @@ export const initialVotesState: VotesState = {
   filter: { all: true, inProcess: false, inFuture: false, failed: false, old: false },
   voteQuestions: [],
   draft: initialDraft,
+  listLoad: idleLoad,
+  voteLoad: idleLoad,
 };
+
+export const votesLoad = loadActions('votes/fetchVotes');
+export const voteLoad = loadActions('votes/getVote');
 
 export const setVotes = createAction('SET_VOTES', (votes: Vote[]) => ({ payload: { votes } }));
 export const gotVote = createAction('GET_VOTE', (questions: Question[]) => ({
@@ -196,6 +204,8 @@ const onDraft =
   };
 
 export const votesReducer = createReducer(initialVotesState, (builder) => {
+  addLoadCases(builder, votesLoad, (state, listLoad) => ({ ...state, listLoad }));
+  addLoadCases(builder, voteLoad, (state, voteLoad) => ({ ...state, voteLoad }));
   builder
     .addCase(setVotes, (state, { payload }) => ({ ...state, sntVotes: payload.votes }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
