@@ -39,6 +39,13 @@ const layerZones = [
     except: ['./hooks.ts', './store.ts'],
     message: 'Sections use the app only through its typed hooks and store types.',
   })),
+  // The session is reached through its index only.
+  {
+    target: ['app', 'navigation', 'shared', ...SECTIONS].map(src),
+    from: src('service/session'),
+    except: ['./index.ts'],
+    message: 'Use the session through service/session.',
+  },
   { target: './src', from: './server', message: 'The app and the service share no code.' },
   { target: './server', from: './src', message: 'The app and the service share no code.' },
 ];

@@ -52,6 +52,11 @@ const refused: Case[] = [
     "import { getNews } from '../news/newsOperations';",
   ],
   [
+    'a section → inside the session',
+    'src/news/planted.ts',
+    "import { updateAccessToken } from '../service/session/refresh';",
+  ],
+  [
     'the app → the service code',
     'src/app/planted.ts',
     "import { buildApp } from '../../server/app';",
