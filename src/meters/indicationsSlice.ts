@@ -1,8 +1,13 @@
 import { createAction, createAsyncThunk, createReducer } from '@reduxjs/toolkit';
 
-import type { AppDispatch, RootState } from '../app/store';
 import { METER_EDIT_URL } from '../config';
-import { loggedOut, memberRequest, updateAccessToken } from '../service/session';
+import {
+  loggedOut,
+  memberRequest,
+  type SessionDispatch,
+  type SessionRoot,
+  updateAccessToken,
+} from '../service/session';
 import { recordsOf } from '../service/answers';
 import { Failure } from '../service/failure';
 import { request } from '../service/request';
@@ -34,9 +39,10 @@ export const initialIndicationsState: IndicationsState = {
   historyError: null,
 };
 
+// The meter operations need the session and this slice, nothing else of the store.
 const createMeterThunk = createAsyncThunk.withTypes<{
-  state: RootState;
-  dispatch: AppDispatch;
+  state: SessionRoot & { indications: IndicationsState };
+  dispatch: SessionDispatch;
 }>();
 
 const serverError = { fixed: SERVER_ERROR };

@@ -1,6 +1,5 @@
 import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
-import type { RootState } from '../app/store';
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
 
@@ -180,7 +179,7 @@ export function filterVoteList(votes: readonly Vote[], filter: VoteFilter, now =
 
 /** The votes the chosen filter lets through; worked out again only when the list or filter change. */
 export const selectFilteredVotes = createSelector(
-  [(s: RootState) => s.votes.sntVotes, (s: RootState) => s.votes.filter],
+  [(s: { votes: VotesState }) => s.votes.sntVotes, (s: { votes: VotesState }) => s.votes.filter],
   (votes, filter) => filterVoteList(votes, filter),
 );
 
