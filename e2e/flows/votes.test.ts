@@ -88,7 +88,7 @@ test('a member casts a ballot confirmed by SMS, and the list shows the vote as v
 
     const codeField = visible(page.getByPlaceholder('Введите код из SMS'));
     await codeField.waitFor();
-    await shown(page, `Отправлено на: ${petrova.phone}`).waitFor();
+    await shown(page, 'Отправлено на: +7 (900) 000-00-02').waitFor();
     const code = await readSmsCode(petrova.phone);
     await shot(page, 'votes-confirm');
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { initialAuthState } from '../service/authSlice';
+import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderFlow, sentBody } from '../test-utils';
 import { ConfirmSignUpScreen } from './ConfirmSignUpScreen';
 import type { AccountValues } from './registration';
@@ -87,7 +87,7 @@ test('a registration through the four steps sends the gathered values and return
   await press('Завершить регистрацию');
 
   expect(await screen.findByText('Шаг 4 из 4')).toBeTruthy();
-  expect(screen.getByText('Отправлено на: +7 (900) 123 45 67')).toBeTruthy();
+  expect(screen.getByText('Отправлено на: +7 (900) 123-45-67')).toBeTruthy();
   expect(requestsTo(fetch, 'sendsms')).toEqual([
     { phoneNumber: '79001234567', registration: true, inn: '5012345678' },
   ]);
@@ -142,7 +142,6 @@ const showStep4 = () =>
       params: {
         currentValues: gathered,
         phoneNumber: '79001234567',
-        phoneNumberView: '+7 (900) 123 45 67',
       },
     },
   );
@@ -198,7 +197,6 @@ test.each([
         preloadedState,
         params: {
           phoneNumber: '79001234567',
-          phoneNumberView: '+7 (900) 123 45 67',
           inputValues: { ...gathered, phoneNumber: '79001234567' },
         },
       },

@@ -8,11 +8,12 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import type { IndicationsStackParamList } from '../navigation/types';
 import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
 import { IndicationCardHeader } from './IndicationCardHeader';
 import { fetchListIndications } from './indicationsSlice';
+import { listWidth } from '../controls/layout';
 import type { MeterRecord } from './records';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
@@ -45,7 +46,7 @@ export function IndicationsListScreen({ navigation }: Props) {
     <ScrollView
       testID="meter-list"
       style={styles.screen}
-      contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}
+      contentContainerStyle={[listWidth, { paddingLeft: insets.left, paddingRight: insets.right }]}
       refreshControl={<RefreshControl refreshing={isLoading} onRefresh={load} />}
     >
       {error ? (

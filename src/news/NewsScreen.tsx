@@ -12,15 +12,16 @@ import {
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
-import type { NewsStackParamList } from '../navigation/NewsNavigator';
-import { UserPhoto } from '../profile/UserPhoto';
+import type { NewsStackParamList } from '../navigation/types';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
-import { LoadFailure } from './LoadFailure';
+import { LoadFailure } from '../shared/LoadFailure';
+import { MemberPhoto } from '../shared/MemberPhoto';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { useFocusLoad } from '../shared/useFocusLoad';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
@@ -70,6 +71,7 @@ export function NewsScreen({ route }: Props) {
         <ScrollView
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
+          contentContainerStyle={listWidth}
           testID="news-item"
         >
           {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
@@ -101,7 +103,7 @@ export function NewsScreen({ route }: Props) {
               {comments.map((c, i) => (
                 <View key={i} style={styles.comment} testID={`comment-${i}`}>
                   <View style={styles.commentHead}>
-                    <UserPhoto size="small" userImage={c.photo} />
+                    <MemberPhoto small userImage={c.photo} />
                     <Text style={styles.author}>{authorName(c)}</Text>
                     <Text style={styles.commentDate}>{c.date ?? ''}</Text>
                   </View>

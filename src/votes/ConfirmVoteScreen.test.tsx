@@ -57,7 +57,7 @@ test('asks for a code for the member and refuses a code of five digits', async (
   const alert = jest.spyOn(Alert, 'alert');
   const fetchMock = await showConfirmation(() => jsonResponse({}));
   expect(sentBody(fetchMock, 0)).toEqual({ phoneNumber: '79000000002', userId: 7 });
-  expect(screen.getByText('Отправлено на: 79000000002')).toBeTruthy();
+  expect(screen.getByText('Отправлено на: +7 (900) 000-00-02')).toBeTruthy();
   await typeCode('12345');
   await confirm();
   expect(alert).toHaveBeenCalledWith('Неверный код SMS', 'Не введен корректный SMS код.', [

@@ -1,11 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { SMSConfirm } from '../controls/SMSConfirm';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
+import { sendSms } from '../service/accountRequests';
+import { useConfirmation } from '../shared/useConfirmation';
 import { sendVote } from './voteOperations';
 
 type Props = StackScreenProps<VoteStackParamList, 'ConfirmSMS'>;
@@ -15,45 +17,27 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector((s) => s.auth.phoneNumber) ?? '';
   const userId = useAppSelector((s) => s.auth.userId);
-  const [code, setCode] = useState('');
-  const [disabled, setDisabled] = useState(false);
-  // A second press while the ballot is on its way must not send it twice.
-  const sending = useRef(false);
 
-  const confirm = async () => {
-    if (sending.current) return;
-    if (code.length !== 6) {
-      showAlert('Неверный код SMS', 'Не введен корректный SMS код.', [{ text: 'Ok' }]);
-      return;
-    }
-    sending.current = true;
-    setDisabled(true);
-    try {
+  const confirm = useCallback(
+    async (code: string) => {
       await dispatch(sendVote(voteId, myVotes, code));
-    } catch (e) {
-      sending.current = false;
-      setDisabled(false);
-      showAlert('Ошибка голосования!', e instanceof Error ? e.message : String(e), [
-        { text: 'Ok' },
-      ]);
-      return;
-    }
-    showAlert('Успешное голосование', 'Спасибо за оставленные голоса.', [{ text: 'Ok' }]);
-    navigation.popToTop();
-  };
+      showAlert('Успешное голосование', 'Спасибо за оставленные голоса.', [{ text: 'Ok' }]);
+      navigation.popToTop();
+    },
+    [dispatch, myVotes, navigation, voteId],
+  );
+  const { running, submit } = useConfirmation(confirm, 'Ошибка голосования!');
 
   return (
     <View style={styles.screen}>
       <SMSConfirm
         phoneNumber={phoneNumber}
-        phoneNumberView={phoneNumber}
-        payload={{ userId }}
+        send={() => dispatch(sendSms({ phoneNumber, userId }))}
         paddingTop={40}
-        textChangeHandler={setCode}
-        onSuccess={() => void confirm()}
+        onConfirm={(code) => void submit(code)}
         onCancel={() => navigation.popToTop()}
-        disabled={disabled}
-        isLoading={disabled}
+        disabled={running}
+        isLoading={running}
       />
     </View>
   );

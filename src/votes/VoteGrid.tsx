@@ -16,7 +16,7 @@ export type VoteGridProps = Pick<
   onSelect: (id: RecordId, voteNumber: number) => void;
 };
 
-export function periodText(startDate: Date, endDate: Date): string {
+export function periodText(startDate: string, endDate: string): string {
   return `Период проведения: с ${getParsedDate(startDate)} по ${getParsedDate(endDate)}`;
 }
 

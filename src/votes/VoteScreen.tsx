@@ -7,11 +7,12 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { QuestionCard } from './QuestionCard';
 import { type Ballot, getVote } from './voteOperations';
 import { isClosedToMember, isOne } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
 
@@ -98,6 +99,7 @@ export function VoteScreen({ navigation, route }: Props) {
   return (
     <FlatList
       testID="vote-questions"
+      contentContainerStyle={listWidth}
       data={questions}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -1,7 +1,7 @@
 import { isClosedToMember, stateIcon } from './voteState';
 
 const NOW = new Date('2021-03-10T12:00:00Z');
-const at = (t: string) => new Date(t);
+const at = (t: string) => new Date(t).toISOString();
 
 describe('state icon and ballot', () => {
   test.each([

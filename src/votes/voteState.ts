@@ -1,4 +1,4 @@
-import type { Vote } from './votesSlice';
+import { instantMs, type Vote } from './votesSlice';
 
 /** Service flags such as `viewResults` and `access_admin` count as set when they equal 1. */
 export function isOne(value: unknown): boolean {
@@ -21,10 +21,10 @@ export function stateIcon(
 ): StateIcon | null {
   if (vote.voted === 'true') return { name: 'lock-check', size: 22, label: 'Вы проголосовали' };
   if (vote.voted !== 'false') return null;
-  if (now.getTime() > vote.endDate.getTime()) {
+  if (now.getTime() > instantMs(vote.endDate)) {
     return { name: 'lock-alert', size: 24, label: 'Завершено без вашего голоса' };
   }
-  if (now.getTime() < vote.startDate.getTime()) {
+  if (now.getTime() < instantMs(vote.startDate)) {
     return { name: 'lock', size: 22, label: 'Ещё не началось' };
   }
   return { name: 'lock-open-variant', size: 22, label: 'Идёт, ждёт вашего голоса' };
@@ -36,8 +36,8 @@ export function isClosedToMember(
   now = new Date(),
 ): boolean {
   return (
-    vote.endDate.getTime() < now.getTime() ||
+    instantMs(vote.endDate) < now.getTime() ||
     vote.voted === 'true' ||
-    vote.startDate.getTime() > now.getTime()
+    instantMs(vote.startDate) > now.getTime()
   );
 }

@@ -1,0 +1,85 @@
+import { BAD_ANSWER, NETWORK_FAILURE } from './errors';
+
+/** What went wrong, for screens to decide by; the text is what they show. */
+export type FailureKind = 'network' | 'timeout' | 'auth' | 'badAnswer' | 'refused';
+
+/** The one failure of the app's operations: a kind beside the Russian text shown. */
+export class Failure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Failure';
+  }
+}
+
+/** The kind of any error an operation ends with; errors of other origins count as refusals. */
+export function failureKind(e: unknown): FailureKind {
+  return e instanceof Failure ? e.kind : 'refused';
+}
+
+export const networkFailure = () => new Failure('network', NETWORK_FAILURE);
+export const timeoutFailure = () => new Failure('timeout', NETWORK_FAILURE);
+export const badAnswer = () => new Failure('badAnswer', BAD_ANSWER);
+
+/** Shown where the service could not read the member's token. */
+export const AUTH_FAILURE = 'Ошибка авторизации';
+const TOKEN_UNREADABLE = 'Не удаеться считать токен';
+
+/**
+ * How a request's failure answer carries its text: the `message` field, a list of texts, a fixed
+ * text, a list else a fixed text, the message else a fixed text for a body that is not JSON, or
+ * (for ballots) a list or a message, else a fixed text.
+ */
+export type FailureShape =
+  | 'message'
+  | 'list'
+  | { fixed: string }
+  | { list: string }
+  | { message: string }
+  | { listOrMessage: string };
+
+const isRecord = (body: unknown): body is Record<string, unknown> =>
+  body !== null && typeof body === 'object' && !Array.isArray(body);
+
+const joined = (list: unknown[]) => list.map((t) => String(t)).join(', ');
+
+/** The text of a JSON failure body in the given shape. */
+function textOf(body: unknown, shape: FailureShape): string {
+  const message = isRecord(body) && body.message != null ? String(body.message) : '';
+  if (shape === 'message') {
+    if (!isRecord(body)) throw badAnswer();
+    return message;
+  }
+  if (shape === 'list') {
+    if (!Array.isArray(body)) throw badAnswer();
+    return joined(body);
+  }
+  if ('fixed' in shape) return shape.fixed;
+  if ('list' in shape) return Array.isArray(body) ? joined(body) : shape.list;
+  if ('message' in shape) return message === TOKEN_UNREADABLE ? AUTH_FAILURE : message;
+  if (Array.isArray(body) && body.length > 0) return joined(body);
+  return message || shape.listOrMessage;
+}
+
+/** Reads a failure answer: 401 is a sign-in the service no longer accepts, else a refusal. */
+export async function readFailure(response: Response, shape: FailureShape): Promise<Failure> {
+  const kind: FailureKind = response.status === 401 ? 'auth' : 'refused';
+  if (typeof shape === 'object' && 'fixed' in shape) return new Failure(kind, shape.fixed);
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    if (typeof shape === 'object') {
+      const fallback = 'list' in shape ? shape.list : 'message' in shape ? shape.message : null;
+      return new Failure(kind, fallback ?? (shape as { listOrMessage: string }).listOrMessage);
+    }
+    return badAnswer();
+  }
+  try {
+    return new Failure(kind, textOf(body, shape));
+  } catch (e) {
+    return e instanceof Failure ? e : badAnswer();
+  }
+}
