@@ -81,6 +81,16 @@ module.exports = defineConfig([
               importNames: ['useDispatch', 'useSelector'],
               message: 'Use the typed hooks from src/app/hooks.',
             },
+            {
+              name: 'react-redux',
+              importNames: ['useStore'],
+              message: 'Use useAppStore from src/app/hooks.',
+            },
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the icon set by path (@expo/vector-icons/MaterialIcons): the package root bundles every set and its font.',
+            },
           ],
         },
       ],

@@ -61,6 +61,11 @@ const refused: Case[] = [
     'src/app/planted.ts',
     "import { buildApp } from '../../server/app';",
   ],
+  [
+    'icons from the package root, which carries every set',
+    'src/news/Planted.tsx',
+    "import { MaterialIcons } from '@expo/vector-icons';",
+  ],
 ];
 
 const allowed: Case[] = [
@@ -95,6 +100,11 @@ const allowed: Case[] = [
     'src/service/planted.ts',
     "import { keyValueStorage } from '../platform/storage';",
   ],
+  [
+    'an icon set by path',
+    'src/controls/Planted.tsx',
+    "import MaterialIcons from '@expo/vector-icons/MaterialIcons';",
+  ],
 ];
 
 // One ESLint run for every case, in a process of its own: ESLint loads its config by a dynamic
@@ -111,7 +121,8 @@ const cases = JSON.parse(process.argv[1]);
   const hits = [];
   for (const [, file, code] of cases) {
     const [result] = await eslint.lintText(code, { filePath: file });
-    hits.push(result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').length);
+    const ruled = ['import/no-restricted-paths', 'no-restricted-imports'];
+    hits.push(result.messages.filter((m) => ruled.includes(m.ruleId)).length);
   }
   process.stdout.write(JSON.stringify(hits));
 })().catch((e) => { console.error(e); process.exit(1); });

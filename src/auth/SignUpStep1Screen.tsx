@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import {
@@ -80,7 +80,7 @@ export function NewsScreen({ route }: Props) {
               {news.name ?? ''}
             </Text>
             <View style={styles.line}>
-              <FontAwesome name="calendar-o" size={18} color="grey" />
+              <MaterialIcons name="calendar-today" size={18} color="grey" />
               <Text style={styles.lineText}>{news.formatData ?? ''}</Text>
             </View>
             <HTMLView source={news.news} />

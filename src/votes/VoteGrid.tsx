@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -39,10 +39,10 @@ export const VoteGrid = memo(function VoteGrid(props: VoteGridProps) {
         style={styles.touch}
       >
         <View style={styles.band}>
-          <MaterialCommunityIcons name="vote" size={22} color="white" aria-hidden />
+          <MaterialIcons name="how-to-vote" size={22} color="white" aria-hidden />
           <Text style={styles.title}>{spaced(title)}</Text>
           {icon ? (
-            <MaterialCommunityIcons
+            <MaterialIcons
               testID={`vote-state-${id}`}
               // The glyph is no text; the card's name says the state.
               aria-hidden
