@@ -7,7 +7,7 @@ import type { SmsRetriever } from './types';
 export type { SmsRetriever } from './types';
 
 /** Android's SMS Retriever: it hands over an SMS that ends with this app's hash. */
-function androidRetriever(): SmsRetriever {
+export function androidRetriever(): SmsRetriever {
   // Loaded on Android only: the library reads no SMS elsewhere (iOS fills the code field itself).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const otp = require('react-native-otp-auto-verify') as typeof OtpAutoVerify;
