@@ -12,6 +12,7 @@ import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { Failure, failureBody, texts } from './http/failure';
+import { Quotas } from './http/quota';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
@@ -92,7 +93,13 @@ export async function buildServer(
     now,
     uploadsDir,
     tokens: new Tokens(db, secrets.jwtKey, config.accessTtl, config.refreshTtl, now),
-    sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev),
+    sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev, {
+      resendMs: config.smsResendSeconds * 1000,
+      daily: config.smsDailyLimit,
+      wrongPerDay: config.smsWrongCodesPerDay,
+      perAddress: config.smsPerAddressPerDay,
+    }),
+    quotas: new Quotas(db, now),
   };
 
   if (config.seed !== 'none') {
@@ -109,6 +116,7 @@ export async function buildServer(
   app.setErrorHandler((error, request, reply) => {
     const shape = request.routeOptions.config?.failure ?? 'message';
     if (error instanceof Failure) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply.code(error.statusCode).send(failureBody(shape, error.texts));
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;

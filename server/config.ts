@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type Mode = 'demo' | 'test' | 'production';
@@ -23,7 +24,30 @@ export interface Config {
   logLevel: string;
   /** Requests per minute per address on the sign-in and SMS endpoints; 0 turns the limit off. */
   rateLimit: number;
+  /** Seconds between two codes to one phone for one purpose. */
+  smsResendSeconds: number;
+  /** Codes per phone and purpose in any 24 hours. */
+  smsDailyLimit: number;
+  /** Wrong codes entered per phone and purpose in any 24 hours; past it every code is refused. */
+  smsWrongCodesPerDay: number;
+  /** Codes sent without a sign-in (registration, password reset) per address in any 24 hours. */
+  smsPerAddressPerDay: number;
+  /** Registration attempts per address in any 24 hours (their answers tell which phones are taken). */
+  registerPerAddressPerDay: number;
+  /** Comments per member per minute and per 24 hours, and the longest comment in characters. */
+  commentsPerMinute: number;
+  commentsPerDay: number;
+  commentMaxLength: number;
+  /** Profile photo uploads per member per hour. */
+  uploadsPerHour: number;
+  /** scrypt cost as log2 N (r = 8, p = 1); production never goes below 17. */
+  scryptLog2N: number;
+  /** Password hashes computed at once; the others wait their turn. */
+  hashConcurrency: number;
 }
+
+/** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
+export const PRODUCTION_SCRYPT_LOG2N = 17;
 
 export const projectRoot = path.resolve(__dirname, '..');
 
@@ -32,6 +56,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
   return n;
 }
 
@@ -79,6 +109,43 @@ export function loadConfig(
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
+    smsResendSeconds: int(env.KELVORA_SMS_RESEND_SECONDS, 60, 'KELVORA_SMS_RESEND_SECONDS'),
+    smsDailyLimit: positive(env.KELVORA_SMS_DAILY_LIMIT, 5, 'KELVORA_SMS_DAILY_LIMIT'),
+    smsWrongCodesPerDay: positive(
+      env.KELVORA_SMS_WRONG_CODES_PER_DAY,
+      20,
+      'KELVORA_SMS_WRONG_CODES_PER_DAY',
+    ),
+    smsPerAddressPerDay: positive(env.KELVORA_SMS_PER_ADDRESS, 30, 'KELVORA_SMS_PER_ADDRESS'),
+    registerPerAddressPerDay: positive(
+      env.KELVORA_REGISTER_PER_ADDRESS,
+      50,
+      'KELVORA_REGISTER_PER_ADDRESS',
+    ),
+    commentsPerMinute: positive(env.KELVORA_COMMENTS_PER_MINUTE, 5, 'KELVORA_COMMENTS_PER_MINUTE'),
+    commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, 100, 'KELVORA_COMMENTS_PER_DAY'),
+    commentMaxLength: positive(env.KELVORA_COMMENT_MAX_LENGTH, 1000, 'KELVORA_COMMENT_MAX_LENGTH'),
+    uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, 10, 'KELVORA_UPLOADS_PER_HOUR'),
+    // Test mode hashes cheaply so that suites with many sign-ins stay fast.
+    scryptLog2N: int(
+      env.KELVORA_SCRYPT_LOG2N,
+      m === 'test' ? 12 : PRODUCTION_SCRYPT_LOG2N,
+      'KELVORA_SCRYPT_LOG2N',
+    ),
+    hashConcurrency: positive(
+      env.KELVORA_HASH_CONCURRENCY,
+      Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
+      'KELVORA_HASH_CONCURRENCY',
+    ),
   };
-  return { ...config, ...overrides, mode: m };
+  const result = { ...config, ...overrides, mode: m };
+  if (m === 'production' && result.scryptLog2N < PRODUCTION_SCRYPT_LOG2N) {
+    throw new Error(
+      `KELVORA_SCRYPT_LOG2N must be at least ${PRODUCTION_SCRYPT_LOG2N} in production`,
+    );
+  }
+  if (result.scryptLog2N < 10 || result.scryptLog2N > 20) {
+    throw new Error(`KELVORA_SCRYPT_LOG2N must be between 10 and 20, got ${result.scryptLog2N}`);
+  }
+  return result;
 }

@@ -37,9 +37,11 @@ export function tempDir(): string {
 
 /** A service in test mode on a free port over a fresh (or the given) data folder. */
 export async function startTestServer(
-  options: ServerOptions & { dataDir?: string } = {},
+  options: ServerOptions & { dataDir?: string; frozenClock?: boolean } = {},
 ): Promise<TestServer> {
+  const { frozenClock, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
+  const started = Date.now();
   let offset = 0;
   const server = await startServer({
     env: {},
@@ -48,8 +50,9 @@ export async function startTestServer(
     host: '127.0.0.1',
     distDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
-    now: () => Date.now() + offset,
-    ...options,
+    // A frozen clock moves only when told, so that waits the service reports are exact.
+    now: () => (frozenClock ? started : Date.now()) + offset,
+    ...serverOptions,
     dataDir,
   });
   return {
