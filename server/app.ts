@@ -121,7 +121,14 @@ export async function buildServer(
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);
-    const text = status >= 500 ? texts.internal : status === 429 ? texts.tooMany : texts.badRequest;
+    const text =
+      status >= 500
+        ? texts.internal
+        : status === 429
+          ? texts.tooMany
+          : status === 413
+            ? texts.tooLarge
+            : texts.badRequest;
     return reply.code(status >= 400 ? status : 500).send(failureBody(shape, [text]));
   });
 

@@ -8,7 +8,7 @@ import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { servedBy, tenantOf } from '../http/tenant';
 import { agreementHtml } from './agreement';
-import { PHOTO_NAME_RE } from './profile';
+import { PHOTO_NAME_RE, photoTypes } from './profile';
 
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
@@ -62,7 +62,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new Failure(404, 'Фотография не найдена');
     }
     return reply
-      .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .type(photoTypes[path.extname(file).slice(1) as keyof typeof photoTypes])
       .header('Cache-Control', 'public, max-age=86400')
       .send(fs.createReadStream(full));
   });

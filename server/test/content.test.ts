@@ -6,6 +6,7 @@ import {
   adminPassword,
   api,
   berezka,
+  multipart,
   phones,
   rassvet,
   request,
@@ -180,27 +181,6 @@ describe('profile', () => {
       },
     ]);
   });
-
-  function multipart(
-    parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
-  ) {
-    const boundary = '----kelvora' + Date.now();
-    const chunks = parts.map((p) =>
-      Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
-            (p.filename ? `; filename="${p.filename}"\r\nContent-Type: ${p.type}` : '') +
-            '\r\n\r\n',
-        ),
-        Buffer.from(p.data),
-        Buffer.from('\r\n'),
-      ]),
-    );
-    return {
-      body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    };
-  }
 
   const upload = (s: Session, photo: Buffer, userId = String(s.userId)) => {
     const form = multipart([

@@ -177,3 +177,25 @@ export async function smsCode(server: { port: number }, phone: string): Promise<
 export function wrongCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 }
+
+/** A multipart/form-data body with its header, as a browser sends a form. */
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+) {
+  const boundary = '----kelvora' + Date.now();
+  const chunks = parts.map((p) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
+          (p.filename ? `; filename="${p.filename}"\r\nContent-Type: ${p.type}` : '') +
+          '\r\n\r\n',
+      ),
+      Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    ]),
+  );
+  return {
+    body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
