@@ -17,7 +17,7 @@ import {
   type UserRow,
 } from '../http/member';
 import { DAY_MS, waitText } from '../http/quota';
-import { hostName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
+import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
 import { findVote } from './votes';
 
 export const PHONE_RE = /^7\d{10}$/;
@@ -121,7 +121,7 @@ function checkSite(request: FastifyRequest, tenant: Tenant, value: string): true
     .trim();
   if (typed === '') return [accountTexts.siteEmpty];
   if (tenant.kind === 'central') return [accountTexts.siteCentral];
-  return hostName(typed) === hostName(request.headers.host) ? true : [accountTexts.siteMismatch];
+  return siteName(typed) === hostName(request.headers.host) ? true : [accountTexts.siteMismatch];
 }
 
 function smsPurpose(body: Body, request: FastifyRequest): SmsPurpose | null {
@@ -169,17 +169,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (!user || !passwordOk) throw new Failure(401, accountTexts.badCredentials);
     if (user.ban) throw new Failure(403, accountTexts.banned);
     if (!user.active) throw new Failure(403, accountTexts.inactive);
-    return tokens.openSession(memberData(user, partnership), body);
+    return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
   });
 
   app.post('/api/updateToken', { config: { failure: 'message', ...limited } }, async (request) => {
     const body = bodyOf(request);
     const refresh = bearer(request);
-    const session = refresh ? tokens.findRefresh(refresh) : null;
+    const host = hostName(request.headers.host);
+    const session = refresh ? tokens.findRefresh(refresh, host) : null;
     if (!session) throw new Failure(401, accountTexts.refreshInvalid);
     const { user, partnership } = checkAccount(request, ctx, loadUser(db, session.user_id));
     checkBodyIdentity(body, user, partnership);
-    return tokens.rotate(session.id, memberData(user, partnership), body);
+    return tokens.rotate(session.id, memberData(user, partnership), body, host);
   });
 
   app.post('/api/logout', { config: { failure: 'message' } }, async (request) => {

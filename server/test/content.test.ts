@@ -293,7 +293,7 @@ describe('meters', () => {
 });
 
 describe('own site', () => {
-  test('a member of the own site sees its data only there', async () => {
+  test('a member of the own site sees its data only there: a token works only on its host', async () => {
     const s = await signIn(server, phones.romashka, 'demo-member', '', server.siteHost);
     const there = await api<NewsItem[]>(server, 'newsList', ids(s), {
       token: s.token,
@@ -302,11 +302,12 @@ describe('own site', () => {
     assert.equal(there.status, 200);
     assert.ok(there.body.length > 0);
     const central = await api(server, 'newsList', ids(s), { token: s.token });
-    assert.equal(central.status, 403);
+    assert.equal(central.status, 401);
     const foreign = await api(server, 'newsList', ids(member), {
       token: member.token,
       host: server.siteHost,
     });
-    assert.equal(foreign.status, 403);
+    assert.equal(foreign.status, 401);
+    assert.deepEqual(foreign.body, { message: 'Не удаеться считать токен' });
   });
 });

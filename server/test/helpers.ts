@@ -113,7 +113,8 @@ export function request(
       },
     );
     req.on('error', reject);
-    req.end(payload);
+    // A text body would make Node write the headers along with it as UTF-8; headers are Latin-1.
+    req.end(typeof payload === 'string' ? Buffer.from(payload) : payload);
   });
 }
 
