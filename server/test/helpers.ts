@@ -78,6 +78,8 @@ export interface CallOptions {
   host?: string;
   headers?: Record<string, string>;
   method?: string;
+  /** Address to connect to; this machine's loopback by default. */
+  address?: string;
 }
 
 /** One HTTPS exchange with the test service (its certificate is self-signed). */
@@ -93,7 +95,7 @@ export function request(
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const req = https.request(
       {
-        host: '127.0.0.1',
+        host: options.address ?? '127.0.0.1',
         port: server.port,
         path: urlPath,
         method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
