@@ -50,11 +50,13 @@ const redactPaths = [
   'password',
   'newPassword',
   'smscode',
-  'code',
   'access_token',
   'refresh_token',
   'deviceToken',
 ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]);
+// `code` is a secret only in a body (the dev outbox answers one); elsewhere, as in `err.code`, it
+// says what went wrong.
+redactPaths.push('body.code', '*.body.code', '*.*.body.code');
 
 export async function buildServer(
   options: ServerOptions = {},
