@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { setHashConcurrency } from './auth/passwords';
 import { LogGateway, SmsCodes, type SmsGateway } from './auth/sms';
 import { Tokens } from './auth/tokens';
 import { loadConfig, type Config, type Mode } from './config';
@@ -77,6 +78,7 @@ export async function buildServer(
     trustProxy: false,
   });
 
+  setHashConcurrency(config.hashConcurrency);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -109,6 +111,7 @@ export async function buildServer(
       kind: config.seed,
       adminPassword: config.demoAdminPassword,
       memberPassword: config.demoMemberPassword,
+      scryptLog2N: config.scryptLog2N,
       uploadsDir,
       now: now(),
     });

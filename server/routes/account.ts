@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
@@ -159,7 +159,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
           .prepare('SELECT * FROM users WHERE partnership_id = ? AND phone = ?')
           .get(partnership.id, phone) as UserRow | undefined)
       : undefined;
-    const passwordOk = await verifyPassword(password, user?.password_hash);
+    const cost = ctx.config.scryptLog2N;
+    const passwordOk = await verifyPassword(password, user?.password_hash, cost);
     if (!partnership) {
       throw new Failure(
         401,
@@ -169,6 +170,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (!user || !passwordOk) throw new Failure(401, accountTexts.badCredentials);
     if (user.ban) throw new Failure(403, accountTexts.banned);
     if (!user.active) throw new Failure(403, accountTexts.inactive);
+    // Only now is the password at hand to hash it at today's cost.
+    if (needsRehash(user.password_hash, cost)) {
+      const rehashed = await hashPassword(password, cost);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        rehashed,
+        user.id,
+        user.password_hash,
+      );
+    }
     return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
   });
 
@@ -304,7 +314,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     const code = sms.check(phone, 'registration', body.smscode);
     if (!code.ok) throw codeRefused(code);
 
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.config.scryptLog2N);
     db.transaction(() => {
       const { lastInsertRowid } = db
         .prepare(
@@ -344,7 +354,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (!code.ok) throw codeRefused(code);
     const accounts = accountsByPhone(ctx, tenant, phone);
     if (accounts.length === 0) throw new Failure(400, registerTexts.noAccount);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.config.scryptLog2N);
     db.transaction(() => {
       for (const account of accounts) {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
