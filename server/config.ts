@@ -49,6 +49,14 @@ export interface Config {
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
 export const PRODUCTION_SCRYPT_LOG2N = 17;
 
+/**
+ * Two thirds of the cores, at most 10 (128 MB each at the production cost): the rest stay free for
+ * answering everything else.
+ */
+export function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)));
+}
+
 export const projectRoot = path.resolve(__dirname, '..');
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -134,7 +142,7 @@ export function loadConfig(
     ),
     hashConcurrency: positive(
       env.KELVORA_HASH_CONCURRENCY,
-      Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
+      defaultHashConcurrency(),
       'KELVORA_HASH_CONCURRENCY',
     ),
   };

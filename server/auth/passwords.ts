@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { PRODUCTION_SCRYPT_LOG2N } from '../config';
+import { defaultHashConcurrency, PRODUCTION_SCRYPT_LOG2N } from '../config';
 
 const R = 8;
 const P = 1;
@@ -47,7 +46,7 @@ class HashPool {
   private queue: Job[] = [];
   private running = new Map<number, Job>();
   private nextId = 1;
-  size = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+  size = defaultHashConcurrency();
   /** The most hashes that ever ran at once; tests read it. */
   peak = 0;
 
