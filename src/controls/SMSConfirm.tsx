@@ -29,6 +29,8 @@ export interface SMSConfirmProps {
   phoneNumberView?: string;
   /** Further fields of the send request, after `phoneNumber`. */
   payload?: Record<string, unknown>;
+  /** The code is for the signed-in member: the request carries the token. */
+  signedIn?: boolean;
   onSuccess: () => void;
   onCancel: () => void;
   textChangeHandler?: (code: string) => void;
@@ -42,6 +44,7 @@ export function SMSConfirm({
   phoneNumber,
   phoneNumberView,
   payload,
+  signedIn = false,
   onSuccess,
   onCancel,
   textChangeHandler,
@@ -56,9 +59,9 @@ export function SMSConfirm({
 
   const mounted = useRef(true);
   // Handlers run from timers and the retriever; they read the latest props.
-  const latest = useRef({ phoneNumber, payload, textChangeHandler });
+  const latest = useRef({ phoneNumber, payload, signedIn, textChangeHandler });
   useEffect(() => {
-    latest.current = { phoneNumber, payload, textChangeHandler };
+    latest.current = { phoneNumber, payload, signedIn, textChangeHandler };
   });
 
   const changeCode = useCallback((text: string) => {
@@ -68,7 +71,7 @@ export function SMSConfirm({
   }, []);
 
   const send = useCallback(async () => {
-    const { phoneNumber: to, payload: extra } = latest.current;
+    const { phoneNumber: to, payload: extra, signedIn: asMember } = latest.current;
     setCountdown(RESEND_SECONDS);
     setSending(true);
 
@@ -86,7 +89,7 @@ export function SMSConfirm({
       .catch(() => undefined); // without a retriever the code is typed
 
     try {
-      await dispatch(sendSms({ phoneNumber: to, ...extra }));
+      await dispatch(sendSms({ phoneNumber: to, ...extra }, { signedIn: asMember }));
       if (mounted.current) setSending(false);
     } catch (e) {
       if (!mounted.current) return;

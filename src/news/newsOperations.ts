@@ -1,5 +1,5 @@
 import type { AppThunk } from '../app/store';
-import { BAD_ANSWER } from '../service/errors';
+import { BAD_ANSWER, refusalOf } from '../service/errors';
 import { authAwareFailure, memberRequest } from '../service/memberRequest';
 import { newsListLoaded, newsLoaded } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
@@ -58,6 +58,7 @@ export const addNewsComment =
     await memberRequest(dispatch, getState, {
       endpoint: 'newsAddComment',
       body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, comment }),
-      failure: { fixed: commentFailed(newsId) },
+      // A limit or a check says what to do; anything else is a plain failure.
+      failure: async (response) => (await refusalOf(response)) ?? new Error(commentFailed(newsId)),
     });
   };

@@ -1,7 +1,7 @@
 import type { AppThunk } from '../app/store';
 import type { PhotoFile } from '../platform/imagePicker';
 import { setPhoto } from '../service/authSlice';
-import { BAD_ANSWER } from '../service/errors';
+import { BAD_ANSWER, refusalOf } from '../service/errors';
 import { memberRequest } from '../service/memberRequest';
 import { saveUserDataToStorage } from '../service/userStorage';
 import { profileLoaded, type ProfileState } from './profileSlice';
@@ -38,7 +38,10 @@ export const sendPhoto =
         form.append('userId', String(userId));
         return form;
       },
-      failure: { fixed: PHOTO_UPLOAD_FAILED + String(getState().auth.userId) },
+      // A limit, a size or a file that is not a picture: the service says which.
+      failure: async (response) =>
+        (await refusalOf(response)) ??
+        new Error(PHOTO_UPLOAD_FAILED + String(getState().auth.userId)),
     });
     if (typeof name !== 'string' || name === '') throw new Error(BAD_ANSWER);
     await saveUserDataToStorage({ photo: name });

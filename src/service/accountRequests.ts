@@ -1,4 +1,6 @@
 import type { AppThunk } from '../app/store';
+import { refusalOf } from './errors';
+import { memberRequest } from './memberRequest';
 import { type JsonBody, listMessage, post, readJson, request } from './request';
 
 export const SMS_SEND_FAILED = 'Ошибка отправки SMS!';
@@ -14,15 +16,32 @@ const listFailure = (fallback: string) => async (response: Response) => {
   }
 };
 
-/** Asks the service to text a six-digit code; `body` starts with `phoneNumber`. */
+/** The service's own refusal (a limit says when to try again), else the fixed text. */
+async function smsFailure(response: Response): Promise<Error> {
+  return (await refusalOf(response)) ?? new Error(SMS_SEND_FAILED);
+}
+
+/**
+ * Asks the service to text a six-digit code; `body` starts with `phoneNumber`. A signed-in
+ * member's request (the ballot code) carries the token: the service texts the member's own phone.
+ */
 export const sendSms =
-  (body: { phoneNumber: string } & JsonBody): AppThunk =>
-  async (_dispatch, getState) => {
+  (body: { phoneNumber: string } & JsonBody, options: { signedIn?: boolean } = {}): AppThunk =>
+  async (dispatch, getState) => {
+    if (options.signedIn) {
+      await memberRequest(dispatch, getState, {
+        endpoint: 'sendsms',
+        body: () => body,
+        failure: smsFailure,
+        read: false,
+      });
+      return;
+    }
     await request({
       host: getState().auth.api,
       endpoint: 'sendsms',
       body,
-      failure: { fixed: SMS_SEND_FAILED },
+      failure: smsFailure,
       read: false,
     });
   };

@@ -1,5 +1,6 @@
 import type { AppDispatch, RootState } from '../app/store';
 import type { AuthState } from './authSlice';
+import { TOKEN_UNREADABLE } from './errors';
 import { type FailureShape, type JsonBody, request } from './request';
 import { updateAccessToken } from './tokenRefresh';
 
@@ -47,6 +48,6 @@ export function authAwareFailure(nonJsonMessage: string) {
       body && typeof body === 'object' && 'message' in body
         ? String((body as { message: unknown }).message ?? '')
         : '';
-    return new Error(message === 'Не удаеться считать токен' ? 'Ошибка авторизации' : message);
+    return new Error(message === TOKEN_UNREADABLE ? 'Ошибка авторизации' : message);
   };
 }

@@ -47,7 +47,9 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
       <SMSConfirm
         phoneNumber={phoneNumber}
         phoneNumberView={phoneNumber}
-        payload={{ userId }}
+        // The code confirms this vote only.
+        payload={{ userId, voteId }}
+        signedIn
         paddingTop={40}
         textChangeHandler={setCode}
         onSuccess={() => void confirm()}
