@@ -99,6 +99,9 @@ export function loadConfig(
   }
   // Production never gets the demo accounts, whatever the environment says.
   const seed: SeedKind = dev ? ((seedEnv as SeedKind | undefined) ?? 'demo') : 'none';
+  // Test mode repeats sign-ups, codes, comments and uploads far more than people do, as the
+  // request rate limit's 0 there already allows; tests of the limits set them.
+  const loose = (limit: number) => (m === 'test' ? 1000 : limit);
   const config: Config = {
     port: int(env.KELVORA_PORT, 8443, 'KELVORA_PORT'),
     host: env.KELVORA_HOST || 'localhost',
@@ -118,22 +121,30 @@ export function loadConfig(
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
     smsResendSeconds: int(env.KELVORA_SMS_RESEND_SECONDS, 60, 'KELVORA_SMS_RESEND_SECONDS'),
-    smsDailyLimit: positive(env.KELVORA_SMS_DAILY_LIMIT, 5, 'KELVORA_SMS_DAILY_LIMIT'),
+    smsDailyLimit: positive(env.KELVORA_SMS_DAILY_LIMIT, loose(5), 'KELVORA_SMS_DAILY_LIMIT'),
     smsWrongCodesPerDay: positive(
       env.KELVORA_SMS_WRONG_CODES_PER_DAY,
-      20,
+      loose(20),
       'KELVORA_SMS_WRONG_CODES_PER_DAY',
     ),
-    smsPerAddressPerDay: positive(env.KELVORA_SMS_PER_ADDRESS, 30, 'KELVORA_SMS_PER_ADDRESS'),
+    smsPerAddressPerDay: positive(
+      env.KELVORA_SMS_PER_ADDRESS,
+      loose(30),
+      'KELVORA_SMS_PER_ADDRESS',
+    ),
     registerPerAddressPerDay: positive(
       env.KELVORA_REGISTER_PER_ADDRESS,
-      50,
+      loose(50),
       'KELVORA_REGISTER_PER_ADDRESS',
     ),
-    commentsPerMinute: positive(env.KELVORA_COMMENTS_PER_MINUTE, 5, 'KELVORA_COMMENTS_PER_MINUTE'),
-    commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, 100, 'KELVORA_COMMENTS_PER_DAY'),
+    commentsPerMinute: positive(
+      env.KELVORA_COMMENTS_PER_MINUTE,
+      loose(5),
+      'KELVORA_COMMENTS_PER_MINUTE',
+    ),
+    commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, loose(100), 'KELVORA_COMMENTS_PER_DAY'),
     commentMaxLength: positive(env.KELVORA_COMMENT_MAX_LENGTH, 1000, 'KELVORA_COMMENT_MAX_LENGTH'),
-    uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, 10, 'KELVORA_UPLOADS_PER_HOUR'),
+    uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, loose(10), 'KELVORA_UPLOADS_PER_HOUR'),
     // Test mode hashes cheaply so that suites with many sign-ins stay fast.
     scryptLog2N: int(
       env.KELVORA_SCRYPT_LOG2N,

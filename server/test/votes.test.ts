@@ -48,8 +48,7 @@ let server: TestServer;
 let member: Session;
 let admin: Session;
 before(async () => {
-  // Many ballots of one member in one day: the daily SMS limits have tests of their own.
-  server = await startTestServer({ smsDailyLimit: 100 });
+  server = await startTestServer();
   member = await signIn(server, phones.member);
   admin = await signIn(server, phones.admin, adminPassword);
 });
