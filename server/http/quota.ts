@@ -16,6 +16,26 @@ export function waitText(ms: number): string {
 }
 
 /**
+ * The key of a client address for per-address limits: an IPv4 address as it is, an IPv6 one by
+ * its /64 network, which one household or phone gets whole and can pick addresses from at will.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
  * Sliding-window counters kept in the database, so that every instance of the service and every
  * restart sees the same counts.
  */

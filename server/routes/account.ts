@@ -16,7 +16,7 @@ import {
   type Body,
   type UserRow,
 } from '../http/member';
-import { DAY_MS, waitText } from '../http/quota';
+import { addressKey, DAY_MS, waitText } from '../http/quota';
 import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
 import { findVote } from './votes';
 
@@ -138,7 +138,12 @@ function sentOrRefused(sent: SendResult): Record<string, never> {
 
 /** Counts a registration attempt of this address; past the limit it is refused. */
 function registerQuota(ctx: Ctx, request: FastifyRequest): void {
-  const wait = ctx.quotas.take('register', request.ip, ctx.config.registerPerAddressPerDay, DAY_MS);
+  const wait = ctx.quotas.take(
+    'register',
+    addressKey(request.ip),
+    ctx.config.registerPerAddressPerDay,
+    DAY_MS,
+  );
   if (wait > 0) {
     throw new Failure(429, registerTexts.tooMany(waitText(wait)), Math.ceil(wait / 1000));
   }
@@ -223,7 +228,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     // the answer nor a later refusal tells which numbers have accounts.
     const deliver = purpose !== 'changePassword' || accountsByPhone(ctx, tenant, phone).length > 0;
     if (!deliver) request.log.info('sms: no account for the password change, nothing sent');
-    return sentOrRefused(sms.send(phone, purpose, { address: request.ip, deliver }));
+    return sentOrRefused(sms.send(phone, purpose, { address: addressKey(request.ip), deliver }));
   });
 
   app.post('/api/checkInfo', { config: { failure: 'list', ...limited } }, async (request) => {

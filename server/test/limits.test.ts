@@ -13,7 +13,7 @@ import {
 } from '../auth/sms';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
-import { DAY_MS } from '../http/quota';
+import { addressKey, DAY_MS } from '../http/quota';
 import {
   api,
   berezka,
@@ -255,4 +255,20 @@ describe('the ballot code', () => {
     for (const other of ['79009990002', phones.member])
       await assert.rejects(smsCode(server, other));
   });
+});
+
+describe('address keys', () => {
+  const cases: [string, string][] = [
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:0db8:0000:0001:0:0:0:2', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [ip, key] of cases) {
+    test(`${ip} counts as ${key}`, () => assert.equal(addressKey(ip), key));
+  }
 });
