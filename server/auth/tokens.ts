@@ -162,6 +162,10 @@ export class Tokens {
     const now = this.now();
     const d = device(info);
     this.db.transaction(() => {
+      // Past the refresh lifetime a rotated token would be refused as expired anyway.
+      this.db
+        .prepare('DELETE FROM used_refresh WHERE used_at < ?')
+        .run(now - this.refreshTtl * 1000);
       this.db
         .prepare(
           `INSERT OR IGNORE INTO used_refresh (hash, session_id, used_at)

@@ -104,3 +104,21 @@ describe('access tokens', () => {
     assert.equal(decodeJwt(central.token).data.sntName, berezka.name);
   });
 });
+
+describe('rotated refresh tokens', () => {
+  test('are remembered for the refresh lifetime only', async () => {
+    const used = () =>
+      (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM used_refresh').get() as { n: number }).n;
+    const rotate = async () => {
+      const s = await signIn(server, phones.member);
+      const res = await api(server, 'updateToken', ids(s), { token: s.refresh_token });
+      assert.equal(res.status, 200);
+    };
+    await rotate();
+    const before = used();
+    assert.ok(before > 0);
+    server.advance(server.ctx.config.refreshTtl * 1000 + 1000);
+    await rotate();
+    assert.equal(used(), 1);
+  });
+});
