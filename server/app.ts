@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { setHashConcurrency } from './auth/passwords';
 import { LogGateway, SmsCodes, type SmsGateway } from './auth/sms';
 import { HttpGateway } from './auth/smsGateway';
 import { Tokens } from './auth/tokens';
@@ -15,6 +16,7 @@ import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, failureBody, texts } from './http/failure';
 import { securityHeaders } from './http/headers';
+import { Quotas } from './http/quota';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
@@ -52,7 +54,6 @@ const redactPaths = [
   'password',
   'newPassword',
   'smscode',
-  'code',
   'access_token',
   'refresh_token',
   'deviceToken',
@@ -60,6 +61,9 @@ const redactPaths = [
   'sms',
   'smsHeaders',
 ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]);
+// `code` is a secret only in a body (the dev outbox answers one); elsewhere, as in `err.code`, it
+// says what went wrong.
+redactPaths.push('body.code', '*.body.code', '*.*.body.code');
 
 /** A hop count trusts that many proxies nearest to the service, whatever their address. */
 function trustProxyOption(
@@ -100,6 +104,7 @@ export async function buildServer(
     ? Fastify({ ...base, https: { key: tls.key, cert: tls.cert } })
     : Fastify(base);
 
+  setHashConcurrency(config.hashConcurrency);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -119,7 +124,21 @@ export async function buildServer(
     uploadsDir,
     dates: datesIn(config.timeZone),
     tokens: new Tokens(db, secrets.jwtKey, config.accessTtl, config.refreshTtl, now),
-    sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev, config.androidSmsHash),
+    sms: new SmsCodes(
+      db,
+      secrets.smsKey,
+      gateway,
+      now,
+      dev,
+      {
+        resendMs: config.smsResendSeconds * 1000,
+        daily: config.smsDailyLimit,
+        wrongPerDay: config.smsWrongCodesPerDay,
+        perAddress: config.smsPerAddressPerDay,
+      },
+      config.androidSmsHash,
+    ),
+    quotas: new Quotas(db, now),
   };
 
   if (config.seed !== 'none') {
@@ -127,6 +146,7 @@ export async function buildServer(
       kind: config.seed,
       adminPassword: config.demoAdminPassword,
       memberPassword: config.demoMemberPassword,
+      scryptLog2N: config.scryptLog2N,
       uploadsDir,
       now: now(),
       dates: ctx.dates,
@@ -137,11 +157,19 @@ export async function buildServer(
   app.setErrorHandler((error, request, reply) => {
     const shape = request.routeOptions.config?.failure ?? 'message';
     if (error instanceof Failure) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply.code(error.statusCode).send(failureBody(shape, error.texts));
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);
-    const text = status >= 500 ? texts.internal : status === 429 ? texts.tooMany : texts.badRequest;
+    const text =
+      status >= 500
+        ? texts.internal
+        : status === 429
+          ? texts.tooMany
+          : status === 413
+            ? texts.tooLarge
+            : texts.badRequest;
     return reply.code(status >= 400 ? status : 500).send(failureBody(shape, [text]));
   });
 

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ANDROID_SMS_HASH } from './auth/sms';
@@ -36,6 +37,37 @@ export interface Config {
   sms?: SmsGatewayConfig;
   /** Ends every code SMS so that Android's SMS Retriever hands it to the app. */
   androidSmsHash?: string;
+  /** Seconds between two codes to one phone for one purpose. */
+  smsResendSeconds: number;
+  /** Codes per phone and purpose in any 24 hours. */
+  smsDailyLimit: number;
+  /** Wrong codes entered per phone and purpose in any 24 hours; past it every code is refused. */
+  smsWrongCodesPerDay: number;
+  /** Codes sent without a sign-in (registration, password reset) per address in any 24 hours. */
+  smsPerAddressPerDay: number;
+  /** Registration attempts per address in any 24 hours (their answers tell which phones are taken). */
+  registerPerAddressPerDay: number;
+  /** Comments per member per minute and per 24 hours, and the longest comment in characters. */
+  commentsPerMinute: number;
+  commentsPerDay: number;
+  commentMaxLength: number;
+  /** Profile photo uploads per member per hour. */
+  uploadsPerHour: number;
+  /** scrypt cost as log2 N (r = 8, p = 1); production never goes below 17. */
+  scryptLog2N: number;
+  /** Password hashes computed at once; the others wait their turn. */
+  hashConcurrency: number;
+}
+
+/** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
+export const PRODUCTION_SCRYPT_LOG2N = 17;
+
+/**
+ * Two thirds of the cores, at most 10 (128 MB each at the production cost): the rest stay free for
+ * answering everything else.
+ */
+export function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)));
 }
 
 export interface SmsGatewayConfig {
@@ -53,6 +85,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
   return n;
 }
 
@@ -209,6 +247,9 @@ export function loadConfig(
   }
   // Production never gets the demo accounts, whatever the environment says.
   const seed: SeedKind = dev ? ((seedEnv as SeedKind | undefined) ?? 'demo') : 'none';
+  // Test mode repeats sign-ups, codes, comments and uploads far more than people do, as the
+  // request rate limit's 0 there already allows; tests of the limits set them.
+  const loose = (limit: number) => (m === 'test' ? 1000 : limit);
   const config: Config = {
     port: int(env.KELVORA_PORT, 8443, 'KELVORA_PORT'),
     host: env.KELVORA_HOST || 'localhost',
@@ -232,8 +273,52 @@ export function loadConfig(
     timeZone: timeZone(env.KELVORA_TIME_ZONE),
     sms: smsGateway(env),
     androidSmsHash: androidSmsHash(env.KELVORA_ANDROID_SMS_HASH),
+    smsResendSeconds: int(env.KELVORA_SMS_RESEND_SECONDS, 60, 'KELVORA_SMS_RESEND_SECONDS'),
+    smsDailyLimit: positive(env.KELVORA_SMS_DAILY_LIMIT, loose(5), 'KELVORA_SMS_DAILY_LIMIT'),
+    smsWrongCodesPerDay: positive(
+      env.KELVORA_SMS_WRONG_CODES_PER_DAY,
+      loose(20),
+      'KELVORA_SMS_WRONG_CODES_PER_DAY',
+    ),
+    smsPerAddressPerDay: positive(
+      env.KELVORA_SMS_PER_ADDRESS,
+      loose(30),
+      'KELVORA_SMS_PER_ADDRESS',
+    ),
+    registerPerAddressPerDay: positive(
+      env.KELVORA_REGISTER_PER_ADDRESS,
+      loose(50),
+      'KELVORA_REGISTER_PER_ADDRESS',
+    ),
+    commentsPerMinute: positive(
+      env.KELVORA_COMMENTS_PER_MINUTE,
+      loose(5),
+      'KELVORA_COMMENTS_PER_MINUTE',
+    ),
+    commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, loose(100), 'KELVORA_COMMENTS_PER_DAY'),
+    commentMaxLength: positive(env.KELVORA_COMMENT_MAX_LENGTH, 1000, 'KELVORA_COMMENT_MAX_LENGTH'),
+    uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, loose(10), 'KELVORA_UPLOADS_PER_HOUR'),
+    // Test mode hashes cheaply so that suites with many sign-ins stay fast.
+    scryptLog2N: int(
+      env.KELVORA_SCRYPT_LOG2N,
+      m === 'test' ? 12 : PRODUCTION_SCRYPT_LOG2N,
+      'KELVORA_SCRYPT_LOG2N',
+    ),
+    hashConcurrency: positive(
+      env.KELVORA_HASH_CONCURRENCY,
+      defaultHashConcurrency(),
+      'KELVORA_HASH_CONCURRENCY',
+    ),
   };
   const result = { ...config, ...overrides, mode: m };
   checkPlainHttp(result);
+  if (m === 'production' && result.scryptLog2N < PRODUCTION_SCRYPT_LOG2N) {
+    throw new Error(
+      `KELVORA_SCRYPT_LOG2N must be at least ${PRODUCTION_SCRYPT_LOG2N} in production`,
+    );
+  }
+  if (result.scryptLog2N < 10 || result.scryptLog2N > 20) {
+    throw new Error(`KELVORA_SCRYPT_LOG2N must be between 10 and 20, got ${result.scryptLog2N}`);
+  }
   return result;
 }

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { Dates } from './format';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Quotas } from './http/quota';
 
 /** What every route needs; built once per server. */
 export interface Ctx {
@@ -10,6 +11,8 @@ export interface Ctx {
   db: Db;
   tokens: Tokens;
   sms: SmsCodes;
+  /** Per-address and per-member limits kept in the database. */
+  quotas: Quotas;
   now: () => number;
   uploadsDir: string;
   dates: Dates;

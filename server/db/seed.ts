@@ -23,6 +23,8 @@ interface SeedOptions {
   kind: 'demo' | 'bench';
   adminPassword: string;
   memberPassword: string;
+  /** Cost of the demo accounts' password hashes. */
+  scryptLog2N: number;
   uploadsDir: string;
   now: number;
   dates: Dates;
@@ -443,8 +445,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   if (getMeta(db, 'seed')) return false;
   const { now } = options;
   const [adminHash, memberHash] = await Promise.all([
-    hashPassword(options.adminPassword),
-    hashPassword(options.memberPassword),
+    hashPassword(options.adminPassword, options.scryptLog2N),
+    hashPassword(options.memberPassword, options.scryptLog2N),
   ]);
   fs.mkdirSync(options.uploadsDir, { recursive: true, mode: 0o700 });
 

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
+import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
 
 interface NewsRow {
   id: number;
@@ -86,6 +87,8 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       news: news.body,
       files,
       comments,
+      // The app's comment field counts down to it.
+      commentMaxLength: ctx.config.commentMaxLength,
     };
   });
 
@@ -94,7 +97,25 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const member = await requireMember(ctx, request, body);
     const news = findNews(ctx, member, field(body, 'newsId'));
     const comment = field(body, 'comment');
-    if (comment === '' || comment.length > 4000) throw new Failure(400, 'Пустой комментарий');
+    const { commentMaxLength, commentsPerMinute, commentsPerDay } = ctx.config;
+    if (comment === '') throw new Failure(400, 'Пустой комментарий');
+    if (comment.length > commentMaxLength) {
+      throw new Failure(400, `Комментарий длиннее ${commentMaxLength} символов`);
+    }
+    const key = String(member.user.id);
+    const wait = Math.max(
+      ctx.quotas.wait('comment-minute', key, commentsPerMinute, MINUTE_MS),
+      ctx.quotas.wait('comment-day', key, commentsPerDay, DAY_MS),
+    );
+    if (wait > 0) {
+      throw new Failure(
+        429,
+        `Слишком много комментариев, повторите через ${waitText(wait)}`,
+        Math.ceil(wait / 1000),
+      );
+    }
+    ctx.quotas.add('comment-minute', key);
+    ctx.quotas.add('comment-day', key);
     const { lastInsertRowid } = db
       .prepare(
         'INSERT INTO news_comments (news_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',

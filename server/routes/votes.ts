@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
@@ -65,7 +66,7 @@ export function parseDay(text: string): number | null {
 
 const DAY_MS = 24 * 3600 * 1000;
 
-function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
+export function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
   const row = /^\d{1,15}$/.test(voteId)
     ? (ctx.db
         .prepare('SELECT * FROM votes WHERE id = ? AND partnership_id = ?')
@@ -297,8 +298,8 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (errors.length > 0) throw new Failure(400, errors);
 
-    const code = ctx.sms.check(member.user.phone, 'vote', body.smscode);
-    if (!code.ok) throw new Failure(400, code.reason);
+    const code = ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
+    if (!code.ok) throw codeRefused(code);
 
     try {
       db.transaction(() => {

@@ -38,9 +38,11 @@ export function tempDir(): string {
 
 /** A service in test mode on a free port over a fresh (or the given) data folder. */
 export async function startTestServer(
-  options: ServerOptions & { dataDir?: string } = {},
+  options: ServerOptions & { dataDir?: string; frozenClock?: boolean } = {},
 ): Promise<TestServer> {
+  const { frozenClock, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
+  const started = Date.now();
   let offset = 0;
   const server = await startServer({
     env: {},
@@ -49,8 +51,9 @@ export async function startTestServer(
     host: '127.0.0.1',
     distDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
-    now: () => Date.now() + offset,
-    ...options,
+    // A frozen clock moves only when told, so that waits the service reports are exact.
+    now: () => (frozenClock ? started : Date.now()) + offset,
+    ...serverOptions,
     dataDir,
   });
   return {
@@ -76,6 +79,8 @@ export interface CallOptions {
   host?: string;
   headers?: Record<string, string>;
   method?: string;
+  /** Address to connect to; this machine's loopback by default. */
+  address?: string;
 }
 
 /** One exchange with the test service: HTTPS (its certificate is self-signed), or HTTP when its url says so. */
@@ -92,7 +97,7 @@ export function request(
     const transport = server.url?.startsWith('http:') ? http : https;
     const req = transport.request(
       {
-        host: '127.0.0.1',
+        host: options.address ?? '127.0.0.1',
         port: server.port,
         path: urlPath,
         method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
@@ -112,7 +117,8 @@ export function request(
       },
     );
     req.on('error', reject);
-    req.end(payload);
+    // A text body would make Node write the headers along with it as UTF-8; headers are Latin-1.
+    req.end(typeof payload === 'string' ? Buffer.from(payload) : payload);
   });
 }
 
@@ -239,4 +245,26 @@ export function codeIn(text: string | undefined): string {
   const m = /\b(\d{6})\b/.exec(text ?? '');
   if (!m) throw new Error(`no code in «${text}»`);
   return m[1];
+}
+
+/** A multipart/form-data body with its header, as a browser sends a form. */
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+) {
+  const boundary = '----kelvora' + Date.now();
+  const chunks = parts.map((p) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
+          (p.filename ? `; filename="${p.filename}"\r\nContent-Type: ${p.type}` : '') +
+          '\r\n\r\n',
+      ),
+      Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    ]),
+  );
+  return {
+    body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

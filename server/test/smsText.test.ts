@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { codeSmsText, SmsCodes, type SmsGateway } from '../auth/sms';
+import { codeSmsText, defaultSmsLimits, SmsCodes, type SmsGateway } from '../auth/sms';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 
@@ -48,6 +48,7 @@ test('every code SMS the service sends ends with the hash', async () => {
       gateway,
       () => 0,
       false,
+      defaultSmsLimits,
       HASH,
     );
     assert.deepEqual(await codes.send('79000000002', 'vote'), { ok: true });

@@ -187,6 +187,12 @@ test('step 4 sends one registration at a time; a refusal says why and allows a n
 test.each([
   [() => new Response(null, { status: 200 }), 'Успешная регистрация', WAIT_FOR_ACTIVATION, true],
   [() => jsonResponse(['Неверный код'], 400), 'Ошибка регистрации!', 'Неверный код', false],
+  [
+    () => jsonResponse(['Слишком много попыток регистрации, повторите через 24 ч'], 429),
+    'Ошибка регистрации!',
+    'Слишком много попыток регистрации, повторите через 24 ч',
+    false,
+  ],
 ])(
   'the number confirmation sends the given values with the code (%#)',
   async (register, title, message, backAtStart) => {

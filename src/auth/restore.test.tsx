@@ -119,3 +119,20 @@ test('step 3 is disabled while the change runs; a refusal says why and enables i
   );
   expect(screen.getByRole('button', { name: 'Подтвердить' })).not.toBeDisabled();
 });
+
+test('past the wrong codes of a day the service’s wait is shown', async () => {
+  const text = 'Слишком много неверных кодов SMS, повторите через 23 ч 59 мин';
+  mockFetch((url) =>
+    url.endsWith('/api/changePassword')
+      ? jsonResponse([text], 429)
+      : new Response(null, { status: 200 }),
+  );
+  await renderScreen(ConfirmRestorePasswordByPhoneScreen as never, {
+    name: 'ConfirmRestorePasswordBySMS',
+    params: { ...phone, newPassword: 'secret' },
+    preloadedState,
+  });
+  await fireEvent.changeText(screen.getByLabelText('Код из SMS'), '482913');
+  await press('Подтвердить');
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Ошибка!', text, [{ text: 'Ok' }]));
+});

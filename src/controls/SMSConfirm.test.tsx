@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { smsRetriever } from '../platform/smsRetriever';
@@ -149,3 +149,30 @@ test.each([
     expect(onCancel).toHaveBeenCalledTimes(1);
   },
 );
+
+test.each([
+  ['the resend wait', 'Повторная отправка SMS возможна через 42 с'],
+  ['the daily limit', 'Лимит SMS на этот номер за сутки исчерпан, повторите через 23 ч 58 мин'],
+  ['too many wrong codes', 'Слишком много неверных кодов SMS, повторите через 5 ч'],
+  ['the limit of the address', 'С этого адреса отправлено слишком много SMS, повторите через 24 ч'],
+])('a refused send shows the service’s own text: %s', async (_case, message) => {
+  mockFetch(() => jsonResponse({ message }, 429));
+  await renderControl();
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith('Произошла ошибка!', message, [{ text: 'Ok' }]),
+  );
+});
+
+test.each([
+  ['a failure of the service', () => jsonResponse({ message: 'Внутренняя ошибка сервера' }, 500)],
+  ['an answer that is not JSON', () => new Response('<html>', { status: 429 })],
+  ['an unreadable token', () => jsonResponse({ message: 'Не удаеться считать токен' }, 401)],
+])('%s shows the fixed text', async (_case, answer) => {
+  mockFetch(answer);
+  await renderControl();
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith('Произошла ошибка!', 'Ошибка отправки SMS!', [
+      { text: 'Ok' },
+    ]),
+  );
+});

@@ -112,7 +112,15 @@ export function NewsScreen({ route }: Props) {
               ))}
             </View>
           ) : null}
-          <AddComment newsId={newsId} onAdded={load} />
+          <AddComment
+            newsId={newsId}
+            maxLength={
+              typeof news.commentMaxLength === 'number' && news.commentMaxLength > 0
+                ? news.commentMaxLength
+                : undefined
+            }
+            onAdded={load}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </HTMLViewProvider>

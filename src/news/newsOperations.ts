@@ -59,7 +59,8 @@ export const addNewsComment =
       memberRequest({
         endpoint: 'newsAddComment',
         body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, comment }),
-        failure: { fixed: commentFailed(newsId) },
+        // A limit or a check says what to do; anything else is a plain failure.
+        failure: { refusalOr: commentFailed(newsId) },
       }),
     );
   };

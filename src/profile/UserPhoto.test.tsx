@@ -111,6 +111,20 @@ describe('photo menu', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [429, 'Слишком много загрузок фотографии, повторите через 40 мин'],
+    [413, 'Слишком большой запрос'],
+    [400, 'Файл не является изображением JPEG, PNG или WebP'],
+  ])('a refused upload (%i) shows the service’s text', async (status, message) => {
+    mockFetch(() => jsonResponse({ message }, status));
+    await renderPhoto(menuProps);
+    await fireEvent.press(screen.getByRole('button', { name: 'Изменить фото' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сделать фото' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Ошибка', message, [{ text: 'Ok' }]),
+    );
+  });
+
   it('shows an alert when the upload fails and keeps the photo and the temporary images', async () => {
     mockFetch(() => jsonResponse({ message: 'x' }, 500));
     await renderPhoto(menuProps);

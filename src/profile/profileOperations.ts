@@ -37,7 +37,8 @@ export const sendPhoto =
           form.append('userId', String(userId));
           return form;
         },
-        failure: { fixed: PHOTO_UPLOAD_FAILED + String(getState().auth.userId) },
+        // A limit, a size or a file that is not a picture: the service says which.
+        failure: { refusalOr: PHOTO_UPLOAD_FAILED + String(getState().auth.userId) },
       }),
     );
     if (typeof name !== 'string' || name === '') throw badAnswer();

@@ -1,4 +1,4 @@
-import type { SessionThunk } from './session';
+import { memberRequest, type SessionThunk } from './session';
 import { Failure } from './failure';
 import { type JsonBody, request } from './request';
 
@@ -6,17 +6,22 @@ export const SMS_SEND_FAILED = 'Ошибка отправки SMS!';
 export const CHECK_OFFLINE = 'Проверьте подключение к интернету.';
 export const BAD_SITE_CHECK = 'Некорректный адрес сайта СНТ';
 
-/** Asks the service to text a six-digit code; `body` starts with `phoneNumber`. */
+/**
+ * Asks the service to text a six-digit code; `body` starts with `phoneNumber`. A signed-in
+ * member's request (the ballot code) carries the token: the service texts the member's own phone.
+ * A refusal shows the service's own text (a limit says when to try again).
+ */
 export const sendSms =
-  (body: { phoneNumber: string } & JsonBody): SessionThunk =>
-  async (_dispatch, getState) => {
-    await request({
-      host: getState().auth.api,
-      endpoint: 'sendsms',
-      body,
-      failure: { fixed: SMS_SEND_FAILED },
-      read: false,
-    });
+  (body: { phoneNumber: string } & JsonBody, options: { signedIn?: boolean } = {}): SessionThunk =>
+  async (dispatch, getState) => {
+    const failure = { refusalOr: SMS_SEND_FAILED };
+    if (options.signedIn) {
+      await dispatch(
+        memberRequest({ endpoint: 'sendsms', body: () => body, failure, read: false }),
+      );
+      return;
+    }
+    await request({ host: getState().auth.api, endpoint: 'sendsms', body, failure, read: false });
   };
 
 /** The service accepts a value with `true` and objects with a list of texts. */

@@ -38,7 +38,9 @@ export type FailureShape =
   | { fixed: string }
   | { list: string }
   | { message: string }
-  | { listOrMessage: string };
+  | { listOrMessage: string }
+  /** The service's own text of a 4xx refusal (a limit says when to try again), else the fixed text. */
+  | { refusalOr: string };
 
 const isRecord = (body: unknown): body is Record<string, unknown> =>
   body !== null && typeof body === 'object' && !Array.isArray(body);
@@ -57,16 +59,34 @@ function textOf(body: unknown, shape: FailureShape): string {
     return joined(body);
   }
   if ('fixed' in shape) return shape.fixed;
+  if ('refusalOr' in shape) return shape.refusalOr;
   if ('list' in shape) return Array.isArray(body) ? joined(body) : shape.list;
   if ('message' in shape) return message === TOKEN_UNREADABLE ? AUTH_FAILURE : message;
   if (Array.isArray(body) && body.length > 0) return joined(body);
   return message || shape.listOrMessage;
 }
 
+/** The `message` of a 4xx answer, unless it is empty or the unreadable-token text. */
+async function refusalText(response: Response): Promise<string | null> {
+  if (response.status < 400 || response.status > 499) return null;
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    const message = isRecord(body) ? body.message : undefined;
+    return typeof message === 'string' && message !== '' && message !== TOKEN_UNREADABLE
+      ? message
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads a failure answer: 401 is a sign-in the service no longer accepts, else a refusal. */
 export async function readFailure(response: Response, shape: FailureShape): Promise<Failure> {
   const kind: FailureKind = response.status === 401 ? 'auth' : 'refused';
   if (typeof shape === 'object' && 'fixed' in shape) return new Failure(kind, shape.fixed);
+  if (typeof shape === 'object' && 'refusalOr' in shape) {
+    return new Failure(kind, (await refusalText(response)) ?? shape.refusalOr);
+  }
   let body: unknown;
   try {
     body = JSON.parse(await response.text());

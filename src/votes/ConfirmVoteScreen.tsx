@@ -32,7 +32,8 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
     <View style={styles.screen}>
       <SMSConfirm
         phoneNumber={phoneNumber}
-        send={() => dispatch(sendSms({ phoneNumber, userId }))}
+        // The code confirms this vote only, and goes to the signed-in member's own phone.
+        send={() => dispatch(sendSms({ phoneNumber, userId, voteId }, { signedIn: true }))}
         paddingTop={40}
         onConfirm={(code) => void submit(code)}
         onCancel={() => navigation.popToTop()}
