@@ -12,7 +12,7 @@ import { HttpGateway, smsNotSent } from '../auth/smsGateway';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { datesIn } from '../format';
-import { hostName } from '../http/tenant';
+import { hostName, siteName } from '../http/tenant';
 import {
   api,
   codeIn,
@@ -425,7 +425,9 @@ describe('time zone and hosts', () => {
       toASCII('СНТ-Ромашка.РФ'),
       `${toASCII(site).toUpperCase()}:443`,
     ]) {
-      assert.equal(hostName(host), site, host);
+      assert.equal(siteName(host), site, host);
+      // As a Host header: raw UTF-8 arrives as Latin-1 characters.
+      assert.equal(hostName(Buffer.from(host, 'utf8').toString('latin1')), site, host);
     }
   });
 });

@@ -6,7 +6,7 @@ import { ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { showAlert } from '../platform/alert';
 import { failureKind } from '../service/failure';
-import { addNewsComment } from './newsOperations';
+import { addNewsComment, commentFailed } from './newsOperations';
 import { COMMENT_MAX_LENGTH, type NewsId } from './records';
 
 export interface AddCommentProps {
@@ -35,10 +35,10 @@ export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH, onAdded }: 
       // The comment is stored: a failed reload is the item's failure, not the comment's.
       await onAdded();
     } catch (e) {
-      const text =
-        failureKind(e) === 'refused' && e instanceof Error
-          ? e.message
-          : 'Не удалось добавить комментарий.';
+      // A limit or a check of the service says what to do; any other failure reads the same.
+      const own =
+        failureKind(e) === 'refused' && e instanceof Error && e.message !== commentFailed(newsId);
+      const text = own ? e.message : 'Не удалось добавить комментарий.';
       showAlert('Ошибка', text, [{ text: 'Ok' }]);
     } finally {
       busy.current = false;
