@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type RunningServer } from '../server/app';
+import { sql } from '../server/db';
 import { demoPartnerships } from '../server/db/demo';
 import { seedBench } from '../server/db/seed';
 
@@ -20,6 +21,10 @@ export interface BenchServiceOptions {
   distDir?: string;
   /** Password hash cost (log2 N); test mode's cheap one by default. */
   scryptLog2N?: number;
+  /** A PostgreSQL database instead of a fresh SQLite folder, with the keys every instance shares. */
+  postgres?: { url: string; jwtSecret: string; smsSecret: string };
+  /** Another instance over data an earlier one filled: nothing is added. */
+  joins?: boolean;
 }
 
 /** The reference service in test mode on a free port, with fresh data of the given size. */
@@ -34,19 +39,28 @@ export async function startBenchService(options: BenchServiceOptions): Promise<R
     ...(options.accessTtl ? { accessTtl: options.accessTtl } : {}),
     ...(options.distDir ? { distDir: options.distDir } : {}),
     ...(options.scryptLog2N ? { scryptLog2N: options.scryptLog2N } : {}),
+    ...(options.postgres
+      ? {
+          databaseUrl: options.postgres.url,
+          jwtSecret: options.postgres.jwtSecret,
+          smsSecret: options.postgres.smsSecret,
+        }
+      : {}),
   });
-  const { id } = ctx.db
-    .prepare('SELECT id FROM partnerships WHERE inn = ?')
-    .get(demoPartnerships.berezka.inn) as { id: number };
-  const count = (table: string) =>
-    (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE partnership_id = ?`).get(id) as {
-        n: number;
-      }
-    ).n;
-  const votes = Math.max(0, options.size - count('votes'));
-  const news = Math.max(0, options.size - count('news'));
-  ctx.db.transaction(() => seedBench(ctx.db, id, ctx.now(), { votes, news }))();
+  if (!options.joins) {
+    const { id } = (await ctx.db.get(
+      sql<{ id: number }>`SELECT id FROM partnerships WHERE inn = ${demoPartnerships.berezka.inn}`,
+    ))!;
+    const count = async (table: string) =>
+      (await ctx.db.get(
+        sql<{
+          n: number;
+        }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE partnership_id = ${id}`,
+      ))!.n;
+    const votes = Math.max(0, options.size - (await count('votes')));
+    const news = Math.max(0, options.size - (await count('news')));
+    await ctx.db.transaction((tx) => seedBench(tx, id, ctx.now(), { votes, news }));
+  }
   if (options.bareRoute) {
     // Only on this instance: the same server and hooks, without the work of a real answer.
     app.post(BARE_ROUTE, async () => ({ ok: true, items: [1, 2, 3] }));

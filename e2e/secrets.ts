@@ -5,9 +5,11 @@ import type { RunningServer } from '../server/app';
 /** Notes every access token, refresh token and SMS code the service hands out from now on. */
 export function watchIssued(server: RunningServer, issued: Set<string>): void {
   const { tokens, sms } = server.ctx;
-  const keep = <T extends { access_token: string; refresh_token: string }>(pair: T): T => {
-    issued.add(pair.access_token);
-    issued.add(pair.refresh_token);
+  const keep = <T extends { access_token: string; refresh_token: string } | null>(pair: T): T => {
+    if (pair) {
+      issued.add(pair.access_token);
+      issued.add(pair.refresh_token);
+    }
     return pair;
   };
   const openSession = tokens.openSession.bind(tokens);
@@ -15,9 +17,9 @@ export function watchIssued(server: RunningServer, issued: Set<string>): void {
   tokens.openSession = async (...args) => keep(await openSession(...args));
   tokens.rotate = async (...args) => keep(await rotate(...args));
   const send = sms.send.bind(sms);
-  sms.send = async (phone, purpose) => {
-    const result = await send(phone, purpose);
-    const code = sms.outbox?.get(phone);
+  sms.send = async (phone, purpose, options) => {
+    const result = await send(phone, purpose, options);
+    const code = await sms.lastCode(phone);
     if (result.ok && code) issued.add(code);
     return result;
   };

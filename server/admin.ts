@@ -5,7 +5,8 @@ import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
 import { decodeRegister, importRegister, parseRegister } from './admin/register';
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { openDatabase, sql, type Db } from './db';
+import { moveToPostgres } from './db/move';
 
 export const usage = `Команды (npm run admin -- <команда>):
   partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
@@ -19,7 +20,8 @@ export const usage = `Команды (npm run admin -- <команда>):
   activate <телефон> [ИНН]         активировать учётную запись
   backup <файл>                    копия базы данных, в том числе пока сервис работает
   sms test --phone <телефон>       одно SMS через настроенный шлюз
-Папка данных — KELVORA_DATA_DIR, как у сервиса.`;
+  move-to-postgres <postgres://…>  перенести все данные из SQLite в пустую базу PostgreSQL
+Папка данных — KELVORA_DATA_DIR, база PostgreSQL — KELVORA_DATABASE_URL, как у сервиса.`;
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -89,25 +91,25 @@ interface PartnershipRow {
   site: string | null;
 }
 
-function partnershipByInn(db: Db, inn: string): PartnershipRow {
-  const p = db.prepare('SELECT id, inn, name, site FROM partnerships WHERE inn = ?').get(inn) as
-    PartnershipRow | undefined;
+async function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow> {
+  const p = await db.get(
+    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE inn = ${inn}`,
+  );
   if (!p)
     throw new AdminError(`Товарищества с ИНН ${inn} нет: добавьте его командой partnership add`);
   return p;
 }
 
 /** The one account of a phone, in the partnership given or the only one it has. */
-function accountOf(db: Db, args: Args): { id: number; name: string } {
+async function accountOf(db: Db, args: Args): Promise<{ id: number; name: string }> {
   const phone = phoneOption(args);
   const inn = args.options.has('inn') ? innOption(args) : null;
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.secondname || ' ' || u.firstname AS name, p.inn, p.name AS partnership
-       FROM users u JOIN partnerships p ON p.id = u.partnership_id
-       WHERE u.phone = ? AND (? IS NULL OR p.inn = ?) ORDER BY u.id`,
-    )
-    .all(phone, inn, inn) as { id: number; name: string; inn: string; partnership: string }[];
+  const rows = await db.all(
+    sql<{ id: number; name: string; inn: string; partnership: string }>`SELECT u.id,
+        u.secondname || ' ' || u.firstname AS name, p.inn, p.name AS partnership
+      FROM users u JOIN partnerships p ON p.id = u.partnership_id
+      WHERE u.phone = ${phone} AND (CAST(${inn} AS TEXT) IS NULL OR p.inn = ${inn}) ORDER BY u.id`,
+  );
   if (rows.length === 0) throw new AdminError(`Учётной записи с телефоном ${phone} нет`);
   if (rows.length > 1) {
     const where = rows.map((r) => `${r.partnership} (ИНН ${r.inn})`).join(', ');
@@ -131,13 +133,13 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
     const hostGiven = option(args, 'host');
     const site = hostGiven === undefined ? null : siteHost(hostGiven);
     if (hostGiven !== undefined && !site) throw new AdminError(`«${hostGiven}» — не адрес сайта`);
-    if (db.prepare('SELECT 1 FROM partnerships WHERE inn = ?').get(inn)) {
+    if (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE inn = ${inn}`)) {
       throw new AdminError(`Товарищество с ИНН ${inn} уже есть`);
     }
-    if (site && db.prepare('SELECT 1 FROM partnerships WHERE site = ?').get(site)) {
+    if (site && (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE site = ${site}`))) {
       throw new AdminError(`Сайт ${site} уже отдан другому товариществу`);
     }
-    db.prepare('INSERT INTO partnerships (inn, name, site) VALUES (?, ?, ?)').run(inn, name, site);
+    await db.run(sql`INSERT INTO partnerships (inn, name, site) VALUES (${inn}, ${name}, ${site})`);
     io.out(
       `Товарищество «${name}» (ИНН ${inn}) добавлено` +
         (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН'),
@@ -146,12 +148,11 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   }
 
   if (key === 'partnership list') {
-    const rows = db
-      .prepare(
-        `SELECT p.inn, p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
-         FROM partnerships p ORDER BY p.id`,
-      )
-      .all() as { inn: string; name: string; site: string | null; members: number }[];
+    const rows = await db.all(
+      sql<{ inn: string; name: string; site: string | null; members: number }>`SELECT p.inn,
+          p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
+        FROM partnerships p ORDER BY p.id`,
+    );
     for (const r of rows) {
       io.out(
         `${r.inn}  ${r.name}  ${r.site ? `сайт ${r.site}` : 'общий сайт'}  участников: ${r.members}`,
@@ -162,7 +163,7 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   }
 
   if (key === 'register import') {
-    const partnership = partnershipByInn(db, innOption(args));
+    const partnership = await partnershipByInn(db, innOption(args));
     const file = rest[0];
     if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv');
     let bytes: Buffer;
@@ -177,7 +178,7 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
       io.err('Ничего не импортировано: исправьте эти строки и повторите.');
       return 1;
     }
-    const c = importRegister(db, partnership.id, parsed.people, now());
+    const c = await importRegister(db, partnership.id, parsed.people, now());
     io.out(
       `Реестр «${partnership.name}»: новых участников ${c.added}, изменено ${c.updated}, ` +
         `без изменений ${c.unchanged}, новых участков ${c.plotsAdded}.`,
@@ -187,23 +188,25 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   }
 
   if (key === 'user add') {
-    const partnership = partnershipByInn(db, innOption(args));
+    const partnership = await partnershipByInn(db, innOption(args));
     const phone = phoneOption(args);
     const [secondname = '', firstname = '', ...middle] = (option(args, 'name') ?? '')
       .trim()
       .split(/\s+/);
     if (
-      db
-        .prepare('SELECT 1 FROM users WHERE partnership_id = ? AND phone = ?')
-        .get(partnership.id, phone)
+      await db.get(
+        sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
+      )
     ) {
       throw new AdminError(`Телефон ${phone} уже есть в «${partnership.name}»; права: user admin`);
     }
     const admin = args.options.get('admin') === true ? 1 : 0;
-    db.prepare(
-      `INSERT INTO users (partnership_id, phone, password_hash, secondname, firstname, genericname,
-         access_admin, active, created_at) VALUES (?, ?, '', ?, ?, ?, ?, 1, ?)`,
-    ).run(partnership.id, phone, secondname, firstname, middle.join(' '), admin, now());
+    await db.run(
+      sql`INSERT INTO users (partnership_id, phone, password_hash, secondname, firstname,
+          genericname, access_admin, active, created_at)
+        VALUES (${partnership.id}, ${phone}, '', ${secondname}, ${firstname}, ${middle.join(' ')},
+          ${admin}, 1, ${now()})`,
+    );
     io.out(
       `Учётная запись ${phone} в «${partnership.name}» добавлена${admin ? ' (администратор)' : ''}; ` +
         'пароль задаётся в приложении: «Забыли пароль?».',
@@ -214,10 +217,9 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   if (key === 'user admin') {
     const state = rest[0];
     if (state !== 'on' && state !== 'off') throw new UsageError('user admin … on|off');
-    const account = accountOf(db, args);
-    db.prepare('UPDATE users SET access_admin = ? WHERE id = ?').run(
-      state === 'on' ? 1 : 0,
-      account.id,
+    const account = await accountOf(db, args);
+    await db.run(
+      sql`UPDATE users SET access_admin = ${state === 'on' ? 1 : 0} WHERE id = ${account.id}`,
     );
     io.out(
       `${account.name || 'Учётная запись'}: права администратора ${state === 'on' ? 'даны' : 'сняты'}`,
@@ -226,34 +228,33 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   }
 
   if (key === 'user block' || key === 'user unblock') {
-    const account = accountOf(db, args);
+    const account = await accountOf(db, args);
     const block = verb === 'block';
-    db.transaction(() => {
-      db.prepare('UPDATE users SET ban = ? WHERE id = ?').run(block ? 1 : 0, account.id);
+    await db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE users SET ban = ${block ? 1 : 0} WHERE id = ${account.id}`);
       // A blocked member is signed out everywhere at once.
       if (block) {
-        db.prepare(
-          'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-        ).run(now(), account.id);
+        await tx.run(
+          sql`UPDATE sessions SET revoked_at = ${now()}
+            WHERE user_id = ${account.id} AND revoked_at IS NULL`,
+        );
       }
-    })();
+    });
     io.out(`${account.name || 'Учётная запись'} ${block ? 'заблокирована' : 'разблокирована'}`);
     return 0;
   }
 
   if (what === 'pending' && args.words.length === 1) {
-    const rows = db
-      .prepare(
-        `SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
-         JOIN partnerships p ON p.id = u.partnership_id WHERE u.active = 0 ORDER BY u.id`,
-      )
-      .all() as {
-      phone: string;
-      secondname: string;
-      firstname: string;
-      name: string;
-      inn: string;
-    }[];
+    const rows = await db.all(
+      sql<{
+        phone: string;
+        secondname: string;
+        firstname: string;
+        name: string;
+        inn: string;
+      }>`SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
+        JOIN partnerships p ON p.id = u.partnership_id WHERE u.active = 0 ORDER BY u.id`,
+    );
     for (const r of rows)
       io.out(`${r.phone}  ${r.secondname} ${r.firstname}  ${r.name} (${r.inn})`);
     if (rows.length === 0) io.out('Учётных записей, ждущих активации, нет.');
@@ -264,18 +265,23 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
     const phone = mobilePhone(verb);
     if (!phone) throw new AdminError(`«${verb}» — не номер мобильного телефона`);
     const inn = rest[0] ?? null;
-    const result = db
-      .prepare(
-        `UPDATE users SET active = 1 WHERE phone = ? AND active = 0
-           AND (? IS NULL OR partnership_id = (SELECT id FROM partnerships WHERE inn = ?))`,
-      )
-      .run(phone, inn, inn);
-    io.out(`Активировано учётных записей: ${result.changes}.`);
-    return result.changes > 0 ? 0 : 1;
+    const changes = await db.run(
+      sql`UPDATE users SET active = 1 WHERE phone = ${phone} AND active = 0
+        AND (CAST(${inn} AS TEXT) IS NULL
+          OR partnership_id = (SELECT id FROM partnerships WHERE inn = ${inn}))`,
+    );
+    io.out(`Активировано учётных записей: ${changes}.`);
+    return changes > 0 ? 0 : 1;
   }
 
   if (what === 'backup' && verb && args.words.length === 2) {
     const target = path.resolve(verb);
+    if (!db.sqlite) {
+      throw new AdminError(
+        'Копию базы PostgreSQL делает pg_dump (см. README), эта команда копирует файл SQLite',
+      );
+    }
+    const sqlite = db.sqlite;
     if (fs.existsSync(target)) throw new AdminError(`Файл ${target} уже есть: укажите новый`);
     const partial = `${target}.partial`;
     fs.rmSync(partial, { force: true });
@@ -283,13 +289,32 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
     fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     try {
       // All pages in one step: one read snapshot, so writes meanwhile neither show up half nor restart it.
-      await db.backup(partial, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
+      await sqlite.backup(partial, {
+        progress: ({ remainingPages }) => Math.max(remainingPages, 1),
+      });
       fs.renameSync(partial, target);
     } catch (e) {
       fs.rmSync(partial, { force: true });
       throw new AdminError(`Копия не сделана: ${e instanceof Error ? e.message : e}`);
     }
     io.out(`Копия базы данных: ${target} (${fs.statSync(target).size} байт)`);
+    return 0;
+  }
+
+  if (what === 'move-to-postgres' && args.words.length <= 2) {
+    const url = verb ?? io.env.KELVORA_DATABASE_URL;
+    if (!url || !/^postgres(ql)?:\/\//i.test(url)) {
+      throw new UsageError('нужен адрес базы PostgreSQL: move-to-postgres postgres://…');
+    }
+    if (!db.sqlite) throw new AdminError('Данные уже в PostgreSQL: уберите KELVORA_DATABASE_URL');
+    const tables = await moveToPostgres(db, url);
+    for (const t of tables) {
+      io.out(`${t.table.padEnd(16)} строк ${String(t.rows).padStart(7)}  sha256 ${t.checksum}`);
+    }
+    io.out(
+      `Перенесено таблиц: ${tables.length}; строки и суммы совпали. Задайте сервису ` +
+        'KELVORA_DATABASE_URL, KELVORA_JWT_SECRET и KELVORA_SMS_SECRET (см. README).',
+    );
     return 0;
   }
 
@@ -319,7 +344,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   try {
     const args = parseArgs(argv);
     const config = loadConfig(io.env);
-    db = openDatabase(config.dataDir);
+    // Moving reads the data folder's SQLite, whatever the service uses now.
+    db = await openDatabase(
+      args.words[0] === 'move-to-postgres' ? { dataDir: config.dataDir } : config,
+    );
     return await command(args, io, db);
   } catch (e) {
     if (e instanceof UsageError) {
@@ -329,7 +357,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.err(e instanceof AdminError || e instanceof Error ? e.message : String(e));
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

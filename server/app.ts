@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -17,13 +15,14 @@ import { seedDemo } from './db/seed';
 import { Failure, failureBody, texts } from './http/failure';
 import { securityHeaders } from './http/headers';
 import { Quotas } from './http/quota';
+import { databaseRateStore } from './http/rateStore';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
 import { voteRoutes } from './routes/votes';
-import { ensureSecrets } from './secrets';
+import { serviceSecrets } from './secrets';
 import { ensureCertificate } from './tls';
 
 export interface ServerOptions extends Partial<Config> {
@@ -85,11 +84,11 @@ export async function buildServer(
         'Задайте адрес шлюза (см. README, «Running a partnership’s service»).',
     );
   }
-  const db = openDatabase(config.dataDir);
+  const secrets = serviceSecrets(config);
+  const db = await openDatabase(config);
   const tls = config.tls
     ? await ensureCertificate(config.dataDir, config.tlsCert, config.tlsKey)
     : null;
-  const secrets = ensureSecrets(config.dataDir, config.jwtSecret);
 
   const base = {
     logger: {
@@ -106,9 +105,8 @@ export async function buildServer(
 
   setHashConcurrency(config.hashConcurrency);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
-  const uploadsDir = path.join(config.dataDir, 'uploads', 'users');
   const dev = config.mode !== 'production';
   const gateway =
     smsGateway ??
@@ -121,7 +119,6 @@ export async function buildServer(
     config,
     db,
     now,
-    uploadsDir,
     dates: datesIn(config.timeZone),
     tokens: new Tokens(db, secrets.jwtKey, config.accessTtl, config.refreshTtl, now),
     sms: new SmsCodes(
@@ -141,16 +138,19 @@ export async function buildServer(
     quotas: new Quotas(db, now),
   };
 
-  if (config.seed !== 'none') {
-    const seeded = await seedDemo(db, {
-      kind: config.seed,
-      adminPassword: config.demoAdminPassword,
-      memberPassword: config.demoMemberPassword,
-      scryptLog2N: config.scryptLog2N,
-      uploadsDir,
-      now: now(),
-      dates: ctx.dates,
-    });
+  const seedKind = config.seed;
+  if (seedKind !== 'none') {
+    // However many instances start together, one of them seeds.
+    const seeded = await db.exclusively(() =>
+      seedDemo(db, {
+        kind: seedKind,
+        adminPassword: config.demoAdminPassword,
+        memberPassword: config.demoMemberPassword,
+        scryptLog2N: config.scryptLog2N,
+        now: now(),
+        dates: ctx.dates,
+      }),
+    );
     if (seeded) app.log.info(`demo data seeded (${config.seed})`);
   }
 
@@ -185,6 +185,7 @@ export async function buildServer(
   await app.register(multipart);
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(db, now),
     errorResponseBuilder: () => new Failure(429, texts.tooMany),
   });
   const limited =

@@ -24,6 +24,12 @@ export interface Config {
   tlsCert?: string;
   tlsKey?: string;
   jwtSecret?: string;
+  /** Key of the SMS code hashes; required, like the JWT secret, with PostgreSQL. */
+  smsSecret?: string;
+  /** postgres://… of a shared PostgreSQL; unset, the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePool: number;
   logLevel: string;
   /** Requests per minute per address on the sign-in and SMS endpoints; 0 turns the limit off. */
   rateLimit: number;
@@ -233,6 +239,16 @@ function androidSmsHash(value: string | undefined): string | undefined {
   return value;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    // The address may hold a password: never repeated.
+    throw new Error('KELVORA_DATABASE_URL должен быть адресом postgres://…');
+  }
+  return url;
+}
+
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
@@ -266,6 +282,9 @@ export function loadConfig(
     tlsCert: env.KELVORA_TLS_CERT || undefined,
     tlsKey: env.KELVORA_TLS_KEY || undefined,
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
+    smsSecret: env.KELVORA_SMS_SECRET || undefined,
+    databaseUrl: databaseUrl(env.KELVORA_DATABASE_URL),
+    databasePool: positive(env.KELVORA_DATABASE_POOL, 10, 'KELVORA_DATABASE_POOL'),
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
     tls: tlsSetting(env.KELVORA_TLS),

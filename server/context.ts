@@ -14,6 +14,5 @@ export interface Ctx {
   /** Per-address and per-member limits kept in the database. */
   quotas: Quotas;
   now: () => number;
-  uploadsDir: string;
   dates: Dates;
 }

@@ -14,8 +14,38 @@ interface SecretsFile {
   smsSecret: string;
 }
 
+const MIN_SECRET = 32;
+
+/**
+ * The keys of the service. With PostgreSQL every instance must sign and check alike, so both come
+ * from the settings they share; SQLite keeps generated ones in its data folder.
+ */
+export function serviceSecrets(config: {
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  smsSecret?: string;
+}): Secrets {
+  if (!config.databaseUrl) return ensureSecrets(config.dataDir, config.jwtSecret, config.smsSecret);
+  for (const [name, value] of [
+    ['KELVORA_JWT_SECRET', config.jwtSecret],
+    ['KELVORA_SMS_SECRET', config.smsSecret],
+  ] as const) {
+    if (!value || value.length < MIN_SECRET) {
+      throw new Error(
+        `С KELVORA_DATABASE_URL нужен ${name} не короче ${MIN_SECRET} символов, один для всех ` +
+          'экземпляров сервиса (например, openssl rand -base64 48).',
+      );
+    }
+  }
+  return {
+    jwtKey: new TextEncoder().encode(config.jwtSecret),
+    smsKey: Buffer.from(config.smsSecret as string, 'utf8'),
+  };
+}
+
 /** Reads the secrets of the data folder, generating them on first start; a set JWT secret wins. */
-export function ensureSecrets(dataDir: string, jwtSecret?: string): Secrets {
+export function ensureSecrets(dataDir: string, jwtSecret?: string, smsSecret?: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
   let stored: SecretsFile;
   if (fs.existsSync(file)) {
@@ -30,6 +60,6 @@ export function ensureSecrets(dataDir: string, jwtSecret?: string): Secrets {
   }
   return {
     jwtKey: new TextEncoder().encode(jwtSecret ?? stored.jwtSecret),
-    smsKey: Buffer.from(stored.smsSecret, 'base64url'),
+    smsKey: smsSecret ? Buffer.from(smsSecret, 'utf8') : Buffer.from(stored.smsSecret, 'base64url'),
   };
 }

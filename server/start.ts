@@ -1,6 +1,7 @@
 import { toASCII } from 'punycode/';
 
 import { startServer, type RunningServer } from './app';
+import { sql } from './db';
 import { demoAccounts, demoPartnerships } from './db/demo';
 import { ensureWebBuild } from './webBuild';
 
@@ -10,22 +11,28 @@ function formatPhone(p: string): string {
   return `+7 (${p.slice(1, 4)}) ${p.slice(4, 7)}-${p.slice(7, 9)}-${p.slice(9)}`;
 }
 
+/** Where the data is; a database address never shows its password. */
+function where(config: RunningServer['ctx']['config']): string {
+  if (!config.databaseUrl) return `data ${config.dataDir}`;
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
+
 /** What a partnership's board sees: where the service listens and whom it serves, no demo data. */
-function productionBanner(server: RunningServer): string[] {
+async function productionBanner(server: RunningServer): Promise<string[]> {
   const { config, db } = server.ctx;
   const scheme = config.tls ? 'https' : 'http';
   const lines = [
     '',
-    `Kelvora: ${scheme}://${config.host}:${server.port}  (mode ${config.mode}, data ${config.dataDir})`,
+    `Kelvora: ${scheme}://${config.host}:${server.port}  (mode ${config.mode}, ${where(config)})`,
   ];
   if (!config.tls)
     lines.push(`Plain HTTP for the proxy in front (trusted: ${String(config.trustProxy)})`);
-  const partnerships = db
-    .prepare(
-      `SELECT p.inn, p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
-       FROM partnerships p ORDER BY p.id`,
-    )
-    .all() as { inn: string; name: string; site: string | null; members: number }[];
+  const partnerships = await db.all(
+    sql<{ inn: string; name: string; site: string | null; members: number }>`SELECT p.inn, p.name,
+        p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
+      FROM partnerships p ORDER BY p.id`,
+  );
   if (partnerships.length === 0) {
     lines.push('No partnerships yet: npm run admin -- partnership add --inn <ИНН> --name <name>');
   }
@@ -36,12 +43,12 @@ function productionBanner(server: RunningServer): string[] {
   return lines;
 }
 
-function demoBanner(server: RunningServer): string[] {
+function demoBanner(server: RunningServer): Promise<string[]> {
   const { config } = server.ctx;
   const site = demoPartnerships.romashka.site;
   const lines = [
     '',
-    `Kelvora: ${server.url}  (mode ${config.mode}, data ${config.dataDir})`,
+    `Kelvora: ${server.url}  (mode ${config.mode}, ${where(config)})`,
     `Own site of ${demoPartnerships.romashka.name}: https://${site}:${server.port}` +
       `  (the app sends https://${toASCII(site)}:${server.port})`,
     'The certificate is self-signed: accept it in the browser once.',
@@ -61,14 +68,14 @@ function demoBanner(server: RunningServer): string[] {
     }
     lines.push('', `SMS codes in demo mode: ${server.url}/dev/sms?phone=79000000002`);
   }
-  return lines;
+  return Promise.resolve(lines);
 }
 
 async function main(): Promise<void> {
   ensureWebBuild();
   const server = await startServer({ defaultMode: 'demo' });
   const banner = server.ctx.config.mode === 'production' ? productionBanner : demoBanner;
-  console.log(banner(server).join('\n'));
+  console.log((await banner(server)).join('\n'));
 
   const stop = () => {
     server.close().then(

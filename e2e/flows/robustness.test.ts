@@ -67,7 +67,9 @@ let serviceAhead = 0;
 const nextSmsWindow = () => (serviceAhead += 61_000);
 
 let service: Awaited<ReturnType<typeof startSecondServer>>;
-const row = <T>(sql: string, ...args: unknown[]) => service.ctx.db.prepare(sql).get(...args) as T;
+// The browser flows run on the SQLite file, read here through its own handle.
+const row = <T>(sql: string, ...args: unknown[]) =>
+  service.ctx.db.sqlite!.prepare(sql).get(...args) as T;
 
 before(async () => {
   service = await startSecondServer({
@@ -424,7 +426,8 @@ const latestReadings = (meterId: number) =>
   ) as number[];
 const readingDays = (meterId: number) =>
   row<{ n: number }>('SELECT COUNT(*) AS n FROM meter_readings WHERE meter_id = ?', meterId).n;
-const smsCodeOf = (phone: string) => service.ctx.sms.outbox?.get(phone);
+const smsCodeOf = (phone: string) =>
+  row<{ code: string } | undefined>('SELECT code FROM dev_outbox WHERE phone = ?', phone)?.code;
 const SERVICE_SMS_TEXTS = Object.values(smsTexts);
 
 /** Waits until the service has texted `phone` a code other than `old`. */

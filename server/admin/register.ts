@@ -1,5 +1,5 @@
 import { KADNUM_RE, PLOT_RE } from '../routes/account';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { mobilePhone } from './checks';
 
 /** One person of the register, with every plot the rows gave them. */
@@ -209,64 +209,52 @@ interface UserRow {
 }
 
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
-export function importRegister(
+export async function importRegister(
   db: Db,
   partnershipId: number,
   people: RegisterPerson[],
   now: number,
-): ImportCounts {
+): Promise<ImportCounts> {
   const counts: ImportCounts = { added: 0, updated: 0, unchanged: 0, plotsAdded: 0 };
-  const findPlot = db.prepare(
-    'SELECT id, kadnum FROM plots WHERE partnership_id = ? AND number = ?',
-  );
-  const addPlot = db.prepare('INSERT INTO plots (partnership_id, number, kadnum) VALUES (?, ?, ?)');
-  const setKadnum = db.prepare('UPDATE plots SET kadnum = ? WHERE id = ?');
-  const findUser = db.prepare(
-    'SELECT id, secondname, firstname, genericname, email, individual FROM users WHERE partnership_id = ? AND phone = ?',
-  );
-  // No password: the member sets one through the password restore by SMS.
-  const addUser = db.prepare(
-    `INSERT INTO users (partnership_id, phone, email, password_hash, secondname, firstname, genericname,
-       individual, active, created_at) VALUES (?, ?, ?, '', ?, ?, ?, ?, 1, ?)`,
-  );
-  const setUser = db.prepare(
-    'UPDATE users SET secondname = ?, firstname = ?, genericname = ?, email = ?, individual = ? WHERE id = ?',
-  );
-  const plotsOf = db.prepare('SELECT plot_id FROM member_plots WHERE user_id = ?');
-  const link = db.prepare('INSERT INTO member_plots (user_id, plot_id) VALUES (?, ?)');
-  const unlink = db.prepare('DELETE FROM member_plots WHERE user_id = ? AND plot_id = ?');
-
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const p of people) {
       const plotIds = new Set<number>();
       for (const plot of p.plots) {
-        const row = findPlot.get(partnershipId, plot.number) as
-          { id: number; kadnum: string } | undefined;
+        const row = await tx.get(
+          sql<{ id: number; kadnum: string }>`SELECT id, kadnum FROM plots
+            WHERE partnership_id = ${partnershipId} AND number = ${plot.number}`,
+        );
         if (!row) {
-          plotIds.add(Number(addPlot.run(partnershipId, plot.number, plot.kadnum).lastInsertRowid));
+          const added = await tx.get(
+            sql<{ id: number }>`INSERT INTO plots (partnership_id, number, kadnum)
+              VALUES (${partnershipId}, ${plot.number}, ${plot.kadnum}) RETURNING id`,
+          );
+          plotIds.add(added!.id);
           counts.plotsAdded++;
           continue;
         }
-        if (plot.kadnum !== '' && plot.kadnum !== row.kadnum) setKadnum.run(plot.kadnum, row.id);
+        if (plot.kadnum !== '' && plot.kadnum !== row.kadnum) {
+          await tx.run(sql`UPDATE plots SET kadnum = ${plot.kadnum} WHERE id = ${row.id}`);
+        }
         plotIds.add(row.id);
       }
       const email = p.email === '' ? null : p.email;
-      const user = findUser.get(partnershipId, p.phone) as UserRow | undefined;
+      const user = await tx.get(
+        sql<UserRow>`SELECT id, secondname, firstname, genericname, email, individual FROM users
+          WHERE partnership_id = ${partnershipId} AND phone = ${p.phone}`,
+      );
       let changed = false;
       let userId: number;
       if (!user) {
-        userId = Number(
-          addUser.run(
-            partnershipId,
-            p.phone,
-            email,
-            p.secondname,
-            p.firstname,
-            p.genericname,
-            p.individual,
-            now,
-          ).lastInsertRowid,
+        // No password: the member sets one through the password restore by SMS.
+        const added = await tx.get(
+          sql<{ id: number }>`INSERT INTO users (partnership_id, phone, email, password_hash,
+              secondname, firstname, genericname, individual, active, created_at)
+            VALUES (${partnershipId}, ${p.phone}, ${email}, '', ${p.secondname}, ${p.firstname},
+              ${p.genericname}, ${p.individual}, 1, ${now})
+            RETURNING id`,
         );
+        userId = added!.id;
         counts.added++;
       } else {
         userId = user.id;
@@ -277,20 +265,38 @@ export function importRegister(
           user.email !== email ||
           user.individual !== p.individual
         ) {
-          setUser.run(p.secondname, p.firstname, p.genericname, email, p.individual, user.id);
+          await tx.run(
+            sql`UPDATE users SET secondname = ${p.secondname}, firstname = ${p.firstname},
+                genericname = ${p.genericname}, email = ${email}, individual = ${p.individual}
+              WHERE id = ${user.id}`,
+          );
           changed = true;
         }
       }
       // The register says which plots are the person's: sold ones go, bought ones come.
-      const had = new Set((plotsOf.all(userId) as { plot_id: number }[]).map((r) => r.plot_id));
-      for (const id of plotIds) if (!had.has(id)) link.run(userId, id);
-      for (const id of had) if (!plotIds.has(id)) unlink.run(userId, id);
+      const had = new Set(
+        (
+          await tx.all(
+            sql<{ plot_id: number }>`SELECT plot_id FROM member_plots WHERE user_id = ${userId}`,
+          )
+        ).map((r) => r.plot_id),
+      );
+      for (const id of plotIds) {
+        if (!had.has(id)) {
+          await tx.run(sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${userId}, ${id})`);
+        }
+      }
+      for (const id of had) {
+        if (!plotIds.has(id)) {
+          await tx.run(sql`DELETE FROM member_plots WHERE user_id = ${userId} AND plot_id = ${id}`);
+        }
+      }
       if (user) {
         changed ||= had.size !== plotIds.size || [...plotIds].some((id) => !had.has(id));
         if (changed) counts.updated++;
         else counts.unchanged++;
       }
     }
-  })();
+  });
   return counts;
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { Failure } from '../http/failure';
 import { DAY_MS, Quotas, waitText } from '../http/quota';
 
@@ -113,8 +113,6 @@ const refusal = (reason: (wait: string) => string, ms: number): SendResult => ({
 });
 
 export class SmsCodes {
-  /** The last code per phone, kept only in demo and test mode for the dev outbox. */
-  readonly outbox: Map<string, string> | null;
   private quotas: Quotas;
 
   constructor(
@@ -122,17 +120,26 @@ export class SmsCodes {
     private key: Buffer,
     private gateway: SmsGateway,
     private now: () => number,
-    keepOutbox: boolean,
+    /** Demo and test mode only: the last code per phone stays readable for the dev outbox. */
+    readonly keepsOutbox: boolean,
     private limits: SmsLimits = defaultSmsLimits,
     private androidSmsHash?: string,
   ) {
-    this.outbox = keepOutbox ? new Map() : null;
     this.quotas = new Quotas(db, now);
   }
 
+  /** The last code texted to a phone, while the dev outbox is kept. */
+  async lastCode(phone: string): Promise<string | undefined> {
+    if (!this.keepsOutbox) return undefined;
+    const row = await this.db.get(
+      sql<{ code: string }>`SELECT code FROM dev_outbox WHERE phone = ${phone}`,
+    );
+    return row?.code;
+  }
+
   /** The wait until this phone may try codes of this purpose again; 0 when it may now. */
-  private wrongWait(phone: string, purpose: SmsPurpose): number {
-    return this.quotas.wait(`sms-wrong:${purpose}`, phone, this.limits.wrongPerDay, DAY_MS);
+  private wrongWait(phone: string, purpose: SmsPurpose, on: Db): Promise<number> {
+    return this.quotas.wait(`sms-wrong:${purpose}`, phone, this.limits.wrongPerDay, DAY_MS, on);
   }
 
   private hash(phone: string, purpose: SmsPurpose, code: string): string {
@@ -154,66 +161,78 @@ export class SmsCodes {
   ): Promise<SendResult> {
     const now = this.now();
     const { resendMs, daily, perAddress } = this.limits;
-    const recent = this.db
-      .prepare(
-        `SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?
-         ORDER BY id DESC LIMIT ?`,
-      )
-      .all(phone, purpose, now - DAY_MS, daily) as { created_at: number }[];
-    if (recent.length > 0 && now - recent[0].created_at < resendMs) {
-      return refusal(smsLimitTexts.resend, resendMs - (now - recent[0].created_at));
-    }
-    if (recent.length >= daily) {
-      return refusal(smsLimitTexts.daily, recent[recent.length - 1].created_at + DAY_MS - now);
-    }
-    // A code that could not be checked anyway is not worth a text.
-    const wrong = this.wrongWait(phone, purpose);
-    if (wrong > 0) return refusal(smsLimitTexts.wrongPerDay, wrong);
-    if (options.address !== undefined) {
-      const wait = this.quotas.take('sms-address', options.address, perAddress, DAY_MS);
-      if (wait > 0) return refusal(smsLimitTexts.perAddress, wait);
-    }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const open = this.db.prepare(
-      'SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL',
+    // Checks and the new code of one phone and purpose take turns, on every instance.
+    const made = await this.db.transaction(
+      async (tx): Promise<SendResult | { ok: true; id: number; earlier: number[] }> => {
+        await tx.lock(`sms:${phone}:${purpose}`);
+        const recent = await tx.all(
+          sql<{ created_at: number }>`SELECT created_at FROM sms_codes
+            WHERE phone = ${phone} AND purpose = ${purpose} AND created_at > ${now - DAY_MS}
+            ORDER BY id DESC LIMIT ${daily}`,
+        );
+        if (recent.length > 0 && now - recent[0].created_at < resendMs) {
+          return refusal(smsLimitTexts.resend, resendMs - (now - recent[0].created_at));
+        }
+        if (recent.length >= daily) {
+          return refusal(smsLimitTexts.daily, recent[recent.length - 1].created_at + DAY_MS - now);
+        }
+        // A code that could not be checked anyway is not worth a text.
+        const wrong = await this.wrongWait(phone, purpose, tx);
+        if (wrong > 0) return refusal(smsLimitTexts.wrongPerDay, wrong);
+        if (options.address !== undefined) {
+          const wait = await this.quotas.take(
+            'sms-address',
+            options.address,
+            perAddress,
+            DAY_MS,
+            tx,
+          );
+          if (wait > 0) return refusal(smsLimitTexts.perAddress, wait);
+        }
+        const earlier = (
+          await tx.all(
+            sql<{ id: number }>`SELECT id FROM sms_codes
+              WHERE phone = ${phone} AND purpose = ${purpose} AND closed_at IS NULL`,
+          )
+        ).map((r) => r.id);
+        // A new code replaces any earlier one of the same purpose.
+        await tx.run(
+          sql`UPDATE sms_codes SET closed_at = ${now}
+              WHERE phone = ${phone} AND purpose = ${purpose} AND closed_at IS NULL`,
+        );
+        const row = await tx.get(
+          sql<{ id: number }>`INSERT INTO sms_codes
+              (phone, purpose, code_hash, created_at, expires_at, vote_id)
+            VALUES (${phone}, ${purpose}, ${this.hash(phone, purpose, code)}, ${now},
+              ${now + SMS_TTL_MS}, ${options.voteId ?? null})
+            RETURNING id`,
+        );
+        return { ok: true, id: row!.id, earlier };
+      },
     );
-    const earlier = (open.all(phone, purpose) as { id: number }[]).map((r) => r.id);
-    const id = this.db.transaction(() => {
-      // A new code replaces any earlier one of the same purpose.
-      this.db
-        .prepare(
-          'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND purpose = ? AND closed_at IS NULL',
-        )
-        .run(now, phone, purpose);
-      return this.db
-        .prepare(
-          `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, vote_id)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          phone,
-          purpose,
-          this.hash(phone, purpose, code),
-          now,
-          now + SMS_TTL_MS,
-          options.voteId ?? null,
-        ).lastInsertRowid;
-    })();
+    if (!made.ok || !('id' in made)) return made;
     if (options.deliver === false) return { ok: true };
     try {
       await this.gateway.send(phone, codeSmsText(code, this.androidSmsHash), code);
     } catch (e) {
       // Not sent: no resend wait, and the code sent before stays valid.
-      this.db.transaction(() => {
-        this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
-        const reopen = this.db.prepare(
-          'UPDATE sms_codes SET closed_at = NULL WHERE id = ? AND closed_at = ?',
-        );
-        for (const e of earlier) reopen.run(e, now);
-      })();
+      await this.db.transaction(async (tx) => {
+        await tx.run(sql`DELETE FROM sms_codes WHERE id = ${made.id}`);
+        for (const id of made.earlier) {
+          await tx.run(
+            sql`UPDATE sms_codes SET closed_at = NULL WHERE id = ${id} AND closed_at = ${now}`,
+          );
+        }
+      });
       throw e;
     }
-    this.outbox?.set(phone, code);
+    if (this.keepsOutbox) {
+      await this.db.run(
+        sql`INSERT INTO dev_outbox (phone, code, sent_at) VALUES (${phone}, ${code}, ${now})
+            ON CONFLICT(phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+      );
+    }
     return { ok: true };
   }
 
@@ -221,41 +240,49 @@ export class SmsCodes {
    * Checks a code; a right one is used up, a wrong one counts as a try of the code and of the
    * phone's day. A ballot code bound to a vote confirms only that vote (`voteId`).
    */
-  check(phone: string, purpose: SmsPurpose, code: unknown, voteId?: number): CheckResult {
-    const wait = this.wrongWait(phone, purpose);
-    if (wait > 0) {
+  check(phone: string, purpose: SmsPurpose, code: unknown, voteId?: number): Promise<CheckResult> {
+    // One check of a phone and purpose at a time on every instance, so parallel guesses each
+    // spend a try and a code confirms only once.
+    return this.db.transaction(async (tx): Promise<CheckResult> => {
+      await tx.lock(`sms:${phone}:${purpose}`);
+      const wait = await this.wrongWait(phone, purpose, tx);
+      if (wait > 0) {
+        return {
+          ok: false,
+          reason: smsLimitTexts.wrongPerDay(waitText(wait)),
+          retryAfter: Math.ceil(wait / 1000),
+        };
+      }
+      const row = await tx.get(
+        sql<{
+          id: number;
+          code_hash: string;
+          expires_at: number;
+          tries: number;
+          vote_id: number | null;
+        }>`SELECT id, code_hash, expires_at, tries, vote_id FROM sms_codes
+          WHERE phone = ${phone} AND purpose = ${purpose} AND closed_at IS NULL
+          ORDER BY id DESC LIMIT 1`,
+      );
+      if (!row) return { ok: false, reason: smsTexts.none };
+      if (row.expires_at <= this.now()) return { ok: false, reason: smsTexts.expired };
+      if (row.tries >= SMS_MAX_TRIES) return { ok: false, reason: smsTexts.tooMany };
+      if (row.vote_id !== null && row.vote_id !== voteId) {
+        return { ok: false, reason: smsTexts.otherVote };
+      }
+      const given = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const actual = Buffer.from(this.hash(phone, purpose, given), 'hex');
+      if (/^\d{6}$/.test(given) && crypto.timingSafeEqual(expected, actual)) {
+        await tx.run(sql`UPDATE sms_codes SET closed_at = ${this.now()} WHERE id = ${row.id}`);
+        return { ok: true };
+      }
+      await tx.run(sql`UPDATE sms_codes SET tries = tries + 1 WHERE id = ${row.id}`);
+      await this.quotas.add(`sms-wrong:${purpose}`, phone, tx);
       return {
         ok: false,
-        reason: smsLimitTexts.wrongPerDay(waitText(wait)),
-        retryAfter: Math.ceil(wait / 1000),
+        reason: row.tries + 1 >= SMS_MAX_TRIES ? smsTexts.tooMany : smsTexts.wrong,
       };
-    }
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash, expires_at, tries, vote_id FROM sms_codes
-         WHERE phone = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, purpose) as
-      | { id: number; code_hash: string; expires_at: number; tries: number; vote_id: number | null }
-      | undefined;
-    if (!row) return { ok: false, reason: smsTexts.none };
-    if (row.expires_at <= this.now()) return { ok: false, reason: smsTexts.expired };
-    if (row.tries >= SMS_MAX_TRIES) return { ok: false, reason: smsTexts.tooMany };
-    if (row.vote_id !== null && row.vote_id !== voteId) {
-      return { ok: false, reason: smsTexts.otherVote };
-    }
-    const given = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(this.hash(phone, purpose, given), 'hex');
-    if (/^\d{6}$/.test(given) && crypto.timingSafeEqual(expected, actual)) {
-      this.db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(this.now(), row.id);
-      return { ok: true };
-    }
-    this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    this.quotas.add(`sms-wrong:${purpose}`, phone);
-    return {
-      ok: false,
-      reason: row.tries + 1 >= SMS_MAX_TRIES ? smsTexts.tooMany : smsTexts.wrong,
-    };
+    });
   }
 }

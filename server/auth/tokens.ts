@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { SignJWT, jwtVerify } from 'jose';
 
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 
 /** Member fields the app reads from the access token's `data`. */
 export interface MemberData {
@@ -89,9 +89,11 @@ export class Tokens {
       const sid = payload.sid;
       const data = payload.data as MemberData | undefined;
       if (typeof sid !== 'string' || !data || typeof data.userId !== 'number') return null;
-      const session = this.db
-        .prepare('SELECT user_id FROM sessions WHERE id = ? AND revoked_at IS NULL')
-        .get(sid) as { user_id: number } | undefined;
+      const session = await this.db.get(
+        sql<{
+          user_id: number;
+        }>`SELECT user_id FROM sessions WHERE id = ${sid} AND revoked_at IS NULL`,
+      );
       if (!session || session.user_id !== data.userId) return null;
       return { sid, data };
     } catch {
@@ -104,25 +106,13 @@ export class Tokens {
     const refresh = crypto.randomBytes(32).toString('base64url');
     const now = this.now();
     const d = device(info);
-    this.db
-      .prepare(
-        `INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at,
+    await this.db.run(
+      sql`INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at,
            device_token, platform_os, platform_version, platform_constants, host)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        sid,
-        data.userId,
-        sha256(refresh),
-        now,
-        now,
-        now + this.refreshTtl * 1000,
-        d.device_token,
-        d.platform_os,
-        d.platform_version,
-        d.platform_constants,
-        host,
-      );
+         VALUES (${sid}, ${data.userId}, ${sha256(refresh)}, ${now}, ${now},
+           ${now + this.refreshTtl * 1000}, ${d.device_token}, ${d.platform_os},
+           ${d.platform_version}, ${d.platform_constants}, ${host})`,
+    );
     return { access_token: await this.signAccess(sid, data, host), refresh_token: refresh };
   }
 
@@ -131,24 +121,21 @@ export class Tokens {
    * another host). A token that was already rotated away closes its session: whoever holds a
    * copy of it, the thief or the owner, is signed out.
    */
-  findRefresh(refresh: string, host: string): { id: string; user_id: number } | null {
+  async findRefresh(
+    refresh: string,
+    host: string,
+  ): Promise<{ id: string; user_id: number } | null> {
     const hash = sha256(refresh);
-    const row = this.db
-      .prepare(
-        `SELECT id, user_id, expires_at, host FROM sessions
-         WHERE refresh_hash = ? AND revoked_at IS NULL`,
-      )
-      .get(hash) as
-      { id: string; user_id: number; expires_at: number; host: string | null } | undefined;
+    const row = await this.db.get(
+      sql<{ id: string; user_id: number; expires_at: number; host: string | null }>`
+        SELECT id, user_id, expires_at, host FROM sessions
+        WHERE refresh_hash = ${hash} AND revoked_at IS NULL`,
+    );
     if (!row) {
-      const used = this.db
-        .prepare('SELECT session_id FROM used_refresh WHERE hash = ?')
-        .get(hash) as { session_id: string } | undefined;
-      if (used) {
-        this.db
-          .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-          .run(this.now(), used.session_id);
-      }
+      const used = await this.db.get(
+        sql<{ session_id: string }>`SELECT session_id FROM used_refresh WHERE hash = ${hash}`,
+      );
+      if (used) await this.revoke(used.session_id);
       return null;
     }
     // Sessions opened before tokens named their host take the first one they are refreshed on.
@@ -156,57 +143,66 @@ export class Tokens {
     return { id: row.id, user_id: row.user_id };
   }
 
-  /** Replaces the session's refresh token, so the one just used is refused from now on. */
-  async rotate(sid: string, data: MemberData, info: DeviceInfo, host: string): Promise<TokenPair> {
+  private async revoke(sid: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE sessions SET revoked_at = ${this.now()} WHERE id = ${sid} AND revoked_at IS NULL`,
+    );
+  }
+
+  /**
+   * Replaces the session's refresh token, so the one just used is refused from now on. Only the
+   * first of two refreshes with one token gets through, on whichever instance: the second is a
+   * reuse and closes the session (null).
+   */
+  async rotate(
+    sid: string,
+    used: string,
+    data: MemberData,
+    info: DeviceInfo,
+    host: string,
+  ): Promise<TokenPair | null> {
     const refresh = crypto.randomBytes(32).toString('base64url');
     const now = this.now();
     const d = device(info);
-    this.db.transaction(() => {
+    const rotated = await this.db.transaction(async (tx) => {
       // Past the refresh lifetime a rotated token would be refused as expired anyway.
-      this.db
-        .prepare('DELETE FROM used_refresh WHERE used_at < ?')
-        .run(now - this.refreshTtl * 1000);
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO used_refresh (hash, session_id, used_at)
-           SELECT refresh_hash, id, ? FROM sessions WHERE id = ?`,
-        )
-        .run(now, sid);
-      this.db
-        .prepare(
-          `UPDATE sessions SET refresh_hash = ?, refreshed_at = ?, expires_at = ?,
-             device_token = ?, platform_os = COALESCE(?, platform_os),
-             platform_version = COALESCE(?, platform_version),
-             platform_constants = COALESCE(?, platform_constants), host = ?
-           WHERE id = ?`,
-        )
-        .run(
-          sha256(refresh),
-          now,
-          now + this.refreshTtl * 1000,
-          d.device_token,
-          d.platform_os,
-          d.platform_version,
-          d.platform_constants,
-          host,
-          sid,
-        );
-    })();
+      await tx.run(sql`DELETE FROM used_refresh WHERE used_at < ${now - this.refreshTtl * 1000}`);
+      const changed = await tx.run(
+        sql`UPDATE sessions SET refresh_hash = ${sha256(refresh)}, refreshed_at = ${now},
+             expires_at = ${now + this.refreshTtl * 1000}, device_token = ${d.device_token},
+             platform_os = COALESCE(${d.platform_os}, platform_os),
+             platform_version = COALESCE(${d.platform_version}, platform_version),
+             platform_constants = COALESCE(${d.platform_constants}, platform_constants),
+             host = ${host}
+           WHERE id = ${sid} AND refresh_hash = ${sha256(used)} AND revoked_at IS NULL`,
+      );
+      if (changed === 0) return false;
+      await tx.run(
+        sql`INSERT INTO used_refresh (hash, session_id, used_at)
+            VALUES (${sha256(used)}, ${sid}, ${now}) ON CONFLICT DO NOTHING`,
+      );
+      return true;
+    });
+    if (!rotated) {
+      await this.revoke(sid);
+      return null;
+    }
     return { access_token: await this.signAccess(sid, data, host), refresh_token: refresh };
   }
 
   /** Closes the session and records the device token it was closed with. */
-  close(sid: string, deviceToken: unknown): void {
-    this.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ?, device_token = COALESCE(?, device_token) WHERE id = ?',
-      )
-      .run(this.now(), text(deviceToken, 4096), sid);
+  async close(sid: string, deviceToken: unknown): Promise<void> {
+    await this.db.run(
+      sql`UPDATE sessions SET revoked_at = ${this.now()},
+            device_token = COALESCE(${text(deviceToken, 4096)}, device_token)
+          WHERE id = ${sid}`,
+    );
   }
 
-  closeAllOf(userId: number): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.now(), userId);
+  async closeAllOf(userId: number, on: Db = this.db): Promise<void> {
+    await on.run(
+      sql`UPDATE sessions SET revoked_at = ${this.now()}
+          WHERE user_id = ${userId} AND revoked_at IS NULL`,
+    );
   }
 }

@@ -2,12 +2,118 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type QueryExecutorProvider,
+  type RawBuilder,
+} from 'kysely';
+import pg from 'pg';
 
-import { migrations } from './migrations';
+import { migrations, postgresStep } from './migrations';
 
-export type Db = Database.Database;
+export { sql };
+
+export type Engine = 'sqlite' | 'postgres';
 
 export const DB_FILE = 'kelvora.sqlite';
+
+/** One lock id for schema steps and the demo seed, whoever starts first. */
+const SETUP_LOCK = 7_305_512_981;
+
+/**
+ * The service's data access on either engine. Queries are Kysely `sql` templates in the SQL both
+ * engines share (parameters never become SQL text); the few spots where they differ ask `engine`.
+ */
+export class Db {
+  constructor(
+    readonly engine: Engine,
+    private executor: QueryExecutorProvider,
+    private root: Kysely<unknown> | null,
+    /** The SQLite file's own handle, for pragmas and online backups. */
+    readonly sqlite: Database.Database | null,
+  ) {}
+
+  async all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.executor)).rows;
+  }
+
+  async get<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await query.execute(this.executor)).rows[0];
+  }
+
+  /** Runs a statement; gives the rows it changed. */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.executor)).numAffectedRows ?? 0);
+  }
+
+  /** Several statements of a trusted script at once (schema steps, test set-up). */
+  async script(text: string): Promise<void> {
+    if (this.sqlite) {
+      // The same connection, so inside a transaction the script is part of it.
+      this.sqlite.exec(text);
+      return;
+    }
+    await sql.raw(text).execute(this.executor);
+  }
+
+  /** All or nothing; inside a transaction the work simply joins it. */
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (!this.root) return work(this);
+    return this.root
+      .transaction()
+      .execute((trx) => work(new Db(this.engine, trx, null, this.sqlite)));
+  }
+
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, on any instance. SQLite
+   * has one writer per file and this process runs its transactions one after another anyway.
+   */
+  async lock(key: string): Promise<void> {
+    if (this.engine === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.executor);
+    }
+  }
+
+  /** Runs `work` while no other instance runs set-up work on this database. */
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    if (this.engine !== 'postgres' || !this.root) return work();
+    return this.root.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
+      try {
+        return await work();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
+      }
+    });
+  }
+
+  /** Sort key of a plot number: its leading whole number, as SQLite's CAST reads one. */
+  plotOrder(column: string): RawBuilder<number> {
+    const ref = sql.ref(column);
+    return this.engine === 'postgres'
+      ? sql<number>`CAST(COALESCE(substring(${ref} from '^-?[0-9]+'), '0') AS BIGINT)`
+      : sql<number>`CAST(${ref} AS INTEGER)`;
+  }
+
+  async close(): Promise<void> {
+    if (!this.root) return;
+    // At once: Kysely leaves a file it never queried open.
+    if (this.sqlite) {
+      if (this.sqlite.open) this.sqlite.close();
+      return;
+    }
+    await this.root.destroy();
+  }
+}
+
+/** A unique key refused the row, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
 
 /** A folder only the service's user may enter; an existing one is closed up as well. */
 export function privateDir(dir: string): void {
@@ -15,8 +121,8 @@ export function privateDir(dir: string): void {
   fs.chmodSync(dir, 0o700);
 }
 
-/** Opens (creating if needed) the database file and applies the schema steps it has not seen yet. */
-export function openDatabase(dataDir: string): Db {
+/** Opens (creating if needed) the SQLite file of the data folder and applies the steps it has not seen yet. */
+export function openSqlite(dataDir: string): Db {
   const file = path.join(dataDir, DB_FILE);
   const unwritable = (why: string) =>
     new Error(
@@ -35,7 +141,7 @@ export function openDatabase(dataDir: string): Db {
     if (code === 'EPERM' || code === 'EACCES' || code === 'EROFS') throw unwritable(code);
     throw e;
   }
-  let db: Db;
+  let db: Database.Database;
   try {
     db = new Database(file);
     db.pragma('journal_mode = WAL');
@@ -57,17 +163,91 @@ export function openDatabase(dataDir: string): Db {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+  importPhotoFiles(db, path.join(dataDir, 'uploads', 'users'));
+  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
+  return new Db('sqlite', kysely, kysely, db);
+}
+
+/**
+ * Photos used to be files beside the database; they move into it once, so that no instance of
+ * the service needs a disk of its own.
+ */
+function importPhotoFiles(db: Database.Database, dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  const types: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+  const named = db.prepare('SELECT id FROM users WHERE photo = ?');
+  const add = db.prepare(
+    `INSERT INTO photos (name, content_type, content, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (name) DO NOTHING`,
+  );
+  db.transaction(() => {
+    for (const name of fs.readdirSync(dir)) {
+      const type = types[path.extname(name).slice(1)];
+      if (!type || !named.get(name)) continue;
+      const file = path.join(dir, name);
+      add.run(name, type, fs.readFileSync(file), Math.floor(fs.statSync(file).mtimeMs));
+    }
+  })();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** PostgreSQL's BIGINT (ids, times in ms, counts) as JavaScript numbers: all stay below 2^53. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to the PostgreSQL of `url`, its schema brought up to date under a lock. */
+export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+  // One more than the set-up lock holds, so that the work under it gets a connection.
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), types });
+  // An idle connection the server dropped must not take the service down.
+  pool.on('error', () => undefined);
+  const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Db('postgres', kysely, kysely, null);
+  try {
+    await db.exclusively(async () => {
+      await sql`CREATE TABLE IF NOT EXISTS schema_steps (
+        step INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(kysely);
+      const done =
+        (await db.get(sql<{ n: number | null }>`SELECT MAX(step) AS n FROM schema_steps`))?.n ?? 0;
+      for (let step = done; step < migrations.length; step++) {
+        await db.transaction(async (tx) => {
+          await tx.script(postgresStep(migrations[step]));
+          await tx.run(
+            sql`INSERT INTO schema_steps (step, applied_at) VALUES (${step + 1}, ${Date.now()})`,
+          );
+        });
+      }
+    });
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   return db;
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
+/** The database the settings name: PostgreSQL at KELVORA_DATABASE_URL, else the data folder's SQLite. */
+export function openDatabase(where: {
+  dataDir: string;
+  databaseUrl?: string;
+  databasePool?: number;
+}): Promise<Db> {
+  return where.databaseUrl
+    ? openPostgres(where.databaseUrl, where.databasePool)
+    : Promise.resolve(openSqlite(where.dataDir));
+}
+
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.get(sql<{ value: string }>`SELECT value FROM meta WHERE key = ${key}`);
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db.run(
+    sql`INSERT INTO meta (key, value) VALUES (${key}, ${value})
+        ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  );
 }

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+
+import type { RawBuilder } from 'kysely';
 
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
-import type { Db } from './index';
-import { getMeta, setMeta } from './index';
+import { getMeta, setMeta, sql, type Db } from './index';
 import {
   demoAccounts,
   demoPartnerships,
@@ -25,7 +25,6 @@ interface SeedOptions {
   memberPassword: string;
   /** Cost of the demo accounts' password hashes. */
   scryptLog2N: number;
-  uploadsDir: string;
   now: number;
   dates: Dates;
 }
@@ -440,17 +439,17 @@ const meters: MeterSeed[] = [
   },
 ];
 
-/** Seeds the demo data once per data folder; later starts leave the data as it is. */
+/** Seeds the demo data once per database; later starts leave the data as it is. */
 export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
-  if (getMeta(db, 'seed')) return false;
+  if (await getMeta(db, 'seed')) return false;
   const { now } = options;
   const [adminHash, memberHash] = await Promise.all([
     hashPassword(options.adminPassword, options.scryptLog2N),
     hashPassword(options.memberPassword, options.scryptLog2N),
   ]);
-  fs.mkdirSync(options.uploadsDir, { recursive: true, mode: 0o700 });
+  const id = async (tx: Db, query: RawBuilder<{ id: number }>) => (await tx.get(query))!.id;
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     const partnershipId = {} as Record<DemoPartnershipKey, number>;
     const plotId = new Map<string, number>();
     const userId = new Map<string, number>();
@@ -458,215 +457,207 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       DemoPartnershipKey,
       (typeof demoPartnerships)[DemoPartnershipKey],
     ][]) {
-      partnershipId[key] = Number(
-        db
-          .prepare('INSERT INTO partnerships (inn, name, site) VALUES (?, ?, ?)')
-          .run(p.inn, p.name, p.site).lastInsertRowid,
+      partnershipId[key] = await id(
+        tx,
+        sql`INSERT INTO partnerships (inn, name, site) VALUES (${p.inn}, ${p.name}, ${p.site})
+          RETURNING id`,
       );
       for (const [number, kadnum] of demoPlots[key]) {
-        const id = db
-          .prepare('INSERT INTO plots (partnership_id, number, kadnum) VALUES (?, ?, ?)')
-          .run(partnershipId[key], number, kadnum).lastInsertRowid;
-        plotId.set(`${key}:${number}`, Number(id));
+        plotId.set(
+          `${key}:${number}`,
+          await id(
+            tx,
+            sql`INSERT INTO plots (partnership_id, number, kadnum)
+              VALUES (${partnershipId[key]}, ${number}, ${kadnum}) RETURNING id`,
+          ),
+        );
       }
     }
     for (const a of demoAccounts) {
-      if (a.photo)
-        fs.writeFileSync(path.join(options.uploadsDir, a.photo.file), avatarPng(a.photo.color), {
-          mode: 0o600,
-        });
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (partnership_id, phone, login, email, password_hash, secondname, firstname,
-               genericname, individual, access_admin, photo, active, verified, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
-          )
-          .run(
-            partnershipId[a.partnership],
-            a.phone,
-            a.login,
-            `${a.login}@example.com`,
-            a.role === 'admin' ? adminHash : memberHash,
-            a.secondname,
-            a.firstname,
-            a.genericname,
-            a.role === 'individual' ? 1 : 0,
-            a.role === 'admin' ? 1 : 0,
-            a.photo?.file ?? null,
-            now - 400 * DAY,
-          ).lastInsertRowid,
+      if (a.photo) {
+        await tx.run(
+          sql`INSERT INTO photos (name, content_type, content, created_at)
+            VALUES (${a.photo.file}, 'image/png', ${avatarPng(a.photo.color)}, ${now - 400 * DAY})`,
+        );
+      }
+      const user = await id(
+        tx,
+        sql`INSERT INTO users (partnership_id, phone, login, email, password_hash, secondname,
+            firstname, genericname, individual, access_admin, photo, active, verified, created_at)
+          VALUES (${partnershipId[a.partnership]}, ${a.phone}, ${a.login}, ${`${a.login}@example.com`},
+            ${a.role === 'admin' ? adminHash : memberHash}, ${a.secondname}, ${a.firstname},
+            ${a.genericname}, ${a.role === 'individual' ? 1 : 0}, ${a.role === 'admin' ? 1 : 0},
+            ${a.photo?.file ?? null}, 1, 1, ${now - 400 * DAY})
+          RETURNING id`,
       );
-      userId.set(a.phone, id);
+      userId.set(a.phone, user);
       for (const plot of a.plots) {
-        db.prepare('INSERT INTO member_plots (user_id, plot_id) VALUES (?, ?)').run(
-          id,
-          plotId.get(`${a.partnership}:${plot}`),
+        await tx.run(
+          sql`INSERT INTO member_plots (user_id, plot_id)
+            VALUES (${user}, ${plotId.get(`${a.partnership}:${plot}`)})`,
         );
       }
     }
 
-    const addVote = db.prepare(
-      `INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode, start_at, end_at,
-         created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-    );
-    const addQuestion = db.prepare(
-      'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, ?, ?, ?)',
-    );
-    const addAnswer = db.prepare(
-      'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
-    );
-    const addBallot = db.prepare(
-      'INSERT INTO ballots (vote_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    const addChoice = db.prepare(
-      'INSERT INTO ballot_answers (ballot_id, question_id, answer_id) VALUES (?, ?, ?)',
-    );
     const dayStart = (offset: number) => Math.floor((now + offset * DAY) / DAY) * DAY;
     for (const v of votes) {
       const start = dayStart(v.from);
       const end = dayStart(v.to) + DAY - 1;
-      const voteId = addVote.run(
-        partnershipId[v.partnership],
-        v.info,
-        v.priority,
-        v.sequence,
-        v.open,
-        v.results,
-        start,
-        end,
-        start - DAY,
-      ).lastInsertRowid;
-      const ids = v.questions.map((q, qi) => {
-        const qid = Number(
-          addQuestion.run(voteId, qi + 1, q.question, q.individual ?? 0).lastInsertRowid,
+      const voteId = await id(
+        tx,
+        sql`INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode,
+            start_at, end_at, created_by, created_at)
+          VALUES (${partnershipId[v.partnership]}, ${v.info}, ${v.priority}, ${v.sequence},
+            ${v.open}, ${v.results}, ${start}, ${end}, NULL, ${start - DAY})
+          RETURNING id`,
+      );
+      const ids = [];
+      for (const [qi, q] of v.questions.entries()) {
+        const qid = await id(
+          tx,
+          sql`INSERT INTO questions (vote_id, position, question, individual)
+            VALUES (${voteId}, ${qi + 1}, ${q.question}, ${q.individual ?? 0}) RETURNING id`,
         );
-        const answers = q.answers.map(([text, color], ai) =>
-          Number(addAnswer.run(qid, ai + 1, text, color).lastInsertRowid),
-        );
-        return { qid, answers, individual: q.individual === 1 };
-      });
+        const answers = [];
+        for (const [ai, [text, color]] of q.answers.entries()) {
+          answers.push(
+            await id(
+              tx,
+              sql`INSERT INTO answers (question_id, position, answer, color)
+                VALUES (${qid}, ${ai + 1}, ${text}, ${color}) RETURNING id`,
+            ),
+          );
+        }
+        ids.push({ qid, answers, individual: q.individual === 1 });
+      }
       for (const [phone, choice] of v.ballots) {
         const account = demoAccounts.find((a) => a.phone === phone);
         const asked = account?.role === 'individual' ? ids.filter((q) => q.individual) : ids;
-        const ballot = addBallot.run(voteId, userId.get(phone), start + DAY / 2).lastInsertRowid;
-        asked.forEach((q, i) => addChoice.run(ballot, q.qid, q.answers[choice[i]]));
+        const ballot = await id(
+          tx,
+          sql`INSERT INTO ballots (vote_id, user_id, created_at)
+            VALUES (${voteId}, ${userId.get(phone)}, ${start + DAY / 2}) RETURNING id`,
+        );
+        for (const [i, q] of asked.entries()) {
+          await tx.run(
+            sql`INSERT INTO ballot_answers (ballot_id, question_id, answer_id)
+              VALUES (${ballot}, ${q.qid}, ${q.answers[choice[i]]})`,
+          );
+        }
       }
     }
 
-    const addNews = db.prepare(
-      'INSERT INTO news (partnership_id, name, description, body, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addFile = db.prepare(
-      'INSERT INTO news_files (id, news_id, position, name, ext, content_type, content) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const addComment = db.prepare(
-      'INSERT INTO news_comments (news_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',
-    );
     // Oldest first, so ids rise with the date as they would in real use.
     for (const n of [...news].sort((a, b) => b.daysAgo - a.daysAgo)) {
       const created = now - n.daysAgo * DAY;
-      const id = addNews.run(
-        partnershipId[n.partnership],
-        n.name,
-        n.description,
-        n.body,
-        created,
-      ).lastInsertRowid;
-      (n.files ?? []).forEach((f, i) =>
-        addFile.run(
-          crypto.randomBytes(16).toString('hex'),
-          id,
-          i + 1,
-          f.name,
-          path.extname(f.name).slice(1),
-          f.type,
-          f.content(),
-        ),
+      const newsId = await id(
+        tx,
+        sql`INSERT INTO news (partnership_id, name, description, body, created_at)
+          VALUES (${partnershipId[n.partnership]}, ${n.name}, ${n.description}, ${n.body}, ${created})
+          RETURNING id`,
       );
-      for (const [phone, text, minutes] of n.comments ?? []) {
-        addComment.run(id, userId.get(phone), `<p>${text}</p>`, created + minutes * 60 * 1000);
+      for (const [i, f] of (n.files ?? []).entries()) {
+        await tx.run(
+          sql`INSERT INTO news_files (id, news_id, position, name, ext, content_type, content)
+            VALUES (${crypto.randomBytes(16).toString('hex')}, ${newsId}, ${i + 1}, ${f.name},
+              ${path.extname(f.name).slice(1)}, ${f.type}, ${f.content()})`,
+        );
       }
-    }
-
-    const addMeter = db.prepare(
-      `INSERT INTO meters (user_id, plot_id, serial, group_name, manufacturer, seal, tariff, type, counters)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addReading = db.prepare(
-      'INSERT INTO meter_readings (meter_id, day, readings) VALUES (?, ?, ?)',
-    );
-    for (const m of meters) {
-      const account = demoAccounts.find((a) => a.phone === m.phone)!;
-      const meterId = addMeter.run(
-        userId.get(m.phone),
-        plotId.get(`${account.partnership}:${m.plot}`),
-        m.serial,
-        m.group,
-        m.manufacturer,
-        m.seal,
-        m.tariff,
-        m.type,
-        m.start.length,
-      ).lastInsertRowid;
-      // Six monthly readings, the latest a few days ago so that today is free for a new one.
-      for (let month = 5; month >= 0; month--) {
-        const readings = m.start.map((s, i) => s + m.step[i] * (5 - month));
-        addReading.run(
-          meterId,
-          options.dates.isoDay(now - (3 + month * 30) * DAY),
-          JSON.stringify(readings),
+      for (const [phone, text, minutes] of n.comments ?? []) {
+        await tx.run(
+          sql`INSERT INTO news_comments (news_id, user_id, comment, created_at)
+            VALUES (${newsId}, ${userId.get(phone)}, ${`<p>${text}</p>`},
+              ${created + minutes * 60 * 1000})`,
         );
       }
     }
 
-    if (options.kind === 'bench') seedBench(db, partnershipId.berezka, now);
-    setMeta(db, 'seed', options.kind);
-  })();
+    for (const m of meters) {
+      const account = demoAccounts.find((a) => a.phone === m.phone)!;
+      const meterId = await id(
+        tx,
+        sql`INSERT INTO meters (user_id, plot_id, serial, group_name, manufacturer, seal, tariff,
+            type, counters)
+          VALUES (${userId.get(m.phone)}, ${plotId.get(`${account.partnership}:${m.plot}`)},
+            ${m.serial}, ${m.group}, ${m.manufacturer}, ${m.seal}, ${m.tariff}, ${m.type},
+            ${m.start.length})
+          RETURNING id`,
+      );
+      // Six monthly readings, the latest a few days ago so that today is free for a new one.
+      for (let month = 5; month >= 0; month--) {
+        const readings = m.start.map((s, i) => s + m.step[i] * (5 - month));
+        await tx.run(
+          sql`INSERT INTO meter_readings (meter_id, day, readings)
+            VALUES (${meterId}, ${options.dates.isoDay(now - (3 + month * 30) * DAY)},
+              ${JSON.stringify(readings)})`,
+        );
+      }
+    }
+
+    if (options.kind === 'bench') await seedBench(tx, partnershipId.berezka, now);
+    await setMeta(tx, 'seed', options.kind);
+  });
   return true;
 }
 
 /** Many votes and news items in one partnership, for the benchmarks. */
-export function seedBench(
+export async function seedBench(
   db: Db,
   partnershipId: number,
   now: number,
   count: { votes: number; news: number } = { votes: 5000, news: 5000 },
-): void {
-  const addVote = db.prepare(
-    `INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode, start_at, end_at,
-       created_by, created_at) VALUES (?, ?, 'Заочное', 'Очередное', ?, ?, ?, ?, NULL, ?)`,
-  );
-  const addQuestion = db.prepare(
-    'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, 1, ?, 0)',
-  );
-  const addAnswer = db.prepare(
-    'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
-  );
-  for (let i = 1; i <= count.votes; i++) {
-    const start = now - (i % 90) * DAY;
-    const voteId = addVote.run(
-      partnershipId,
-      `Голосование для замера № ${i}`,
-      i % 2 ? 'Открытое' : 'Закрытое',
-      i % 3 ? 'По окончании' : 'В процессе',
-      start,
-      start + 30 * DAY,
-      start - DAY,
-    ).lastInsertRowid;
-    const qid = addQuestion.run(voteId, `Вопрос голосования № ${i}`).lastInsertRowid;
-    yesNo.forEach(([text, color], ai) => addAnswer.run(qid, ai + 1, text, color));
+): Promise<void> {
+  // Rows go in by the hundred: one round trip each would take minutes on a networked database.
+  const batch = 100;
+  for (let from = 1; from <= count.votes; from += batch) {
+    const numbers = Array.from(
+      { length: Math.min(batch, count.votes - from + 1) },
+      (_, k) => from + k,
+    );
+    const voteIds = await db.all(
+      sql<{ id: number }>`INSERT INTO votes (partnership_id, info, priority, sequence, open,
+          results_mode, start_at, end_at, created_by, created_at)
+        VALUES ${sql.join(
+          numbers.map((i) => {
+            const start = now - (i % 90) * DAY;
+            return sql`(${partnershipId}, ${`Голосование для замера № ${i}`}, 'Заочное',
+              'Очередное', ${i % 2 ? 'Открытое' : 'Закрытое'},
+              ${i % 3 ? 'По окончании' : 'В процессе'}, ${start}, ${start + 30 * DAY}, NULL,
+              ${start - DAY})`;
+          }),
+        )}
+        RETURNING id`,
+    );
+    const questionIds = await db.all(
+      sql<{ id: number }>`INSERT INTO questions (vote_id, position, question, individual)
+        VALUES ${sql.join(
+          voteIds.map((v, k) => sql`(${v.id}, 1, ${`Вопрос голосования № ${numbers[k]}`}, 0)`),
+        )}
+        RETURNING id`,
+    );
+    await db.run(
+      sql`INSERT INTO answers (question_id, position, answer, color)
+        VALUES ${sql.join(
+          questionIds.flatMap((q) =>
+            yesNo.map(([text, color], ai) => sql`(${q.id}, ${ai + 1}, ${text}, ${color})`),
+          ),
+        )}`,
+    );
   }
-  const addNews = db.prepare(
-    'INSERT INTO news (partnership_id, name, description, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (let i = 1; i <= count.news; i++) {
-    addNews.run(
-      partnershipId,
-      `Новость для замера № ${i}`,
-      `<p>Краткий текст новости <b>№ ${i}</b>.</p>`,
-      `<p>Полный текст новости № ${i}.</p>`,
-      now - 30 * DAY - i * 60 * 1000,
+  for (let from = 1; from <= count.news; from += batch) {
+    const numbers = Array.from(
+      { length: Math.min(batch, count.news - from + 1) },
+      (_, k) => from + k,
+    );
+    await db.run(
+      sql`INSERT INTO news (partnership_id, name, description, body, created_at)
+        VALUES ${sql.join(
+          numbers.map(
+            (i) => sql`(${partnershipId}, ${`Новость для замера № ${i}`},
+              ${`<p>Краткий текст новости <b>№ ${i}</b>.</p>`},
+              ${`<p>Полный текст новости № ${i}.</p>`}, ${now - 30 * DAY - i * 60 * 1000})`,
+          ),
+        )}`,
     );
   }
 }

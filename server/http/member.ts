@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { MemberData } from '../auth/tokens';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { Failure, texts } from './failure';
 import { hostName, servedBy, tenantOf, type Partnership } from './tenant';
 
@@ -56,12 +56,15 @@ export function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-export function loadUser(db: Db, id: number): { user: UserRow; partnership: Partnership } | null {
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function loadUser(
+  db: Db,
+  id: number,
+): Promise<{ user: UserRow; partnership: Partnership } | null> {
+  const user = await db.get(sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
   if (!user) return null;
-  const partnership = db
-    .prepare('SELECT id, inn, name, site FROM partnerships WHERE id = ?')
-    .get(user.partnership_id) as Partnership;
+  const partnership = (await db.get(
+    sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE id = ${user.partnership_id}`,
+  ))!;
   return { user, partnership };
 }
 
@@ -96,13 +99,13 @@ export function checkBodyIdentity(body: Body, user: UserRow, partnership: Partne
 }
 
 /** Checks that a signed-in account may still act here: active, not banned, served by this host. */
-export function checkAccount(
+export async function checkAccount(
   request: FastifyRequest,
   ctx: Ctx,
   found: { user: UserRow; partnership: Partnership } | null,
-): { user: UserRow; partnership: Partnership } {
+): Promise<{ user: UserRow; partnership: Partnership }> {
   if (!found || !found.user.active || found.user.ban) throw new Failure(401, texts.badToken);
-  if (!servedBy(tenantOf(ctx.db, request), found.partnership)) {
+  if (!servedBy(await tenantOf(ctx.db, request), found.partnership)) {
     throw new Failure(403, texts.otherPartnership);
   }
   return found;
@@ -119,7 +122,11 @@ export async function requireMember(
     ? await ctx.tokens.verifyAccess(token, hostName(request.headers.host))
     : null;
   if (!claims) throw new Failure(401, texts.badToken);
-  const { user, partnership } = checkAccount(request, ctx, loadUser(ctx.db, claims.data.userId));
+  const { user, partnership } = await checkAccount(
+    request,
+    ctx,
+    await loadUser(ctx.db, claims.data.userId),
+  );
   if (body) checkBodyIdentity(body, user, partnership);
   return { user, partnership, sid: claims.sid };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 
 export const MINUTE_MS = 60 * 1000;
 export const HOUR_MS = 60 * MINUTE_MS;
@@ -46,31 +46,64 @@ export class Quotas {
   ) {}
 
   /** How long until one more fits in `max` per `windowMs`; 0 when it fits now. */
-  wait(kind: string, key: string, max: number, windowMs: number): number {
+  async wait(
+    kind: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    on: Db = this.db,
+  ): Promise<number> {
     const now = this.now();
-    const rows = this.db
-      .prepare(
-        'SELECT at FROM quota_hits WHERE kind = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT ?',
-      )
-      .all(kind, key, now - windowMs, max) as { at: number }[];
+    const rows = await on.all(
+      sql<{ at: number }>`SELECT at FROM quota_hits WHERE kind = ${kind} AND key = ${key}
+        AND at > ${now - windowMs} ORDER BY at DESC LIMIT ${max}`,
+    );
     if (rows.length < max) return 0;
     // The oldest of the last `max` hits has to leave the window first.
     return rows[rows.length - 1].at + windowMs - now;
   }
 
-  add(kind: string, key: string): void {
+  async add(kind: string, key: string, on: Db = this.db): Promise<void> {
     const now = this.now();
-    this.db.prepare('INSERT INTO quota_hits (kind, key, at) VALUES (?, ?, ?)').run(kind, key, now);
-    // No window is longer than a day.
-    this.db.prepare('DELETE FROM quota_hits WHERE at <= ?').run(now - 2 * DAY_MS);
+    await on.run(sql`INSERT INTO quota_hits (kind, key, at) VALUES (${kind}, ${key}, ${now})`);
+    // No window is longer than a day. Instances clearing at once skip each other's rows, so that
+    // two of them never wait on each other here.
+    const old = now - 2 * DAY_MS;
+    await on.run(
+      on.engine === 'postgres'
+        ? sql`DELETE FROM quota_hits WHERE id IN
+            (SELECT id FROM quota_hits WHERE at <= ${old} FOR UPDATE SKIP LOCKED)`
+        : sql`DELETE FROM quota_hits WHERE at <= ${old}`,
+    );
+  }
+
+  /**
+   * Counts one under each limit if it fits all of them; otherwise counts nothing and gives the
+   * longest wait. One key's checks and counts take turns across instances.
+   */
+  async takeAll(
+    key: string,
+    limits: { kind: string; max: number; windowMs: number }[],
+    on: Db = this.db,
+  ): Promise<number> {
+    return on.transaction(async (tx) => {
+      await tx.lock(`quota:${key}:${limits.map((l) => l.kind).join(',')}`);
+      let wait = 0;
+      for (const l of limits)
+        wait = Math.max(wait, await this.wait(l.kind, key, l.max, l.windowMs, tx));
+      if (wait === 0) for (const l of limits) await this.add(l.kind, key, tx);
+      return wait;
+    });
   }
 
   /** Counts one if it fits; otherwise counts nothing and gives the wait. */
-  take(kind: string, key: string, max: number, windowMs: number): number {
-    return this.db.transaction(() => {
-      const wait = this.wait(kind, key, max, windowMs);
-      if (wait === 0) this.add(kind, key);
-      return wait;
-    })();
+  take(
+    kind: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    on: Db = this.db,
+  ): Promise<number> {
+    return this.takeAll(key, [{ kind, max, windowMs }], on);
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { toUnicode } from 'punycode/';
 
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 
 export interface Partnership {
   id: number;
@@ -41,11 +41,11 @@ export function siteName(text: string): string {
   }
 }
 
-export function tenantOf(db: Db, request: FastifyRequest): Tenant {
+export async function tenantOf(db: Db, request: FastifyRequest): Promise<Tenant> {
   const name = hostName(request.headers.host);
-  const partnership = db
-    .prepare('SELECT id, inn, name, site FROM partnerships WHERE site = ?')
-    .get(name) as Partnership | undefined;
+  const partnership = await db.get(
+    sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE site = ${name}`,
+  );
   return partnership ? { kind: 'site', partnership } : { kind: 'central' };
 }
 

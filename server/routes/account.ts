@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
 import type { Ctx } from '../context';
+import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import {
   bearer,
@@ -63,15 +64,15 @@ const registerTexts = {
 };
 
 /** The partnership a sign-in or registration is for: the site's own, or the central one by ИНН. */
-function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Partnership | null {
+async function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Promise<Partnership | null> {
   if (tenant.kind === 'site') {
     return inn === '' || inn === tenant.partnership.inn ? tenant.partnership : null;
   }
   if (inn === '') return null;
   return (
-    (ctx.db
-      .prepare('SELECT id, inn, name, site FROM partnerships WHERE inn = ? AND site IS NULL')
-      .get(inn) as Partnership | undefined) ?? null
+    (await ctx.db.get(
+      sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE inn = ${inn} AND site IS NULL`,
+    )) ?? null
   );
 }
 
@@ -80,37 +81,36 @@ function phoneOf(body: Body, name: string): string {
 }
 
 /** Accounts a phone number has under this host: one per partnership it belongs to. */
-function accountsByPhone(ctx: Ctx, tenant: Tenant, phone: string): UserRow[] {
+function accountsByPhone(ctx: Ctx, tenant: Tenant, phone: string): Promise<UserRow[]> {
   return tenant.kind === 'site'
-    ? (ctx.db
-        .prepare('SELECT * FROM users WHERE phone = ? AND partnership_id = ?')
-        .all(phone, tenant.partnership.id) as UserRow[])
-    : (ctx.db
-        .prepare(
-          `SELECT u.* FROM users u JOIN partnerships p ON p.id = u.partnership_id
-           WHERE u.phone = ? AND p.site IS NULL`,
-        )
-        .all(phone) as UserRow[]);
+    ? ctx.db.all(
+        sql<UserRow>`SELECT * FROM users WHERE phone = ${phone} AND partnership_id = ${tenant.partnership.id}`,
+      )
+    : ctx.db.all(
+        sql<UserRow>`SELECT u.* FROM users u JOIN partnerships p ON p.id = u.partnership_id
+          WHERE u.phone = ${phone} AND p.site IS NULL`,
+      );
 }
 
-function checkInn(ctx: Ctx, tenant: Tenant, inn: string): true | string[] {
+async function checkInn(ctx: Ctx, tenant: Tenant, inn: string): Promise<true | string[]> {
   if (tenant.kind === 'site') {
     return inn === '' || inn === tenant.partnership.inn ? true : [accountTexts.innOtherSite];
   }
   if (!INN_RE.test(inn)) return [accountTexts.innFormat];
-  const p = ctx.db.prepare('SELECT site FROM partnerships WHERE inn = ?').get(inn) as
-    { site: string | null } | undefined;
+  const p = await ctx.db.get(
+    sql<{ site: string | null }>`SELECT site FROM partnerships WHERE inn = ${inn}`,
+  );
   if (!p) return [accountTexts.innUnknown];
   return p.site === null ? true : [accountTexts.innOwnSite(p.site)];
 }
 
-function checkPlot(ctx: Ctx, tenant: Tenant, plot: string): true | string[] {
+async function checkPlot(ctx: Ctx, tenant: Tenant, plot: string): Promise<true | string[]> {
   if (!PLOT_RE.test(plot)) return [accountTexts.plotFormat];
   // Centrally the partnership is not known yet at this step; registration checks the plot then.
   if (tenant.kind === 'central') return true;
-  const found = ctx.db
-    .prepare('SELECT 1 FROM plots WHERE partnership_id = ? AND number = ?')
-    .get(tenant.partnership.id, plot);
+  const found = await ctx.db.get(
+    sql`SELECT 1 AS found FROM plots WHERE partnership_id = ${tenant.partnership.id} AND number = ${plot}`,
+  );
   return found ? true : [accountTexts.plotUnknown];
 }
 
@@ -137,8 +137,8 @@ function sentOrRefused(sent: SendResult): Record<string, never> {
 }
 
 /** Counts a registration attempt of this address; past the limit it is refused. */
-function registerQuota(ctx: Ctx, request: FastifyRequest): void {
-  const wait = ctx.quotas.take(
+async function registerQuota(ctx: Ctx, request: FastifyRequest): Promise<void> {
+  const wait = await ctx.quotas.take(
     'register',
     addressKey(request.ip),
     ctx.config.registerPerAddressPerDay,
@@ -154,15 +154,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
 
   app.post('/api/login', { config: { failure: 'message', ...limited } }, async (request) => {
     const body = bodyOf(request);
-    const tenant = tenantOf(db, request);
+    const tenant = await tenantOf(db, request);
     const inn = field(body, 'inn');
     const phone = phoneOf(body, 'phone');
     const password = typeof body.password === 'string' ? body.password : '';
-    const partnership = partnershipFor(ctx, tenant, inn);
+    const partnership = await partnershipFor(ctx, tenant, inn);
     const user = partnership
-      ? (db
-          .prepare('SELECT * FROM users WHERE partnership_id = ? AND phone = ?')
-          .get(partnership.id, phone) as UserRow | undefined)
+      ? await db.get(
+          sql<UserRow>`SELECT * FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
+        )
       : undefined;
     const cost = ctx.config.scryptLog2N;
     const passwordOk = await verifyPassword(password, user?.password_hash, cost);
@@ -178,10 +178,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     // Only now is the password at hand to hash it at today's cost.
     if (needsRehash(user.password_hash, cost)) {
       const rehashed = await hashPassword(password, cost);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        rehashed,
-        user.id,
-        user.password_hash,
+      await db.run(
+        sql`UPDATE users SET password_hash = ${rehashed}
+            WHERE id = ${user.id} AND password_hash = ${user.password_hash}`,
       );
     }
     return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
@@ -191,23 +190,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     const body = bodyOf(request);
     const refresh = bearer(request);
     const host = hostName(request.headers.host);
-    const session = refresh ? tokens.findRefresh(refresh, host) : null;
-    if (!session) throw new Failure(401, accountTexts.refreshInvalid);
-    const { user, partnership } = checkAccount(request, ctx, loadUser(db, session.user_id));
+    const session = refresh ? await tokens.findRefresh(refresh, host) : null;
+    if (!refresh || !session) throw new Failure(401, accountTexts.refreshInvalid);
+    const { user, partnership } = await checkAccount(
+      request,
+      ctx,
+      await loadUser(db, session.user_id),
+    );
     checkBodyIdentity(body, user, partnership);
-    return tokens.rotate(session.id, memberData(user, partnership), body, host);
+    const pair = await tokens.rotate(
+      session.id,
+      refresh,
+      memberData(user, partnership),
+      body,
+      host,
+    );
+    if (!pair) throw new Failure(401, accountTexts.refreshInvalid);
+    return pair;
   });
 
   app.post('/api/logout', { config: { failure: 'message' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    tokens.close(member.sid, body.deviceToken);
+    await tokens.close(member.sid, body.deviceToken);
     return {};
   });
 
   app.post('/api/sendsms', { config: { failure: 'opaque', ...limited } }, async (request) => {
     const body = bodyOf(request);
-    const tenant = tenantOf(db, request);
+    const tenant = await tenantOf(db, request);
     const purpose = smsPurpose(body, request);
     if (!purpose) throw new Failure(400, accountTexts.smsPurpose);
     if (purpose === 'vote') {
@@ -215,18 +226,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       // nothing about other numbers and nobody else gets texted.
       const member = await requireMember(ctx, request);
       const voteId = field(body, 'voteId');
-      const vote = voteId === '' ? undefined : findVote(ctx, member, voteId);
+      const vote = voteId === '' ? undefined : await findVote(ctx, member, voteId);
       return sentOrRefused(await sms.send(member.user.phone, 'vote', { voteId: vote?.id }));
     }
     const phone = phoneOf(body, 'phoneNumber');
     if (!PHONE_RE.test(phone)) throw new Failure(400, accountTexts.phone);
     if (purpose === 'registration' && tenant.kind === 'central' && field(body, 'inn') !== '') {
-      const ok = checkInn(ctx, tenant, field(body, 'inn'));
+      const ok = await checkInn(ctx, tenant, field(body, 'inn'));
       if (ok !== true) throw new Failure(404, ok);
     }
     // A number without an account goes through the same limits without being texted, so neither
     // the answer nor a later refusal tells which numbers have accounts.
-    const deliver = purpose !== 'changePassword' || accountsByPhone(ctx, tenant, phone).length > 0;
+    const deliver =
+      purpose !== 'changePassword' || (await accountsByPhone(ctx, tenant, phone)).length > 0;
     if (!deliver) request.log.info('sms: no account for the password change, nothing sent');
     return sentOrRefused(
       await sms.send(phone, purpose, { address: addressKey(request.ip), deliver }),
@@ -235,7 +247,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
 
   app.post('/api/checkInfo', { config: { failure: 'list', ...limited } }, async (request) => {
     const body = bodyOf(request);
-    const tenant = tenantOf(db, request);
+    const tenant = await tenantOf(db, request);
     const value = field(body, 'value');
     switch (body.field) {
       case 'inn':
@@ -252,12 +264,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
   app.post('/api/register', { config: { failure: 'list', ...limited } }, async (request) => {
     const body = bodyOf(request);
     // Its answers tell whether a phone is taken: a few a day per address are all a form needs.
-    registerQuota(ctx, request);
-    const tenant = tenantOf(db, request);
+    await registerQuota(ctx, request);
+    const tenant = await tenantOf(db, request);
     const inn = field(body, 'inn');
-    const innOk = checkInn(ctx, tenant, inn);
+    const innOk = await checkInn(ctx, tenant, inn);
     if (innOk !== true) throw new Failure(400, innOk);
-    const partnership = partnershipFor(ctx, tenant, inn);
+    const partnership = await partnershipFor(ctx, tenant, inn);
     if (!partnership) throw new Failure(400, accountTexts.innUnknown);
 
     const errors: string[] = [];
@@ -282,17 +294,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (individual !== 0 && individual !== 1) errors.push(registerTexts.individual);
     if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
     else if (
-      db
-        .prepare('SELECT 1 FROM users WHERE partnership_id = ? AND phone = ?')
-        .get(partnership.id, phone)
+      await db.get(
+        sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
+      )
     ) {
       errors.push(registerTexts.phoneTaken);
     }
     if (
       login &&
-      db
-        .prepare('SELECT 1 FROM users WHERE partnership_id = ? AND login = ?')
-        .get(partnership.id, login)
+      (await db.get(
+        sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND login = ${login}`,
+      ))
     ) {
       errors.push(registerTexts.loginTaken);
     }
@@ -303,9 +315,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       const plot = item && typeof item === 'object' ? (item as Body) : {};
       const number = field(plot, 'number');
       const knumber = field(plot, 'knumber');
-      const row = db
-        .prepare('SELECT id, kadnum FROM plots WHERE partnership_id = ? AND number = ?')
-        .get(partnership.id, number) as { id: number; kadnum: string } | undefined;
+      const row = await db.get(
+        sql<{ id: number; kadnum: string }>`SELECT id, kadnum FROM plots
+          WHERE partnership_id = ${partnership.id} AND number = ${number}`,
+      );
       if (!row) {
         errors.push(registerTexts.plotUnknown(number));
       } else if (knumber !== '' && !KADNUM_RE.test(knumber)) {
@@ -318,57 +331,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     }
     if (errors.length > 0) throw new Failure(400, errors);
 
-    const code = sms.check(phone, 'registration', body.smscode);
+    const code = await sms.check(phone, 'registration', body.smscode);
     if (!code.ok) throw codeRefused(code);
 
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
-    db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO users (partnership_id, phone, login, email, password_hash, secondname, firstname,
-             genericname, individual, active, verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(
-          partnership.id,
-          phone,
-          login,
-          email,
-          hash,
-          names.surname,
-          names.name,
-          names.middleName,
-          individual,
-          ctx.config.autoActivate ? 1 : 0,
-          ctx.now(),
+    await db.transaction(async (tx) => {
+      const added = await tx.get(
+        sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
+            secondname, firstname, genericname, individual, active, verified, created_at)
+          VALUES (${partnership.id}, ${phone}, ${login}, ${email}, ${hash}, ${names.surname},
+            ${names.name}, ${names.middleName}, ${individual}, ${ctx.config.autoActivate ? 1 : 0},
+            1, ${ctx.now()})
+          RETURNING id`,
+      );
+      for (const plotId of plotIds) {
+        await tx.run(
+          sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added!.id}, ${plotId})`,
         );
-      const link = db.prepare('INSERT INTO member_plots (user_id, plot_id) VALUES (?, ?)');
-      for (const plotId of plotIds) link.run(lastInsertRowid, plotId);
-    })();
+      }
+    });
     return { active: ctx.config.autoActivate };
   });
 
   app.post('/api/changePassword', { config: { failure: 'list', ...limited } }, async (request) => {
     const body = bodyOf(request);
-    const tenant = tenantOf(db, request);
+    const tenant = await tenantOf(db, request);
     const phone = phoneOf(body, 'phoneNumber');
     const password = typeof body.newPassword === 'string' ? body.newPassword : '';
     const errors: string[] = [];
     if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
     if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
     if (errors.length > 0) throw new Failure(400, errors);
-    const code = sms.check(phone, 'changePassword', body.smscode);
+    const code = await sms.check(phone, 'changePassword', body.smscode);
     if (!code.ok) throw codeRefused(code);
-    const accounts = accountsByPhone(ctx, tenant, phone);
+    const accounts = await accountsByPhone(ctx, tenant, phone);
     if (accounts.length === 0) throw new Failure(400, registerTexts.noAccount);
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const account of accounts) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
+        await tx.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${account.id}`);
         // Whoever knew the old password is signed out everywhere.
-        tokens.closeAllOf(account.id);
+        await tokens.closeAllOf(account.id, tx);
       }
-    })();
+    });
     return {};
   });
 }

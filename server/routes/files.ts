@@ -5,11 +5,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
+import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { agreementHeaders } from '../http/headers';
 import { hostName, servedBy, tenantOf } from '../http/tenant';
 import { agreementHtml } from './agreement';
-import { PHOTO_NAME_RE, photoTypes } from './profile';
+import { PHOTO_NAME_RE } from './profile';
 
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
@@ -48,23 +49,19 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/news/download/:id', async (request, reply) => {
     const { id } = request.params;
     const file = FILE_ID_RE.test(id)
-      ? (db
-          .prepare(
-            `SELECT f.name, f.content_type, f.content, p.id AS pid, p.site FROM news_files f
-             JOIN news n ON n.id = f.news_id JOIN partnerships p ON p.id = n.partnership_id
-             WHERE f.id = ?`,
-          )
-          .get(id) as
-          | {
-              name: string;
-              content_type: string;
-              content: Buffer;
-              pid: number;
-              site: string | null;
-            }
-          | undefined)
+      ? await db.get(
+          sql<{
+            name: string;
+            content_type: string;
+            content: Buffer;
+            pid: number;
+            site: string | null;
+          }>`SELECT f.name, f.content_type, f.content, p.id AS pid, p.site FROM news_files f
+            JOIN news n ON n.id = f.news_id JOIN partnerships p ON p.id = n.partnership_id
+            WHERE f.id = ${id}`,
+        )
       : undefined;
-    if (!file || !servedBy(tenantOf(db, request), { id: file.pid, site: file.site })) {
+    if (!file || !servedBy(await tenantOf(db, request), { id: file.pid, site: file.site })) {
       throw new Failure(404, 'Файл не найден');
     }
     return reply
@@ -76,26 +73,24 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { file: string } }>('/uploads/users/:file', async (request, reply) => {
     const { file } = request.params;
-    const full = path.join(ctx.uploadsDir, file);
-    if (
-      !PHOTO_NAME_RE.test(file) ||
-      path.dirname(full) !== ctx.uploadsDir ||
-      !fs.existsSync(full)
-    ) {
-      throw new Failure(404, 'Фотография не найдена');
-    }
+    const photo = PHOTO_NAME_RE.test(file)
+      ? await db.get(
+          sql<{ content_type: string; content: Buffer }>`SELECT content_type, content
+            FROM photos WHERE name = ${file}`,
+        )
+      : undefined;
+    if (!photo) throw new Failure(404, 'Фотография не найдена');
     return reply
-      .type(photoTypes[path.extname(file).slice(1) as keyof typeof photoTypes])
+      .type(photo.content_type)
       .header('Cache-Control', 'public, max-age=86400')
-      .send(fs.createReadStream(full));
+      .send(photo.content);
   });
 
   app.get('/user_agreement.html', agreementHeaders, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(agreementHtml),
   );
 
-  const outbox = ctx.sms.outbox;
-  if (outbox) {
+  if (ctx.sms.keepsOutbox) {
     // Demo and test mode only: read by this machine's own tools, never by a web page (no CORS),
     // and only under a loopback name, so that a rebound DNS name cannot reach it either.
     app.get<{ Querystring: { phone?: string } }>(
@@ -104,7 +99,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       async (request) => {
         if (!fromLoopback(request)) throw new Failure(403, texts.forbidden);
         const phone = String(request.query.phone ?? '').replace(/\D/g, '');
-        const code = outbox.get(phone);
+        const code = await ctx.sms.lastCode(phone);
         if (!code) throw new Failure(404, 'Кода для этого номера нет');
         return { code };
       },

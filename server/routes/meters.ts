@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
+import { sql } from '../db';
 import { dayToDisplay } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
@@ -24,14 +25,13 @@ interface ReadingRow {
 
 const MAX_READING = 999_999_999;
 
-function meterOf(ctx: Ctx, member: Member, meterId: string): MeterRow {
+async function meterOf(ctx: Ctx, member: Member, meterId: string): Promise<MeterRow> {
   const row = /^\d{1,15}$/.test(meterId)
-    ? (ctx.db
-        .prepare(
-          `SELECT m.*, p.number AS region FROM meters m LEFT JOIN plots p ON p.id = m.plot_id
-           WHERE m.id = ? AND m.user_id = ?`,
-        )
-        .get(Number(meterId), member.user.id) as MeterRow | undefined)
+    ? await ctx.db.get(
+        sql<MeterRow>`SELECT m.*, p.number AS region FROM meters m
+          LEFT JOIN plots p ON p.id = m.plot_id
+          WHERE m.id = ${Number(meterId)} AND m.user_id = ${member.user.id}`,
+      )
     : undefined;
   if (!row) throw new Failure(404, 'Счётчик не найден');
   return row;
@@ -39,22 +39,24 @@ function meterOf(ctx: Ctx, member: Member, meterId: string): MeterRow {
 
 export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const latest = db.prepare(
-    'SELECT day, readings FROM meter_readings WHERE meter_id = ? ORDER BY day DESC LIMIT 1',
-  );
+  const latest = (meterId: number) =>
+    db.get(
+      sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meterId}
+        ORDER BY day DESC LIMIT 1`,
+    );
 
   app.post('/api/getMeters', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const meters = db
-      .prepare(
-        `SELECT m.*, p.number AS region FROM meters m LEFT JOIN plots p ON p.id = m.plot_id
-         WHERE m.user_id = ? ORDER BY m.id`,
-      )
-      .all(member.user.id) as MeterRow[];
-    return meters.map((m) => {
-      const last = latest.get(m.id) as ReadingRow | undefined;
-      return {
+    const meters = await db.all(
+      sql<MeterRow>`SELECT m.*, p.number AS region FROM meters m
+        LEFT JOIN plots p ON p.id = m.plot_id
+        WHERE m.user_id = ${member.user.id} ORDER BY m.id`,
+    );
+    const shown = [];
+    for (const m of meters) {
+      const last = await latest(m.id);
+      shown.push({
         id: m.id,
         serial: m.serial,
         group: m.group_name,
@@ -65,17 +67,19 @@ export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
         seal: m.seal,
         tariff: m.tariff,
         type: m.type,
-      };
-    });
+      });
+    }
+    return shown;
   });
 
   app.post('/api/getMeterHistory', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const meter = meterOf(ctx, member, field(body, 'meterId'));
-    const rows = db
-      .prepare('SELECT day, readings FROM meter_readings WHERE meter_id = ? ORDER BY day DESC')
-      .all(meter.id) as ReadingRow[];
+    const meter = await meterOf(ctx, member, field(body, 'meterId'));
+    const rows = await db.all(
+      sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meter.id}
+        ORDER BY day DESC`,
+    );
     return rows.map((r) => ({
       date: dayToDisplay(r.day),
       indications: JSON.parse(r.readings) as number[],
@@ -86,14 +90,13 @@ export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/setMeters', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const meter = meterOf(ctx, member, field(body, 'meterId'));
+    const meter = await meterOf(ctx, member, field(body, 'meterId'));
     const today = ctx.dates.isoDay(ctx.now());
     // Today's readings replace an earlier entry of today, so compare with the day before.
-    const previous = db
-      .prepare(
-        'SELECT readings FROM meter_readings WHERE meter_id = ? AND day < ? ORDER BY day DESC LIMIT 1',
-      )
-      .get(meter.id, today) as { readings: string } | undefined;
+    const previous = await db.get(
+      sql<{ readings: string }>`SELECT readings FROM meter_readings
+        WHERE meter_id = ${meter.id} AND day < ${today} ORDER BY day DESC LIMIT 1`,
+    );
     const before = previous ? (JSON.parse(previous.readings) as number[]) : [];
     const values: number[] = [];
     for (let n = 1; n <= meter.counters; n++) {
@@ -110,10 +113,11 @@ export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (v < (before[n - 1] ?? 0)) throw new Failure(400, `Показание t${n} меньше предыдущего`);
       values.push(v);
     }
-    db.prepare(
-      `INSERT INTO meter_readings (meter_id, day, readings) VALUES (?, ?, ?)
-       ON CONFLICT(meter_id, day) DO UPDATE SET readings = excluded.readings`,
-    ).run(meter.id, today, JSON.stringify(values));
+    await db.run(
+      sql`INSERT INTO meter_readings (meter_id, day, readings)
+        VALUES (${meter.id}, ${today}, ${JSON.stringify(values)})
+        ON CONFLICT(meter_id, day) DO UPDATE SET readings = excluded.readings`,
+    );
     return { date: dayToDisplay(today), indications: values, serial: meter.serial };
   });
 }

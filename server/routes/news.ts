@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
+import { sql } from '../db';
 import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
@@ -14,11 +15,12 @@ interface NewsRow {
   created_at: number;
 }
 
-function findNews(ctx: Ctx, member: Member, newsId: string): NewsRow {
+async function findNews(ctx: Ctx, member: Member, newsId: string): Promise<NewsRow> {
   const row = /^\d{1,15}$/.test(newsId)
-    ? (ctx.db
-        .prepare('SELECT * FROM news WHERE id = ? AND partnership_id = ?')
-        .get(Number(newsId), member.partnership.id) as NewsRow | undefined)
+    ? await ctx.db.get(
+        sql<NewsRow>`SELECT * FROM news WHERE id = ${Number(newsId)}
+          AND partnership_id = ${member.partnership.id}`,
+      )
     : undefined;
   if (!row) throw new Failure(404, 'Новость не найдена');
   return row;
@@ -30,14 +32,15 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/newsList', { config: { failure: 'message' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const rows = db
-      .prepare(
-        `SELECT n.id, n.name, n.description, n.created_at,
-           (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS countComments,
-           (SELECT COUNT(*) FROM news_files f WHERE f.news_id = n.id) AS countFiles
-         FROM news n WHERE n.partnership_id = ? ORDER BY n.created_at DESC, n.id DESC`,
-      )
-      .all(member.partnership.id) as (NewsRow & { countComments: number; countFiles: number })[];
+    // Quoted names: PostgreSQL folds unquoted ones to lower case.
+    const rows = await db.all(
+      sql<NewsRow & { countComments: number; countFiles: number }>`SELECT n.id, n.name,
+          n.description, n.created_at,
+          (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS "countComments",
+          (SELECT COUNT(*) FROM news_files f WHERE f.news_id = n.id) AS "countFiles"
+        FROM news n WHERE n.partnership_id = ${member.partnership.id}
+        ORDER BY n.created_at DESC, n.id DESC`,
+    );
     return rows.map((n) => ({
       id: n.id,
       name: n.name,
@@ -51,25 +54,23 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/news', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const news = findNews(ctx, member, field(body, 'newsId'));
-    const files = db
-      .prepare('SELECT id, name, ext FROM news_files WHERE news_id = ? ORDER BY position')
-      .all(news.id);
+    const news = await findNews(ctx, member, field(body, 'newsId'));
+    const files = await db.all(
+      sql`SELECT id, name, ext FROM news_files WHERE news_id = ${news.id} ORDER BY position`,
+    );
     const comments = (
-      db
-        .prepare(
-          `SELECT c.id, c.comment, c.created_at, u.firstname, u.secondname, u.photo
-           FROM news_comments c JOIN users u ON u.id = c.user_id
-           WHERE c.news_id = ? ORDER BY c.id`,
-        )
-        .all(news.id) as {
-        id: number;
-        comment: string;
-        created_at: number;
-        firstname: string;
-        secondname: string;
-        photo: string | null;
-      }[]
+      await db.all(
+        sql<{
+          id: number;
+          comment: string;
+          created_at: number;
+          firstname: string;
+          secondname: string;
+          photo: string | null;
+        }>`SELECT c.id, c.comment, c.created_at, u.firstname, u.secondname, u.photo
+          FROM news_comments c JOIN users u ON u.id = c.user_id
+          WHERE c.news_id = ${news.id} ORDER BY c.id`,
+      )
     ).map((c) => ({
       id: c.id,
       firstname: c.firstname,
@@ -95,18 +96,17 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/newsAddComment', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const news = findNews(ctx, member, field(body, 'newsId'));
+    const news = await findNews(ctx, member, field(body, 'newsId'));
     const comment = field(body, 'comment');
     const { commentMaxLength, commentsPerMinute, commentsPerDay } = ctx.config;
     if (comment === '') throw new Failure(400, 'Пустой комментарий');
     if (comment.length > commentMaxLength) {
       throw new Failure(400, `Комментарий длиннее ${commentMaxLength} символов`);
     }
-    const key = String(member.user.id);
-    const wait = Math.max(
-      ctx.quotas.wait('comment-minute', key, commentsPerMinute, MINUTE_MS),
-      ctx.quotas.wait('comment-day', key, commentsPerDay, DAY_MS),
-    );
+    const wait = await ctx.quotas.takeAll(String(member.user.id), [
+      { kind: 'comment-minute', max: commentsPerMinute, windowMs: MINUTE_MS },
+      { kind: 'comment-day', max: commentsPerDay, windowMs: DAY_MS },
+    ]);
     if (wait > 0) {
       throw new Failure(
         429,
@@ -114,13 +114,10 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
         Math.ceil(wait / 1000),
       );
     }
-    ctx.quotas.add('comment-minute', key);
-    ctx.quotas.add('comment-day', key);
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO news_comments (news_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(news.id, member.user.id, textToHtml(comment), ctx.now());
-    return { id: Number(lastInsertRowid) };
+    const added = await db.get(
+      sql<{ id: number }>`INSERT INTO news_comments (news_id, user_id, comment, created_at)
+        VALUES (${news.id}, ${member.user.id}, ${textToHtml(comment)}, ${ctx.now()}) RETURNING id`,
+    );
+    return { id: added!.id };
   });
 }

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
+import { sql, type Db } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
 import { HOUR_MS, waitText } from '../http/quota';
@@ -39,11 +38,13 @@ export function imageExt(bytes: Buffer): PhotoExt | null {
   return null;
 }
 
-/** Removes a photo file nobody shows any more; a name the service did not make is left alone. */
-function dropPhoto(ctx: Ctx, name: string | null): void {
+/** Removes a photo nobody shows any more; a name the service did not make is left alone. */
+async function dropPhoto(db: Db, name: string | null): Promise<void> {
   if (!name || !PHOTO_NAME_RE.test(name)) return;
-  if (ctx.db.prepare('SELECT 1 FROM users WHERE photo = ?').get(name)) return;
-  fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+  await db.run(
+    sql`DELETE FROM photos WHERE name = ${name}
+        AND NOT EXISTS (SELECT 1 FROM users WHERE photo = ${name})`,
+  );
 }
 
 export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -52,12 +53,11 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/userInfo', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const { user, partnership } = await requireMember(ctx, request, body);
-    const address = db
-      .prepare(
-        `SELECT p.number, p.kadnum FROM member_plots mp JOIN plots p ON p.id = mp.plot_id
-         WHERE mp.user_id = ? ORDER BY CAST(p.number AS INTEGER), p.number`,
-      )
-      .all(user.id) as { number: string; kadnum: string }[];
+    const address = await db.all(
+      sql<{ number: string; kadnum: string }>`SELECT p.number, p.kadnum FROM member_plots mp
+        JOIN plots p ON p.id = mp.plot_id
+        WHERE mp.user_id = ${user.id} ORDER BY ${db.plotOrder('p.number')}, p.number`,
+    );
     return {
       active: user.active,
       address: address.map((p) => ({
@@ -89,7 +89,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The token is checked before a byte of the upload is read.
     const member = await requireMember(ctx, request);
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
-    const wait = ctx.quotas.take(
+    const wait = await ctx.quotas.take(
       'upload',
       String(member.user.id),
       ctx.config.uploadsPerHour,
@@ -131,11 +131,17 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ext = imageExt(photo);
     if (!ext) throw new Failure(400, 'Файл не является изображением JPEG, PNG или WebP');
     const name = `${member.user.id}-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-    fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(path.join(ctx.uploadsDir, name), photo, { mode: 0o600 });
-    db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, member.user.id);
-    // The replaced photo would only fill the disk.
-    dropPhoto(ctx, member.user.photo);
+    const content: Buffer = photo;
+    // In the database, so that every instance of the service serves it.
+    await db.transaction(async (tx) => {
+      await tx.run(
+        sql`INSERT INTO photos (name, content_type, content, created_at)
+          VALUES (${name}, ${photoTypes[ext]}, ${content}, ${ctx.now()})`,
+      );
+      await tx.run(sql`UPDATE users SET photo = ${name} WHERE id = ${member.user.id}`);
+      // The replaced photo would only fill the database.
+      await dropPhoto(tx, member.user.photo);
+    });
     // The app reads the answer as a JSON text.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(name));
   });

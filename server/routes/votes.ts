@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
+import { isUniqueViolation, sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
 
@@ -66,24 +67,24 @@ export function parseDay(text: string): number | null {
 
 const DAY_MS = 24 * 3600 * 1000;
 
-export function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
+export async function findVote(ctx: Ctx, member: Member, voteId: string): Promise<VoteRow> {
   const row = /^\d{1,15}$/.test(voteId)
-    ? (ctx.db
-        .prepare('SELECT * FROM votes WHERE id = ? AND partnership_id = ?')
-        .get(Number(voteId), member.partnership.id) as VoteRow | undefined)
+    ? await ctx.db.get(
+        sql<VoteRow>`SELECT * FROM votes WHERE id = ${Number(voteId)}
+          AND partnership_id = ${member.partnership.id}`,
+      )
     : undefined;
   if (!row) throw new Failure(404, voteTexts.notFound);
   return row;
 }
 
 /** The questions this member answers: individual gardeners only those opened to them. */
-function questionsFor(ctx: Ctx, member: Member, voteId: number): QuestionRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT id, question, individual FROM questions
-       WHERE vote_id = ? AND (? = 0 OR individual = 1) ORDER BY position, id`,
-    )
-    .all(voteId, member.user.individual) as QuestionRow[];
+function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<QuestionRow[]> {
+  return ctx.db.all(
+    sql<QuestionRow>`SELECT id, question, individual FROM questions
+      WHERE vote_id = ${voteId} AND (${member.user.individual} = 0 OR individual = 1)
+      ORDER BY position, id`,
+  );
 }
 
 export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -92,17 +93,15 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/voteList', { config: { failure: 'message' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const rows = db
-      .prepare(
-        `SELECT v.*, EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ?) AS voted
-         FROM votes v
-         WHERE v.partnership_id = ?
-           AND (? = 0 OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))
-         ORDER BY v.id`,
-      )
-      .all(member.user.id, member.partnership.id, member.user.individual) as (VoteRow & {
-      voted: number;
-    })[];
+    const rows = await db.all(
+      sql<VoteRow & { voted: number | boolean }>`SELECT v.*,
+          EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ${member.user.id}) AS voted
+        FROM votes v
+        WHERE v.partnership_id = ${member.partnership.id}
+          AND (${member.user.individual} = 0
+            OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))
+        ORDER BY v.id`,
+    );
     const now = ctx.now();
     return rows.map((v) => ({
       id: v.id,
@@ -121,40 +120,44 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const vote = findVote(ctx, member, field(body, 'voteId'));
+    const vote = await findVote(ctx, member, field(body, 'voteId'));
     const shown = viewResults(vote, ctx.now());
     const isOpen = vote.open === 'Открытое';
     const mine = new Map(
       (
-        db
-          .prepare(
-            `SELECT ba.question_id, ba.answer_id FROM ballot_answers ba
-             JOIN ballots b ON b.id = ba.ballot_id WHERE b.vote_id = ? AND b.user_id = ?`,
-          )
-          .all(vote.id, member.user.id) as { question_id: number; answer_id: number }[]
+        await db.all(
+          sql<{ question_id: number; answer_id: number }>`SELECT ba.question_id, ba.answer_id
+            FROM ballot_answers ba JOIN ballots b ON b.id = ba.ballot_id
+            WHERE b.vote_id = ${vote.id} AND b.user_id = ${member.user.id}`,
+        )
       ).map((r) => [r.question_id, r.answer_id]),
     );
-    const answersOf = db.prepare(
-      `SELECT a.id, a.question_id, a.answer, a.color, COUNT(ba.ballot_id) AS votes
-       FROM answers a LEFT JOIN ballot_answers ba ON ba.answer_id = a.id
-       WHERE a.question_id = ? GROUP BY a.id ORDER BY a.position, a.id`,
-    );
-    const plotsOf = db.prepare(
-      `SELECT ba.answer_id, p.number FROM ballot_answers ba
-       JOIN ballots b ON b.id = ba.ballot_id
-       JOIN member_plots mp ON mp.user_id = b.user_id
-       JOIN plots p ON p.id = mp.plot_id
-       WHERE ba.question_id = ? ORDER BY CAST(p.number AS INTEGER), p.number`,
-    );
-    return questionsFor(ctx, member, vote.id).map((q) => {
-      const answers = answersOf.all(q.id) as AnswerRow[];
+    const answersOf = (questionId: number) =>
+      db.all(
+        sql<AnswerRow>`SELECT a.id, a.question_id, a.answer, a.color, COUNT(ba.ballot_id) AS votes
+          FROM answers a LEFT JOIN ballot_answers ba ON ba.answer_id = a.id
+          WHERE a.question_id = ${questionId} GROUP BY a.id ORDER BY a.position, a.id`,
+      );
+    const plotsOf = (questionId: number) =>
+      db.all(
+        sql<{ answer_id: number; number: string }>`SELECT ba.answer_id, p.number
+          FROM ballot_answers ba
+          JOIN ballots b ON b.id = ba.ballot_id
+          JOIN member_plots mp ON mp.user_id = b.user_id
+          JOIN plots p ON p.id = mp.plot_id
+          WHERE ba.question_id = ${questionId} ORDER BY ${db.plotOrder('p.number')}, p.number`,
+      );
+    const questions = await questionsFor(ctx, member, vote.id);
+    const shownQuestions = [];
+    for (const q of questions) {
+      const answers = await answersOf(q.id);
       const plots = new Map<number, string[]>();
       if (shown && isOpen) {
-        for (const r of plotsOf.all(q.id) as { answer_id: number; number: string }[]) {
+        for (const r of await plotsOf(q.id)) {
           plots.set(r.answer_id, [...(plots.get(r.answer_id) ?? []), r.number]);
         }
       }
-      return {
+      shownQuestions.push({
         id: q.id,
         voteId: vote.id,
         question: q.question,
@@ -171,8 +174,9 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         totalVotes: answers.reduce((sum, a) => sum + a.votes, 0),
         viewResults: shown,
         individual: q.individual,
-      };
-    });
+      });
+    }
+    return shownQuestions;
   });
 
   app.post('/api/addVote', { config: { failure: 'opaque' } }, async (request) => {
@@ -220,54 +224,41 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first
     }`;
-    const id = db.transaction(() => {
-      const vote = db
-        .prepare(
-          `INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode,
-             start_at, end_at, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          member.partnership.id,
-          info,
-          priority,
-          sequence,
-          open,
-          resultsMode,
-          start,
-          end,
-          member.user.id,
-          ctx.now(),
-        );
-      const addQ = db.prepare(
-        'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, ?, ?, ?)',
-      );
-      const addA = db.prepare(
-        'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
-      );
-      parsed.forEach((q, qi) => {
-        const qid = addQ.run(
-          vote.lastInsertRowid,
-          qi + 1,
-          q.question,
-          q.individual,
-        ).lastInsertRowid;
-        q.answers.forEach((a, ai) => addA.run(qid, ai + 1, a.answer, a.color));
-      });
-      return Number(vote.lastInsertRowid);
-    })();
+    const id = await db.transaction(async (tx) => {
+      const vote = (await tx.get(
+        sql<{ id: number }>`INSERT INTO votes (partnership_id, info, priority, sequence, open,
+            results_mode, start_at, end_at, created_by, created_at)
+          VALUES (${member.partnership.id}, ${info}, ${priority}, ${sequence}, ${open},
+            ${resultsMode}, ${start}, ${end}, ${member.user.id}, ${ctx.now()})
+          RETURNING id`,
+      ))!;
+      for (const [qi, q] of parsed.entries()) {
+        const question = (await tx.get(
+          sql<{ id: number }>`INSERT INTO questions (vote_id, position, question, individual)
+            VALUES (${vote.id}, ${qi + 1}, ${q.question}, ${q.individual}) RETURNING id`,
+        ))!;
+        for (const [ai, a] of q.answers.entries()) {
+          await tx.run(
+            sql`INSERT INTO answers (question_id, position, answer, color)
+              VALUES (${question.id}, ${ai + 1}, ${a.answer}, ${a.color})`,
+          );
+        }
+      }
+      return vote.id;
+    });
     return { id };
   });
 
   app.post('/api/vote', { config: { failure: 'list' } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const vote = findVote(ctx, member, field(body, 'voteId'));
+    const vote = await findVote(ctx, member, field(body, 'voteId'));
     const now = ctx.now();
     if (now < vote.start_at) throw new Failure(400, voteTexts.notStarted);
     if (now > vote.end_at) throw new Failure(400, voteTexts.ended);
-    const already = db
-      .prepare('SELECT 1 FROM ballots WHERE vote_id = ? AND user_id = ?')
-      .get(vote.id, member.user.id);
+    const already = await db.get(
+      sql`SELECT 1 AS found FROM ballots WHERE vote_id = ${vote.id} AND user_id = ${member.user.id}`,
+    );
     if (already) throw new Failure(409, voteTexts.already);
 
     const ballot =
@@ -275,11 +266,12 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? (body.vote as Body)
         : null;
     if (!ballot || Object.keys(ballot).length === 0) throw new Failure(400, voteTexts.noBallot);
-    const questions = questionsFor(ctx, member, vote.id);
+    const questions = await questionsFor(ctx, member, vote.id);
     const byId = new Map(questions.map((q) => [String(q.id), q]));
     const errors: string[] = [];
     const chosen: { questionId: number; answerId: number }[] = [];
-    const answerOf = db.prepare('SELECT id FROM answers WHERE id = ? AND question_id = ?');
+    const answerOf = (answerId: number, questionId: number) =>
+      db.get(sql`SELECT id FROM answers WHERE id = ${answerId} AND question_id = ${questionId}`);
     for (const [key, value] of Object.entries(ballot)) {
       const q = byId.get(key);
       if (!q) {
@@ -287,7 +279,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         continue;
       }
       const answerId = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-      if (!Number.isSafeInteger(answerId) || !answerOf.get(answerId, q.id)) {
+      if (!Number.isSafeInteger(answerId) || !(await answerOf(answerId, q.id))) {
         errors.push(voteTexts.foreignAnswer(q.question));
         continue;
       }
@@ -298,21 +290,24 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (errors.length > 0) throw new Failure(400, errors);
 
-    const code = ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
+    const code = await ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
     if (!code.ok) throw codeRefused(code);
 
     try {
-      db.transaction(() => {
-        const b = db
-          .prepare('INSERT INTO ballots (vote_id, user_id, created_at) VALUES (?, ?, ?)')
-          .run(vote.id, member.user.id, now);
-        const add = db.prepare(
-          'INSERT INTO ballot_answers (ballot_id, question_id, answer_id) VALUES (?, ?, ?)',
-        );
-        for (const c of chosen) add.run(b.lastInsertRowid, c.questionId, c.answerId);
-      })();
+      await db.transaction(async (tx) => {
+        const b = (await tx.get(
+          sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at)
+            VALUES (${vote.id}, ${member.user.id}, ${now}) RETURNING id`,
+        ))!;
+        for (const c of chosen) {
+          await tx.run(
+            sql`INSERT INTO ballot_answers (ballot_id, question_id, answer_id)
+              VALUES (${b.id}, ${c.questionId}, ${c.answerId})`,
+          );
+        }
+      });
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         throw new Failure(409, voteTexts.already);
       }
       throw e;

@@ -15,6 +15,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  sql,
 } from './helpers';
 
 let server: TestServer;
@@ -94,13 +95,12 @@ describe('photos', () => {
       headers: form.headers,
     });
   };
-  const photoOf = (s: Session) =>
-    (
-      server.ctx.db.prepare('SELECT photo FROM users WHERE id = ?').get(s.userId) as {
-        photo: string;
-      }
-    ).photo;
-  const onDisk = (name: string) => fs.existsSync(path.join(server.ctx.uploadsDir, name));
+  const photoOf = async (s: Session) =>
+    (await server.ctx.db.get(
+      sql<{ photo: string }>`SELECT photo FROM users WHERE id = ${s.userId}`,
+    ))!.photo;
+  const stored = async (name: string) =>
+    Boolean(await server.ctx.db.get(sql`SELECT name FROM photos WHERE name = ${name}`));
 
   const kinds: [string, Buffer, number][] = [
     ['a whole PNG', avatarPng([9, 9, 9]), 200],
@@ -122,7 +122,7 @@ describe('photos', () => {
       const s = await signIn(server, phones.admin, adminPassword);
       const res = await upload(s, bytes);
       assert.equal(res.status, status, JSON.stringify(res.body));
-      if (status === 200) assert.ok(onDisk(res.body as string));
+      if (status === 200) assert.ok(await stored(res.body as string));
     });
   }
 
@@ -133,8 +133,8 @@ describe('photos', () => {
     const second = await upload(member, webp);
     assert.equal(second.status, 200);
     assert.match(second.body as string, /\.webp$/);
-    assert.equal(photoOf(member), second.body);
-    assert.ok(!onDisk(first), 'the replaced photo is gone');
+    assert.equal(await photoOf(member), second.body);
+    assert.ok(!(await stored(first)), 'the replaced photo is gone');
     const served = await request(server, `/uploads/users/${second.body as string}`);
     assert.equal(served.headers['content-type'], 'image/webp');
   });

@@ -16,6 +16,7 @@ import {
   startTestServer,
   wrongCode,
   type TestServer,
+  sql,
 } from './helpers';
 
 let server: TestServer;
@@ -46,11 +47,10 @@ describe('login', () => {
     for (const key of ['userId', 'individual', 'firstname', 'genericname', 'photo', 'inn']) {
       assert.ok(key in data, key);
     }
-    const device = server.ctx.db
-      .prepare(
-        'SELECT device_token, platform_os, platform_constants FROM sessions WHERE user_id = ?',
-      )
-      .get(data.userId) as Record<string, string>;
+    const device = await server.ctx.db.get(
+      sql<Record<string, string>>`SELECT device_token, platform_os, platform_constants
+        FROM sessions WHERE user_id = ${data.userId as number}`,
+    );
     assert.deepEqual(device, {
       device_token: 'push-1',
       platform_os: 'android',
@@ -133,11 +133,10 @@ describe('updateToken', () => {
       { token: first.body.refresh_token },
     );
     assert.equal(next.status, 200);
-    const row = server.ctx.db
-      .prepare(
-        'SELECT device_token, platform_os FROM sessions WHERE user_id = ? ORDER BY refreshed_at DESC',
-      )
-      .get(s.userId);
+    const row = await server.ctx.db.get(
+      sql`SELECT device_token, platform_os FROM sessions WHERE user_id = ${s.userId}
+        ORDER BY refreshed_at DESC`,
+    );
     assert.deepEqual(row, { device_token: 'push-2', platform_os: 'ios' });
 
     // A rotated token comes back: someone holds a copy, so nobody keeps the session.
@@ -355,7 +354,7 @@ describe('register', () => {
     assert.equal(res.status, 200);
     const login = await api(server, 'login', { inn: berezka.inn, phone, password: 'secret-1' });
     assert.deepEqual(login.body, { message: 'Учетная запись ожидает активации администратором' });
-    server.ctx.db.prepare('UPDATE users SET active = 1 WHERE phone = ?').run(phone);
+    await server.ctx.db.run(sql`UPDATE users SET active = 1 WHERE phone = ${phone}`);
     const s = await signIn(server, phone, 'secret-1');
     const info = await api<{ address: { address: string }[] }>(
       server,
@@ -488,9 +487,9 @@ describe('SMS codes', () => {
 
   test('codes are stored hashed', async () => {
     const code = await codeFor(phone, { changePassword: true });
-    const rows = server.ctx.db.prepare('SELECT code_hash FROM sms_codes').all() as {
-      code_hash: string;
-    }[];
+    const rows = await server.ctx.db.all(
+      sql<{ code_hash: string }>`SELECT code_hash FROM sms_codes`,
+    );
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => !r.code_hash.includes(code)));
   });

@@ -10,23 +10,31 @@ import { toASCII } from 'punycode/';
 import { runAdmin } from '../admin';
 import { isLegalInn, mobilePhone, siteHost } from '../admin/checks';
 import { decodeRegister, parseRegister } from '../admin/register';
-import { openDatabase } from '../db';
-import { api, codeIn, signIn, startSmsProvider, startTestServer, tempDir } from './helpers';
+import { openSqlite, sql } from '../db';
+import {
+  adminEnv,
+  api,
+  codeIn,
+  onPostgres,
+  openTestDb,
+  signIn,
+  startSmsProvider,
+  startTestServer,
+  tempDir,
+} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 const fixture = (name: string) => path.join(__dirname, 'fixtures', name);
 const INN = '4712000008';
 
 /** `npm run admin -- …` as the board runs it, over the given data folder. */
-function admin(
+async function admin(
   dataDir: string,
   ...args: string[]
 ): Promise<{ code: number; out: string; err: string }> {
+  const env = { ...process.env, ...(await adminEnv(dataDir)), KELVORA_MODE: 'production' };
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '-s', 'admin', '--', ...args], {
-      cwd: root,
-      env: { ...process.env, KELVORA_DATA_DIR: dataDir, KELVORA_MODE: 'production' },
-    });
+    const child = spawn('npm', ['run', '-s', 'admin', '--', ...args], { cwd: root, env });
     let out = '';
     let err = '';
     child.stdout.on('data', (c: Buffer) => (out += String(c)));
@@ -37,16 +45,17 @@ function admin(
 }
 
 /** Everything the register touches, to compare before and after. */
-function dump(dataDir: string): string {
-  const db = new Database(path.join(dataDir, 'kelvora.sqlite'), { readonly: true });
+async function dump(dataDir: string): Promise<string> {
+  const db = await openTestDb(dataDir);
   try {
-    return JSON.stringify(
-      ['partnerships', 'users', 'plots', 'member_plots'].map((t) =>
-        db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-      ),
-    );
+    return JSON.stringify([
+      await db.all(sql`SELECT * FROM partnerships ORDER BY id`),
+      await db.all(sql`SELECT * FROM users ORDER BY id`),
+      await db.all(sql`SELECT * FROM plots ORDER BY id`),
+      await db.all(sql`SELECT * FROM member_plots ORDER BY user_id, plot_id`),
+    ]);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -74,7 +83,7 @@ test('from an empty data folder to an imported member signed in with plots', asy
   assert.equal(bad.code, 1);
   assert.match(bad.err, /строка 3: «2003042» — не номер мобильного телефона/);
   assert.match(bad.err, /Ничего не импортировано/);
-  const empty = JSON.parse(dump(dataDir)) as unknown[][];
+  const empty = JSON.parse(await dump(dataDir)) as unknown[][];
   assert.deepEqual(
     [empty[1].length, empty[2].length],
     [0, 0],
@@ -91,7 +100,7 @@ test('from an empty data folder to an imported member signed in with plots', asy
   );
   assert.equal(good.code, 0, good.err);
   assert.match(good.out, /новых участников 2, изменено 0, без изменений 0, новых участков 3/);
-  const before = dump(dataDir);
+  const before = await dump(dataDir);
   const again = await admin(
     dataDir,
     'register',
@@ -101,7 +110,7 @@ test('from an empty data folder to an imported member signed in with plots', asy
     fixture('register-cp1251.csv'),
   );
   assert.match(again.out, /новых участников 0, изменено 0, без изменений 2/);
-  assert.equal(dump(dataDir), before, 'a second import changes nothing');
+  assert.equal(await dump(dataDir), before, 'a second import changes nothing');
 
   const provider = await startSmsProvider();
   const server = await startTestServer({
@@ -158,56 +167,63 @@ test('from an empty data folder to an imported member signed in with plots', asy
   }
 });
 
-test('backup while the service writes: a consistent copy, readable by the service user only', async () => {
-  const dataDir = tempDir();
-  const db = openDatabase(dataDir);
-  db.exec('CREATE TABLE probe (n INTEGER NOT NULL, pad TEXT NOT NULL)');
-  const write = db.transaction((n: number) => {
-    db.prepare('INSERT INTO probe (n, pad) VALUES (?, ?)').run(n, 'x'.repeat(2000));
-    db.prepare(
-      "INSERT INTO meta (key, value) VALUES ('probe', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    ).run(String(n));
-  });
-  let n = 0;
-  for (; n < 2000; n++) write(n + 1);
-  const target = path.join(tempDir(), 'copy.sqlite');
-  const backup = admin(dataDir, 'backup', target);
-  let finished = false;
-  void backup.then(() => (finished = true));
-  const during = n;
-  // Writes go on, each its own transaction, until the copy is done.
-  while (!finished) {
-    write(++n);
-    await new Promise((r) => setImmediate(r));
-  }
-  const result = await backup;
-  db.close();
-  assert.equal(result.code, 0, result.err);
-  assert.ok(n > during, 'rows were written while the copy was made');
-  assert.equal((fs.statSync(target).mode & 0o777).toString(8), '600');
-  const copy = new Database(target, { readonly: true });
-  try {
-    assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
-    const rows = (copy.prepare('SELECT COUNT(*) AS c FROM probe').get() as { c: number }).c;
-    const meta = Number(
-      (copy.prepare("SELECT value FROM meta WHERE key = 'probe'").get() as { value: string }).value,
-    );
-    assert.equal(rows, meta, 'every transaction in the copy is whole');
-    assert.ok(rows >= during && rows <= n);
-  } finally {
-    copy.close();
-  }
-  const twice = await admin(dataDir, 'backup', target);
-  assert.equal(twice.code, 1);
-  assert.match(twice.err, /уже есть/);
-});
+test(
+  'backup while the service writes: a consistent copy, readable by the service user only',
+  {
+    skip: onPostgres && 'a copy of the SQLite file; PostgreSQL has pg_dump',
+  },
+  async () => {
+    const dataDir = tempDir();
+    const db = openSqlite(dataDir).sqlite!;
+    db.exec('CREATE TABLE probe (n INTEGER NOT NULL, pad TEXT NOT NULL)');
+    const write = db.transaction((n: number) => {
+      db.prepare('INSERT INTO probe (n, pad) VALUES (?, ?)').run(n, 'x'.repeat(2000));
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('probe', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(String(n));
+    });
+    let n = 0;
+    for (; n < 2000; n++) write(n + 1);
+    const target = path.join(tempDir(), 'copy.sqlite');
+    const backup = admin(dataDir, 'backup', target);
+    let finished = false;
+    void backup.then(() => (finished = true));
+    const during = n;
+    // Writes go on, each its own transaction, until the copy is done.
+    while (!finished) {
+      write(++n);
+      await new Promise((r) => setImmediate(r));
+    }
+    const result = await backup;
+    db.close();
+    assert.equal(result.code, 0, result.err);
+    assert.ok(n > during, 'rows were written while the copy was made');
+    assert.equal((fs.statSync(target).mode & 0o777).toString(8), '600');
+    const copy = new Database(target, { readonly: true });
+    try {
+      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      const rows = (copy.prepare('SELECT COUNT(*) AS c FROM probe').get() as { c: number }).c;
+      const meta = Number(
+        (copy.prepare("SELECT value FROM meta WHERE key = 'probe'").get() as { value: string })
+          .value,
+      );
+      assert.equal(rows, meta, 'every transaction in the copy is whole');
+      assert.ok(rows >= during && rows <= n);
+    } finally {
+      copy.close();
+    }
+    const twice = await admin(dataDir, 'backup', target);
+    assert.equal(twice.code, 1);
+    assert.match(twice.err, /уже есть/);
+  },
+);
 
 describe('administration commands', () => {
   async function run(dataDir: string, ...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runAdmin(args, {
-      env: { KELVORA_DATA_DIR: dataDir },
+      env: await adminEnv(dataDir),
       out: (l) => out.push(l),
       err: (l) => err.push(l),
     });
@@ -301,32 +317,32 @@ describe('administration commands', () => {
       (await run(dataDir, 'user', 'add', '--inn', INN, '--phone', '+79160000001')).code,
       1,
     );
-    const db = openDatabase(dataDir);
+    const db = await openTestDb(dataDir);
     const row = () =>
-      db
-        .prepare('SELECT secondname, access_admin, ban, active FROM users WHERE phone = ?')
-        .get('79160000001');
+      db.get(
+        sql`SELECT secondname, access_admin, ban, active FROM users WHERE phone = '79160000001'`,
+      );
     try {
-      assert.deepEqual(row(), { secondname: 'Орлова', access_admin: 1, ban: 0, active: 1 });
+      assert.deepEqual(await row(), { secondname: 'Орлова', access_admin: 1, ban: 0, active: 1 });
       await run(dataDir, 'user', 'admin', '--phone', '79160000001', 'off');
-      assert.deepEqual(row(), { secondname: 'Орлова', access_admin: 0, ban: 0, active: 1 });
-      db.prepare(
-        `INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at)
-         SELECT 's1', id, 'h1', 0, 0, 9e15 FROM users WHERE phone = '79160000001'`,
-      ).run();
+      assert.deepEqual(await row(), { secondname: 'Орлова', access_admin: 0, ban: 0, active: 1 });
+      await db.run(
+        sql`INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at)
+          SELECT 's1', id, 'h1', 0, 0, 9000000000000000 FROM users WHERE phone = '79160000001'`,
+      );
       await run(dataDir, 'user', 'block', '--phone', '79160000001');
-      assert.deepEqual(row(), { secondname: 'Орлова', access_admin: 0, ban: 1, active: 1 });
+      assert.deepEqual(await row(), { secondname: 'Орлова', access_admin: 0, ban: 1, active: 1 });
       assert.notEqual(
         (
-          db.prepare("SELECT revoked_at FROM sessions WHERE id = 's1'").get() as {
-            revoked_at: number | null;
-          }
-        ).revoked_at,
+          await db.get(
+            sql<{ revoked_at: number | null }>`SELECT revoked_at FROM sessions WHERE id = 's1'`,
+          )
+        )?.revoked_at,
         null,
       );
       assert.match((await run(dataDir, 'user', 'block', '--phone', '79169999999')).err, /нет/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -334,10 +350,11 @@ describe('administration commands', () => {
     const dataDir = tempDir();
     const provider = await startSmsProvider();
     try {
+      const base = await adminEnv(dataDir);
       const send = (env: Record<string, string>) => {
         const out: string[] = [];
         return runAdmin(['sms', 'test', '--phone', '89160000002'], {
-          env: { KELVORA_DATA_DIR: dataDir, ...env },
+          env: { ...base, ...env },
           out: (l) => out.push(l),
           err: (l) => out.push(l),
         }).then((code) => ({ code, text: out.join('\n') }));

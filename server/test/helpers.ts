@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { toASCII } from 'punycode/';
 
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { openDatabase, openSqlite, sql, type Db } from '../db';
 import { demoPartnerships } from '../db/demo';
 
 export const berezka = demoPartnerships.berezka;
@@ -36,6 +38,61 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
 }
 
+/** The cluster `npm run test:server:pg` started; unset, every test runs on SQLite. */
+const cluster = process.env.KELVORA_TEST_DATABASE_URL;
+export const onPostgres = Boolean(cluster);
+
+/** Keys that every instance of one test process shares, as a deployment's settings would. */
+const sharedSecrets = {
+  jwtSecret: crypto.randomBytes(32).toString('base64url'),
+  smsSecret: crypto.randomBytes(32).toString('base64url'),
+};
+
+/**
+ * On PostgreSQL, the database of a data folder: one per folder, made on first use, so that a
+ * restart over the same folder finds its data again. Undefined on SQLite.
+ */
+export async function databaseOf(dataDir: string): Promise<string | undefined> {
+  if (!cluster) return undefined;
+  const name = `kelvora_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  const admin = await import('pg');
+  const client = new admin.default.Client({ connectionString: cluster });
+  await client.connect();
+  try {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    // The name is made of hex digits above, never of outside input.
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The settings a service or the admin tool needs for this data folder on the engine under test. */
+export async function engineOptions(dataDir: string): Promise<ServerOptions> {
+  const databaseUrl = await databaseOf(dataDir);
+  return databaseUrl ? { databaseUrl, databasePool: 4, ...sharedSecrets } : {};
+}
+
+/** The environment of `npm run admin` over this data folder. */
+export async function adminEnv(dataDir: string): Promise<Record<string, string>> {
+  const databaseUrl = await databaseOf(dataDir);
+  return {
+    KELVORA_DATA_DIR: dataDir,
+    ...(databaseUrl ? { KELVORA_DATABASE_URL: databaseUrl } : {}),
+  };
+}
+
+/** The database of a data folder on the engine under test, opened beside the service. */
+export async function openTestDb(dataDir: string): Promise<Db> {
+  const databaseUrl = await databaseOf(dataDir);
+  return databaseUrl ? openDatabase({ dataDir, databaseUrl }) : openSqlite(dataDir);
+}
+
+export { sql };
+
 /** A service in test mode on a free port over a fresh (or the given) data folder. */
 export async function startTestServer(
   options: ServerOptions & { dataDir?: string; frozenClock?: boolean } = {},
@@ -45,6 +102,7 @@ export async function startTestServer(
   const started = Date.now();
   let offset = 0;
   const server = await startServer({
+    ...(await engineOptions(dataDir)),
     env: {},
     mode: 'test',
     port: 0,

@@ -12,7 +12,6 @@ import {
   type SmsPurpose,
 } from '../auth/sms';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
 import { addressKey, DAY_MS } from '../http/quota';
 import {
   api,
@@ -24,6 +23,8 @@ import {
   tempDir,
   wrongCode,
   type TestServer,
+  openTestDb,
+  sql,
 } from './helpers';
 
 const defaults = loadConfig({});
@@ -50,7 +51,7 @@ describe('guessing SMS codes', () => {
    */
   async function guessForAYear(purpose: SmsPurpose): Promise<{ checked: number; chance: number }> {
     let now = 0;
-    const db = openDatabase(tempDir());
+    const db = await openTestDb(tempDir());
     const codes = new SmsCodes(
       db,
       crypto.randomBytes(32),
@@ -71,11 +72,11 @@ describe('guessing SMS codes', () => {
         waited++;
         continue;
       }
-      const code = codes.outbox?.get(phone) ?? '';
+      const code = (await codes.lastCode(phone)) ?? '';
       for (let i = 1; ; i++) {
         // Distinct guesses, none of them right: the count of checked guesses is what matters.
         const guess = String((Number(code) + i) % 1e6).padStart(6, '0');
-        const result = codes.check(phone, purpose, guess, voteId);
+        const result = await codes.check(phone, purpose, guess, voteId);
         assert.equal(result.ok, false);
         if (result.ok) break;
         if (result.retryAfter !== undefined) {
@@ -87,8 +88,8 @@ describe('guessing SMS codes', () => {
       }
     }
     assert.ok(waited > 0);
-    const tries = db.prepare('SELECT tries FROM sms_codes').all() as { tries: number }[];
-    db.close();
+    const tries = await db.all(sql<{ tries: number }>`SELECT tries FROM sms_codes`);
+    await db.close();
     assert.ok(tries.every((r) => r.tries <= SMS_MAX_TRIES));
     const checked = tries.reduce((sum, r) => sum + r.tries, 0);
     // Each code took its guesses without repeats: 1 - the chance that all of them missed.

@@ -18,6 +18,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  sql,
 } from './helpers';
 
 describe('the production cost', () => {
@@ -34,12 +35,10 @@ describe('the production cost', () => {
   });
 });
 
-const userHash = (server: TestServer, phone: string) =>
-  (
-    server.ctx.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as {
-      password_hash: string;
-    }
-  ).password_hash;
+const userHash = async (server: TestServer, phone: string) =>
+  (await server.ctx.db.get(
+    sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE phone = ${phone}`,
+  ))!.password_hash;
 
 describe('older hashes', () => {
   let server: TestServer;
@@ -52,18 +51,18 @@ describe('older hashes', () => {
     const phone = phones.kuznetsova;
     // What the service stored before: N = 2^14.
     const old = await hashPassword(memberPassword, 14);
-    server.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(old, phone);
+    await server.ctx.db.run(sql`UPDATE users SET password_hash = ${old} WHERE phone = ${phone}`);
 
     const wrong = await api(server, 'login', { inn: berezka.inn, phone, password: 'not-it' });
     assert.equal(wrong.status, 401);
-    assert.equal(userHash(server, phone), old, 'a wrong password changes nothing');
+    assert.equal(await userHash(server, phone), old, 'a wrong password changes nothing');
 
     await signIn(server, phone);
-    const now = userHash(server, phone);
+    const now = await userHash(server, phone);
     assert.match(now, /^scrypt\$131072\$8\$1\$/);
     assert.equal(await verifyPassword(memberPassword, now), true);
     await signIn(server, phone);
-    assert.equal(userHash(server, phone), now, 'a current hash is kept');
+    assert.equal(await userHash(server, phone), now, 'a current hash is kept');
   });
 });
 
@@ -76,11 +75,9 @@ describe('a burst of sign-ins', () => {
 
   test('50 sign-ins at once hash two at a time and leave other requests be', async () => {
     const s = await signIn(server, phones.member);
-    const photo = (
-      server.ctx.db.prepare('SELECT photo FROM users WHERE photo IS NOT NULL').get() as {
-        photo: string;
-      }
-    ).photo;
+    const photo = (await server.ctx.db.get(
+      sql<{ photo: string }>`SELECT photo FROM users WHERE photo IS NOT NULL`,
+    ))!.photo;
     resetHashPeak();
     const finished: string[] = [];
     const logins = Array.from({ length: 50 }, () =>

@@ -10,7 +10,7 @@ import { toASCII } from 'punycode/';
 
 import { HttpGateway, smsNotSent } from '../auth/smsGateway';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
+import { openSqlite, sql } from '../db';
 import { datesIn } from '../format';
 import { hostName, siteName } from '../http/tenant';
 import {
@@ -22,6 +22,7 @@ import {
   startTestServer,
   tempDir,
   type SmsProvider,
+  onPostgres,
 } from './helpers';
 
 function collect(into: { text: string }): Writable {
@@ -155,7 +156,7 @@ describe('the HTTP SMS gateway', () => {
       provider.answer = 502;
       const failed = await api(server, 'sendsms', { phoneNumber: phone, registration: true });
       assert.equal(failed.status, 503);
-      assert.equal(server.ctx.sms.check(phone, 'registration', first).ok, true);
+      assert.equal((await server.ctx.sms.check(phone, 'registration', first)).ok, true);
 
       provider.answer = 503;
       assert.equal(
@@ -167,7 +168,7 @@ describe('the HTTP SMS gateway', () => {
       const again = await api(server, 'sendsms', { phoneNumber: phone, registration: true });
       assert.equal(again.status, 200);
       assert.equal(
-        server.ctx.sms.check(phone, 'registration', codeIn(provider.lastText(phone))).ok,
+        (await server.ctx.sms.check(phone, 'registration', codeIn(provider.lastText(phone)))).ok,
         true,
       );
     } finally {
@@ -209,7 +210,7 @@ describe('the HTTP SMS gateway', () => {
   test('demo and test modes without a gateway keep the outbox', async () => {
     const server = await startTestServer();
     try {
-      assert.ok(server.ctx.sms.outbox);
+      assert.ok(server.ctx.sms.keepsOutbox);
     } finally {
       await server.close();
     }
@@ -308,57 +309,72 @@ describe('security headers', () => {
 });
 
 describe('durability and files', () => {
-  test('synchronous is FULL at the first start and after a restart', async () => {
-    const dataDir = tempDir();
-    for (let start = 0; start < 2; start++) {
-      const server = await startTestServer({ dataDir });
-      try {
-        assert.equal(
-          server.ctx.db.pragma('synchronous', { simple: true }),
-          2,
-          `start ${start + 1}`,
-        );
-        assert.equal(server.ctx.db.pragma('journal_mode', { simple: true }), 'wal');
-      } finally {
-        await server.close();
+  test(
+    'synchronous is FULL at the first start and after a restart',
+    {
+      skip: onPostgres && 'SQLite pragmas',
+    },
+    async () => {
+      const dataDir = tempDir();
+      for (let start = 0; start < 2; start++) {
+        const server = await startTestServer({ dataDir });
+        try {
+          assert.equal(
+            server.ctx.db.sqlite!.pragma('synchronous', { simple: true }),
+            2,
+            `start ${start + 1}`,
+          );
+          assert.equal(server.ctx.db.sqlite!.pragma('journal_mode', { simple: true }), 'wal');
+        } finally {
+          await server.close();
+        }
       }
-    }
-  });
+    },
+  );
 
   const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-  test('the data folder, database, secrets, key and photos are the service user’s only', async () => {
-    const dataDir = tempDir();
-    // A database made by an older version stays no longer readable by others.
-    fs.chmodSync(dataDir, 0o755);
-    openDatabase(dataDir).close();
-    fs.chmodSync(path.join(dataDir, 'kelvora.sqlite'), 0o644);
-    const server = await startTestServer({ dataDir });
-    try {
-      server.ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('probe', '1')").run();
-      const photos = path.join(dataDir, 'uploads', 'users');
-      const expected: [string, number][] = [
-        [dataDir, 0o700],
-        [path.join(dataDir, 'kelvora.sqlite'), 0o600],
-        [path.join(dataDir, 'kelvora.sqlite-wal'), 0o600],
-        [path.join(dataDir, 'kelvora.sqlite-shm'), 0o600],
-        [path.join(dataDir, 'secrets.json'), 0o600],
-        [path.join(dataDir, 'tls'), 0o700],
-        [path.join(dataDir, 'tls', 'key.pem'), 0o600],
-        [path.join(dataDir, 'uploads'), 0o700],
-        [photos, 0o700],
-        ...fs.readdirSync(photos).map((f): [string, number] => [path.join(photos, f), 0o600]),
-      ];
-      assert.ok(expected.length > 10, 'the demo photos are there');
-      for (const [file, want] of expected) {
-        assert.equal(mode(file).toString(8), want.toString(8), path.relative(dataDir, file) || '.');
+  test(
+    'the data folder, database, secrets and key are the service user’s only',
+    {
+      skip: onPostgres && 'files of the SQLite data folder',
+    },
+    async () => {
+      const dataDir = tempDir();
+      // A database made by an older version stays no longer readable by others.
+      fs.chmodSync(dataDir, 0o755);
+      await openSqlite(dataDir).close();
+      fs.chmodSync(path.join(dataDir, 'kelvora.sqlite'), 0o644);
+      const server = await startTestServer({ dataDir });
+      try {
+        await server.ctx.db.run(sql`INSERT INTO meta (key, value) VALUES ('probe', '1')`);
+        const expected: [string, number][] = [
+          [dataDir, 0o700],
+          [path.join(dataDir, 'kelvora.sqlite'), 0o600],
+          [path.join(dataDir, 'kelvora.sqlite-wal'), 0o600],
+          [path.join(dataDir, 'kelvora.sqlite-shm'), 0o600],
+          [path.join(dataDir, 'secrets.json'), 0o600],
+          [path.join(dataDir, 'tls'), 0o700],
+          [path.join(dataDir, 'tls', 'key.pem'), 0o600],
+        ];
+        for (const [file, want] of expected) {
+          assert.equal(
+            mode(file).toString(8),
+            want.toString(8),
+            path.relative(dataDir, file) || '.',
+          );
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 
   test('a database the service cannot write stops the start with a clear message', (t) => {
+    if (onPostgres) {
+      t.skip('the SQLite file of the data folder');
+      return;
+    }
     if (process.getuid?.() !== 0) {
       // The service closes up files it owns; one it does not own needs a second user to make.
       t.skip('needs root to make a database owned by another user');
@@ -373,11 +389,11 @@ describe('durability and files', () => {
       return;
     }
     const dataDir = tempDir();
-    openDatabase(dataDir).close();
+    void openSqlite(dataDir).close();
     // Left as an older version or `sudo` would: owned by root, readable by everyone.
     fs.chmodSync(dataDir, 0o755);
     fs.chmodSync(path.join(dataDir, 'kelvora.sqlite'), 0o644);
-    const script = `require('./server/db').openDatabase(${JSON.stringify(dataDir)})`;
+    const script = `require('./server/db').openSqlite(${JSON.stringify(dataDir)})`;
     const run = spawnSync(
       'setpriv',
       [

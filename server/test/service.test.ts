@@ -21,6 +21,7 @@ import {
   tempDir,
   type Session,
   type TestServer,
+  sql,
 } from './helpers';
 
 let server: TestServer;
@@ -150,9 +151,9 @@ describe('data folder', () => {
     );
     assert.equal(comment.status, 200);
     const cert = fs.readFileSync(path.join(dataDir, 'tls', 'cert.pem'), 'utf8');
-    const countVotes = (t: TestServer) =>
-      (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM votes').get() as { n: number }).n;
-    const votes = countVotes(first);
+    const countVotes = async (t: TestServer) =>
+      (await t.ctx.db.get(sql<{ n: number }>`SELECT COUNT(*) AS n FROM votes`))!.n;
+    const votes = await countVotes(first);
     await first.close();
 
     const second = await startTestServer({ dataDir });
@@ -170,7 +171,7 @@ describe('data folder', () => {
       const refresh = await api(second, 'updateToken', ids, { token: s.refresh_token });
       assert.equal(refresh.status, 200);
       assert.equal(fs.readFileSync(path.join(dataDir, 'tls', 'cert.pem'), 'utf8'), cert);
-      assert.equal(countVotes(second), votes, 'the demo data was not seeded twice');
+      assert.equal(await countVotes(second), votes, 'the demo data was not seeded twice');
     } finally {
       await second.close();
     }
@@ -202,9 +203,9 @@ describe('modes', () => {
       assert.equal((await request(prod, '/dev/sms?phone=79000000002')).status, 404);
       const sent = await api(prod, 'sendsms', { phoneNumber: '79003330001', registration: true });
       assert.equal(sent.status, 200);
-      const row = prod.ctx.db.prepare('SELECT code_hash FROM sms_codes').get() as {
-        code_hash: string;
-      };
+      const row = await prod.ctx.db.get(
+        sql<{ code_hash: string }>`SELECT code_hash FROM sms_codes`,
+      );
       assert.ok(row, 'a code was made');
       const messages = log
         .trim()

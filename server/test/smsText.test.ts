@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { codeSmsText, defaultSmsLimits, SmsCodes, type SmsGateway } from '../auth/sms';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
+import { openTestDb } from './helpers';
 
 const HASH = 'FA+9qCX9VSu';
 
@@ -39,11 +39,12 @@ for (const [value, accepted] of [
 
 test('every code SMS the service sends ends with the hash', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-sms-'));
+  const db = await openTestDb(dir);
   try {
     const sent: { text: string; code: string }[] = [];
     const gateway: SmsGateway = { send: (_phone, text, code) => void sent.push({ text, code }) };
     const codes = new SmsCodes(
-      openDatabase(dir),
+      db,
       Buffer.alloc(32, 1),
       gateway,
       () => 0,
@@ -59,6 +60,7 @@ test('every code SMS the service sends ends with the hash', async () => {
       assert.equal(text, `Kelvora: код подтверждения ${code}\n\n${HASH}`);
     }
   } finally {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

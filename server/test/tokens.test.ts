@@ -15,6 +15,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  sql,
 } from './helpers';
 
 let server: TestServer;
@@ -107,18 +108,18 @@ describe('access tokens', () => {
 
 describe('rotated refresh tokens', () => {
   test('are remembered for the refresh lifetime only', async () => {
-    const used = () =>
-      (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM used_refresh').get() as { n: number }).n;
+    const used = async () =>
+      (await server.ctx.db.get(sql<{ n: number }>`SELECT COUNT(*) AS n FROM used_refresh`))!.n;
     const rotate = async () => {
       const s = await signIn(server, phones.member);
       const res = await api(server, 'updateToken', ids(s), { token: s.refresh_token });
       assert.equal(res.status, 200);
     };
     await rotate();
-    const before = used();
+    const before = await used();
     assert.ok(before > 0);
     server.advance(server.ctx.config.refreshTtl * 1000 + 1000);
     await rotate();
-    assert.equal(used(), 1);
+    assert.equal(await used(), 1);
   });
 });
