@@ -13,6 +13,8 @@ interface TableInfo {
   name: string;
   columns: string[];
   parents: string[];
+  /** An INTEGER PRIMARY KEY `id`: an identity column in PostgreSQL. */
+  counted: boolean;
 }
 
 /** A row as text that both engines give alike: numbers, texts, nulls and bytes (as hex). */
@@ -43,15 +45,21 @@ function tablesOf(source: Db): TableInfo[] {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .all() as { name: string }[]
   ).map((r) => r.name);
-  const info = names.map((name) => ({
-    name,
-    columns: (sqlite.pragma(`table_info(${JSON.stringify(name)})`) as { name: string }[]).map(
-      (c) => c.name,
-    ),
-    parents: (sqlite.pragma(`foreign_key_list(${JSON.stringify(name)})`) as { table: string }[])
-      .map((f) => f.table)
-      .filter((t) => t !== name),
-  }));
+  const info = names.map((name) => {
+    const columns = sqlite.pragma(`table_info(${JSON.stringify(name)})`) as {
+      name: string;
+      type: string;
+      pk: number;
+    }[];
+    return {
+      name,
+      columns: columns.map((c) => c.name),
+      counted: columns.some((c) => c.name === 'id' && c.pk === 1 && c.type === 'INTEGER'),
+      parents: (sqlite.pragma(`foreign_key_list(${JSON.stringify(name)})`) as { table: string }[])
+        .map((f) => f.table)
+        .filter((t) => t !== name),
+    };
+  });
   const ordered: TableInfo[] = [];
   const placed = new Set<string>();
   while (ordered.length < info.length) {
@@ -97,12 +105,11 @@ export async function moveToPostgres(source: Db, url: string): Promise<MovedTabl
               VALUES ${sql.join(values)}`,
           );
         }
-        if (t.columns.includes('id')) {
+        if (t.counted && rows.length > 0) {
           // Ids were copied as they are; new rows continue after the highest.
           await tx.run(
-            sql`SELECT setval(pg_get_serial_sequence(${t.name}, 'id'), MAX(id))
-              FROM ${sql.table(t.name)} HAVING MAX(id) IS NOT NULL
-                AND pg_get_serial_sequence(${t.name}, 'id') IS NOT NULL`,
+            sql`SELECT setval(CAST(pg_get_serial_sequence(${t.name}, 'id') AS regclass), MAX(id))
+              FROM ${sql.table(t.name)}`,
           );
         }
       }

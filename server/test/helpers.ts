@@ -61,7 +61,12 @@ export async function databaseOf(dataDir: string): Promise<string | undefined> {
   try {
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     // The name is made of hex digits above, never of outside input.
-    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+    if (found.rowCount === 0) {
+      await client.query(`CREATE DATABASE ${name}`).catch((e: { code?: string }) => {
+        // Two services of one folder starting at once: the other one made it.
+        if (e.code !== '42P04' && e.code !== '23505') throw e;
+      });
+    }
   } finally {
     await client.end();
   }
@@ -95,14 +100,14 @@ export { sql };
 
 /** A service in test mode on a free port over a fresh (or the given) data folder. */
 export async function startTestServer(
-  options: ServerOptions & { dataDir?: string; frozenClock?: boolean } = {},
+  options: ServerOptions & { dataDir?: string; frozenClock?: boolean; sqlite?: boolean } = {},
 ): Promise<TestServer> {
-  const { frozenClock, ...serverOptions } = options;
+  const { frozenClock, sqlite, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
   const started = Date.now();
   let offset = 0;
   const server = await startServer({
-    ...(await engineOptions(dataDir)),
+    ...(sqlite ? {} : await engineOptions(dataDir)),
     env: {},
     mode: 'test',
     port: 0,

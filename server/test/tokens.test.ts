@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import { toASCII } from 'punycode/';
 
-import { ensureSecrets } from '../secrets';
+import { serviceSecrets } from '../secrets';
 import {
   api,
   berezka,
@@ -36,7 +36,7 @@ describe('access tokens', () => {
       data: object;
       aud: string;
     };
-    const key = ensureSecrets(server.dataDir).jwtKey;
+    const key = serviceSecrets(server.ctx.config).jwtKey;
     const sign = (withExp: boolean) => {
       const jwt = new SignJWT({ sid, data })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
