@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { hasQuorum, questionOutcome, voteOutcome, type QuestionCount } from '../votes/outcome';
+
+/** A question whose answers 1, 2, 3… got these [members, individuals] votes. */
+function question(
+  majority: QuestionCount['majority'],
+  votes: [number, number][],
+  individual = false,
+): QuestionCount {
+  return {
+    id: 7,
+    majority,
+    individual,
+    answers: votes.map(([members, individuals], i) => ({ answerId: i + 1, members, individuals })),
+  };
+}
+
+describe('quorum', () => {
+  const cases: [number, number, boolean][] = [
+    [10, 5, false], // exactly half is not enough
+    [10, 6, true],
+    [9, 5, true],
+    [9, 4, false],
+    [1, 1, true],
+    [0, 0, false],
+  ];
+  for (const [members, voted, expected] of cases) {
+    test(`${voted} of ${members} members: ${expected ? 'quorum' : 'no quorum'}`, () => {
+      assert.equal(hasQuorum(members, voted), expected);
+    });
+  }
+});
+
+describe('outcome of a question', () => {
+  const cases: [string, QuestionCount, number | null][] = [
+    ['simple: more than half passes', question('simple', [[6, 0], [5, 0]]), 1],
+    ['simple: exactly half does not', question('simple', [[5, 0], [5, 0]]), null],
+    ['simple: abstentions count as cast', question('simple', [[5, 0], [2, 0], [4, 0]]), null],
+    ['qualified: exactly two thirds passes', question('qualified', [[6, 0], [3, 0]]), 1],
+    ['qualified: just under two thirds does not', question('qualified', [[5, 0], [3, 0]]), null],
+    ['qualified: the second answer may carry it', question('qualified', [[1, 0], [9, 0]]), 2],
+    ['several answers, none with a majority', question('simple', [[4, 0], [3, 0], [3, 0]]), null],
+    ['no votes cast', question('simple', [[0, 0], [0, 0]]), null],
+    // Individual gardeners' votes tip an opened question, and are left out of a closed one.
+    ['opened to individual gardeners: their votes count', question('simple', [[4, 3], [5, 0]], true), 1],
+    ['closed to individual gardeners: their votes do not', question('simple', [[4, 3], [5, 0]]), 2],
+    ['qualified, opened: two thirds with individuals', question('qualified', [[3, 3], [3, 0]], true), 1],
+  ];
+  for (const [name, q, expected] of cases) {
+    test(name, () => {
+      assert.deepEqual(questionOutcome(q, true), {
+        decided: expected !== null,
+        answerId: expected,
+      });
+    });
+  }
+
+  test('without a quorum nothing is decided, even a unanimous question', () => {
+    assert.deepEqual(questionOutcome(question('simple', [[4, 0]]), false), {
+      decided: false,
+      answerId: null,
+    });
+  });
+});
+
+describe('outcome of a vote', () => {
+  const qs = [question('simple', [[3, 0], [1, 0]]), { ...question('qualified', [[2, 0], [2, 0]]), id: 8 }];
+
+  test('a running vote has its turnout but no outcomes yet', () => {
+    const r = voteOutcome({ members: 6, votedMembers: 4, votedIndividuals: 1 }, qs, false);
+    assert.deepEqual(r.turnout, { members: 6, votedMembers: 4, votedIndividuals: 1, quorum: true });
+    assert.deepEqual(
+      r.questions.map((q) => [q.id, q.majority, q.outcome]),
+      [
+        [7, 'simple', null],
+        [8, 'qualified', null],
+      ],
+    );
+  });
+
+  test('an ended vote decides question by question; individual gardeners do not make a quorum', () => {
+    const ended = voteOutcome({ members: 6, votedMembers: 4, votedIndividuals: 0 }, qs, true);
+    assert.deepEqual(
+      ended.questions.map((q) => q.outcome),
+      [
+        { decided: true, answerId: 1 },
+        { decided: false, answerId: null },
+      ],
+    );
+    const short = voteOutcome({ members: 6, votedMembers: 3, votedIndividuals: 5 }, qs, true);
+    assert.equal(short.turnout.quorum, false);
+    assert.ok(short.questions.every((q) => q.outcome?.decided === false));
+  });
+});
