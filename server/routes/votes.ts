@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { logBallot, logPublish } from '../votes/ballotLog';
+import { MAJORITIES, type Majority } from '../votes/outcome';
 
 export const PRIORITIES = ['Заочное', 'Очно-заочное'];
 export const SEQUENCES = ['Очередное', 'Внеочередное'];
@@ -27,6 +29,7 @@ interface QuestionRow {
   id: number;
   question: string;
   individual: number;
+  majority: Majority;
 }
 
 interface AnswerRow {
@@ -65,7 +68,7 @@ export function parseDay(text: string): number | null {
 
 const DAY_MS = 24 * 3600 * 1000;
 
-function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
+export function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
   const row = /^\d{1,15}$/.test(voteId)
     ? (ctx.db
         .prepare('SELECT * FROM votes WHERE id = ? AND partnership_id = ?')
@@ -76,10 +79,10 @@ function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
 }
 
 /** The questions this member answers: individual gardeners only those opened to them. */
-function questionsFor(ctx: Ctx, member: Member, voteId: number): QuestionRow[] {
+export function questionsFor(ctx: Ctx, member: Member, voteId: number): QuestionRow[] {
   return ctx.db
     .prepare(
-      `SELECT id, question, individual FROM questions
+      `SELECT id, question, individual, majority FROM questions
        WHERE vote_id = ? AND (? = 0 OR individual = 1) ORDER BY position, id`,
     )
     .all(voteId, member.user.individual) as QuestionRow[];
@@ -170,6 +173,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         totalVotes: answers.reduce((sum, a) => sum + a.votes, 0),
         viewResults: shown,
         individual: q.individual,
+        majority: q.majority,
       };
     });
   });
@@ -213,7 +217,16 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         colors.add(color);
         return { answer: wording, color };
       });
-      return { question: text, individual: Number(q.individual) === 1 ? 1 : 0, answers: list };
+      // Services before majorities ignored the field; a missing one stays a simple majority.
+      const majority = q.majority === undefined ? 'simple' : field(q, 'majority');
+      if (!MAJORITIES.includes(majority as Majority))
+        throw new Failure(400, 'Некорректное поле majority');
+      return {
+        question: text,
+        individual: Number(q.individual) === 1 ? 1 : 0,
+        majority,
+        answers: list,
+      };
     });
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
@@ -238,7 +251,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           ctx.now(),
         );
       const addQ = db.prepare(
-        'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, ?, ?, ?)',
+        'INSERT INTO questions (vote_id, position, question, individual, majority) VALUES (?, ?, ?, ?, ?)',
       );
       const addA = db.prepare(
         'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
@@ -249,9 +262,11 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           qi + 1,
           q.question,
           q.individual,
+          q.majority,
         ).lastInsertRowid;
         q.answers.forEach((a, ai) => addA.run(qid, ai + 1, a.answer, a.color));
       });
+      logPublish(db, Number(vote.lastInsertRowid), member.user.id, ctx.now());
       return Number(vote.lastInsertRowid);
     })();
     return { id };
@@ -300,8 +315,9 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = ctx.sms.check(member.user.phone, 'vote', body.smscode);
     if (!code.ok) throw new Failure(400, code.reason);
 
+    let receipt: string;
     try {
-      db.transaction(() => {
+      receipt = db.transaction(() => {
         const b = db
           .prepare('INSERT INTO ballots (vote_id, user_id, created_at) VALUES (?, ?, ?)')
           .run(vote.id, member.user.id, now);
@@ -309,6 +325,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           'INSERT INTO ballot_answers (ballot_id, question_id, answer_id) VALUES (?, ?, ?)',
         );
         for (const c of chosen) add.run(b.lastInsertRowid, c.questionId, c.answerId);
+        return logBallot(db, Number(b.lastInsertRowid), member.user.id, now);
       })();
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -316,6 +333,6 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       throw e;
     }
-    return { voted: 'true' };
+    return { voted: 'true', receipt };
   });
 }

@@ -3,17 +3,21 @@ import { describe, test } from 'node:test';
 
 import { hasQuorum, questionOutcome, voteOutcome, type QuestionCount } from '../votes/outcome';
 
-/** A question whose answers 1, 2, 3… got these [members, individuals] votes. */
+/** A question whose answers 1, 2, 3… got these votes: "4+3 5" is 4 members and 3 individual
+ * gardeners for answer 1, 5 members for answer 2. */
 function question(
   majority: QuestionCount['majority'],
-  votes: [number, number][],
+  votes: string,
   individual = false,
 ): QuestionCount {
   return {
     id: 7,
     majority,
     individual,
-    answers: votes.map(([members, individuals], i) => ({ answerId: i + 1, members, individuals })),
+    answers: votes.split(' ').map((v, i) => {
+      const [members, individuals = '0'] = v.split('+');
+      return { answerId: i + 1, members: Number(members), individuals: Number(individuals) };
+    }),
   };
 }
 
@@ -35,18 +39,18 @@ describe('quorum', () => {
 
 describe('outcome of a question', () => {
   const cases: [string, QuestionCount, number | null][] = [
-    ['simple: more than half passes', question('simple', [[6, 0], [5, 0]]), 1],
-    ['simple: exactly half does not', question('simple', [[5, 0], [5, 0]]), null],
-    ['simple: abstentions count as cast', question('simple', [[5, 0], [2, 0], [4, 0]]), null],
-    ['qualified: exactly two thirds passes', question('qualified', [[6, 0], [3, 0]]), 1],
-    ['qualified: just under two thirds does not', question('qualified', [[5, 0], [3, 0]]), null],
-    ['qualified: the second answer may carry it', question('qualified', [[1, 0], [9, 0]]), 2],
-    ['several answers, none with a majority', question('simple', [[4, 0], [3, 0], [3, 0]]), null],
-    ['no votes cast', question('simple', [[0, 0], [0, 0]]), null],
+    ['simple: more than half passes', question('simple', '6 5'), 1],
+    ['simple: exactly half does not', question('simple', '5 5'), null],
+    ['simple: abstentions count as cast', question('simple', '5 2 4'), null],
+    ['qualified: exactly two thirds passes', question('qualified', '6 3'), 1],
+    ['qualified: just under two thirds does not', question('qualified', '5 3'), null],
+    ['qualified: the second answer may carry it', question('qualified', '1 9'), 2],
+    ['several answers, none with a majority', question('simple', '4 3 3'), null],
+    ['no votes cast', question('simple', '0 0'), null],
     // Individual gardeners' votes tip an opened question, and are left out of a closed one.
-    ['opened to individual gardeners: their votes count', question('simple', [[4, 3], [5, 0]], true), 1],
-    ['closed to individual gardeners: their votes do not', question('simple', [[4, 3], [5, 0]]), 2],
-    ['qualified, opened: two thirds with individuals', question('qualified', [[3, 3], [3, 0]], true), 1],
+    ['opened to individual gardeners: their votes count', question('simple', '4+3 5', true), 1],
+    ['closed to individual gardeners: their votes do not', question('simple', '4+3 5'), 2],
+    ['qualified, opened: two thirds with individuals', question('qualified', '3+3 3', true), 1],
   ];
   for (const [name, q, expected] of cases) {
     test(name, () => {
@@ -58,7 +62,7 @@ describe('outcome of a question', () => {
   }
 
   test('without a quorum nothing is decided, even a unanimous question', () => {
-    assert.deepEqual(questionOutcome(question('simple', [[4, 0]]), false), {
+    assert.deepEqual(questionOutcome(question('simple', '4'), false), {
       decided: false,
       answerId: null,
     });
@@ -66,7 +70,7 @@ describe('outcome of a question', () => {
 });
 
 describe('outcome of a vote', () => {
-  const qs = [question('simple', [[3, 0], [1, 0]]), { ...question('qualified', [[2, 0], [2, 0]]), id: 8 }];
+  const qs = [question('simple', '3 1'), { ...question('qualified', '2 2'), id: 8 }];
 
   test('a running vote has its turnout but no outcomes yet', () => {
     const r = voteOutcome({ members: 6, votedMembers: 4, votedIndividuals: 1 }, qs, false);
