@@ -3,13 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import {
-  jsonResponse,
-  mockFetch,
-  renderWithProviders,
-  sentBody,
-  signedInAuth,
-} from '../test-utils';
+import { callsTo, jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { AddVoteAnswerScreen } from './AddVoteAnswerScreen';
 import { AddVoteQuestionScreen } from './AddVoteQuestionScreen';
 import { AddVoteScreen } from './AddVoteScreen';
@@ -179,6 +173,7 @@ test('composes, edits and removes questions, then publishes and returns to the l
   await fireEvent.press(
     screen.getByRole('checkbox', { name: 'Доступно индивидуальным садоводам' }),
   );
+  await fireEvent.press(screen.getByRole('radio', { name: 'Квалифицированное большинство (2/3)' }));
   await addAnswer('Нет');
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
   await closed(questionField);
@@ -194,7 +189,8 @@ test('composes, edits and removes questions, then publishes and returns to the l
   await waitFor(() => expect(screen.queryByText('Опубликовать голосование')).toBeNull());
   expect(await screen.findByText('route:VoteList')).toBeTruthy();
 
-  const body = sentBody(fetchMock);
+  const [[, init]] = callsTo(fetchMock, 'addVote');
+  const body = JSON.parse(String(init.body)) as Record<string, unknown>;
   const day = `${start.getDate()}-${start.getMonth() + 1}-${start.getFullYear()}`;
   expect(body).toMatchObject({
     startDate: day,
@@ -207,8 +203,22 @@ test('composes, edits and removes questions, then publishes and returns to the l
   });
   const answers = (body.questions as { answers: object[] }[]).map((q) => q.answers);
   expect(body.questions).toMatchObject([
-    { id: '1', voteId: '001', question: 'Утвердить смету?', totalVotes: 0, individual: 0 },
-    { id: '3', voteId: '001', question: 'Провести водопровод?', totalVotes: 0, individual: 1 },
+    {
+      id: '1',
+      voteId: '001',
+      question: 'Утвердить смету?',
+      totalVotes: 0,
+      individual: 0,
+      majority: 'simple',
+    },
+    {
+      id: '3',
+      voteId: '001',
+      question: 'Провести водопровод?',
+      totalVotes: 0,
+      individual: 1,
+      majority: 'qualified',
+    },
   ]);
   expect(answers).toEqual([
     [

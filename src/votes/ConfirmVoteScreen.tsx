@@ -28,8 +28,9 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
     }
     sending.current = true;
     setDisabled(true);
+    let receipt: string | null;
     try {
-      await dispatch(sendVote(voteId, myVotes, code));
+      receipt = await dispatch(sendVote(voteId, myVotes, code));
     } catch (e) {
       sending.current = false;
       setDisabled(false);
@@ -38,7 +39,12 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
       ]);
       return;
     }
-    showAlert('Успешное голосование', 'Спасибо за оставленные голоса.', [{ text: 'Ok' }]);
+    const thanks = 'Спасибо за оставленные голоса.';
+    showAlert(
+      'Успешное голосование',
+      receipt ? `${thanks}\nКод вашего бюллетеня: ${receipt}` : thanks,
+      [{ text: 'Ok' }],
+    );
     navigation.popToTop();
   };
 

@@ -104,6 +104,7 @@ function composedQuestion(q: Question) {
     })),
     totalVotes: q.totalVotes,
     individual: q.individual ?? 0,
+    majority: q.majority ?? 'simple',
   };
 }
 
@@ -144,17 +145,27 @@ async function ballotFailure(response: Response): Promise<Error> {
   return new Error(SEND_VOTE_FAILED);
 }
 
+/** The ballot's receipt in a success body, where the service gives one. */
+export function receiptOf(body: unknown): string | null {
+  const r = (body as { receipt?: unknown } | null)?.receipt;
+  return typeof r === 'string' && r !== '' ? r : null;
+}
+
+/** Sends the ballot; answers its receipt, or null from a service that gives none. */
 export const sendVote =
-  (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk =>
+  (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
   async (dispatch, getState) => {
     const vote: Record<string, RecordId> = {};
     for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
     // A success status means the ballot was counted, whatever the body holds.
-    await memberRequest(dispatch, getState, {
+    const body = await memberRequest<unknown>(dispatch, getState, {
       endpoint: 'vote',
       accept: true,
-      read: false,
       failure: ballotFailure,
       body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
+    }).catch((e: unknown) => {
+      if (e instanceof Error && e.message === BAD_ANSWER) return null;
+      throw e;
     });
+    return receiptOf(body);
   };

@@ -37,6 +37,9 @@ export interface Answer {
   color: string;
 }
 
+/** How a question passes: more than half, or at least two thirds, of the votes cast on it. */
+export type Majority = 'simple' | 'qualified';
+
 export interface Question {
   id: RecordId;
   voteId: RecordId;
@@ -45,6 +48,7 @@ export interface Question {
   totalVotes: number;
   individual?: 0 | 1;
   viewResults?: unknown;
+  majority?: Majority;
 }
 
 export type FilterKey = 'all' | 'inProcess' | 'inFuture' | 'failed' | 'old';
@@ -83,14 +87,14 @@ export const editQuestion = createAction('EDIT_QUESTION', (question: Question) =
 }));
 export const saveEditedQuestion = createAction(
   'SAVE_EDITED_QUESTION',
-  (question: string, questionIndex: number, individual: 0 | 1) => ({
-    payload: { question, questionIndex, individual },
+  (question: string, questionIndex: number, individual: 0 | 1, majority: Majority = 'simple') => ({
+    payload: { question, questionIndex, individual, majority },
   }),
 );
 export const addQuestion = createAction(
   'ADD_QUESTION',
-  (question: string, voteId: RecordId, individual: 0 | 1) => ({
-    payload: { question, voteId, individual },
+  (question: string, voteId: RecordId, individual: 0 | 1, majority: Majority = 'simple') => ({
+    payload: { question, voteId, individual, majority },
   }),
 );
 export const removeQuestion = createAction('REMOVE_QUESTION', (questionId: RecordId) => ({
@@ -188,6 +192,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
               ...q,
               question: payload.question,
               individual: payload.individual,
+              majority: payload.majority,
               answers: state.voteAnswers,
             }
           : q,
@@ -202,6 +207,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
         answers: state.voteAnswers,
         totalVotes: 0,
         individual: payload.individual,
+        majority: payload.majority,
       };
       return { ...state, voteQuestions: [...state.voteQuestions, question], voteAnswers: [] };
     })
