@@ -268,3 +268,53 @@ test('a refused publication keeps the form and says why', async () => {
   expect(screen.getByText('Утвердить смету?')).toBeTruthy();
   expect(dateText('start-date')).toBe(shown(dayAt(1)));
 });
+
+describe('notice before the meeting', () => {
+  const settings = (answer: () => Response) =>
+    mockFetch((url) =>
+      url.endsWith('/api/partnershipSettings') ? answer() : new Response('', { status: 200 }),
+    );
+  const noticeAlert = () => alert.mock.calls.find(([title]) => title === 'Срок уведомления');
+  const publish = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
+
+  test('a start sooner than the notice period asks first; "Отмена" keeps the form', async () => {
+    const fetchMock = settings(() => jsonResponse({ noticeDays: 14 }));
+    await showForm();
+    await composeQuestion('Утвердить смету?', ['За']);
+    await pick('start-date', dayAt(13));
+    await publish();
+    await waitFor(() => expect(noticeAlert()).toBeTruthy());
+    const [, message, buttons] = noticeAlert()!;
+    expect(message).toBe(
+      'Голосование начнётся раньше, чем через 14 дней после публикации. Закон требует уведомлять ' +
+        'членов товарищества об общем собрании не менее чем за две недели. ' +
+        'Опубликовать голосование с такой датой начала?',
+    );
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Отмена', 'Опубликовать']);
+    await act(async () => buttons[0].onPress());
+    expect(await screen.findByRole('button', { name: 'Опубликовать голосование' })).toBeTruthy();
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(0);
+
+    alert.mockClear();
+    await publish();
+    await waitFor(() => expect(noticeAlert()).toBeTruthy());
+    await act(async () => noticeAlert()![2][1].onPress());
+    expect(await screen.findByText('route:VoteList')).toBeTruthy();
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a start the notice period ahead', () => jsonResponse({ noticeDays: 14 }), 14],
+    ['a service without the setting', () => jsonResponse({ message: 'Не найдено' }, 404), 1],
+  ])('%s publishes without asking', async (_name, answer, offset) => {
+    const fetchMock = settings(answer);
+    await showForm();
+    await composeQuestion('Утвердить смету?', ['За']);
+    await pick('start-date', dayAt(offset));
+    await publish();
+    expect(await screen.findByText('route:VoteList')).toBeTruthy();
+    expect(noticeAlert()).toBeUndefined();
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(1);
+  });
+});
