@@ -40,7 +40,7 @@ function membersAt(db: Db, vote: VoteRow, at: number): number {
   return r.n;
 }
 
-/** Turnout, tallies and (once ended) outcomes of a vote; `questionIds` limits the questions. */
+/** Turnout, tallies and (once ended) outcomes of a vote; `onlyIndividual`: the questions opened to individual gardeners. */
 export function voteResults(
   db: Db,
   vote: VoteRow,
