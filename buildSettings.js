@@ -10,6 +10,7 @@ const BUILD_SETTINGS = [
   'KELVORA_METER_EDIT_URL',
   'KELVORA_GOOGLE_SERVICES_JSON',
   'KELVORA_GOOGLE_SERVICE_INFO_PLIST',
+  'KELVORA_APS_ENVIRONMENT',
 ];
 
 /** The build settings as given (unset ones left out). */

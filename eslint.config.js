@@ -2,6 +2,54 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The app's layers, lowest first; each may use only what lies below it (see ARCHITECTURE.md).
+const SECTIONS = ['auth', 'votes', 'news', 'profile', 'meters'];
+const ABOVE_PLATFORM = ['app', 'navigation', 'shared', 'controls', 'service', ...SECTIONS];
+const src = (folder) => `./src/${folder}`;
+
+const layerZones = [
+  ...['platform', 'controls', 'service'].map((layer) => ({
+    target: src(layer),
+    from: (layer === 'platform'
+      ? ABOVE_PLATFORM
+      : ['app', 'navigation', 'shared', ...SECTIONS, ...(layer === 'service' ? ['controls'] : [])]
+    ).map(src),
+    message: `${layer}/ may use only the layers below it.`,
+  })),
+  // Controls see the service through props only.
+  {
+    target: src('controls'),
+    from: src('service'),
+    message: 'Controls take checks and sends as props.',
+  },
+  {
+    target: src('shared'),
+    from: ['navigation', ...SECTIONS].map(src),
+    message: 'shared/ serves every section and knows none of them.',
+  },
+  ...SECTIONS.map((section) => ({
+    target: src(section),
+    from: SECTIONS.filter((other) => other !== section).map(src),
+    message: 'A section uses another only through what is shared.',
+  })),
+  // Sections and what they share reach the app only for the typed hooks and the store's types.
+  ...['shared', ...SECTIONS].map((section) => ({
+    target: src(section),
+    from: src('app'),
+    except: ['./hooks.ts', './store.ts'],
+    message: 'Sections use the app only through its typed hooks and store types.',
+  })),
+  // The session is reached through its index only.
+  {
+    target: ['app', 'navigation', 'shared', ...SECTIONS].map(src),
+    from: src('service/session'),
+    except: ['./index.ts'],
+    message: 'Use the session through service/session.',
+  },
+  { target: './src', from: './server', message: 'The app and the service share no code.' },
+  { target: './server', from: './src', message: 'The app and the service share no code.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -33,9 +81,27 @@ module.exports = defineConfig([
               importNames: ['useDispatch', 'useSelector'],
               message: 'Use the typed hooks from src/app/hooks.',
             },
+            {
+              name: 'react-redux',
+              importNames: ['useStore'],
+              message: 'Use useAppStore from src/app/hooks.',
+            },
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the icon set by path (@expo/vector-icons/MaterialIcons): the package root bundles every set and its font.',
+            },
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-utils.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

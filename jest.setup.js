@@ -82,13 +82,30 @@ jest.mock('react-native-date-picker', () => {
   return { __esModule: true, default: DatePicker };
 });
 
-jest.mock('react-native-otp-verify', () => ({
-  getHash: jest.fn(async () => ['hash']),
-  startOtpListener: jest.fn(async () => undefined),
-  removeListener: jest.fn(),
-  getOtp: jest.fn(async () => true),
-  addListener: jest.fn(),
-}));
+// The SMS Retriever: tests deliver an SMS text (or the timeout) through `__deliver`.
+jest.mock('react-native-otp-auto-verify', () => {
+  const listeners = new Set();
+  return {
+    __deliver: (text) => listeners.forEach((l) => l(text)),
+    activateOtpListener: jest.fn(async (handler) => {
+      listeners.add(handler);
+      return { remove: jest.fn(() => listeners.delete(handler)) };
+    }),
+    getHash: jest.fn(async () => ['AbCdEfGhIjK']),
+    removeListener: jest.fn(() => listeners.clear()),
+  };
+});
+
+// A build carries its app config, where the version comes from package.json; Jest has none.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { version } = jest.requireActual('./package.json');
+  const constants = new Proxy(actual.default, {
+    get: (target, key) =>
+      key === 'expoConfig' ? { ...target.expoConfig, version } : Reflect.get(target, key),
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
 
 // Navigation's stack still touches a deprecated core module; the warning is not ours.
 const warn = console.warn;

@@ -4,9 +4,8 @@ import { makeStore } from '../src/app/store';
 import { fetchListIndications } from '../src/meters/indicationsSlice';
 import { fetchNewsList } from '../src/news/newsOperations';
 import { getProfileInfo } from '../src/profile/profileOperations';
-import { login } from '../src/service/authOperations';
-import { selectAuthType } from '../src/service/authSlice';
-import { isDue, decodeTokenPayload } from '../src/service/tokenRefresh';
+import { decodeTokenPayload, login, selectAuthType } from '../src/service/session';
+import { isDue } from '../src/service/session/refresh';
 import { fetchVotes } from '../src/votes/voteOperations';
 
 export interface ProbeAnswer {

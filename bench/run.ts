@@ -7,12 +7,13 @@ import type { RunningServer } from '../server/app';
 import { buildExports, bundleSize } from './bundle';
 import { type ListRound, measureLists } from './lists';
 import { measureRefresh } from './refresh';
-import { measureService } from './service';
+import { measureLogins, measureService } from './service';
 import { startBenchService } from './servers';
 import { measureStartup } from './startup';
-import { kb, markdownTable, mb, median, ms, ratio, type Row } from './table';
+import { kb, markdownTable, mb, median, ms, percentile, ratio, type Row } from './table';
 
 const BUDGET_BYTES = 700_000;
+const LOGIN_P99_BUDGET_MS = 1000;
 const SMALL = 50;
 const LARGE = 5000;
 const resultsFile = path.join(__dirname, 'results.md');
@@ -30,6 +31,9 @@ const method = `## How each figure is taken
 4. The app's own store and operations run in a page of the service, bundled for the browser; the
    service's access tokens live 30 s, under the app's 60 s refresh margin, so the token is due.
 5. autocannon runs in its own process; the constant route is added to that service instance only.
+   The sign-ins run against a service hashing at the production cost: after one sign-in that starts
+   the hashing workers, 20 sign-ins start together, five times; each is timed from its start to the
+   last byte of its answer.
 6. The JS heap is read over the DevTools protocol right after a forced garbage collection.
 `;
 
@@ -187,6 +191,24 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
         ratio: ratio(voteList.p99, bare.p99),
       },
     );
+  });
+
+  await part('5. Service', async () => {
+    const together = 20;
+    const rounds = 5;
+    const times = await withService({ size: SMALL, scryptLog2N: 17 }, (s) =>
+      measureLogins(s, together, rounds),
+    );
+    const p99 = percentile(times, 0.99);
+    if (p99 > LOGIN_P99_BUDGET_MS) failed = true;
+    rows.push({
+      section: '5. Service',
+      measure: `"login": p99 latency, ${together} sign-ins at once (${rounds} rounds)`,
+      value: ms(p99),
+      baseline: `${ms(LOGIN_P99_BUDGET_MS)} budget`,
+      ratio: ratio(p99, LOGIN_P99_BUDGET_MS),
+      note: `${p99 <= LOGIN_P99_BUDGET_MS ? 'pass' : 'FAIL'}; scrypt N = 2^17, r = 8, p = 1; median ${ms(median(times))}`,
+    });
   });
 
   await part('6. Memory', async () => {

@@ -18,6 +18,8 @@ export interface BenchServiceOptions {
   bareRoute?: boolean;
   /** The web build it serves; the project's dist/ by default. */
   distDir?: string;
+  /** Password hash cost (log2 N); test mode's cheap one by default. */
+  scryptLog2N?: number;
 }
 
 /** The reference service in test mode on a free port, with fresh data of the given size. */
@@ -31,6 +33,7 @@ export async function startBenchService(options: BenchServiceOptions): Promise<R
     seed: 'demo',
     ...(options.accessTtl ? { accessTtl: options.accessTtl } : {}),
     ...(options.distDir ? { distDir: options.distDir } : {}),
+    ...(options.scryptLog2N ? { scryptLog2N: options.scryptLog2N } : {}),
   });
   const { id } = ctx.db
     .prepare('SELECT id FROM partnerships WHERE inn = ?')

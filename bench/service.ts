@@ -97,3 +97,27 @@ export async function measureService(
   );
   return { voteList, bare };
 }
+
+/** Times one request from its start to the last byte of a 200 answer. */
+async function timed(url: string, body: unknown): Promise<number> {
+  const started = performance.now();
+  await postJson(url, body);
+  return performance.now() - started;
+}
+
+/** Sign-ins `together` at once, `rounds` times over: every sign-in's time, start to answer. */
+export async function measureLogins(
+  service: RunningServer,
+  together: number,
+  rounds: number,
+): Promise<number[]> {
+  const body = { inn: MEMBER.inn, phone: `7${MEMBER.phone}`, password: MEMBER.password };
+  const url = `${service.url}/api/login`;
+  // The first one starts the hashing workers.
+  await timed(url, body);
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    times.push(...(await Promise.all(Array.from({ length: together }, () => timed(url, body)))));
+  }
+  return times;
+}

@@ -150,6 +150,14 @@ function watchShown() {
   });
 }
 
+// Runs in every page: reports what the Content-Security-Policy blocks.
+function watchBlocked() {
+  const w = window as unknown as { kelvoraBlocked?: (t: string) => void };
+  document.addEventListener('securitypolicyviolation', (e) => {
+    w.kelvoraBlocked?.(`CSP blocked ${e.effectiveDirective}: ${e.blockedURI || 'inline'}`);
+  });
+}
+
 // Runs in a page: every text value in its session storage and IndexedDB, and the page's own text.
 async function pageStorage(): Promise<{ values: string[]; text: string }> {
   const values: string[] = [];
@@ -236,6 +244,11 @@ export async function openApp(urlPath = '/', options: OpenOptions = {}): Promise
   await context.exposeBinding('kelvoraTyped', (_source, text: string) => {
     entry.sent.push(text);
   });
+  // Anything the service's Content-Security-Policy blocks fails the flow like an uncaught error.
+  await context.exposeBinding('kelvoraBlocked', (_source, text: string) => {
+    pageErrors.push(new Error(text));
+  });
+  await context.addInitScript(watchBlocked);
   // tsx keeps function names with a `__name` helper that the functions sent to the page call.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   await context.addInitScript(watchShown);

@@ -15,8 +15,8 @@ export function watchIssued(server: RunningServer, issued: Set<string>): void {
   tokens.openSession = async (...args) => keep(await openSession(...args));
   tokens.rotate = async (...args) => keep(await rotate(...args));
   const send = sms.send.bind(sms);
-  sms.send = (phone, purpose) => {
-    const result = send(phone, purpose);
+  sms.send = async (phone, purpose) => {
+    const result = await send(phone, purpose);
     const code = sms.outbox?.get(phone);
     if (result.ok && code) issued.add(code);
     return result;

@@ -1,62 +1,363 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
+import { decodeRegister, importRegister, parseRegister } from './admin/register';
+import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { verifyChains } from './votes/ballotLog';
 
-// `npm run admin -- <command> [options]`: administration of the service's data folder.
+export const usage = `Команды (npm run admin -- <команда>):
+  partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
+  partnership list
+  register import --inn <ИНН> <файл.csv>
+  user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
+  user admin --phone <телефон> on|off [--inn <ИНН>]
+  user block --phone <телефон> [--inn <ИНН>]
+  user unblock --phone <телефон> [--inn <ИНН>]
+  pending                          учётные записи, ждущие активации
+  activate <телефон> [ИНН]         активировать учётную запись
+  backup <файл>                    копия базы данных, в том числе пока сервис работает
+  sms test --phone <телефон>       одно SMS через настроенный шлюз
+  verify-log [--inn <ИНН>]         проверить журнал бюллетеней, назвать первую несовпавшую запись
+Папка данных — KELVORA_DATA_DIR, как у сервиса.`;
 
-type Command = (db: Db, args: string[]) => number;
-
-/** The value after `--name`, or undefined. */
-function option(args: string[], name: string): string | undefined {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
+export interface AdminIo {
+  env: Record<string, string | undefined>;
+  out(line: string): void;
+  err(line: string): void;
+  now?: () => number;
 }
 
-const verifyLog: Command = (db, args) => {
-  const inn = option(args, 'inn');
-  const chains = verifyChains(db, inn);
-  if (inn && chains.length === 0) {
-    console.error(`Товарищество с ИНН ${inn} не найдено.`);
-    return 1;
-  }
-  let ok = true;
-  for (const c of chains) {
-    if (c.broken) {
-      ok = false;
-      console.log(
-        `${c.inn}: запись ${c.broken.id} не совпадает (${c.broken.problem}); записей ${c.entries}`,
-      );
-    } else {
-      console.log(`${c.inn}: журнал цел, записей ${c.entries}, последний хеш ${c.head}`);
+/** A fault the administrator can fix; printed as it is, exit code 1. */
+class AdminError extends Error {}
+
+/** Usage is printed, exit code 2. */
+class UsageError extends Error {}
+
+interface Args {
+  words: string[];
+  options: Map<string, string | true>;
+}
+
+const flags = new Set(['admin']);
+
+function parseArgs(argv: string[]): Args {
+  const words: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) {
+      words.push(a);
+      continue;
     }
+    const name = a.slice(2);
+    if (flags.has(name)) options.set(name, true);
+    else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) options.set(name, argv[++i]);
+    else throw new UsageError(`нет значения у --${name}`);
   }
-  return ok ? 0 : 1;
-};
+  return { words, options };
+}
 
-const commands: Record<string, { usage: string; run: Command }> = {
-  'verify-log': {
-    usage:
-      'verify-log [--inn ИНН]   recompute the ballot log, name the first entry that does not match',
-    run: verifyLog,
-  },
-};
+function option(args: Args, name: string, required: true): string;
+function option(args: Args, name: string, required?: false): string | undefined;
+function option(args: Args, name: string, required = false): string | undefined {
+  const v = args.options.get(name);
+  if (typeof v === 'string') return v;
+  if (required) throw new UsageError(`нужен параметр --${name}`);
+  return undefined;
+}
 
-function main(args: string[]): number {
-  const command = commands[args[0] ?? ''];
-  if (!command) {
-    console.error(
-      `Usage: npm run admin -- <command>\n${Object.values(commands)
-        .map((c) => `  ${c.usage}`)
-        .join('\n')}`,
+function phoneOption(args: Args): string {
+  const given = option(args, 'phone', true);
+  const phone = mobilePhone(given);
+  if (!phone) throw new AdminError(`«${given}» — не номер мобильного телефона`);
+  return phone;
+}
+
+function innOption(args: Args): string {
+  const inn = option(args, 'inn', true).trim();
+  if (!isLegalInn(inn)) {
+    throw new AdminError(`ИНН «${inn}» неверен: у товарищества 10 цифр, последняя — контрольная`);
+  }
+  return inn;
+}
+
+interface PartnershipRow {
+  id: number;
+  inn: string;
+  name: string;
+  site: string | null;
+}
+
+function partnershipByInn(db: Db, inn: string): PartnershipRow {
+  const p = db.prepare('SELECT id, inn, name, site FROM partnerships WHERE inn = ?').get(inn) as
+    PartnershipRow | undefined;
+  if (!p)
+    throw new AdminError(`Товарищества с ИНН ${inn} нет: добавьте его командой partnership add`);
+  return p;
+}
+
+/** The one account of a phone, in the partnership given or the only one it has. */
+function accountOf(db: Db, args: Args): { id: number; name: string } {
+  const phone = phoneOption(args);
+  const inn = args.options.has('inn') ? innOption(args) : null;
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.secondname || ' ' || u.firstname AS name, p.inn, p.name AS partnership
+       FROM users u JOIN partnerships p ON p.id = u.partnership_id
+       WHERE u.phone = ? AND (? IS NULL OR p.inn = ?) ORDER BY u.id`,
+    )
+    .all(phone, inn, inn) as { id: number; name: string; inn: string; partnership: string }[];
+  if (rows.length === 0) throw new AdminError(`Учётной записи с телефоном ${phone} нет`);
+  if (rows.length > 1) {
+    const where = rows.map((r) => `${r.partnership} (ИНН ${r.inn})`).join(', ');
+    throw new AdminError(
+      `Телефон ${phone} есть в нескольких товариществах: ${where}; укажите --inn`,
     );
-    return 2;
   }
-  const db = openDatabase(loadConfig().dataDir);
+  return { id: rows[0].id, name: rows[0].name.trim() };
+}
+
+async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
+  const [what, verb, ...rest] = args.words;
+  const now = io.now ?? Date.now;
+  const key = `${what ?? ''} ${verb ?? ''}`.trim();
+
+  if (key === 'partnership add') {
+    const inn = innOption(args);
+    const name = option(args, 'name', true).trim();
+    if (name.length < 2 || name.length > 200)
+      throw new AdminError('Название: от 2 до 200 символов');
+    const hostGiven = option(args, 'host');
+    const site = hostGiven === undefined ? null : siteHost(hostGiven);
+    if (hostGiven !== undefined && !site) throw new AdminError(`«${hostGiven}» — не адрес сайта`);
+    if (db.prepare('SELECT 1 FROM partnerships WHERE inn = ?').get(inn)) {
+      throw new AdminError(`Товарищество с ИНН ${inn} уже есть`);
+    }
+    if (site && db.prepare('SELECT 1 FROM partnerships WHERE site = ?').get(site)) {
+      throw new AdminError(`Сайт ${site} уже отдан другому товариществу`);
+    }
+    db.prepare('INSERT INTO partnerships (inn, name, site) VALUES (?, ?, ?)').run(inn, name, site);
+    io.out(
+      `Товарищество «${name}» (ИНН ${inn}) добавлено` +
+        (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН'),
+    );
+    return 0;
+  }
+
+  if (key === 'partnership list') {
+    const rows = db
+      .prepare(
+        `SELECT p.inn, p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
+         FROM partnerships p ORDER BY p.id`,
+      )
+      .all() as { inn: string; name: string; site: string | null; members: number }[];
+    for (const r of rows) {
+      io.out(
+        `${r.inn}  ${r.name}  ${r.site ? `сайт ${r.site}` : 'общий сайт'}  участников: ${r.members}`,
+      );
+    }
+    if (rows.length === 0) io.out('Товариществ пока нет: добавьте командой partnership add');
+    return 0;
+  }
+
+  if (key === 'register import') {
+    const partnership = partnershipByInn(db, innOption(args));
+    const file = rest[0];
+    if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv');
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch (e) {
+      throw new AdminError(`Файл ${file} не прочитан: ${(e as NodeJS.ErrnoException).code ?? e}`);
+    }
+    const parsed = parseRegister(decodeRegister(bytes));
+    if (!parsed.ok) {
+      for (const e of parsed.errors) io.err(e);
+      io.err('Ничего не импортировано: исправьте эти строки и повторите.');
+      return 1;
+    }
+    const c = importRegister(db, partnership.id, parsed.people, now());
+    io.out(
+      `Реестр «${partnership.name}»: новых участников ${c.added}, изменено ${c.updated}, ` +
+        `без изменений ${c.unchanged}, новых участков ${c.plotsAdded}.`,
+    );
+    if (c.added) io.out('Новые участники задают пароль в приложении: «Забыли пароль?».');
+    return 0;
+  }
+
+  if (key === 'user add') {
+    const partnership = partnershipByInn(db, innOption(args));
+    const phone = phoneOption(args);
+    const [secondname = '', firstname = '', ...middle] = (option(args, 'name') ?? '')
+      .trim()
+      .split(/\s+/);
+    if (
+      db
+        .prepare('SELECT 1 FROM users WHERE partnership_id = ? AND phone = ?')
+        .get(partnership.id, phone)
+    ) {
+      throw new AdminError(`Телефон ${phone} уже есть в «${partnership.name}»; права: user admin`);
+    }
+    const admin = args.options.get('admin') === true ? 1 : 0;
+    db.prepare(
+      `INSERT INTO users (partnership_id, phone, password_hash, secondname, firstname, genericname,
+         access_admin, active, created_at) VALUES (?, ?, '', ?, ?, ?, ?, 1, ?)`,
+    ).run(partnership.id, phone, secondname, firstname, middle.join(' '), admin, now());
+    io.out(
+      `Учётная запись ${phone} в «${partnership.name}» добавлена${admin ? ' (администратор)' : ''}; ` +
+        'пароль задаётся в приложении: «Забыли пароль?».',
+    );
+    return 0;
+  }
+
+  if (key === 'user admin') {
+    const state = rest[0];
+    if (state !== 'on' && state !== 'off') throw new UsageError('user admin … on|off');
+    const account = accountOf(db, args);
+    db.prepare('UPDATE users SET access_admin = ? WHERE id = ?').run(
+      state === 'on' ? 1 : 0,
+      account.id,
+    );
+    io.out(
+      `${account.name || 'Учётная запись'}: права администратора ${state === 'on' ? 'даны' : 'сняты'}`,
+    );
+    return 0;
+  }
+
+  if (key === 'user block' || key === 'user unblock') {
+    const account = accountOf(db, args);
+    const block = verb === 'block';
+    db.transaction(() => {
+      db.prepare('UPDATE users SET ban = ? WHERE id = ?').run(block ? 1 : 0, account.id);
+      // A blocked member is signed out everywhere at once.
+      if (block) {
+        db.prepare(
+          'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+        ).run(now(), account.id);
+      }
+    })();
+    io.out(`${account.name || 'Учётная запись'} ${block ? 'заблокирована' : 'разблокирована'}`);
+    return 0;
+  }
+
+  if (what === 'pending' && args.words.length === 1) {
+    const rows = db
+      .prepare(
+        `SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
+         JOIN partnerships p ON p.id = u.partnership_id WHERE u.active = 0 ORDER BY u.id`,
+      )
+      .all() as {
+      phone: string;
+      secondname: string;
+      firstname: string;
+      name: string;
+      inn: string;
+    }[];
+    for (const r of rows)
+      io.out(`${r.phone}  ${r.secondname} ${r.firstname}  ${r.name} (${r.inn})`);
+    if (rows.length === 0) io.out('Учётных записей, ждущих активации, нет.');
+    return 0;
+  }
+
+  if (what === 'activate' && verb && args.words.length <= 3) {
+    const phone = mobilePhone(verb);
+    if (!phone) throw new AdminError(`«${verb}» — не номер мобильного телефона`);
+    const inn = rest[0] ?? null;
+    const result = db
+      .prepare(
+        `UPDATE users SET active = 1 WHERE phone = ? AND active = 0
+           AND (? IS NULL OR partnership_id = (SELECT id FROM partnerships WHERE inn = ?))`,
+      )
+      .run(phone, inn, inn);
+    io.out(`Активировано учётных записей: ${result.changes}.`);
+    return result.changes > 0 ? 0 : 1;
+  }
+
+  if (what === 'backup' && verb && args.words.length === 2) {
+    const target = path.resolve(verb);
+    if (fs.existsSync(target)) throw new AdminError(`Файл ${target} уже есть: укажите новый`);
+    const partial = `${target}.partial`;
+    fs.rmSync(partial, { force: true });
+    // Readable by the service's user only, like the database itself.
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+    try {
+      // All pages in one step: one read snapshot, so writes meanwhile neither show up half nor restart it.
+      await db.backup(partial, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
+      fs.renameSync(partial, target);
+    } catch (e) {
+      fs.rmSync(partial, { force: true });
+      throw new AdminError(`Копия не сделана: ${e instanceof Error ? e.message : e}`);
+    }
+    io.out(`Копия базы данных: ${target} (${fs.statSync(target).size} байт)`);
+    return 0;
+  }
+
+  if (key === 'sms test') {
+    const phone = phoneOption(args);
+    const config = loadConfig(io.env);
+    if (!config.sms) throw new AdminError('Шлюз не настроен: задайте KELVORA_SMS_URL (см. README)');
+    const gateway = new HttpGateway(config.sms, { info: io.out, warn: io.err });
+    try {
+      await gateway.send(phone, 'Kelvora: проверка отправки SMS');
+    } catch (e) {
+      io.err(e instanceof Error ? e.message : String(e));
+      return 1;
+    }
+    io.out('Шлюз принял сообщение.');
+    return 0;
+  }
+
+  if (what === 'verify-log' && args.words.length === 1) {
+    // Only a partnership the service has: its number is looked up as it is stored.
+    const inn = args.options.has('inn')
+      ? partnershipByInn(db, option(args, 'inn', true).trim()).inn
+      : undefined;
+    let intact = true;
+    for (const c of verifyChains(db, inn)) {
+      if (c.broken) {
+        intact = false;
+        io.out(
+          `${c.inn}: запись ${c.broken.id} не совпадает (${c.broken.problem}); записей ${c.entries}`,
+        );
+      } else {
+        io.out(`${c.inn}: журнал цел, записей ${c.entries}, последний хеш ${c.head}`);
+      }
+    }
+    return intact ? 0 : 1;
+  }
+
+  throw new UsageError(
+    args.words.length ? `неизвестная команда «${args.words.join(' ')}»` : 'нет команды',
+  );
+}
+
+/** One administration command over the data folder of the settings; gives the exit code. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  let db: Db | null = null;
   try {
-    return command.run(db, args.slice(1));
+    const args = parseArgs(argv);
+    const config = loadConfig(io.env);
+    db = openDatabase(config.dataDir);
+    return await command(args, io, db);
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`Ошибка: ${e.message}\n${usage}`);
+      return 2;
+    }
+    io.err(e instanceof AdminError || e instanceof Error ? e.message : String(e));
+    return 1;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 
-process.exit(main(process.argv.slice(2)));
+if (require.main === module) {
+  void runAdmin(process.argv.slice(2), {
+    env: process.env,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  }).then((code) => process.exit(code));
+}

@@ -5,13 +5,18 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { setHashConcurrency } from './auth/passwords';
 import { LogGateway, SmsCodes, type SmsGateway } from './auth/sms';
+import { HttpGateway } from './auth/smsGateway';
 import { Tokens } from './auth/tokens';
 import { loadConfig, type Config, type Mode } from './config';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, failureBody, texts } from './http/failure';
+import { securityHeaders } from './http/headers';
+import { Quotas } from './http/quota';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
@@ -50,11 +55,24 @@ const redactPaths = [
   'password',
   'newPassword',
   'smscode',
-  'code',
   'access_token',
   'refresh_token',
   'deviceToken',
+  // The SMS gateway's settings may hold the provider's key.
+  'sms',
+  'smsHeaders',
 ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]);
+// `code` is a secret only in a body (the dev outbox answers one); elsewhere, as in `err.code`, it
+// says what went wrong.
+redactPaths.push('body.code', '*.body.code', '*.*.body.code');
+
+/** A hop count trusts that many proxies nearest to the service, whatever their address. */
+function trustProxyOption(
+  value: Config['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value;
+}
 
 export async function buildServer(
   options: ServerOptions = {},
@@ -62,20 +80,32 @@ export async function buildServer(
   const { env, defaultMode, now: clock, smsGateway, logStream, ...overrides } = options;
   const config = loadConfig(env ?? process.env, overrides, defaultMode);
   const now = clock ?? Date.now;
-  const tls = await ensureCertificate(config.dataDir, config.tlsCert, config.tlsKey);
+  if (config.mode === 'production' && !config.sms && !smsGateway) {
+    throw new Error(
+      'Не задан KELVORA_SMS_URL: без SMS-шлюза участники не получат коды, сервис не запущен. ' +
+        'Задайте адрес шлюза (см. README, «Running a partnership’s service»).',
+    );
+  }
+  const db = openDatabase(config.dataDir);
+  const tls = config.tls
+    ? await ensureCertificate(config.dataDir, config.tlsCert, config.tlsKey)
+    : null;
   const secrets = ensureSecrets(config.dataDir, config.jwtSecret);
 
-  const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+  const base = {
     logger: {
       level: config.logLevel,
       redact: { paths: redactPaths, censor: '[скрыто]' },
       ...(logStream ? { stream: logStream } : {}),
     },
-    trustProxy: false,
-  });
+    trustProxy: trustProxyOption(config.trustProxy),
+  };
+  // Plain HTTP only behind a proxy on this machine (the settings check that).
+  const app: FastifyInstance = tls
+    ? Fastify({ ...base, https: { key: tls.key, cert: tls.cert } })
+    : Fastify(base);
 
-  const db = openDatabase(config.dataDir);
+  setHashConcurrency(config.hashConcurrency);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -83,6 +113,7 @@ export async function buildServer(
   const dev = config.mode !== 'production';
   const gateway =
     smsGateway ??
+    (config.sms ? new HttpGateway(config.sms, app.log) : null) ??
     new LogGateway(
       app.log,
       dev ? (phone) => `в демо-режиме код виден по адресу /dev/sms?phone=${phone}` : undefined,
@@ -92,8 +123,23 @@ export async function buildServer(
     db,
     now,
     uploadsDir,
+    dates: datesIn(config.timeZone),
     tokens: new Tokens(db, secrets.jwtKey, config.accessTtl, config.refreshTtl, now),
-    sms: new SmsCodes(db, secrets.smsKey, gateway, now, dev),
+    sms: new SmsCodes(
+      db,
+      secrets.smsKey,
+      gateway,
+      now,
+      dev,
+      {
+        resendMs: config.smsResendSeconds * 1000,
+        daily: config.smsDailyLimit,
+        wrongPerDay: config.smsWrongCodesPerDay,
+        perAddress: config.smsPerAddressPerDay,
+      },
+      config.androidSmsHash,
+    ),
+    quotas: new Quotas(db, now),
   };
 
   if (config.seed !== 'none') {
@@ -101,8 +147,10 @@ export async function buildServer(
       kind: config.seed,
       adminPassword: config.demoAdminPassword,
       memberPassword: config.demoMemberPassword,
+      scryptLog2N: config.scryptLog2N,
       uploadsDir,
       now: now(),
+      dates: ctx.dates,
     });
     if (seeded) app.log.info(`demo data seeded (${config.seed})`);
   }
@@ -110,18 +158,23 @@ export async function buildServer(
   app.setErrorHandler((error, request, reply) => {
     const shape = request.routeOptions.config?.failure ?? 'message';
     if (error instanceof Failure) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply.code(error.statusCode).send(failureBody(shape, error.texts));
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);
-    const text = status >= 500 ? texts.internal : status === 429 ? texts.tooMany : texts.badRequest;
+    const text =
+      status >= 500
+        ? texts.internal
+        : status === 429
+          ? texts.tooMany
+          : status === 413
+            ? texts.tooLarge
+            : texts.badRequest;
     return reply.code(status >= 400 ? status : 500).send(failureBody(shape, [text]));
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-  });
+  await securityHeaders(app);
 
   // A partnership's own site may call the central service from its pages, and the other way round.
   await app.register(cors, {
@@ -154,7 +207,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : ctx.config.port;
   return {
-    url: `https://localhost:${port}`,
+    url: `${ctx.config.tls ? 'https' : 'http'}://localhost:${port}`,
     port,
     app,
     ctx,

@@ -1,4 +1,8 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+
+import { ANDROID_SMS_HASH } from './auth/sms';
 
 export type Mode = 'demo' | 'test' | 'production';
 export type SeedKind = 'demo' | 'bench' | 'none';
@@ -23,6 +27,55 @@ export interface Config {
   logLevel: string;
   /** Requests per minute per address on the sign-in and SMS endpoints; 0 turns the limit off. */
   rateLimit: number;
+  /** HTTPS; off only behind a TLS-terminating proxy on this machine. */
+  tls: boolean;
+  /** Fastify's trustProxy: hop count or addresses of the proxies; false when there is none. */
+  trustProxy: false | number | string[];
+  /** Time zone of every date the service shows. */
+  timeZone: string;
+  /** The HTTP SMS gateway; without it codes only go to the log (and the outbox outside production). */
+  sms?: SmsGatewayConfig;
+  /** Ends every code SMS so that Android's SMS Retriever hands it to the app. */
+  androidSmsHash?: string;
+  /** Seconds between two codes to one phone for one purpose. */
+  smsResendSeconds: number;
+  /** Codes per phone and purpose in any 24 hours. */
+  smsDailyLimit: number;
+  /** Wrong codes entered per phone and purpose in any 24 hours; past it every code is refused. */
+  smsWrongCodesPerDay: number;
+  /** Codes sent without a sign-in (registration, password reset) per address in any 24 hours. */
+  smsPerAddressPerDay: number;
+  /** Registration attempts per address in any 24 hours (their answers tell which phones are taken). */
+  registerPerAddressPerDay: number;
+  /** Comments per member per minute and per 24 hours, and the longest comment in characters. */
+  commentsPerMinute: number;
+  commentsPerDay: number;
+  commentMaxLength: number;
+  /** Profile photo uploads per member per hour. */
+  uploadsPerHour: number;
+  /** scrypt cost as log2 N (r = 8, p = 1); production never goes below 17. */
+  scryptLog2N: number;
+  /** Password hashes computed at once; the others wait their turn. */
+  hashConcurrency: number;
+}
+
+/** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
+export const PRODUCTION_SCRYPT_LOG2N = 17;
+
+/**
+ * Two thirds of the cores, at most 10 (128 MB each at the production cost): the rest stay free for
+ * answering everything else.
+ */
+export function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(10, Math.floor((os.availableParallelism() * 2) / 3)));
+}
+
+export interface SmsGatewayConfig {
+  /** URL template with {phone} and {text}. */
+  url: string;
+  /** POST body template; GET when unset. */
+  body?: string;
+  headers: Record<string, string>;
 }
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -35,8 +88,44 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
+  return n;
+}
+
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value);
+}
+
+function tlsSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || /^on$/i.test(value)) return true;
+  if (/^off$/i.test(value)) return false;
+  throw new Error(`KELVORA_TLS must be on or off, got "${value}"`);
+}
+
+const loopback = new Set(['localhost', '127.0.0.1', '::1']);
+
+/** Plain HTTP only for a proxy on this machine that speaks TLS to the members. */
+function checkPlainHttp(config: Config): void {
+  // Anyone who reaches the service directly could claim any address through a hop count.
+  if (typeof config.trustProxy === 'number' && !loopback.has(config.host)) {
+    throw new Error(
+      'KELVORA_TRUST_PROXY с числом прокси допускается, только когда сервис слушает этот компьютер ' +
+        '(KELVORA_HOST=127.0.0.1); иначе укажите адреса прокси',
+    );
+  }
+  if (config.tls) return;
+  if (config.trustProxy === false) {
+    throw new Error(
+      'KELVORA_TLS=off допускается только вместе с KELVORA_TRUST_PROXY (сервис за прокси с TLS)',
+    );
+  }
+  if (!loopback.has(config.host)) {
+    throw new Error(
+      `KELVORA_TLS=off: сервис без TLS слушает только этот компьютер (KELVORA_HOST=127.0.0.1), а не "${config.host}"`,
+    );
+  }
 }
 
 function mode(value: string | undefined, fallback: Mode): Mode {
@@ -45,6 +134,103 @@ function mode(value: string | undefined, fallback: Mode): Mode {
     throw new Error(`KELVORA_MODE must be demo, test or production, got "${m}"`);
   }
   return m;
+}
+
+function trustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value.trim() === '') return false;
+  const v = value.trim();
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops < 1) throw new Error('KELVORA_TRUST_PROXY: число прокси должно быть не меньше 1');
+    return hops;
+  }
+  const list = v.split(',').map((a) => a.trim());
+  // Addresses or networks only: trusting everyone would let any client choose its own address.
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/');
+    const ok =
+      net.isIP(address) !== 0 &&
+      extra === undefined &&
+      (bits === undefined ||
+        (/^\d{1,3}$/.test(bits) && Number(bits) <= (net.isIPv4(address) ? 32 : 128)));
+    if (!ok) {
+      throw new Error(
+        `KELVORA_TRUST_PROXY: "${a}" — не адрес и не сеть; укажите число прокси или адреса через запятую`,
+      );
+    }
+  }
+  return list;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Europe/Moscow';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(
+      `KELVORA_TIME_ZONE: неизвестный часовой пояс "${zone}" (например, Europe/Moscow)`,
+    );
+  }
+  return zone;
+}
+
+function smsGateway(env: Record<string, string | undefined>): SmsGatewayConfig | undefined {
+  const url = env.KELVORA_SMS_URL?.trim();
+  if (!url) {
+    if (env.KELVORA_SMS_BODY || env.KELVORA_SMS_HEADERS) {
+      throw new Error(
+        'KELVORA_SMS_BODY и KELVORA_SMS_HEADERS действуют только вместе с KELVORA_SMS_URL',
+      );
+    }
+    return undefined;
+  }
+  // The URL may hold the provider's key: messages never repeat it.
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url.replace(/\{(phone|text)\}/g, '0'));
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+    throw new Error('KELVORA_SMS_URL должен быть адресом http:// или https://');
+  }
+  const body = env.KELVORA_SMS_BODY || undefined;
+  const template = url + (body ?? '');
+  for (const p of ['{phone}', '{text}']) {
+    if (!template.includes(p)) {
+      throw new Error(`KELVORA_SMS_URL или KELVORA_SMS_BODY должен содержать ${p}`);
+    }
+  }
+  let headers: Record<string, string> = {};
+  if (env.KELVORA_SMS_HEADERS) {
+    let value: unknown;
+    try {
+      value = JSON.parse(env.KELVORA_SMS_HEADERS);
+    } catch {
+      value = null;
+    }
+    if (
+      !value ||
+      typeof value !== 'object' ||
+      Array.isArray(value) ||
+      !Object.values(value).every((h) => typeof h === 'string')
+    ) {
+      throw new Error(
+        'KELVORA_SMS_HEADERS должен быть объектом JSON со строками, например {"Authorization": "Bearer …"}',
+      );
+    }
+    headers = value as Record<string, string>;
+  }
+  return { url, body, headers };
+}
+
+/** The app's SMS Retriever hash (see README); unset means code SMS carry none. */
+function androidSmsHash(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!ANDROID_SMS_HASH.test(value)) {
+    throw new Error('KELVORA_ANDROID_SMS_HASH must be the 11 characters of the app hash');
+  }
+  return value;
 }
 
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
@@ -61,6 +247,9 @@ export function loadConfig(
   }
   // Production never gets the demo accounts, whatever the environment says.
   const seed: SeedKind = dev ? ((seedEnv as SeedKind | undefined) ?? 'demo') : 'none';
+  // Test mode repeats sign-ups, codes, comments and uploads far more than people do, as the
+  // request rate limit's 0 there already allows; tests of the limits set them.
+  const loose = (limit: number) => (m === 'test' ? 1000 : limit);
   const config: Config = {
     port: int(env.KELVORA_PORT, 8443, 'KELVORA_PORT'),
     host: env.KELVORA_HOST || 'localhost',
@@ -79,6 +268,57 @@ export function loadConfig(
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
+    tls: tlsSetting(env.KELVORA_TLS),
+    trustProxy: trustProxy(env.KELVORA_TRUST_PROXY),
+    timeZone: timeZone(env.KELVORA_TIME_ZONE),
+    sms: smsGateway(env),
+    androidSmsHash: androidSmsHash(env.KELVORA_ANDROID_SMS_HASH),
+    smsResendSeconds: int(env.KELVORA_SMS_RESEND_SECONDS, 60, 'KELVORA_SMS_RESEND_SECONDS'),
+    smsDailyLimit: positive(env.KELVORA_SMS_DAILY_LIMIT, loose(5), 'KELVORA_SMS_DAILY_LIMIT'),
+    smsWrongCodesPerDay: positive(
+      env.KELVORA_SMS_WRONG_CODES_PER_DAY,
+      loose(20),
+      'KELVORA_SMS_WRONG_CODES_PER_DAY',
+    ),
+    smsPerAddressPerDay: positive(
+      env.KELVORA_SMS_PER_ADDRESS,
+      loose(30),
+      'KELVORA_SMS_PER_ADDRESS',
+    ),
+    registerPerAddressPerDay: positive(
+      env.KELVORA_REGISTER_PER_ADDRESS,
+      loose(50),
+      'KELVORA_REGISTER_PER_ADDRESS',
+    ),
+    commentsPerMinute: positive(
+      env.KELVORA_COMMENTS_PER_MINUTE,
+      loose(5),
+      'KELVORA_COMMENTS_PER_MINUTE',
+    ),
+    commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, loose(100), 'KELVORA_COMMENTS_PER_DAY'),
+    commentMaxLength: positive(env.KELVORA_COMMENT_MAX_LENGTH, 1000, 'KELVORA_COMMENT_MAX_LENGTH'),
+    uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, loose(10), 'KELVORA_UPLOADS_PER_HOUR'),
+    // Test mode hashes cheaply so that suites with many sign-ins stay fast.
+    scryptLog2N: int(
+      env.KELVORA_SCRYPT_LOG2N,
+      m === 'test' ? 12 : PRODUCTION_SCRYPT_LOG2N,
+      'KELVORA_SCRYPT_LOG2N',
+    ),
+    hashConcurrency: positive(
+      env.KELVORA_HASH_CONCURRENCY,
+      defaultHashConcurrency(),
+      'KELVORA_HASH_CONCURRENCY',
+    ),
   };
-  return { ...config, ...overrides, mode: m };
+  const result = { ...config, ...overrides, mode: m };
+  checkPlainHttp(result);
+  if (m === 'production' && result.scryptLog2N < PRODUCTION_SCRYPT_LOG2N) {
+    throw new Error(
+      `KELVORA_SCRYPT_LOG2N must be at least ${PRODUCTION_SCRYPT_LOG2N} in production`,
+    );
+  }
+  if (result.scryptLog2N < 10 || result.scryptLog2N > 20) {
+    throw new Error(`KELVORA_SCRYPT_LOG2N must be between 10 and 20, got ${result.scryptLog2N}`);
+  }
+  return result;
 }

@@ -1,7 +1,9 @@
 import type { Config } from './config';
 import type { Db } from './db';
+import type { Dates } from './format';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Quotas } from './http/quota';
 
 /** What every route needs; built once per server. */
 export interface Ctx {
@@ -9,6 +11,9 @@ export interface Ctx {
   db: Db;
   tokens: Tokens;
   sms: SmsCodes;
+  /** Per-address and per-member limits kept in the database. */
+  quotas: Quotas;
   now: () => number;
   uploadsDir: string;
+  dates: Dates;
 }

@@ -25,7 +25,7 @@ export function ensureSecrets(dataDir: string, jwtSecret?: string): Secrets {
       jwtSecret: crypto.randomBytes(32).toString('base64url'),
       smsSecret: crypto.randomBytes(32).toString('base64url'),
     };
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
   }
   return {

@@ -1,6 +1,6 @@
 import { toASCII } from 'punycode/';
 
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { demoAccounts, demoPartnerships } from './db/demo';
 import { ensureWebBuild } from './webBuild';
 
@@ -10,9 +10,33 @@ function formatPhone(p: string): string {
   return `+7 (${p.slice(1, 4)}) ${p.slice(4, 7)}-${p.slice(7, 9)}-${p.slice(9)}`;
 }
 
-async function main(): Promise<void> {
-  ensureWebBuild();
-  const server = await startServer({ defaultMode: 'demo' });
+/** What a partnership's board sees: where the service listens and whom it serves, no demo data. */
+function productionBanner(server: RunningServer): string[] {
+  const { config, db } = server.ctx;
+  const scheme = config.tls ? 'https' : 'http';
+  const lines = [
+    '',
+    `Kelvora: ${scheme}://${config.host}:${server.port}  (mode ${config.mode}, data ${config.dataDir})`,
+  ];
+  if (!config.tls)
+    lines.push(`Plain HTTP for the proxy in front (trusted: ${String(config.trustProxy)})`);
+  const partnerships = db
+    .prepare(
+      `SELECT p.inn, p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
+       FROM partnerships p ORDER BY p.id`,
+    )
+    .all() as { inn: string; name: string; site: string | null; members: number }[];
+  if (partnerships.length === 0) {
+    lines.push('No partnerships yet: npm run admin -- partnership add --inn <ИНН> --name <name>');
+  }
+  for (const p of partnerships) {
+    const where = p.site ? `own site ${p.site} (${toASCII(p.site)})` : 'central site, by ИНН';
+    lines.push(`  ${p.name}, ИНН ${p.inn}: ${where}, ${p.members} member(s)`);
+  }
+  return lines;
+}
+
+function demoBanner(server: RunningServer): string[] {
   const { config } = server.ctx;
   const site = demoPartnerships.romashka.site;
   const lines = [
@@ -37,7 +61,14 @@ async function main(): Promise<void> {
     }
     lines.push('', `SMS codes in demo mode: ${server.url}/dev/sms?phone=79000000002`);
   }
-  console.log(lines.join('\n'));
+  return lines;
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const server = await startServer({ defaultMode: 'demo' });
+  const banner = server.ctx.config.mode === 'production' ? productionBanner : demoBanner;
+  console.log(banner(server).join('\n'));
 
   const stop = () => {
     server.close().then(

@@ -13,6 +13,7 @@ const inputs = [
   'buildSettings.js',
   'index.ts',
   'metro.config.js',
+  'metro',
   'babel.config.js',
   'package-lock.json',
 ];

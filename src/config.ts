@@ -31,4 +31,11 @@ export const REQUEST_TIMEOUT_MS: number =
 /** Address that edited meter readings are posted to; empty means not configured. */
 export const METER_EDIT_URL: string = extra.meterEditUrl ?? '';
 
-export const APP_VERSION_TEXT = 'Версия 1.04.0';
+/** "1.4.0" → "Версия 1.04.0": the drawer shows the minor number with two digits. */
+export function versionText(version: string): string {
+  const [major = '0', minor = '0', patch = '0'] = version.split('.');
+  return `Версия ${major}.${minor.padStart(2, '0')}.${patch}`;
+}
+
+// One version for the stores and the drawer: package.json, through the app config.
+export const APP_VERSION_TEXT = versionText(Constants.expoConfig?.version ?? '');

@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppStore, makeStore, type RootState } from './app/store';
-import { type AuthState, initialAuthState } from './service/authSlice';
+import { type AuthState, initialAuthState } from './service/session';
 
 export interface RenderOptions {
   preloadedState?: Partial<RootState>;

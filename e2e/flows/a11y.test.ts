@@ -2,6 +2,7 @@ import { after, test } from 'node:test';
 
 import { checkA11y, closeBrowser, openApp } from '../harness';
 import {
+  meterCard,
   assertNoPageErrors,
   back,
   button,
@@ -157,7 +158,7 @@ test('the screens of a signed-in administrator: news, drawer, votes, profile, me
 
     await openSection(page, 'Приборы учета');
     await heading(page, 'Приборы учета').waitFor();
-    const meter = button(page, 'Электроэнергия, серийный номер ЭЭ-0451001');
+    const meter = button(page, meterCard('ЭЭ-0451001'));
     await meter.waitFor();
     await checkA11y(page, 'meter list');
     await meter.click();

@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 
 import { closeBrowser, openApp, shot } from '../harness';
 import {
+  meterCard,
   assertNoPageErrors,
   back,
   button,
@@ -22,9 +23,9 @@ test('a member opens the meters, a meter with its history, and enters readings',
 
     await openSection(page, 'Приборы учета');
     await heading(page, 'Приборы учета').waitFor();
-    const power = button(page, 'Электроэнергия, серийный номер ЭЭ-0451287');
+    const power = button(page, meterCard('ЭЭ-0451287'));
     await power.waitFor();
-    await button(page, 'Холодная вода, серийный номер ВС-778812').waitFor();
+    await button(page, meterCard('ВС-778812')).waitFor();
 
     // Details fold out under the first card only.
     await page.getByTestId('meter-info-ЭЭ-0451287').click();

@@ -43,7 +43,7 @@ test('a member sees the drawer badge and the profile, changes the photo and sign
     for (const text of ['14', '50:20:0010203:125', '31', '50:20:0010203:141']) {
       await plots.getByText(text, { exact: true }).waitFor();
     }
-    await page.getByText('+79000000002').waitFor();
+    await page.getByText('+7 (900) 000-00-02').waitFor();
     await page.getByTestId('profile-partnership').getByText('5012345678').waitFor();
     assert.equal(await shownPhoto(profilePhoto(page)), 'demo-petrova.png');
     await shot(page, 'profile-screen');

@@ -80,7 +80,7 @@ test('a gardener registers on the central service in four steps and is told to w
     await byId(page, 'signup-step3-finish').click();
 
     await page.getByText('Шаг 4 из 4').waitFor();
-    await page.getByText('Отправлено на: +7 (900) 555 01 01').waitFor();
+    await page.getByText('Отправлено на: +7 (900) 555-01-01').waitFor();
     assert.ok(await placeholderDimmed(page, 'sms-code'), 'code placeholder');
     const code = await readSmsCode(phone);
     await byId(page, 'sms-code').fill(code);
@@ -149,7 +149,7 @@ test('a member restores the password by SMS and signs in with the new one', asyn
   try {
     await chooseCentral(page);
     const code = await restoreUpToCode(page, phone, 'new-garden-7');
-    await page.getByText('Отправлено на: +7 (900) 000 00 03').waitFor();
+    await page.getByText('Отправлено на: +7 (900) 000-00-03').waitFor();
     await shot(page, 'restore-step3');
     await byId(page, 'sms-code').fill(code);
     await byId(page, 'sms-confirm').click();

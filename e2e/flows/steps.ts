@@ -9,6 +9,9 @@ export const visible = (l: Locator) => l.filter({ visible: true });
 export const byId = (page: Page, testId: string) => visible(page.getByTestId(testId));
 export const button = (page: Page, name: string | RegExp) =>
   visible(page.getByRole('button', { name, exact: true }));
+/** A meter's card: its name starts with the meter type and holds the serial number. */
+export const meterCard = (serial: string) =>
+  new RegExp(`^[^.]+\\. .*Серийный номер: ${serial}(\\.|$)`);
 export const heading = (page: Page, name: string) =>
   visible(page.getByRole('heading', { name, exact: true }));
 export const shown = (page: Page, text: string | RegExp) =>

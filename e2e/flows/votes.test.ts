@@ -89,7 +89,7 @@ test('a member casts a ballot confirmed by SMS, and the list shows the vote as v
 
     const codeField = visible(page.getByPlaceholder('Введите код из SMS'));
     await codeField.waitFor();
-    await shown(page, `Отправлено на: ${petrova.phone}`).waitFor();
+    await shown(page, 'Отправлено на: +7 (900) 000-00-02').waitFor();
     const code = await readSmsCode(petrova.phone);
     await shot(page, 'votes-confirm');
 
@@ -280,7 +280,7 @@ test('an administrator composes and publishes a vote of two questions; a member 
     const p = member.page;
     assert.match(
       (await card(p, first).getAttribute('aria-label')) ?? '',
-      new RegExp(`Идёт, ждёт вашего голоса.*с ${shownDay(today)} по ${shownDay(end)}$`),
+      new RegExp(`с ${shownDay(today)} по ${shownDay(end)}\\. Идёт, ждёт вашего голоса$`),
     );
     await openVote(p, first);
     await shown(p, first).waitFor();

@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db';
+import { Failure } from '../http/failure';
+import { DAY_MS, Quotas, waitText } from '../http/quota';
 
 export type SmsPurpose = 'registration' | 'changePassword' | 'vote';
 
@@ -10,9 +12,12 @@ export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 
-/** Delivers a text to a phone. The default one only notes in the log that a code went out. */
+/**
+ * Delivers a text to a phone. The default one only notes in the log that a code went out; one
+ * that answers a promise fails the request, and the code does not count as sent, when it rejects.
+ */
 export interface SmsGateway {
-  send(phone: string, text: string, code: string): void;
+  send(phone: string, text: string, code: string): void | Promise<void>;
 }
 
 export function maskPhone(phone: string): string {
@@ -33,19 +38,84 @@ export class LogGateway implements SmsGateway {
   }
 }
 
-export type SendResult = { ok: true } | { ok: false; retryAfter: number };
-export type CheckResult = { ok: true } | { ok: false; reason: string };
+/** Android's SMS Retriever hands an SMS to the app only when it ends with the app's 11-character hash. */
+export const ANDROID_SMS_HASH = /^[A-Za-z0-9+/]{11}$/;
+
+/** The text of a code SMS; with the app's hash on its own last line for the SMS Retriever. */
+export function codeSmsText(code: string, androidSmsHash?: string): string {
+  const text = `Kelvora: код подтверждения ${code}`;
+  return androidSmsHash ? `${text}\n\n${androidSmsHash}` : text;
+}
+
+/** A refusal says when to try again, in seconds. */
+export type SendResult = { ok: true } | { ok: false; reason: string; retryAfter: number };
+export type CheckResult = { ok: true } | { ok: false; reason: string; retryAfter?: number };
+
+export interface SmsLimits {
+  resendMs: number;
+  /** Codes per phone and purpose in any 24 hours. */
+  daily: number;
+  /** Wrong codes per phone and purpose in any 24 hours. */
+  wrongPerDay: number;
+  /** Codes per address in any 24 hours, for sends that carry an address. */
+  perAddress: number;
+}
+
+export const defaultSmsLimits: SmsLimits = {
+  resendMs: SMS_RESEND_MS,
+  daily: 5,
+  wrongPerDay: 20,
+  perAddress: 30,
+};
 
 export const smsTexts = {
   none: 'Сначала запросите код SMS',
   expired: 'Срок действия кода SMS истёк, запросите новый код',
   tooMany: 'Превышено число попыток ввода кода, запросите новый код',
   wrong: 'Неверный код SMS',
+  otherVote: 'Код SMS запрошен для другого голосования, запросите новый код',
 };
+
+/** Refusals past a limit, with the wait until the next try. */
+export const smsLimitTexts = {
+  resend: (wait: string) => `Повторная отправка SMS возможна через ${wait}`,
+  daily: (wait: string) => `Лимит SMS на этот номер за сутки исчерпан, повторите через ${wait}`,
+  wrongPerDay: (wait: string) => `Слишком много неверных кодов SMS, повторите через ${wait}`,
+  perAddress: (wait: string) =>
+    `С этого адреса отправлено слишком много SMS, повторите через ${wait}`,
+};
+
+/** What a guesser can get through these limits: codes checked in any 24 hours, per phone and purpose. */
+export function guessesPerDay(limits: SmsLimits): number {
+  return Math.min(limits.wrongPerDay, limits.daily * SMS_MAX_TRIES);
+}
+
+/**
+ * The chance of guessing any code of one phone and purpose within `days`, at most: each checked
+ * guess hits one of the 10^6 codes, and no code takes more than SMS_MAX_TRIES guesses.
+ */
+export function guessBound(limits: SmsLimits, days: number): number {
+  // The right guess ends the run, so it is one more than the wrong ones the limits allow.
+  return (guessesPerDay(limits) * days + 1) / (1_000_000 - SMS_MAX_TRIES + 1);
+}
+
+/** A check's refusal as the service answers it: a limit with its wait, or a plain wrong code. */
+export function codeRefused(code: { reason: string; retryAfter?: number }): Failure {
+  return code.retryAfter === undefined
+    ? new Failure(400, code.reason)
+    : new Failure(429, code.reason, code.retryAfter);
+}
+
+const refusal = (reason: (wait: string) => string, ms: number): SendResult => ({
+  ok: false,
+  reason: reason(waitText(ms)),
+  retryAfter: Math.ceil(ms / 1000),
+});
 
 export class SmsCodes {
   /** The last code per phone, kept only in demo and test mode for the dev outbox. */
   readonly outbox: Map<string, string> | null;
+  private quotas: Quotas;
 
   constructor(
     private db: Db,
@@ -53,8 +123,16 @@ export class SmsCodes {
     private gateway: SmsGateway,
     private now: () => number,
     keepOutbox: boolean,
+    private limits: SmsLimits = defaultSmsLimits,
+    private androidSmsHash?: string,
   ) {
     this.outbox = keepOutbox ? new Map() : null;
+    this.quotas = new Quotas(db, now);
+  }
+
+  /** The wait until this phone may try codes of this purpose again; 0 when it may now. */
+  private wrongWait(phone: string, purpose: SmsPurpose): number {
+    return this.quotas.wait(`sms-wrong:${purpose}`, phone, this.limits.wrongPerDay, DAY_MS);
   }
 
   private hash(phone: string, purpose: SmsPurpose, code: string): string {
@@ -64,47 +142,108 @@ export class SmsCodes {
       .digest('hex');
   }
 
-  send(phone: string, purpose: SmsPurpose): SendResult {
+  /**
+   * Texts a new code unless a limit stands in the way. `voteId` binds a ballot code to one vote;
+   * `address` counts the send against the sender's address. `deliver: false` records a code that
+   * nobody gets, so that a number without an account meets the same limits as one with.
+   */
+  async send(
+    phone: string,
+    purpose: SmsPurpose,
+    options: { voteId?: number; address?: string; deliver?: boolean } = {},
+  ): Promise<SendResult> {
     const now = this.now();
-    const last = this.db
+    const { resendMs, daily, perAddress } = this.limits;
+    const recent = this.db
       .prepare(
-        'SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+        `SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?
+         ORDER BY id DESC LIMIT ?`,
       )
-      .get(phone, purpose) as { created_at: number } | undefined;
-    if (last && now - last.created_at < SMS_RESEND_MS) {
-      return { ok: false, retryAfter: Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000) };
+      .all(phone, purpose, now - DAY_MS, daily) as { created_at: number }[];
+    if (recent.length > 0 && now - recent[0].created_at < resendMs) {
+      return refusal(smsLimitTexts.resend, resendMs - (now - recent[0].created_at));
+    }
+    if (recent.length >= daily) {
+      return refusal(smsLimitTexts.daily, recent[recent.length - 1].created_at + DAY_MS - now);
+    }
+    // A code that could not be checked anyway is not worth a text.
+    const wrong = this.wrongWait(phone, purpose);
+    if (wrong > 0) return refusal(smsLimitTexts.wrongPerDay, wrong);
+    if (options.address !== undefined) {
+      const wait = this.quotas.take('sms-address', options.address, perAddress, DAY_MS);
+      if (wait > 0) return refusal(smsLimitTexts.perAddress, wait);
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db.transaction(() => {
+    const open = this.db.prepare(
+      'SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL',
+    );
+    const earlier = (open.all(phone, purpose) as { id: number }[]).map((r) => r.id);
+    const id = this.db.transaction(() => {
       // A new code replaces any earlier one of the same purpose.
       this.db
         .prepare(
           'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND purpose = ? AND closed_at IS NULL',
         )
         .run(now, phone, purpose);
-      this.db
+      return this.db
         .prepare(
-          'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, vote_id)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(phone, purpose, this.hash(phone, purpose, code), now, now + SMS_TTL_MS);
+        .run(
+          phone,
+          purpose,
+          this.hash(phone, purpose, code),
+          now,
+          now + SMS_TTL_MS,
+          options.voteId ?? null,
+        ).lastInsertRowid;
     })();
+    if (options.deliver === false) return { ok: true };
+    try {
+      await this.gateway.send(phone, codeSmsText(code, this.androidSmsHash), code);
+    } catch (e) {
+      // Not sent: no resend wait, and the code sent before stays valid.
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+        const reopen = this.db.prepare(
+          'UPDATE sms_codes SET closed_at = NULL WHERE id = ? AND closed_at = ?',
+        );
+        for (const e of earlier) reopen.run(e, now);
+      })();
+      throw e;
+    }
     this.outbox?.set(phone, code);
-    this.gateway.send(phone, `Kelvora: код подтверждения ${code}`, code);
     return { ok: true };
   }
 
-  /** Checks a code; a right one is used up, a wrong one counts as a try. */
-  check(phone: string, purpose: SmsPurpose, code: unknown): CheckResult {
+  /**
+   * Checks a code; a right one is used up, a wrong one counts as a try of the code and of the
+   * phone's day. A ballot code bound to a vote confirms only that vote (`voteId`).
+   */
+  check(phone: string, purpose: SmsPurpose, code: unknown, voteId?: number): CheckResult {
+    const wait = this.wrongWait(phone, purpose);
+    if (wait > 0) {
+      return {
+        ok: false,
+        reason: smsLimitTexts.wrongPerDay(waitText(wait)),
+        retryAfter: Math.ceil(wait / 1000),
+      };
+    }
     const row = this.db
       .prepare(
-        `SELECT id, code_hash, expires_at, tries FROM sms_codes
+        `SELECT id, code_hash, expires_at, tries, vote_id FROM sms_codes
          WHERE phone = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
       )
       .get(phone, purpose) as
-      { id: number; code_hash: string; expires_at: number; tries: number } | undefined;
+      | { id: number; code_hash: string; expires_at: number; tries: number; vote_id: number | null }
+      | undefined;
     if (!row) return { ok: false, reason: smsTexts.none };
     if (row.expires_at <= this.now()) return { ok: false, reason: smsTexts.expired };
     if (row.tries >= SMS_MAX_TRIES) return { ok: false, reason: smsTexts.tooMany };
+    if (row.vote_id !== null && row.vote_id !== voteId) {
+      return { ok: false, reason: smsTexts.otherVote };
+    }
     const given = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
     const expected = Buffer.from(row.code_hash, 'hex');
     const actual = Buffer.from(this.hash(phone, purpose, given), 'hex');
@@ -113,6 +252,7 @@ export class SmsCodes {
       return { ok: true };
     }
     this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    this.quotas.add(`sms-wrong:${purpose}`, phone);
     return {
       ok: false,
       reason: row.tries + 1 >= SMS_MAX_TRIES ? smsTexts.tooMany : smsTexts.wrong,

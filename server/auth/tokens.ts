@@ -61,22 +61,30 @@ export class Tokens {
     private now: () => number,
   ) {}
 
-  async signAccess(sid: string, data: MemberData): Promise<string> {
+  /** An access token for the session, good only on `host` (a host name as `hostName` gives it). */
+  async signAccess(sid: string, data: MemberData, host: string): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
     return new SignJWT({ sid, data })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(data.userId))
+      .setAudience(host)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.accessTtl)
       .sign(this.key);
   }
 
-  /** The claims of a valid, unexpired access token whose session is still open, else null. */
-  async verifyAccess(token: string): Promise<AccessClaims | null> {
+  /**
+   * The claims of a valid access token issued on `host`, with an expiry not yet reached, whose
+   * session is still open; else null.
+   */
+  async verifyAccess(token: string, host: string): Promise<AccessClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
+        audience: host,
+        // A token without an expiry would be good for ever.
+        requiredClaims: ['exp'],
       });
       const sid = payload.sid;
       const data = payload.data as MemberData | undefined;
@@ -91,7 +99,7 @@ export class Tokens {
     }
   }
 
-  async openSession(data: MemberData, info: DeviceInfo): Promise<TokenPair> {
+  async openSession(data: MemberData, info: DeviceInfo, host: string): Promise<TokenPair> {
     const sid = crypto.randomUUID();
     const refresh = crypto.randomBytes(32).toString('base64url');
     const now = this.now();
@@ -99,8 +107,8 @@ export class Tokens {
     this.db
       .prepare(
         `INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at,
-           device_token, platform_os, platform_version, platform_constants)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           device_token, platform_os, platform_version, platform_constants, host)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sid,
@@ -113,45 +121,78 @@ export class Tokens {
         d.platform_os,
         d.platform_version,
         d.platform_constants,
+        host,
       );
-    return { access_token: await this.signAccess(sid, data), refresh_token: refresh };
+    return { access_token: await this.signAccess(sid, data, host), refresh_token: refresh };
   }
 
-  /** The open session that this refresh token belongs to, or null (unknown, rotated away, expired). */
-  findRefresh(refresh: string): { id: string; user_id: number } | null {
+  /**
+   * The open session that this refresh token belongs to on `host`, or null (unknown, expired,
+   * another host). A token that was already rotated away closes its session: whoever holds a
+   * copy of it, the thief or the owner, is signed out.
+   */
+  findRefresh(refresh: string, host: string): { id: string; user_id: number } | null {
+    const hash = sha256(refresh);
     const row = this.db
       .prepare(
-        'SELECT id, user_id, expires_at FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL',
+        `SELECT id, user_id, expires_at, host FROM sessions
+         WHERE refresh_hash = ? AND revoked_at IS NULL`,
       )
-      .get(sha256(refresh)) as { id: string; user_id: number; expires_at: number } | undefined;
-    if (!row || row.expires_at <= this.now()) return null;
+      .get(hash) as
+      { id: string; user_id: number; expires_at: number; host: string | null } | undefined;
+    if (!row) {
+      const used = this.db
+        .prepare('SELECT session_id FROM used_refresh WHERE hash = ?')
+        .get(hash) as { session_id: string } | undefined;
+      if (used) {
+        this.db
+          .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+          .run(this.now(), used.session_id);
+      }
+      return null;
+    }
+    // Sessions opened before tokens named their host take the first one they are refreshed on.
+    if (row.expires_at <= this.now() || (row.host !== null && row.host !== host)) return null;
     return { id: row.id, user_id: row.user_id };
   }
 
   /** Replaces the session's refresh token, so the one just used is refused from now on. */
-  async rotate(sid: string, data: MemberData, info: DeviceInfo): Promise<TokenPair> {
+  async rotate(sid: string, data: MemberData, info: DeviceInfo, host: string): Promise<TokenPair> {
     const refresh = crypto.randomBytes(32).toString('base64url');
     const now = this.now();
     const d = device(info);
-    this.db
-      .prepare(
-        `UPDATE sessions SET refresh_hash = ?, refreshed_at = ?, expires_at = ?,
-           device_token = ?, platform_os = COALESCE(?, platform_os),
-           platform_version = COALESCE(?, platform_version),
-           platform_constants = COALESCE(?, platform_constants)
-         WHERE id = ?`,
-      )
-      .run(
-        sha256(refresh),
-        now,
-        now + this.refreshTtl * 1000,
-        d.device_token,
-        d.platform_os,
-        d.platform_version,
-        d.platform_constants,
-        sid,
-      );
-    return { access_token: await this.signAccess(sid, data), refresh_token: refresh };
+    this.db.transaction(() => {
+      // Past the refresh lifetime a rotated token would be refused as expired anyway.
+      this.db
+        .prepare('DELETE FROM used_refresh WHERE used_at < ?')
+        .run(now - this.refreshTtl * 1000);
+      this.db
+        .prepare(
+          `INSERT OR IGNORE INTO used_refresh (hash, session_id, used_at)
+           SELECT refresh_hash, id, ? FROM sessions WHERE id = ?`,
+        )
+        .run(now, sid);
+      this.db
+        .prepare(
+          `UPDATE sessions SET refresh_hash = ?, refreshed_at = ?, expires_at = ?,
+             device_token = ?, platform_os = COALESCE(?, platform_os),
+             platform_version = COALESCE(?, platform_version),
+             platform_constants = COALESCE(?, platform_constants), host = ?
+           WHERE id = ?`,
+        )
+        .run(
+          sha256(refresh),
+          now,
+          now + this.refreshTtl * 1000,
+          d.device_token,
+          d.platform_os,
+          d.platform_version,
+          d.platform_constants,
+          host,
+          sid,
+        );
+    })();
+    return { access_token: await this.signAccess(sid, data, host), refresh_token: refresh };
   }
 
   /** Closes the session and records the device token it was closed with. */

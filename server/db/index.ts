@@ -7,13 +7,49 @@ import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
+export const DB_FILE = 'kelvora.sqlite';
+
+/** A folder only the service's user may enter; an existing one is closed up as well. */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
 /** Opens (creating if needed) the database file and applies the schema steps it has not seen yet. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kelvora.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const file = path.join(dataDir, DB_FILE);
+  const unwritable = (why: string) =>
+    new Error(
+      `База данных ${file} недоступна для записи (${why}): проверьте владельца и права файла ` +
+        'и папки данных, их должен иметь пользователь сервиса.',
+    );
+  try {
+    privateDir(dataDir);
+    // Created readable by the service's user only; SQLite gives its -wal and -shm files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    }
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EPERM' || code === 'EACCES' || code === 'EROFS') throw unwritable(code);
+    throw e;
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // Every open: SQLite's WAL default (NORMAL) may lose the last acknowledged ballots on a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // A file the service cannot write fails here, not at the first ballot.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? '';
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) throw unwritable(code);
+    throw e;
+  }
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < migrations.length; step++) {
     db.transaction(() => {

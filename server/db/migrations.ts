@@ -162,6 +162,23 @@ export const migrations: string[] = [
   );
   `,
   `
+  ALTER TABLE sms_codes ADD COLUMN vote_id INTEGER;
+  CREATE TABLE quota_hits (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX quota_hits_lookup ON quota_hits(kind, key, at);
+  CREATE INDEX quota_hits_at ON quota_hits(at);
+  ALTER TABLE sessions ADD COLUMN host TEXT;
+  CREATE TABLE used_refresh (
+    hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    used_at INTEGER NOT NULL
+  );
+  `,
+  `
   ALTER TABLE questions ADD COLUMN majority TEXT NOT NULL DEFAULT 'simple'
     CHECK (majority IN ('simple', 'qualified'));
   ALTER TABLE partnerships ADD COLUMN notice_days INTEGER NOT NULL DEFAULT 14;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword } from '../auth/passwords';
-import { isoDay } from '../format';
+import type { Dates } from '../format';
 import type { Db } from './index';
 import { getMeta, setMeta } from './index';
 import {
@@ -24,8 +24,11 @@ interface SeedOptions {
   kind: 'demo' | 'bench';
   adminPassword: string;
   memberPassword: string;
+  /** Cost of the demo accounts' password hashes. */
+  scryptLog2N: number;
   uploadsDir: string;
   now: number;
+  dates: Dates;
 }
 
 interface VoteSeed {
@@ -490,10 +493,10 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   if (getMeta(db, 'seed')) return false;
   const { now } = options;
   const [adminHash, memberHash] = await Promise.all([
-    hashPassword(options.adminPassword),
-    hashPassword(options.memberPassword),
+    hashPassword(options.adminPassword, options.scryptLog2N),
+    hashPassword(options.memberPassword, options.scryptLog2N),
   ]);
-  fs.mkdirSync(options.uploadsDir, { recursive: true });
+  fs.mkdirSync(options.uploadsDir, { recursive: true, mode: 0o700 });
 
   db.transaction(() => {
     const partnershipId = {} as Record<DemoPartnershipKey, number>;
@@ -517,7 +520,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     }
     for (const a of demoAccounts) {
       if (a.photo)
-        fs.writeFileSync(path.join(options.uploadsDir, a.photo.file), avatarPng(a.photo.color));
+        fs.writeFileSync(path.join(options.uploadsDir, a.photo.file), avatarPng(a.photo.color), {
+          mode: 0o600,
+        });
       const id = Number(
         db
           .prepare(
@@ -659,7 +664,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       // Six monthly readings, the latest a few days ago so that today is free for a new one.
       for (let month = 5; month >= 0; month--) {
         const readings = m.start.map((s, i) => s + m.step[i] * (5 - month));
-        addReading.run(meterId, isoDay(now - (3 + month * 30) * DAY), JSON.stringify(readings));
+        addReading.run(
+          meterId,
+          options.dates.isoDay(now - (3 + month * 30) * DAY),
+          JSON.stringify(readings),
+        );
       }
     }
 

@@ -14,6 +14,8 @@ export class Failure extends Error {
   constructor(
     readonly statusCode: number,
     texts: string | string[],
+    /** Seconds until a limit lets the request through, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     const list = Array.isArray(texts) ? texts : [texts];
     super(list.join(', '));
@@ -34,5 +36,6 @@ export const texts = {
   badRequest: 'Некорректный запрос',
   notFound: 'Не найдено',
   tooMany: 'Слишком много запросов, попробуйте позже',
+  tooLarge: 'Слишком большой запрос',
   internal: 'Внутренняя ошибка сервера',
 };

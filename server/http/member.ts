@@ -4,7 +4,7 @@ import type { MemberData } from '../auth/tokens';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { Failure, texts } from './failure';
-import { servedBy, tenantOf, type Partnership } from './tenant';
+import { hostName, servedBy, tenantOf, type Partnership } from './tenant';
 
 export interface UserRow {
   id: number;
@@ -115,7 +115,9 @@ export async function requireMember(
   body?: Body,
 ): Promise<Member> {
   const token = bearer(request);
-  const claims = token ? await ctx.tokens.verifyAccess(token) : null;
+  const claims = token
+    ? await ctx.tokens.verifyAccess(token, hostName(request.headers.host))
+    : null;
   if (!claims) throw new Failure(401, texts.badToken);
   const { user, partnership } = checkAccount(request, ctx, loadUser(ctx.db, claims.data.userId));
   if (body) checkBodyIdentity(body, user, partnership);

@@ -13,14 +13,29 @@ export interface Partnership {
 /** Who a request is for: the central service, or the partnership whose own site the Host names. */
 export type Tenant = { kind: 'central' } | { kind: 'site'; partnership: Partnership };
 
-/** The host name of a Host header, without port, in Unicode and lower case. */
+/**
+ * The host name of a Host header, as `siteName` gives it. Node reads header bytes as Latin-1; a
+ * host sent as raw UTF-8 is read back as UTF-8, so that it names the same site as its Punycode
+ * form. A header that is not UTF-8 gives an empty name, which names no site.
+ */
 export function hostName(hostHeader: string | undefined): string {
-  let host = (hostHeader ?? '').trim().toLowerCase();
+  let host = (hostHeader ?? '').trim();
+  if (/[^\x00-\x7f]/.test(host)) {
+    host = Buffer.from(host, 'latin1').toString('utf8');
+    if (host.includes('\ufffd')) return '';
+  }
+  return siteName(host);
+}
+
+/** A host name as typed or sent, without port, in Unicode and lower case. */
+export function siteName(text: string): string {
+  let host = text.trim().toLowerCase();
   if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
   const colon = host.lastIndexOf(':');
   if (colon >= 0) host = host.slice(0, colon);
   try {
-    return toUnicode(host.replace(/\.$/, ''));
+    // Punycode keeps letter case: "XN--…" of "Ромашка" and of "ромашка" differ until lowered again.
+    return toUnicode(host.replace(/\.$/, '')).toLowerCase();
   } catch {
     return host;
   }

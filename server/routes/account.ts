@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../auth/passwords';
-import type { SmsPurpose } from '../auth/sms';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
+import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import {
@@ -16,7 +16,9 @@ import {
   type Body,
   type UserRow,
 } from '../http/member';
-import { hostName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
+import { addressKey, DAY_MS, waitText } from '../http/quota';
+import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
+import { findVote } from './votes';
 
 export const PHONE_RE = /^7\d{10}$/;
 export const INN_RE = /^\d{10}$/;
@@ -39,8 +41,6 @@ const accountTexts = {
   refreshInvalid: 'Сессия истекла, войдите заново',
   smsPurpose: 'Не указано назначение кода SMS',
   phone: 'Некорректный номер телефона',
-  resend: (s: number) => `Повторная отправка SMS возможна через ${s} с`,
-  smsRecipient: 'Номер телефона не совпадает с номером участника',
 };
 
 const registerTexts = {
@@ -59,6 +59,7 @@ const registerTexts = {
   kadnumMismatch: (n: string) =>
     `Кадастровый номер участка ${n} не совпадает с реестром товарищества`,
   noAccount: 'Участник с таким номером телефона не найден',
+  tooMany: (wait: string) => `Слишком много попыток регистрации, повторите через ${wait}`,
 };
 
 /** The partnership a sign-in or registration is for: the site's own, or the central one by ИНН. */
@@ -120,14 +121,32 @@ function checkSite(request: FastifyRequest, tenant: Tenant, value: string): true
     .trim();
   if (typed === '') return [accountTexts.siteEmpty];
   if (tenant.kind === 'central') return [accountTexts.siteCentral];
-  return hostName(typed) === hostName(request.headers.host) ? true : [accountTexts.siteMismatch];
+  return siteName(typed) === hostName(request.headers.host) ? true : [accountTexts.siteMismatch];
 }
 
-function smsPurpose(body: Body): SmsPurpose | null {
+function smsPurpose(body: Body, request: FastifyRequest): SmsPurpose | null {
   if (body.registration === true) return 'registration';
   if (body.changePassword === true) return 'changePassword';
   if (body.userId !== undefined && body.userId !== null && body.userId !== '') return 'vote';
-  return null;
+  return bearer(request) ? 'vote' : null;
+}
+
+function sentOrRefused(sent: SendResult): Record<string, never> {
+  if (!sent.ok) throw new Failure(429, sent.reason, sent.retryAfter);
+  return {};
+}
+
+/** Counts a registration attempt of this address; past the limit it is refused. */
+function registerQuota(ctx: Ctx, request: FastifyRequest): void {
+  const wait = ctx.quotas.take(
+    'register',
+    addressKey(request.ip),
+    ctx.config.registerPerAddressPerDay,
+    DAY_MS,
+  );
+  if (wait > 0) {
+    throw new Failure(429, registerTexts.tooMany(waitText(wait)), Math.ceil(wait / 1000));
+  }
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): void {
@@ -145,7 +164,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
           .prepare('SELECT * FROM users WHERE partnership_id = ? AND phone = ?')
           .get(partnership.id, phone) as UserRow | undefined)
       : undefined;
-    const passwordOk = await verifyPassword(password, user?.password_hash);
+    const cost = ctx.config.scryptLog2N;
+    const passwordOk = await verifyPassword(password, user?.password_hash, cost);
     if (!partnership) {
       throw new Failure(
         401,
@@ -155,17 +175,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (!user || !passwordOk) throw new Failure(401, accountTexts.badCredentials);
     if (user.ban) throw new Failure(403, accountTexts.banned);
     if (!user.active) throw new Failure(403, accountTexts.inactive);
-    return tokens.openSession(memberData(user, partnership), body);
+    // Only now is the password at hand to hash it at today's cost.
+    if (needsRehash(user.password_hash, cost)) {
+      const rehashed = await hashPassword(password, cost);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        rehashed,
+        user.id,
+        user.password_hash,
+      );
+    }
+    return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
   });
 
   app.post('/api/updateToken', { config: { failure: 'message', ...limited } }, async (request) => {
     const body = bodyOf(request);
     const refresh = bearer(request);
-    const session = refresh ? tokens.findRefresh(refresh) : null;
+    const host = hostName(request.headers.host);
+    const session = refresh ? tokens.findRefresh(refresh, host) : null;
     if (!session) throw new Failure(401, accountTexts.refreshInvalid);
     const { user, partnership } = checkAccount(request, ctx, loadUser(db, session.user_id));
     checkBodyIdentity(body, user, partnership);
-    return tokens.rotate(session.id, memberData(user, partnership), body);
+    return tokens.rotate(session.id, memberData(user, partnership), body, host);
   });
 
   app.post('/api/logout', { config: { failure: 'message' } }, async (request) => {
@@ -178,31 +208,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
   app.post('/api/sendsms', { config: { failure: 'opaque', ...limited } }, async (request) => {
     const body = bodyOf(request);
     const tenant = tenantOf(db, request);
-    const phone = phoneOf(body, 'phoneNumber');
-    if (!PHONE_RE.test(phone)) throw new Failure(400, accountTexts.phone);
-    const purpose = smsPurpose(body);
+    const purpose = smsPurpose(body, request);
     if (!purpose) throw new Failure(400, accountTexts.smsPurpose);
     if (purpose === 'vote') {
-      // Only to the member's own phone, so a stranger cannot make the service text anyone.
-      const userId = Number(field(body, 'userId'));
-      const found = Number.isSafeInteger(userId) ? loadUser(db, userId) : null;
-      if (!found || found.user.phone !== phone || !found.user.active) {
-        throw new Failure(400, accountTexts.smsRecipient);
-      }
-      checkAccount(request, ctx, found);
+      // Only to the signed-in member's own phone, whatever the body names, so the answer tells
+      // nothing about other numbers and nobody else gets texted.
+      const member = await requireMember(ctx, request);
+      const voteId = field(body, 'voteId');
+      const vote = voteId === '' ? undefined : findVote(ctx, member, voteId);
+      return sentOrRefused(await sms.send(member.user.phone, 'vote', { voteId: vote?.id }));
     }
+    const phone = phoneOf(body, 'phoneNumber');
+    if (!PHONE_RE.test(phone)) throw new Failure(400, accountTexts.phone);
     if (purpose === 'registration' && tenant.kind === 'central' && field(body, 'inn') !== '') {
       const ok = checkInn(ctx, tenant, field(body, 'inn'));
       if (ok !== true) throw new Failure(404, ok);
     }
-    if (purpose === 'changePassword' && accountsByPhone(ctx, tenant, phone).length === 0) {
-      // Answered like a sent code, so the answer does not tell which numbers have accounts.
-      request.log.info('sms: no account for the password change, nothing sent');
-      return {};
-    }
-    const sent = sms.send(phone, purpose);
-    if (!sent.ok) throw new Failure(429, accountTexts.resend(sent.retryAfter));
-    return {};
+    // A number without an account goes through the same limits without being texted, so neither
+    // the answer nor a later refusal tells which numbers have accounts.
+    const deliver = purpose !== 'changePassword' || accountsByPhone(ctx, tenant, phone).length > 0;
+    if (!deliver) request.log.info('sms: no account for the password change, nothing sent');
+    return sentOrRefused(
+      await sms.send(phone, purpose, { address: addressKey(request.ip), deliver }),
+    );
   });
 
   app.post('/api/checkInfo', { config: { failure: 'list', ...limited } }, async (request) => {
@@ -223,6 +251,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
 
   app.post('/api/register', { config: { failure: 'list', ...limited } }, async (request) => {
     const body = bodyOf(request);
+    // Its answers tell whether a phone is taken: a few a day per address are all a form needs.
+    registerQuota(ctx, request);
     const tenant = tenantOf(db, request);
     const inn = field(body, 'inn');
     const innOk = checkInn(ctx, tenant, inn);
@@ -289,9 +319,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (errors.length > 0) throw new Failure(400, errors);
 
     const code = sms.check(phone, 'registration', body.smscode);
-    if (!code.ok) throw new Failure(400, code.reason);
+    if (!code.ok) throw codeRefused(code);
 
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.config.scryptLog2N);
     db.transaction(() => {
       const { lastInsertRowid } = db
         .prepare(
@@ -328,10 +358,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
     if (errors.length > 0) throw new Failure(400, errors);
     const code = sms.check(phone, 'changePassword', body.smscode);
-    if (!code.ok) throw new Failure(400, code.reason);
+    if (!code.ok) throw codeRefused(code);
     const accounts = accountsByPhone(ctx, tenant, phone);
     if (accounts.length === 0) throw new Failure(400, registerTexts.noAccount);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.config.scryptLog2N);
     db.transaction(() => {
       for (const account of accounts) {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);

@@ -6,9 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
-import { servedBy, tenantOf } from '../http/tenant';
+import { agreementHeaders } from '../http/headers';
+import { hostName, servedBy, tenantOf } from '../http/tenant';
 import { agreementHtml } from './agreement';
-import { PHOTO_NAME_RE } from './profile';
+import { PHOTO_NAME_RE, photoTypes } from './profile';
 
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
@@ -16,6 +17,28 @@ const FILE_ID_RE = /^[a-f0-9]{32}$/;
 export function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `false`: @fastify/cors adds no headers to this route (its types do not say so). */
+    cors?: false;
+  }
+}
+
+const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** A request from this machine, to this machine by a loopback name. */
+export function fromLoopback(request: FastifyRequest): boolean {
+  const name = hostName(request.headers.host);
+  return (
+    LOOPBACK_ADDRESS.test(request.socket.remoteAddress ?? '') &&
+    LOOPBACK_ADDRESS.test(request.ip) &&
+    (name === 'localhost' ||
+      name.endsWith('.localhost') ||
+      name === '[::1]' ||
+      LOOPBACK_ADDRESS.test(name))
+  );
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -62,23 +85,30 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new Failure(404, 'Фотография не найдена');
     }
     return reply
-      .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .type(photoTypes[path.extname(file).slice(1) as keyof typeof photoTypes])
       .header('Cache-Control', 'public, max-age=86400')
       .send(fs.createReadStream(full));
   });
 
-  app.get('/user_agreement.html', async (_request, reply) =>
+  app.get('/user_agreement.html', agreementHeaders, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(agreementHtml),
   );
 
   const outbox = ctx.sms.outbox;
   if (outbox) {
-    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request) => {
-      const phone = String(request.query.phone ?? '').replace(/\D/g, '');
-      const code = outbox.get(phone);
-      if (!code) throw new Failure(404, 'Кода для этого номера нет');
-      return { code };
-    });
+    // Demo and test mode only: read by this machine's own tools, never by a web page (no CORS),
+    // and only under a loopback name, so that a rebound DNS name cannot reach it either.
+    app.get<{ Querystring: { phone?: string } }>(
+      '/dev/sms',
+      { config: { cors: false } },
+      async (request) => {
+        if (!fromLoopback(request)) throw new Failure(403, texts.forbidden);
+        const phone = String(request.query.phone ?? '').replace(/\D/g, '');
+        const code = outbox.get(phone);
+        if (!code) throw new Failure(404, 'Кода для этого номера нет');
+        return { code };
+      },
+    );
   }
 
   // Files are looked up per request, so a web build exported while the service runs is served.

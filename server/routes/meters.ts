@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { dayToDisplay, isoDay } from '../format';
+import { dayToDisplay } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
 
@@ -87,7 +87,7 @@ export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
     const meter = meterOf(ctx, member, field(body, 'meterId'));
-    const today = isoDay(ctx.now());
+    const today = ctx.dates.isoDay(ctx.now());
     // Today's readings replace an earlier entry of today, so compare with the day before.
     const previous = db
       .prepare(

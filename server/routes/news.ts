@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { displayDateTime, displayDay, textToHtml } from '../format';
+import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
+import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
 
 interface NewsRow {
   id: number;
@@ -43,7 +44,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       description: n.description,
       countComments: n.countComments,
       countFiles: n.countFiles,
-      formatData: displayDay(n.created_at),
+      formatData: ctx.dates.displayDay(n.created_at),
     }));
   });
 
@@ -73,7 +74,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       id: c.id,
       firstname: c.firstname,
       secondname: c.secondname,
-      date: displayDateTime(c.created_at),
+      date: ctx.dates.displayDateTime(c.created_at),
       // null, not "", for an author without a photo: "" would show the reader's own photo.
       photo: c.photo || null,
       comment: c.comment,
@@ -81,11 +82,13 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       id: news.id,
       name: news.name,
-      formatData: displayDay(news.created_at),
+      formatData: ctx.dates.displayDay(news.created_at),
       description: news.description,
       news: news.body,
       files,
       comments,
+      // The app's comment field counts down to it.
+      commentMaxLength: ctx.config.commentMaxLength,
     };
   });
 
@@ -94,7 +97,25 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const member = await requireMember(ctx, request, body);
     const news = findNews(ctx, member, field(body, 'newsId'));
     const comment = field(body, 'comment');
-    if (comment === '' || comment.length > 4000) throw new Failure(400, 'Пустой комментарий');
+    const { commentMaxLength, commentsPerMinute, commentsPerDay } = ctx.config;
+    if (comment === '') throw new Failure(400, 'Пустой комментарий');
+    if (comment.length > commentMaxLength) {
+      throw new Failure(400, `Комментарий длиннее ${commentMaxLength} символов`);
+    }
+    const key = String(member.user.id);
+    const wait = Math.max(
+      ctx.quotas.wait('comment-minute', key, commentsPerMinute, MINUTE_MS),
+      ctx.quotas.wait('comment-day', key, commentsPerDay, DAY_MS),
+    );
+    if (wait > 0) {
+      throw new Failure(
+        429,
+        `Слишком много комментариев, повторите через ${waitText(wait)}`,
+        Math.ceil(wait / 1000),
+      );
+    }
+    ctx.quotas.add('comment-minute', key);
+    ctx.quotas.add('comment-day', key);
     const { lastInsertRowid } = db
       .prepare(
         'INSERT INTO news_comments (news_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',

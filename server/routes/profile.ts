@@ -5,19 +5,45 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { displayDay } from '../format';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
+import { HOUR_MS, waitText } from '../http/quota';
 
-export const PHOTO_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.(jpg|png)$/;
+export const PHOTO_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/;
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+export const photoTypes = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+type PhotoExt = keyof typeof photoTypes;
 
-function imageExt(bytes: Buffer): 'jpg' | 'png' | null {
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'png';
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_END = Buffer.from([0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/**
+ * The kind of a whole JPEG, PNG or WebP file by its bytes: the start, the first chunk and the end
+ * must all be there, so that a script with an image's first bytes is not taken for one.
+ */
+export function imageExt(bytes: Buffer): PhotoExt | null {
+  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    // Some cameras pad the file after the end-of-image marker.
+    let end = bytes.length;
+    while (end > 2 && bytes[end - 1] === 0) end--;
+    return bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9 ? 'jpg' : null;
+  }
+  if (bytes.length >= 45 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    return ascii(12, 16) === 'IHDR' && bytes.subarray(-8).equals(PNG_END) ? 'png' : null;
+  }
+  if (bytes.length >= 20 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
+    const sized = bytes.readUInt32LE(4) + 8 === bytes.length;
+    return sized && ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(12, 16)) ? 'webp' : null;
   }
   return null;
+}
+
+/** Removes a photo file nobody shows any more; a name the service did not make is left alone. */
+function dropPhoto(ctx: Ctx, name: string | null): void {
+  if (!name || !PHOTO_NAME_RE.test(name)) return;
+  if (ctx.db.prepare('SELECT 1 FROM users WHERE photo = ?').get(name)) return;
+  fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
 }
 
 export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -41,7 +67,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
         user_id: String(user.id),
       })),
       ban: user.ban,
-      date: displayDay(user.created_at),
+      date: ctx.dates.displayDay(user.created_at),
       email: user.email,
       exfields: '',
       firstname: user.firstname,
@@ -63,26 +89,53 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The token is checked before a byte of the upload is read.
     const member = await requireMember(ctx, request);
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
+    const wait = ctx.quotas.take(
+      'upload',
+      String(member.user.id),
+      ctx.config.uploadsPerHour,
+      HOUR_MS,
+    );
+    if (wait > 0) {
+      throw new Failure(
+        429,
+        `Слишком много загрузок фотографии, повторите через ${waitText(wait)}`,
+        Math.ceil(wait / 1000),
+      );
+    }
     let photo: Buffer | null = null;
     const fields: Record<string, unknown> = {};
-    for await (const part of request.parts({
-      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 5 },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'Photo') photo = data;
-      } else {
-        fields[part.fieldname] = part.value;
+    try {
+      let cut: unknown = null;
+      for await (const part of request.parts({
+        limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 5 },
+      })) {
+        if (part.type === 'file') {
+          // A limit reached while the file is read cuts the file short; the parser then reports
+          // the limit itself as the next part.
+          const data = await part.toBuffer().catch((e: unknown) => {
+            cut = e;
+            return null;
+          });
+          if (part.fieldname === 'Photo') photo = data;
+        } else {
+          fields[part.fieldname] = part.value;
+        }
       }
+      if (cut) throw cut;
+    } catch (e) {
+      if ((e as { statusCode?: number }).statusCode === 413) throw new Failure(413, texts.tooLarge);
+      throw e;
     }
     checkBodyIdentity(fields, member.user, member.partnership);
     if (!photo) throw new Failure(400, 'Нет файла фотографии');
     const ext = imageExt(photo);
-    if (!ext) throw new Failure(400, 'Файл не является изображением JPEG или PNG');
+    if (!ext) throw new Failure(400, 'Файл не является изображением JPEG, PNG или WebP');
     const name = `${member.user.id}-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-    fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-    fs.writeFileSync(path.join(ctx.uploadsDir, name), photo);
+    fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(ctx.uploadsDir, name), photo, { mode: 0o600 });
     db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, member.user.id);
+    // The replaced photo would only fill the disk.
+    dropPhoto(ctx, member.user.photo);
     // The app reads the answer as a JSON text.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(name));
   });

@@ -69,6 +69,7 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
       participants: participants(db, vote),
       logHead: logHeadOf(db, vote),
       countedAt: now,
+      dates: ctx.dates,
     });
     const name = `Протокол голосования №${number}.pdf`;
     return reply

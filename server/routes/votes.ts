@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
@@ -312,8 +313,8 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (errors.length > 0) throw new Failure(400, errors);
 
-    const code = ctx.sms.check(member.user.phone, 'vote', body.smscode);
-    if (!code.ok) throw new Failure(400, code.reason);
+    const code = ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
+    if (!code.ok) throw codeRefused(code);
 
     let receipt: string;
     try {

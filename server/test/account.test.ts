@@ -111,7 +111,7 @@ describe('login', () => {
 });
 
 describe('updateToken', () => {
-  test('rotates the refresh token: the new one works, the old one is refused', async () => {
+  test('rotates the refresh token: the new one works; the old one coming back closes the session', async () => {
     const s = await signIn(server, phones.member);
     const body = { userId: s.userId, inn: s.inn, deviceToken: 'push-2', platform_OS: 'ios' };
     const first = await api<{ access_token: string; refresh_token: string }>(
@@ -126,11 +126,12 @@ describe('updateToken', () => {
     assert.notEqual(first.body.refresh_token, s.refresh_token);
     assert.equal(decodeJwt(first.body.access_token).data.userId, s.userId);
 
-    const old = await api(server, 'updateToken', body, { token: s.refresh_token });
-    assert.equal(old.status, 401);
-    assert.deepEqual(old.body, { message: 'Сессия истекла, войдите заново' });
-
-    const next = await api(server, 'updateToken', body, { token: first.body.refresh_token });
+    const next = await api<{ access_token: string; refresh_token: string }>(
+      server,
+      'updateToken',
+      body,
+      { token: first.body.refresh_token },
+    );
     assert.equal(next.status, 200);
     const row = server.ctx.db
       .prepare(
@@ -138,6 +139,22 @@ describe('updateToken', () => {
       )
       .get(s.userId);
     assert.deepEqual(row, { device_token: 'push-2', platform_os: 'ios' });
+
+    // A rotated token comes back: someone holds a copy, so nobody keeps the session.
+    const old = await api(server, 'updateToken', body, { token: s.refresh_token });
+    assert.equal(old.status, 401);
+    assert.deepEqual(old.body, { message: 'Сессия истекла, войдите заново' });
+    const latest = await api(server, 'updateToken', body, { token: next.body.refresh_token });
+    assert.equal(latest.status, 401);
+    const list = await api(
+      server,
+      'voteList',
+      { userId: s.userId, inn: s.inn },
+      {
+        token: next.body.access_token,
+      },
+    );
+    assert.equal(list.status, 401);
   });
 
   test('refuses an access token in place of the refresh token, and a body naming another member', async () => {

@@ -6,6 +6,7 @@ import {
   adminPassword,
   api,
   berezka,
+  multipart,
   phones,
   rassvet,
   request,
@@ -181,27 +182,6 @@ describe('profile', () => {
     ]);
   });
 
-  function multipart(
-    parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
-  ) {
-    const boundary = '----kelvora' + Date.now();
-    const chunks = parts.map((p) =>
-      Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
-            (p.filename ? `; filename="${p.filename}"\r\nContent-Type: ${p.type}` : '') +
-            '\r\n\r\n',
-        ),
-        Buffer.from(p.data),
-        Buffer.from('\r\n'),
-      ]),
-    );
-    return {
-      body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    };
-  }
-
   const upload = (s: Session, photo: Buffer, userId = String(s.userId)) => {
     const form = multipart([
       { name: 'Photo', filename: 'crop.jpg', type: 'image/jpg', data: photo },
@@ -313,7 +293,7 @@ describe('meters', () => {
 });
 
 describe('own site', () => {
-  test('a member of the own site sees its data only there', async () => {
+  test('a member of the own site sees its data only there: a token works only on its host', async () => {
     const s = await signIn(server, phones.romashka, 'demo-member', '', server.siteHost);
     const there = await api<NewsItem[]>(server, 'newsList', ids(s), {
       token: s.token,
@@ -322,11 +302,12 @@ describe('own site', () => {
     assert.equal(there.status, 200);
     assert.ok(there.body.length > 0);
     const central = await api(server, 'newsList', ids(s), { token: s.token });
-    assert.equal(central.status, 403);
+    assert.equal(central.status, 401);
     const foreign = await api(server, 'newsList', ids(member), {
       token: member.token,
       host: server.siteHost,
     });
-    assert.equal(foreign.status, 403);
+    assert.equal(foreign.status, 401);
+    assert.deepEqual(foreign.body, { message: 'Не удаеться считать токен' });
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,9 +38,11 @@ export function tempDir(): string {
 
 /** A service in test mode on a free port over a fresh (or the given) data folder. */
 export async function startTestServer(
-  options: ServerOptions & { dataDir?: string } = {},
+  options: ServerOptions & { dataDir?: string; frozenClock?: boolean } = {},
 ): Promise<TestServer> {
+  const { frozenClock, ...serverOptions } = options;
   const dataDir = options.dataDir ?? tempDir();
+  const started = Date.now();
   let offset = 0;
   const server = await startServer({
     env: {},
@@ -48,8 +51,9 @@ export async function startTestServer(
     host: '127.0.0.1',
     distDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
-    now: () => Date.now() + offset,
-    ...options,
+    // A frozen clock moves only when told, so that waits the service reports are exact.
+    now: () => (frozenClock ? started : Date.now()) + offset,
+    ...serverOptions,
     dataDir,
   });
   return {
@@ -75,11 +79,13 @@ export interface CallOptions {
   host?: string;
   headers?: Record<string, string>;
   method?: string;
+  /** Address to connect to; this machine's loopback by default. */
+  address?: string;
 }
 
-/** One HTTPS exchange with the test service (its certificate is self-signed). */
+/** One exchange with the test service: HTTPS (its certificate is self-signed), or HTTP when its url says so. */
 export function request(
-  server: { port: number },
+  server: { port: number; url?: string },
   urlPath: string,
   payload?: Buffer | string,
   options: CallOptions = {},
@@ -88,9 +94,10 @@ export function request(
     const headers: Record<string, string> = { ...options.headers };
     if (options.host) headers.host = options.host;
     if (options.token) headers.authorization = `Bearer ${options.token}`;
-    const req = https.request(
+    const transport = server.url?.startsWith('http:') ? http : https;
+    const req = transport.request(
       {
-        host: '127.0.0.1',
+        host: options.address ?? '127.0.0.1',
         port: server.port,
         path: urlPath,
         method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
@@ -110,13 +117,14 @@ export function request(
       },
     );
     req.on('error', reject);
-    req.end(payload);
+    // A text body would make Node write the headers along with it as UTF-8; headers are Latin-1.
+    req.end(typeof payload === 'string' ? Buffer.from(payload) : payload);
   });
 }
 
 /** POST /api/<endpoint> with a JSON body. */
 export function api<T = unknown>(
-  server: { port: number },
+  server: { port: number; url?: string },
   endpoint: string,
   body: unknown,
   options: CallOptions = {},
@@ -173,4 +181,90 @@ export async function smsCode(server: { port: number }, phone: string): Promise<
 
 export function wrongCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+export interface SmsProvider {
+  /** KELVORA_SMS_URL pointing at this provider. */
+  url: string;
+  /** Every request it got, in order. */
+  received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[];
+  /** What it answers from now on: a status, or no answer at all. */
+  answer: number | 'never';
+  /** The text of the last message sent to a phone (7 and ten digits) through the GET template. */
+  lastText(phone: string): string | undefined;
+  close(): Promise<void>;
+}
+
+/** A provider's HTTP interface on a free port, as the SMS gateway setting describes one. */
+export async function startSmsProvider(): Promise<SmsProvider> {
+  const hanging = new Set<http.ServerResponse>();
+  const provider: SmsProvider = {
+    url: '',
+    received: [],
+    answer: 200,
+    lastText(phone) {
+      for (const r of [...provider.received].reverse()) {
+        const u = new URL(r.url, 'http://provider');
+        if (u.searchParams.get('to') === phone) return u.searchParams.get('msg') ?? undefined;
+      }
+      return undefined;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      provider.received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+      });
+      if (provider.answer === 'never') {
+        hanging.add(res);
+        return;
+      }
+      res.writeHead(provider.answer, { 'content-type': 'text/plain' }).end('OK');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  provider.url = `http://127.0.0.1:${port}/send?to={phone}&msg={text}`;
+  return provider;
+}
+
+/** The six-digit code in a message. */
+export function codeIn(text: string | undefined): string {
+  const m = /\b(\d{6})\b/.exec(text ?? '');
+  if (!m) throw new Error(`no code in «${text}»`);
+  return m[1];
+}
+
+/** A multipart/form-data body with its header, as a browser sends a form. */
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+) {
+  const boundary = '----kelvora' + Date.now();
+  const chunks = parts.map((p) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
+          (p.filename ? `; filename="${p.filename}"\r\nContent-Type: ${p.type}` : '') +
+          '\r\n\r\n',
+      ),
+      Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    ]),
+  );
+  return {
+    body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

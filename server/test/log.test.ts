@@ -98,3 +98,15 @@ test('secrets in objects the service logs are blotted out', () => {
   assert.equal(written.trim().split('\n').length, shapes.length);
   assert.doesNotMatch(written, /SECRET/);
 });
+
+test('error codes stay in the log, SMS codes in bodies do not', () => {
+  const from = log.length;
+  const err = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  server.app.log.error({ err }, 'failed');
+  server.app.log.warn({ code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }, 'refused');
+  server.app.log.warn({ res: { body: { code: '123456' } } }, 'answered');
+  const written = log.slice(from);
+  assert.match(written, /"code":"SQLITE_BUSY"/);
+  assert.match(written, /"code":"FST_ERR_CTP_INVALID_MEDIA_TYPE"/);
+  assert.doesNotMatch(written, /123456/);
+});

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { PDFParse } from 'pdf-parse';
 
+import { runAdmin } from '../admin';
 import { SMS_RESEND_MS } from '../auth/sms';
-import { projectRoot } from '../config';
 import { questionColors } from '../db/demo';
 import { verifyChains } from '../votes/ballotLog';
 import {
@@ -75,10 +73,14 @@ async function results(server: TestServer, s: Session, id: number): Promise<Resu
 async function castBallot(server: TestServer, s: Session, phone: string, id: number) {
   const qs = await getVote(server, s, id);
   server.advance(SMS_RESEND_MS);
-  assert.equal(
-    (await api(server, 'sendsms', { phoneNumber: phone, userId: s.userId })).status,
-    200,
+  // The ballot code is asked for as the member, bound to this vote.
+  const sent = await api(
+    server,
+    'sendsms',
+    { phoneNumber: phone, userId: s.userId, voteId: id },
+    { token: s.token },
   );
+  assert.equal(sent.status, 200);
   const res = await api<{ voted: string; receipt: string }>(
     server,
     'vote',
@@ -325,18 +327,19 @@ describe('verify-log', () => {
   });
   after(() => server.close());
 
-  const admin = (...args: string[]) =>
-    spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(projectRoot, 'server/admin.ts'), ...args],
-      {
-        env: { ...process.env, KELVORA_DATA_DIR: server.dataDir, KELVORA_MODE: 'test' },
-        encoding: 'utf8',
-      },
-    );
+  async function admin(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runAdmin(args, {
+      env: { KELVORA_DATA_DIR: server.dataDir, KELVORA_MODE: 'test' },
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { status, stdout: out.join('\n'), stderr: err.join('\n') };
+  }
 
-  test('an untouched log verifies; a changed entry is named; other chains stay intact', () => {
-    const fine = admin('verify-log');
+  test('an untouched log verifies; a changed entry is named; other chains stay intact', async () => {
+    const fine = await admin('verify-log');
     assert.equal(fine.status, 0, fine.stderr);
     assert.match(fine.stdout, new RegExp(`${berezka.inn}: журнал цел, записей \\d+`));
 
@@ -351,21 +354,24 @@ describe('verify-log', () => {
       victim.payload.replace(/"at":(\d+)/, (_, at: string) => `"at":${Number(at) + 1}`),
       victim.id,
     );
-    const broken = admin('verify-log', '--inn', berezka.inn);
+    const broken = await admin('verify-log', '--inn', berezka.inn);
     assert.equal(broken.status, 1);
     assert.match(
       broken.stdout,
       new RegExp(`запись ${victim.id} не совпадает \\(хеш записи не совпадает\\)`),
     );
     assert.doesNotMatch(broken.stdout, new RegExp(rassvet.inn));
-    const others = admin('verify-log', '--inn', rassvet.inn);
+    const others = await admin('verify-log', '--inn', rassvet.inn);
     assert.equal(others.status, 0);
   });
 
-  test('an unknown command prints the usage and exits 2', () => {
-    const res = admin('verify-everything');
+  test('the usage names verify-log; a partnership the service does not know is refused', async () => {
+    const res = await admin('verify-everything');
     assert.equal(res.status, 2);
-    assert.match(res.stderr, /Usage: npm run admin -- <command>[\s\S]*verify-log/);
+    assert.match(res.stderr, /verify-log \[--inn <ИНН>\]/);
+    const unknown = await admin('verify-log', '--inn', '4712000008');
+    assert.equal(unknown.status, 1);
+    assert.match(unknown.stderr, /Товарищества с ИНН 4712000008 нет/);
   });
 });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -15,6 +16,7 @@ import {
   request,
   signIn,
   smsCode,
+  startSmsProvider,
   startTestServer,
   tempDir,
   type Session,
@@ -178,7 +180,9 @@ describe('data folder', () => {
 describe('modes', () => {
   test('production has neither demo accounts nor the dev outbox, and logs no SMS code', async () => {
     let log = '';
+    const provider = await startSmsProvider();
     const prod = await startTestServer({
+      env: { KELVORA_SMS_URL: provider.url },
       mode: 'production',
       logLevel: 'info',
       logStream: new Writable({
@@ -206,10 +210,12 @@ describe('modes', () => {
         .trim()
         .split('\n')
         .map((line) => String((JSON.parse(line) as { msg?: string }).msg));
-      assert.ok(messages.includes('sms: code for +7 (900) ***-**-01 sent'), messages.join('\n'));
+      assert.ok(messages.includes('sms: sent to +7 (900) ***-**-01'), messages.join('\n'));
       assert.ok(messages.every((m) => !/\d{6}/.test(m)));
+      assert.equal(provider.received.length, 1);
     } finally {
       await prod.close();
+      await provider.close();
     }
   });
 
@@ -246,4 +252,49 @@ describe('web build', () => {
       assert.match(res.raw.toString(), body);
     });
   }
+});
+
+describe('the dev SMS outbox', () => {
+  let server: TestServer;
+  before(async () => {
+    // On every interface, so that it can be called from an address that is not loopback.
+    server = await startTestServer({ host: '0.0.0.0' });
+    await api(server, 'sendsms', { phoneNumber: '79004440001', registration: true });
+  });
+  after(() => server.close());
+  const outbox = '/dev/sms?phone=79004440001';
+
+  test('answers this machine without CORS headers, so no web page can read it', async () => {
+    const res = await request(server, outbox, undefined, {
+      headers: { origin: 'https://evil.example' },
+    });
+    assert.equal(res.status, 200);
+    assert.match((res.body as { code: string }).code, /^\d{6}$/);
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+    const page = await request(server, '/api/checkInfo', undefined, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(page.headers['access-control-allow-origin'], '*', 'the API keeps its CORS');
+  });
+
+  test('refuses a name that is not loopback, as a rebound DNS name would bring', async () => {
+    const res = await request(server, outbox, undefined, { host: `evil.example:${server.port}` });
+    assert.equal(res.status, 403);
+  });
+
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+  test(
+    'refuses a caller from another address',
+    { skip: outside ? false : 'this machine has no address but loopback' },
+    async () => {
+      const res = await request(server, outbox, undefined, {
+        address: outside,
+        host: `localhost:${server.port}`,
+      });
+      assert.equal(res.status, 403);
+    },
+  );
 });

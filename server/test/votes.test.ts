@@ -79,9 +79,15 @@ async function getVote(s: Session, id: number): Promise<Question[]> {
   return res.body;
 }
 
-async function voteCode(s: Session, phone: string): Promise<string> {
+/** A ballot code, as the app asks for it: with the member's token, bound to `vote` when given. */
+async function voteCode(s: Session, phone: string, vote?: number): Promise<string> {
   server.advance(SMS_RESEND_MS);
-  const res = await api(server, 'sendsms', { phoneNumber: phone, userId: s.userId });
+  const res = await api(
+    server,
+    'sendsms',
+    { phoneNumber: phone, userId: s.userId, ...(vote === undefined ? {} : { voteId: vote }) },
+    { token: s.token },
+  );
   assert.equal(res.status, 200);
   return smsCode(server, phone);
 }
@@ -381,6 +387,31 @@ describe('vote', () => {
       assert.equal((await voteList(member)).find((v) => v.id === id)?.voted, 'false');
     });
   }
+
+  test('a ballot code asked for one vote confirms only that vote', async () => {
+    const s = await signIn(server, phones.kuznetsova);
+    const [bound, other] = [await voteId(s, 'Благоустройство'), await voteId(s, 'Подключение')];
+    const cast = (id: number, smscode: string) =>
+      ballotFor(s, id).then((vote) =>
+        api(server, 'vote', { ...ids(s), voteId: id, vote, smscode }, { token: s.token }),
+      );
+    const smscode = await voteCode(s, phones.kuznetsova, bound);
+    const elsewhere = await cast(other, smscode);
+    assert.equal(elsewhere.status, 400);
+    assert.deepEqual(elsewhere.body, [
+      'Код SMS запрошен для другого голосования, запросите новый код',
+    ]);
+    assert.equal((await cast(bound, smscode)).status, 200);
+
+    server.advance(SMS_RESEND_MS);
+    const unknown = await api(
+      server,
+      'sendsms',
+      { userId: s.userId, voteId: 999999 },
+      { token: s.token },
+    );
+    assert.equal(unknown.status, 404);
+  });
 
   test('refuses a bad token with the token text in a list', async () => {
     const res = await api(

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import PDFDocument from 'pdfkit';
 
-import { displayDateTime, displayDay } from '../format';
+import type { Dates } from '../format';
 import type { VoteRow } from '../routes/votes';
 import type { Outcome } from './outcome';
 import type { Participant, VoteResults } from './results';
@@ -20,6 +20,8 @@ export interface ProtocolData {
   participants: Participant[];
   logHead: string;
   countedAt: number;
+  /** The partnership's time zone. */
+  dates: Dates;
 }
 
 export const majorityText = { simple: 'простое большинство', qualified: '2/3 голосов' } as const;
@@ -48,7 +50,7 @@ function formOf(vote: VoteRow): string {
 
 /** The written protocol of an ended vote, A4, for the chair and the secretary to sign. */
 export function protocolPdf(data: ProtocolData): Promise<Buffer> {
-  const { vote, results, partnership } = data;
+  const { vote, results, partnership, dates } = data;
   const { turnout } = results;
   const doc = new PDFDocument({
     size: 'A4',
@@ -88,8 +90,10 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
   line(`Голосование №${data.number}`);
   line(`Тема: ${vote.info}`);
   line(`Вид голосования: ${vote.open.toLowerCase()}`);
-  line(`Период голосования: ${displayDateTime(vote.start_at)} — ${displayDateTime(vote.end_at)}`);
-  line(`Дата подсчёта голосов: ${displayDay(data.countedAt)}`);
+  line(
+    `Период голосования: ${dates.displayDateTime(vote.start_at)} — ${dates.displayDateTime(vote.end_at)}`,
+  );
+  line(`Дата подсчёта голосов: ${dates.displayDay(data.countedAt)}`);
 
   heading('Участие и кворум');
   line(`Членов товарищества всего: ${turnout.members}`);
@@ -126,7 +130,9 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
     doc.moveDown(0.3);
     const plots = p.plots.length > 0 ? `, участки ${p.plots.join(', ')}` : '';
     const kind = p.individual ? ' (индивидуальный садовод)' : '';
-    line(`${i + 1}. ${p.name}${kind}${plots}; ${displayDateTime(p.at)}; код ${p.receipt ?? '—'}`);
+    line(
+      `${i + 1}. ${p.name}${kind}${plots}; ${dates.displayDateTime(p.at)}; код ${p.receipt ?? '—'}`,
+    );
     if (p.choices) {
       results.questions.forEach((q, qi) => {
         const choice = p.choices?.get(q.id);

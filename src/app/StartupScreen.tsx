@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
 import { useAppDispatch } from './hooks';
-import { restoreSignIn } from './restoreSignIn';
+import { restoreSignIn } from '../service/session';
 
 export function StartupScreen() {
   const dispatch = useAppDispatch();

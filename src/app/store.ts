@@ -3,7 +3,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
-import { authReducer } from '../service/authSlice';
+import { authReducer } from '../service/session';
 import { votesReducer } from '../votes/votesSlice';
 
 // Every action reaches all five reducers, in this order.
@@ -21,14 +21,6 @@ export function makeStore(preloadedState?: Partial<RootState>) {
   return configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
-    middleware: (getDefault) =>
-      getDefault({
-        // Vote records carry Date values for their periods.
-        serializableCheck: {
-          ignoredPaths: ['votes.sntVotes', 'votes.filteredVotes'],
-          ignoredActions: ['SET_VOTES'],
-        },
-      }),
   });
 }
 

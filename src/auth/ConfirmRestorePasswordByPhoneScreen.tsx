@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
 import { useAppDispatch } from '../app/hooks';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { setNewPassword } from '../service/accountRequests';
 import { ConfirmStep } from './FormPage';
@@ -14,7 +14,7 @@ const RESTORE_SCREENS = 3;
 
 export function ConfirmRestorePasswordByPhoneScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
-  const { phoneNumber, phoneNumberView, newPassword } = route.params;
+  const { phoneNumber, newPassword } = route.params;
 
   const change = useCallback(
     async (code: string) => {
@@ -32,7 +32,6 @@ export function ConfirmRestorePasswordByPhoneScreen({ navigation, route }: Props
       step={3}
       of={3}
       phoneNumber={phoneNumber}
-      phoneNumberView={phoneNumberView}
       payload={{ changePassword: true }}
       confirm={change}
       failureTitle="Ошибка!"

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
 import { useAppDispatch } from '../app/hooks';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { signup } from '../service/accountRequests';
 import { ConfirmStep } from './FormPage';
@@ -13,7 +13,7 @@ type Props = StackScreenProps<AuthStackParamList, 'ConfirmRegisterSMS'>;
 /** Confirms a registration whose values are already gathered. */
 export function ConfirmSignUpScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
-  const { inputValues, phoneNumber, phoneNumberView } = route.params;
+  const { inputValues, phoneNumber } = route.params;
 
   const register = useCallback(
     async (smscode: string) => {
@@ -29,7 +29,6 @@ export function ConfirmSignUpScreen({ navigation, route }: Props) {
       step={2}
       of={2}
       phoneNumber={phoneNumber}
-      phoneNumberView={phoneNumberView}
       payload={{ registration: true }}
       confirm={register}
       failureTitle="Ошибка регистрации!"

@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDispatch } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { fieldStyles } from '../controls/fieldStyles';
 import { SMSConfirm } from '../controls/SMSConfirm';
-import { useConfirmation } from './useConfirmation';
+import { sendSms } from '../service/accountRequests';
+import { useConfirmation } from '../shared/useConfirmation';
+import { formWidth } from '../controls/layout';
 
 /** "Шаг 2 из 4" above a step of a wizard. */
 export function StepTitle({ step, of }: { step: number; of: number }) {
@@ -37,7 +40,6 @@ export function ConfirmStep({
   step,
   of,
   phoneNumber,
-  phoneNumberView,
   payload,
   confirm,
   failureTitle,
@@ -46,13 +48,14 @@ export function ConfirmStep({
   step: number;
   of: number;
   phoneNumber: string;
-  phoneNumberView?: string;
+  /** Further fields of the send request, after `phoneNumber`. */
   payload: Record<string, unknown>;
   confirm: (code: string) => Promise<void>;
   failureTitle: string;
   leave: () => void;
 }) {
-  const { running, setCode, submit } = useConfirmation(confirm, failureTitle);
+  const dispatch = useAppDispatch();
+  const { running, submit } = useConfirmation(confirm, failureTitle);
   return (
     <View style={styles.screen}>
       <View style={styles.confirmStep}>
@@ -61,12 +64,10 @@ export function ConfirmStep({
       <SMSConfirm
         paddingTop={16}
         phoneNumber={phoneNumber}
-        phoneNumberView={phoneNumberView}
-        payload={payload}
-        textChangeHandler={setCode}
+        send={() => dispatch(sendSms({ phoneNumber, ...payload }))}
         disabled={running}
         isLoading={running}
-        onSuccess={() => void submit()}
+        onConfirm={(code) => void submit(code)}
         onCancel={() => {
           Keyboard.dismiss();
           leave();
@@ -86,7 +87,7 @@ export const formStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, justifyContent: 'space-between', padding: 24 },
+  content: { ...formWidth, flexGrow: 1, justifyContent: 'space-between', padding: 24 },
   step: {
     color: Colors.fontColor,
     fontSize: 18,

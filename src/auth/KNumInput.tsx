@@ -59,6 +59,7 @@ export function KNumInput({
     <View style={style}>
       {label ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <MaskedInput
+        placeholderTextColor={ControlColors.placeholder}
         testID={testID}
         mask={CADASTRAL_MASK}
         placeholder={placeholder}

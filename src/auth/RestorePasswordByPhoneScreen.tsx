@@ -5,7 +5,7 @@ import { Keyboard, Text, View } from 'react-native';
 import { ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { FormPage, formStyles, StepTitle } from './FormPage';
@@ -15,7 +15,6 @@ type Props = StackScreenProps<AuthStackParamList, 'RestorePasswordBySMS'>;
 
 export function RestorePasswordByPhoneScreen({ navigation }: Props) {
   const [phoneNumber, setPhoneNumber] = useState('');
-  const [phoneNumberView, setPhoneNumberView] = useState('');
 
   const next = () => {
     Keyboard.dismiss();
@@ -24,7 +23,7 @@ export function RestorePasswordByPhoneScreen({ navigation }: Props) {
     } else if (phoneNumber.length !== PHONE_LENGTH) {
       showAlert('Ошибка', 'Проверьте номер телефона', [{ text: 'Ok' }]);
     } else {
-      navigation.navigate('SetNewPassword', { phoneNumber, phoneNumberView });
+      navigation.navigate('SetNewPassword', { phoneNumber });
     }
   };
 
@@ -52,13 +51,13 @@ export function RestorePasswordByPhoneScreen({ navigation }: Props) {
       </Text>
       <View style={formStyles.field}>
         <MaskedInput
+          placeholderTextColor={ControlColors.placeholder}
           testID="restore-phone"
           mask={PHONE_MASK}
           placeholder="Номер телефона"
           keyboardType="phone-pad"
-          onChangeText={(formatted, digits) => {
+          onChangeText={(_formatted, digits) => {
             setPhoneNumber(`7${digits}`);
-            setPhoneNumberView(formatted);
           }}
           style={[formStyles.masked, { borderColor: ControlColors.neutralBorder }]}
         />

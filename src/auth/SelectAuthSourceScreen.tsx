@@ -18,14 +18,12 @@ import { LightButton } from '../controls/LightButton';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
-import { keyValueStorage } from '../platform/storage';
+import type { AuthStackParamList } from '../navigation/types';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
-import { changeSiteAddress } from '../service/authOperations';
-import { type AuthType, selectAuthType } from '../service/authSlice';
+import { type AuthType, changeSiteAddress, chooseSite, selectAuthType } from '../service/session';
 import { BAD_SITE_ADDRESS, parseSiteHost } from '../service/host';
-import { API_KEY } from '../service/storageKeys';
 import { Logo } from './Logo';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<AuthStackParamList, 'SelectAuth'>;
 
@@ -75,10 +73,9 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
           return;
         }
         host = parsed.host;
-        if (host !== address) dispatch(changeSiteAddress(host));
       }
-      // Nothing waits for this write; a failed one only affects the next start.
-      keyValueStorage.setItem(API_KEY, host).catch(() => undefined);
+      // Nothing waits for the stored choice; a failed write only affects the next start.
+      dispatch(chooseSite(host));
       navigation.navigate('SelectSignScreen');
     },
     [dispatch, navigation],
@@ -243,7 +240,7 @@ function HelpDialog({ visible, onClose }: { visible: boolean; onClose: () => voi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
+  content: { ...formWidth, flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
   title: {
     color: Colors.fontColor,
     fontSize: 18,
@@ -255,7 +252,7 @@ const styles = StyleSheet.create({
   address: { marginBottom: 8, justifyContent: 'center' },
   checking: { position: 'absolute', right: 16, top: 14 },
   help: { marginTop: 8 },
-  footer: { paddingHorizontal: 24, paddingBottom: 24 },
+  footer: { ...formWidth, paddingHorizontal: 24, paddingBottom: 24 },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.4)',

@@ -7,8 +7,9 @@ import { Colors } from '../controls/Colors';
 import { LightButton } from '../controls/LightButton';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { Logo } from './Logo';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<AuthStackParamList, 'SelectSignScreen'>;
 type Choice = 'auth' | 'register';
@@ -82,7 +83,7 @@ export function SelectSignScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
+  content: { ...formWidth, flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
   title: {
     color: Colors.fontColor,
     fontSize: 18,
@@ -91,5 +92,5 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   option: { marginBottom: 16 },
-  footer: { paddingHorizontal: 24, paddingBottom: 24 },
+  footer: { ...formWidth, paddingHorizontal: 24, paddingBottom: 24 },
 });

@@ -6,7 +6,7 @@ import { formInputUpdate, formReducer, initialFormState } from '../controls/form
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { FormPage, formStyles, StepTitle } from './FormPage';
 
@@ -30,10 +30,9 @@ export function SetNewPasswordScreen({ navigation, route }: Props) {
     } else if (newPassword !== confirmNewPassword) {
       showAlert('Ошибка', 'Пароли не совпадают', [{ text: 'Ok' }]);
     } else {
-      const { phoneNumber, phoneNumberView } = route.params;
+      const { phoneNumber } = route.params;
       navigation.navigate('ConfirmRestorePasswordBySMS', {
         phoneNumber,
-        phoneNumberView,
         newPassword,
       });
     }

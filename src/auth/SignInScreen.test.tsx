@@ -2,8 +2,7 @@ import { requestPermission } from '@react-native-firebase/messaging';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { AuthType } from '../service/authSlice';
-import { initialAuthState } from '../service/authSlice';
+import { type AuthType, initialAuthState } from '../service/session';
 import { fakeJwt, jsonResponse, mockFetch, renderScreen, sentBody } from '../test-utils';
 import { SignInScreen } from './SignInScreen';
 

@@ -17,13 +17,15 @@ import { formInputUpdate, formReducer, initialFormState } from '../controls/form
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { push } from '../platform/push';
-import { addDeviceToken, LOGIN_FAILED, login } from '../service/authOperations';
+import { addDeviceToken, LOGIN_FAILED, login } from '../service/session';
 import { formStyles } from './FormPage';
 import { Logo } from './Logo';
+import { useFieldCheck } from './useFieldCheck';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignIn'>;
 
@@ -46,6 +48,7 @@ function useDeviceToken() {
 
 export function SignInScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
+  const checkInn = useFieldCheck('inn');
   const ownSite = useAppSelector((s) => s.auth.authType === 'snt');
   useDeviceToken();
 
@@ -105,6 +108,7 @@ export function SignInScreen({ navigation }: Props) {
           {ownSite ? null : (
             <Input
               id="inn"
+              check={checkInn}
               testID="sign-in-inn"
               label="ИНН товарищества"
               placeholder="ИНН товарищества"
@@ -116,6 +120,7 @@ export function SignInScreen({ navigation }: Props) {
           <View style={formStyles.field}>
             <Text style={formStyles.caption}>Номер телефона</Text>
             <MaskedInput
+              placeholderTextColor={ControlColors.placeholder}
               testID="sign-in-phone"
               mask={PHONE_MASK}
               placeholder="Номер телефона"
@@ -130,6 +135,7 @@ export function SignInScreen({ navigation }: Props) {
           </View>
           <Input
             id="password"
+            password
             testID="sign-in-password"
             label="Пароль"
             placeholder="Пароль"
@@ -169,7 +175,7 @@ export function SignInScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
+  content: { ...formWidth, flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16 },
   title: {
     color: Colors.fontColor,
     fontSize: 18,
@@ -177,6 +183,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 16,
   },
-  footer: { paddingHorizontal: 24, paddingBottom: 16 },
+  footer: { ...formWidth, paddingHorizontal: 24, paddingBottom: 16 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
 });

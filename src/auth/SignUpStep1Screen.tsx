@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
@@ -7,7 +7,7 @@ import { Colors } from '../controls/Colors';
 import { formInputUpdate, formReducer, initialFormState } from '../controls/formState';
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { FormPage, StepTitle } from './FormPage';
 

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { AuthType } from '../service/authSlice';
-import { initialAuthState } from '../service/authSlice';
+import { type AuthType, initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen } from '../test-utils';
 import { SignUpStep2Screen } from './SignUpStep2Screen';
 

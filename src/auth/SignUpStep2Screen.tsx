@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useRef } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -9,9 +9,10 @@ import { FORM_INPUT_UPDATE } from '../controls/formState';
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { FormPage, StepTitle } from './FormPage';
 import { KNumInput } from './KNumInput';
+import { useFieldCheck } from './useFieldCheck';
 import {
   FORM_INPUT_ADD,
   FORM_INPUT_DELETE,
@@ -24,6 +25,9 @@ import {
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep2'>;
 
 export function SignUpStep2Screen({ navigation, route }: Props) {
+  const checkInn = useFieldCheck('inn');
+  // Plot numbers are checked by the service as "plot".
+  const checkPlot = useFieldCheck('plot');
   // On the partnership's own site its address names the partnership already.
   const ownSite = useAppSelector((s) => s.auth.authType === 'snt');
   const [form, dispatchForm] = useReducer(plotsFormReducer, initialPlotsForm);
@@ -66,6 +70,7 @@ export function SignUpStep2Screen({ navigation, route }: Props) {
       {ownSite ? null : (
         <Input
           id="inn"
+          check={checkInn}
           testID="signup-inn"
           label="ИНН товарищества"
           placeholder="ИНН товарищества"
@@ -96,6 +101,7 @@ export function SignUpStep2Screen({ navigation, route }: Props) {
               <Input
                 id={key}
                 objectType="U"
+                check={checkPlot}
                 testID={`plot-number-${key}`}
                 accessibilityLabel={`Номер участка ${index + 1}`}
                 placeholder="Номер"

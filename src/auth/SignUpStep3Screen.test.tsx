@@ -74,6 +74,5 @@ test('hands the account, the gathered values and the phone on to step 4', async 
       ...step2,
     },
     phoneNumber: '79001234567',
-    phoneNumberView: '+7 (900) 123 45 67',
   });
 });

@@ -6,7 +6,7 @@ import { Colors, ControlColors } from '../controls/Colors';
 import { formInputUpdate, formReducer, initialFormState } from '../controls/formState';
 import { Input } from '../controls/Input';
 import { StyledButton } from '../controls/StyledButton';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { FormPage, formStyles, StepTitle } from './FormPage';
@@ -19,7 +19,6 @@ const FIELDS = ['login', 'email', 'password', 'confirmPassword'];
 export function SignUpStep3Screen({ navigation, route }: Props) {
   const [form, dispatchForm] = useReducer(formReducer, FIELDS, initialFormState);
   const [phone, setPhone] = useState({ phone: '', valid: false, touched: false });
-  const [phoneView, setPhoneView] = useState('');
 
   const inputChange = useCallback((id: string, value: string, isValid: boolean) => {
     dispatchForm(formInputUpdate(id, value, isValid));
@@ -35,7 +34,6 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
     navigation.navigate('SignUpStep4', {
       currentValues: { login, email, password, confirmPassword, ...route.params.currentValues },
       phoneNumber: phone.phone,
-      phoneNumberView: phoneView,
     });
   };
 
@@ -60,13 +58,13 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
       <View style={formStyles.field}>
         <Text style={formStyles.caption}>Номер телефона</Text>
         <MaskedInput
+          placeholderTextColor={ControlColors.placeholder}
           testID="signup-phone"
           mask={PHONE_MASK}
           placeholder="Номер телефона"
           keyboardType="phone-pad"
-          onChangeText={(formatted, digits) => {
+          onChangeText={(_formatted, digits) => {
             setPhone((s) => ({ ...s, phone: `7${digits}` }));
-            setPhoneView(formatted);
           }}
           onBlur={() =>
             setPhone((s) => ({ ...s, touched: true, valid: s.phone.length === PHONE_LENGTH }))
@@ -99,6 +97,7 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
       />
       <Input
         id="password"
+        password
         testID="signup-password"
         label="Пароль"
         placeholder="Пароль"

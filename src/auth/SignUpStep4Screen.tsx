@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
 import { useAppDispatch } from '../app/hooks';
-import type { AuthStackParamList } from '../navigation/AuthNavigator';
+import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { signup } from '../service/accountRequests';
 import { ConfirmStep } from './FormPage';
@@ -18,7 +18,7 @@ export const SIGNED_UP_TEXT =
 
 export function SignUpStep4Screen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
-  const { currentValues, phoneNumber, phoneNumberView } = route.params;
+  const { currentValues, phoneNumber } = route.params;
 
   const register = useCallback(
     async (smscode: string) => {
@@ -34,7 +34,6 @@ export function SignUpStep4Screen({ navigation, route }: Props) {
       step={4}
       of={4}
       phoneNumber={phoneNumber}
-      phoneNumberView={phoneNumberView}
       payload={{ registration: true, inn: currentValues.inn }}
       confirm={register}
       failureTitle="Ошибка!"

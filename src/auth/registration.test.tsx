@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { initialAuthState } from '../service/authSlice';
+import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderFlow, sentBody } from '../test-utils';
 import { ConfirmSignUpScreen } from './ConfirmSignUpScreen';
 import type { AccountValues } from './registration';
@@ -87,7 +87,7 @@ test('a registration through the four steps sends the gathered values and return
   await press('Завершить регистрацию');
 
   expect(await screen.findByText('Шаг 4 из 4')).toBeTruthy();
-  expect(screen.getByText('Отправлено на: +7 (900) 123 45 67')).toBeTruthy();
+  expect(screen.getByText('Отправлено на: +7 (900) 123-45-67')).toBeTruthy();
   expect(requestsTo(fetch, 'sendsms')).toEqual([
     { phoneNumber: '79001234567', registration: true, inn: '5012345678' },
   ]);
@@ -142,7 +142,6 @@ const showStep4 = () =>
       params: {
         currentValues: gathered,
         phoneNumber: '79001234567',
-        phoneNumberView: '+7 (900) 123 45 67',
       },
     },
   );
@@ -188,6 +187,12 @@ test('step 4 sends one registration at a time; a refusal says why and allows a n
 test.each([
   [() => new Response(null, { status: 200 }), 'Успешная регистрация', WAIT_FOR_ACTIVATION, true],
   [() => jsonResponse(['Неверный код'], 400), 'Ошибка регистрации!', 'Неверный код', false],
+  [
+    () => jsonResponse(['Слишком много попыток регистрации, повторите через 24 ч'], 429),
+    'Ошибка регистрации!',
+    'Слишком много попыток регистрации, повторите через 24 ч',
+    false,
+  ],
 ])(
   'the number confirmation sends the given values with the code (%#)',
   async (register, title, message, backAtStart) => {
@@ -198,7 +203,6 @@ test.each([
         preloadedState,
         params: {
           phoneNumber: '79001234567',
-          phoneNumberView: '+7 (900) 123 45 67',
           inputValues: { ...gathered, phoneNumber: '79001234567' },
         },
       },

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { initialAuthState } from '../service/authSlice';
+import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderFlow, renderScreen, sentBody } from '../test-utils';
 import { ConfirmRestorePasswordByPhoneScreen } from './ConfirmRestorePasswordByPhoneScreen';
 import { RestorePasswordByPhoneScreen } from './RestorePasswordByPhoneScreen';
@@ -10,7 +10,7 @@ import { SetNewPasswordScreen } from './SetNewPasswordScreen';
 const preloadedState = {
   auth: { ...initialAuthState, authType: 'all' as const, api: 'localhost:8443' },
 };
-const phone = { phoneNumber: '79001234567', phoneNumberView: '+7 (900) 123 45 67' };
+const phone = { phoneNumber: '79001234567' };
 
 async function fill(label: string, text: string) {
   const field = screen.getByLabelText(label);
@@ -76,7 +76,7 @@ test('a restore through the three steps sets the password and returns to the sta
   await press('Продолжить');
 
   expect(await screen.findByText('Шаг 3 из 3')).toBeTruthy();
-  expect(screen.getByText('Отправлено на: +7 (900) 123 45 67')).toBeTruthy();
+  expect(screen.getByText('Отправлено на: +7 (900) 123-45-67')).toBeTruthy();
   expect(sentBody(fetch, 0)).toEqual({ phoneNumber: '79001234567', changePassword: true });
   await fireEvent.changeText(screen.getByLabelText('Код из SMS'), '482913');
   await press('Подтвердить');
@@ -118,4 +118,21 @@ test('step 3 is disabled while the change runs; a refusal says why and enables i
     expect(Alert.alert).toHaveBeenCalledWith('Ошибка!', 'Неверный код', [{ text: 'Ok' }]),
   );
   expect(screen.getByRole('button', { name: 'Подтвердить' })).not.toBeDisabled();
+});
+
+test('past the wrong codes of a day the service’s wait is shown', async () => {
+  const text = 'Слишком много неверных кодов SMS, повторите через 23 ч 59 мин';
+  mockFetch((url) =>
+    url.endsWith('/api/changePassword')
+      ? jsonResponse([text], 429)
+      : new Response(null, { status: 200 }),
+  );
+  await renderScreen(ConfirmRestorePasswordByPhoneScreen as never, {
+    name: 'ConfirmRestorePasswordBySMS',
+    params: { ...phone, newPassword: 'secret' },
+    preloadedState,
+  });
+  await fireEvent.changeText(screen.getByLabelText('Код из SMS'), '482913');
+  await press('Подтвердить');
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Ошибка!', text, [{ text: 'Ok' }]));
 });

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
@@ -6,8 +6,8 @@ import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
 import { CustomHeaderButton } from './CustomHeaderButton';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-const glyph = (name: Glyph) => String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+const glyph = (name: Glyph) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
 async function renderItem(item: ComponentProps<typeof Item>) {
   await render(
@@ -27,7 +27,7 @@ describe('CustomHeaderButton', () => {
     ${'md-add'}   | ${'add'}
     ${'search'}   | ${'search'}
   `(
-    'draws "$iconName" as the white Ionicons glyph "$shown", size 24',
+    'draws "$iconName" as the white MaterialIcons glyph "$shown", size 24',
     async ({ iconName, shown }) => {
       const onPress = jest.fn();
       await renderItem({ title: 'Кнопка', iconName, onPress, testID: 'header-item' });

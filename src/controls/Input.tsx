@@ -9,8 +9,6 @@ import type {
   ViewStyle,
 } from 'react-native';
 
-import { useAppDispatch } from '../app/hooks';
-import { CHECK_OFFLINE, checkField } from '../service/accountRequests';
 import { Colors, ControlColors } from './Colors';
 import { fieldStyles } from './fieldStyles';
 import { INPUT_BLUR, INPUT_CHANGE, INPUT_CHECK, inputReducer } from './formState';
@@ -43,8 +41,18 @@ export type InputProps = Omit<
     initialValue?: string;
     initiallyValid?: boolean;
     errorText?: string;
-    /** "U" marks a plot number, which the service checks as "plot". */
+    /** Reported with each change, for forms that tell kinds of fields apart. */
     objectType?: string;
+    /**
+     * Asked when the field is left: `true` accepts the value, a list of texts objects to it (the
+     * first is shown); a failure leaves the field unchecked and shows its message.
+     */
+    check?: (value: string) => Promise<unknown>;
+    /**
+     * A password: reported from the start, marked only once valid, never shown as wrong, so the
+     * field does not hint at what a password must look like.
+     */
+    password?: boolean;
     secureTextEntry?: boolean;
     keyboardType?: KeyboardTypeOptions;
     onInputChange: InputReport;
@@ -79,6 +87,8 @@ function firstObjection(result: unknown): string {
   return typeof first === 'string' || typeof first === 'number' ? String(first) : '';
 }
 
+export const CHECK_FAILED = 'Не удалось проверить значение.';
+
 export function Input({
   id,
   label,
@@ -92,6 +102,8 @@ export function Input({
   minLength,
   errorText,
   objectType,
+  check,
+  password = false,
   secureTextEntry = false,
   keyboardType = 'default',
   onInputChange,
@@ -100,8 +112,7 @@ export function Input({
   onBlur,
   ...textInputProps
 }: InputProps) {
-  const dispatch = useAppDispatch();
-  const isPassword = id === 'password';
+  const isPassword = password;
   const [state, dispatchInput] = useReducer(inputReducer, {
     value: initialValue ?? '',
     isValid: initiallyValid ?? false,
@@ -130,14 +141,14 @@ export function Input({
   };
 
   const leave = async () => {
-    if (id === 'inn' || objectType === 'U') {
+    if (check) {
       const checked = state.value;
       let result: unknown;
       try {
-        result = await dispatch(checkField(objectType === 'U' ? 'plot' : id, checked));
+        result = await check(checked);
       } catch (e) {
         // Not checked and not marked as left; leaving again retries.
-        setCheckFailure(e instanceof Error && e.message ? e.message : CHECK_OFFLINE);
+        setCheckFailure(e instanceof Error && e.message ? e.message : CHECK_FAILED);
         return;
       }
       setCheckFailure('');

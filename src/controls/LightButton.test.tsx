@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { LightButton } from './LightButton';
 
-const CHECK = String.fromCodePoint(Number(Ionicons.glyphMap['checkmark-circle']));
+const CHECK = String.fromCodePoint(Number(MaterialIcons.glyphMap['check-circle']));
 const indicatorsIn = (button: TestInstance) =>
   button.queryAll((node) => node.type === 'ActivityIndicator');
 

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Platform,
@@ -55,7 +55,7 @@ export function LightButton({
         {isLoading ? (
           <ActivityIndicator size="small" color={ControlColors.choiceActive} />
         ) : check ? (
-          <Ionicons name="checkmark-circle" size={20} color={ControlColors.choiceActive} />
+          <MaterialIcons name="check-circle" size={20} color={ControlColors.choiceActive} />
         ) : null}
       </View>
     </TouchableOpacity>

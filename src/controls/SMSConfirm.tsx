@@ -9,29 +9,27 @@ import {
   View,
 } from 'react-native';
 
-import { useAppDispatch } from '../app/hooks';
 import { showAlert } from '../platform/alert';
 import { smsRetriever } from '../platform/smsRetriever';
-import { sendSms } from '../service/accountRequests';
 import { Colors, ControlColors } from './Colors';
+import { phoneText } from './phoneText';
 import { codeDigits, codeFromSms } from './smsCode';
 import { StyledButton } from './StyledButton';
 import { TextButton } from './TextButton';
+import { formWidth } from './layout';
 
 export const RESEND_SECONDS = 60;
 
 const DIMMED = '#8A8A8A';
 
 export interface SMSConfirmProps {
-  /** "7" and ten digits, as the service takes it. */
+  /** "7" and ten digits; shown as "+7 (900) 000-00-02". */
   phoneNumber: string;
-  /** The number as shown; `phoneNumber` is shown when this is empty. */
-  phoneNumberView?: string;
-  /** Further fields of the send request, after `phoneNumber`. */
-  payload?: Record<string, unknown>;
-  onSuccess: () => void;
+  /** Asks for a code to be texted; on showing, and again on "ОТПРАВИТЬ ЕЩЁ РАЗ". */
+  send: () => Promise<void>;
+  /** "Подтвердить" with the digits typed or received so far. */
+  onConfirm: (code: string) => void;
   onCancel: () => void;
-  textChangeHandler?: (code: string) => void;
   paddingTop?: number;
   disabled?: boolean;
   /** The owner's own confirm request is running. */
@@ -40,35 +38,27 @@ export interface SMSConfirmProps {
 
 export function SMSConfirm({
   phoneNumber,
-  phoneNumberView,
-  payload,
-  onSuccess,
+  send: sendCode,
+  onConfirm,
   onCancel,
-  textChangeHandler,
   paddingTop = 40,
   disabled = false,
   isLoading = false,
 }: SMSConfirmProps) {
-  const dispatch = useAppDispatch();
   const [countdown, setCountdown] = useState(RESEND_SECONDS);
   const [sending, setSending] = useState(false);
   const [code, setCode] = useState('');
 
   const mounted = useRef(true);
   // Handlers run from timers and the retriever; they read the latest props.
-  const latest = useRef({ phoneNumber, payload, textChangeHandler });
+  const latest = useRef({ sendCode });
   useEffect(() => {
-    latest.current = { phoneNumber, payload, textChangeHandler };
+    latest.current = { sendCode };
   });
 
-  const changeCode = useCallback((text: string) => {
-    const digits = codeDigits(text);
-    setCode(digits);
-    latest.current.textChangeHandler?.(digits);
-  }, []);
+  const changeCode = useCallback((text: string) => setCode(codeDigits(text)), []);
 
   const send = useCallback(async () => {
-    const { phoneNumber: to, payload: extra } = latest.current;
     setCountdown(RESEND_SECONDS);
     setSending(true);
 
@@ -86,7 +76,7 @@ export function SMSConfirm({
       .catch(() => undefined); // without a retriever the code is typed
 
     try {
-      await dispatch(sendSms({ phoneNumber: to, ...extra }));
+      await latest.current.sendCode();
       if (mounted.current) setSending(false);
     } catch (e) {
       if (!mounted.current) return;
@@ -94,7 +84,7 @@ export function SMSConfirm({
       // Shown for each failure, also when the text repeats the one before.
       showAlert('Произошла ошибка!', e instanceof Error ? e.message : String(e), [{ text: 'Ok' }]);
     }
-  }, [changeCode, dispatch]);
+  }, [changeCode]);
 
   const sentOnShow = useRef(false);
   useEffect(() => {
@@ -130,7 +120,7 @@ export function SMSConfirm({
         </Text>
         <Text style={styles.text}>Введите его в поле ниже.</Text>
         <Text style={[styles.text, styles.dimmed]}>
-          {`Отправлено на: ${phoneNumberView || phoneNumber}`}
+          {`Отправлено на: ${phoneText(phoneNumber)}`}
         </Text>
         <TextInput
           testID="sms-code"
@@ -164,7 +154,7 @@ export function SMSConfirm({
         <StyledButton
           testID="sms-confirm"
           name="Подтвердить"
-          submitHandler={onSuccess}
+          submitHandler={() => onConfirm(code)}
           disabled={disabled}
           isLoading={sending || isLoading}
         />
@@ -181,7 +171,13 @@ export function SMSConfirm({
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
+  page: {
+    ...formWidth,
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
   heading: {
     fontSize: 18,
     fontWeight: 'bold',

@@ -1,14 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import type { ColorValue, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { Colors } from './Colors';
 
 export interface TextButtonIcon {
   name: ComponentProps<typeof MaterialIcons>['name'];
   size: number;
-  color: ColorValue;
+  color: ComponentProps<typeof MaterialIcons>['color'];
 }
 
 export interface TextButtonProps {

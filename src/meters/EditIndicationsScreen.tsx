@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
-import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import type { IndicationsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { IndicationInfo } from './IndicationInfo';
 import {
@@ -23,6 +23,7 @@ import {
   SERVER_ERROR,
 } from './indicationsSlice';
 import { buildReadingRecord, type EnteredValue, leadingWholeNumber } from './records';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicationItemEditCounters'>;
 
@@ -107,7 +108,7 @@ export function EditIndicationsScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  content: { paddingBottom: 32 },
+  content: { ...formWidth, paddingBottom: 32 },
   info: { backgroundColor: 'white', marginHorizontal: 0 },
   title: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, marginTop: 12 },
   hint: { fontStyle: 'italic', textAlign: 'center', marginVertical: 8, color: '#202020' },

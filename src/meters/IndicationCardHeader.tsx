@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, ControlColors } from '../controls/Colors';
+import { spaced } from '../controls/spaced';
 import { Line } from './Line';
 import type { MeterRecord } from './records';
 
@@ -11,9 +12,9 @@ export function CardBand({ title, date }: { title: string; date?: string }) {
     <View style={styles.band}>
       <View style={styles.title}>
         <MaterialIcons name="ballot" size={24} color="white" />
-        <Text style={styles.titleText}>{title}</Text>
+        <Text style={styles.titleText}>{spaced(title)}</Text>
       </View>
-      {date !== undefined ? <Text style={styles.date}>{date}</Text> : null}
+      {date !== undefined ? <Text style={styles.date}>{spaced(date)}</Text> : null}
     </View>
   );
 }
@@ -23,8 +24,8 @@ export function IndicationCardHeader({ meter }: { meter: MeterRecord }) {
     <View>
       <CardBand title={meter.group} date={meter.date} />
       <View style={styles.serial}>
-        <Text style={styles.serialText}>Серийный номер:</Text>
-        <Text style={styles.serialText}>{meter.serial}</Text>
+        <Text style={styles.serialText}>{spaced('Серийный номер:')}</Text>
+        <Text style={styles.serialText}>{spaced(meter.serial)}</Text>
       </View>
       <Line />
     </View>

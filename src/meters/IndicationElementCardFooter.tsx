@@ -1,4 +1,4 @@
-import { createIconSetFromIcoMoon } from '@expo/vector-icons';
+import createIconSetFromIcoMoon from '@expo/vector-icons/createIconSetFromIcoMoon';
 import { StyleSheet, View } from 'react-native';
 
 import selection from '../../assets/fonts/icons_snt.json';

@@ -8,15 +8,23 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
-import { IndicationCardData } from './IndicationCardData';
+import type { IndicationsStackParamList } from '../navigation/types';
+import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
 import { IndicationCardHeader } from './IndicationCardHeader';
 import { fetchListIndications } from './indicationsSlice';
+import { listWidth } from '../controls/layout';
+import type { MeterRecord } from './records';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
 
 export const PULL_HINT = 'Потяните вниз чтоб повторить загрузку данных';
+
+/** Every text the card shows, in reading order (WCAG 2.5.3). */
+function meterCardName(meter: MeterRecord): string {
+  const readings = (meter.indications ?? []).map((r, i) => `${readingCaption(i)} ${String(r)}`);
+  return [meter.group, meter.date, `Серийный номер: ${meter.serial}`, ...readings].join('. ');
+}
 
 export function IndicationsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
@@ -38,7 +46,7 @@ export function IndicationsListScreen({ navigation }: Props) {
     <ScrollView
       testID="meter-list"
       style={styles.screen}
-      contentContainerStyle={{ paddingLeft: insets.left, paddingRight: insets.right }}
+      contentContainerStyle={[listWidth, { paddingLeft: insets.left, paddingRight: insets.right }]}
       refreshControl={<RefreshControl refreshing={isLoading} onRefresh={load} />}
     >
       {error ? (
@@ -53,7 +61,7 @@ export function IndicationsListScreen({ navigation }: Props) {
             <TouchableOpacity
               activeOpacity={0.6}
               accessibilityRole="button"
-              accessibilityLabel={`${meter.group}, серийный номер ${meter.serial}`}
+              accessibilityLabel={meterCardName(meter)}
               accessibilityHint="Открывает историю показаний"
               testID={`meter-${meter.serial}`}
               onPress={() => navigation.navigate('IndicationItem', { ...meter })}

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
-import type { IndicationsStackParamList } from '../navigation/IndicationsNavigator';
+import type { IndicationsStackParamList } from '../navigation/types';
 import { AddButton } from './AddButton';
 import { IndicationCardData } from './IndicationCardData';
 import { IndicationElementCardFooter } from './IndicationElementCardFooter';
@@ -14,6 +14,7 @@ import { IndicationElementCardHeader } from './IndicationElementCardHeader';
 import { IndicationInfo } from './IndicationInfo';
 import { fetchIndications, historyOf } from './indicationsSlice';
 import type { HistoryEntry, MeterRecord } from './records';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicationItem'>;
 
@@ -78,7 +79,7 @@ export function IndicationsScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   // Room for the floating button under the last card.
-  content: { paddingBottom: 90 },
+  content: { ...listWidth, paddingBottom: 90 },
   info: { backgroundColor: 'white' },
   card: { flexDirection: 'column', alignItems: 'stretch' },
   failure: { padding: 16, alignItems: 'center' },

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import * as config from '../config';
 import { makeStore, type RootState } from '../app/store';
-import { loggedOut } from '../service/authSlice';
+import { loggedOut } from '../service/session';
 import { BAD_ANSWER } from '../service/errors';
 import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import {

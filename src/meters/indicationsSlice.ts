@@ -1,12 +1,16 @@
 import { createAction, createAsyncThunk, createReducer } from '@reduxjs/toolkit';
 
-import type { AppDispatch, RootState } from '../app/store';
 import { METER_EDIT_URL } from '../config';
-import { loggedOut } from '../service/authSlice';
-import { BAD_ANSWER } from '../service/errors';
-import { memberRequest } from '../service/memberRequest';
+import {
+  loggedOut,
+  memberRequest,
+  type SessionDispatch,
+  type SessionRoot,
+  updateAccessToken,
+} from '../service/session';
+import { recordsOf } from '../service/answers';
+import { Failure } from '../service/failure';
 import { request } from '../service/request';
-import { updateAccessToken } from '../service/tokenRefresh';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
 export const SERVER_ERROR = 'Server error';
@@ -35,31 +39,25 @@ export const initialIndicationsState: IndicationsState = {
   historyError: null,
 };
 
+// The meter operations need the session and this slice, nothing else of the store.
 const createMeterThunk = createAsyncThunk.withTypes<{
-  state: RootState;
-  dispatch: AppDispatch;
+  state: SessionRoot & { indications: IndicationsState };
+  dispatch: SessionDispatch;
 }>();
 
 const serverError = { fixed: SERVER_ERROR };
 
-const isRecord = (entry: unknown) =>
-  entry !== null && typeof entry === 'object' && !Array.isArray(entry);
-
-// A list of records the screens render; anything else would break them.
-function listOf<T>(body: unknown): T[] {
-  if (!Array.isArray(body) || !body.every(isRecord)) throw new Error(BAD_ANSWER);
-  return body as T[];
-}
-
 export const fetchListIndications = createMeterThunk(
   'indications/fetchListIndications',
   async (_: void, { dispatch, getState }) =>
-    listOf<MeterRecord>(
-      await memberRequest(dispatch, getState, {
-        endpoint: 'getMeters',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-        failure: serverError,
-      }),
+    recordsOf<MeterRecord>(
+      await dispatch(
+        memberRequest({
+          endpoint: 'getMeters',
+          body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+          failure: serverError,
+        }),
+      ),
     ),
 );
 
@@ -69,14 +67,16 @@ export const fetchIndications = createMeterThunk(
     const meter = getState().indications.indications.find((m) => String(m.id) === String(id));
     if (!meter) {
       await dispatch(updateAccessToken());
-      throw new Error(UNKNOWN_METER);
+      throw new Failure('refused', UNKNOWN_METER);
     }
-    return listOf<HistoryEntry>(
-      await memberRequest(dispatch, getState, {
-        endpoint: 'getMeterHistory',
-        body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
-        failure: serverError,
-      }),
+    return recordsOf<HistoryEntry>(
+      await dispatch(
+        memberRequest({
+          endpoint: 'getMeterHistory',
+          body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
+          failure: serverError,
+        }),
+      ),
     );
   },
 );
@@ -84,18 +84,20 @@ export const fetchIndications = createMeterThunk(
 export const addNewIndication = createMeterThunk(
   'indications/addNewIndication',
   async (record: Record<string, unknown>, { dispatch, getState }) =>
-    memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'setMeters',
-      body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
-      failure: serverError,
-    }),
+    dispatch(
+      memberRequest<unknown>({
+        endpoint: 'setMeters',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
+        failure: serverError,
+      }),
+    ),
 );
 
 /** Posts to the configured edit address; without one there is nowhere to send to. */
 export const editIndication = createMeterThunk(
   'indications/editIndication',
   async (_serial: string, { getState }) => {
-    if (!METER_EDIT_URL) throw new Error(SERVER_ERROR);
+    if (!METER_EDIT_URL) throw new Failure('refused', SERVER_ERROR);
     return request<unknown>({
       host: getState().auth.api,
       endpoint: '',

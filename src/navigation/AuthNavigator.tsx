@@ -5,12 +5,6 @@ import { SelectSignScreen } from '../auth/SelectSignScreen';
 import { SignInScreen } from '../auth/SignInScreen';
 import { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePasswordByPhoneScreen';
 import { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
-import type {
-  AccountValues,
-  PersonalValues,
-  PlotValues,
-  RegistrationValues,
-} from '../auth/registration';
 import { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
 import { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
 import { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
@@ -18,28 +12,7 @@ import { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
 import { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
 import { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 import { defaultNavOptions } from './defaultNavOptions';
-
-export type AuthStackParamList = {
-  SelectAuth: undefined;
-  SelectSignScreen: undefined;
-  SignIn: undefined;
-  SignUpStep1: undefined;
-  SignUpStep2: { currentValues: PersonalValues };
-  SignUpStep3: { currentValues: PlotValues };
-  SignUpStep4: { currentValues: AccountValues; phoneNumber: string; phoneNumberView: string };
-  ConfirmRegisterSMS: {
-    phoneNumber: string;
-    phoneNumberView: string;
-    inputValues: RegistrationValues;
-  };
-  RestorePasswordBySMS: undefined;
-  ConfirmRestorePasswordBySMS: {
-    phoneNumber: string;
-    phoneNumberView: string;
-    newPassword: string;
-  };
-  SetNewPassword: { phoneNumber: string; phoneNumberView: string };
-};
+import type { AuthStackParamList } from './types';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

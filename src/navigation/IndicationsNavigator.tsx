@@ -3,14 +3,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { EditIndicationsScreen } from '../meters/EditIndicationsScreen';
 import { IndicationsListScreen } from '../meters/IndicationsListScreen';
 import { IndicationsScreen } from '../meters/IndicationsScreen';
-import type { MeterRecord } from '../meters/records';
 import { defaultNavOptions } from './defaultNavOptions';
-
-export type IndicationsStackParamList = {
-  IndicatiosList: undefined;
-  IndicationItem: MeterRecord;
-  IndicationItemEditCounters: MeterRecord;
-};
+import type { IndicationsStackParamList } from './types';
 
 const Stack = createStackNavigator<IndicationsStackParamList>();
 

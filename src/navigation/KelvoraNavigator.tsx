@@ -1,28 +1,26 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { Colors } from '../controls/Colors';
+import { useWideScreen } from '../controls/layout';
 import { DrawerContent } from './DrawerContent';
+import type { DrawerParamList } from './types';
 import { IndicationsNavigator } from './IndicationsNavigator';
 import { NewsNavigator } from './NewsNavigator';
 import { ProfileNavigator } from './ProfileNavigator';
 import { VoteNavigator } from './VoteNavigator';
 
-export type DrawerParamList = {
-  NewsStack: undefined;
-  VoteStack: undefined;
-  ProfileStack: undefined;
-  IndicationsStack: undefined;
-};
-
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function KelvoraNavigator() {
+  const wide = useWideScreen();
   return (
     <Drawer.Navigator
       initialRouteName="NewsStack"
       drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,
+        // A desktop window keeps the drawer open at the side.
+        ...(wide ? { drawerType: 'permanent' as const } : null),
         drawerStyle: { backgroundColor: 'white' },
         drawerActiveTintColor: Colors.primaryColor,
         drawerInactiveTintColor: 'black',

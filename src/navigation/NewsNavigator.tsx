@@ -2,13 +2,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { NewsListScreen } from '../news/NewsListScreen';
 import { NewsScreen } from '../news/NewsScreen';
-import type { NewsId } from '../news/records';
 import { defaultNavOptions } from './defaultNavOptions';
-
-export type NewsStackParamList = {
-  NewsList: undefined;
-  NewsItem: { newsId: NewsId };
-};
+import type { NewsStackParamList } from './types';
 
 const Stack = createStackNavigator<NewsStackParamList>();
 

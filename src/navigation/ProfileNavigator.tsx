@@ -2,10 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { defaultNavOptions } from './defaultNavOptions';
-
-export type ProfileStackParamList = {
-  Profile: undefined;
-};
+import type { ProfileStackParamList } from './types';
 
 const Stack = createStackNavigator<ProfileStackParamList>();
 

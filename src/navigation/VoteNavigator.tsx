@@ -4,27 +4,10 @@ import { AddVoteAnswerScreen } from '../votes/AddVoteAnswerScreen';
 import { AddVoteQuestionScreen } from '../votes/AddVoteQuestionScreen';
 import { AddVoteScreen } from '../votes/AddVoteScreen';
 import { ConfirmVoteScreen } from '../votes/ConfirmVoteScreen';
-import type { Ballot } from '../votes/voteOperations';
-import type { Answer, Question, RecordId } from '../votes/votesSlice';
 import { VoteListScreen } from '../votes/VoteListScreen';
 import { VoteScreen } from '../votes/VoteScreen';
 import { defaultNavOptions } from './defaultNavOptions';
-
-export type VoteStackParamList = {
-  VoteList: undefined;
-  Vote: { voteId: RecordId; voteNumber: number };
-  AddVote: undefined;
-  /** A new question carries `voteId`; an edited one `questionItem`, `questionIndex`, `editMode`. */
-  AddVoteQuestion: {
-    voteId?: string;
-    questionItem?: Question;
-    questionIndex?: number;
-    editMode?: boolean;
-  };
-  /** A new answer carries `questionId`; an edited one `editMode` and `answerItem`. */
-  AddVoteAnswer: { voteId: string; questionId?: string; editMode?: boolean; answerItem?: Answer };
-  ConfirmSMS: { voteId: RecordId; voteNumber: number; myVotes: Ballot };
-};
+import type { VoteStackParamList } from './types';
 
 const Stack = createStackNavigator<VoteStackParamList>();
 

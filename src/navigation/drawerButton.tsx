@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
+import { useWideScreen } from '../controls/layout';
 
 /** Header options of a section's first screen: its title and the drawer toggle at the left. */
 export function drawerScreenOptions(
@@ -14,15 +15,26 @@ export function drawerScreenOptions(
   return {
     headerTitle: title,
     headerLeft: () => (
-      <HeaderButtons HeaderButtonComponent={CustomHeaderButton}>
-        <Item
-          title="Menu"
-          iconName={glyph}
-          accessibilityLabel="Меню"
-          testID="drawer-toggle"
-          onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        />
-      </HeaderButtons>
+      <DrawerToggle
+        glyph={glyph}
+        onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      />
     ),
   };
+}
+
+/** The drawer toggle; a wide screen shows the drawer all the time and needs none. */
+function DrawerToggle({ glyph, onPress }: { glyph: string; onPress: () => void }) {
+  if (useWideScreen()) return null;
+  return (
+    <HeaderButtons HeaderButtonComponent={CustomHeaderButton}>
+      <Item
+        title="Menu"
+        iconName={glyph}
+        accessibilityLabel="Меню"
+        testID="drawer-toggle"
+        onPress={onPress}
+      />
+    </HeaderButtons>
+  );
 }

@@ -5,16 +5,19 @@ import { useAppDispatch } from '../app/hooks';
 import { ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { showAlert } from '../platform/alert';
-import { addNewsComment } from './newsOperations';
-import type { NewsId } from './records';
+import { failureKind } from '../service/failure';
+import { addNewsComment, commentFailed } from './newsOperations';
+import { COMMENT_MAX_LENGTH, type NewsId } from './records';
 
 export interface AddCommentProps {
   newsId: NewsId;
+  /** The longest comment the service takes. */
+  maxLength?: number;
   /** Reloads the item so that the new comment shows; reports its own failure. */
   onAdded: () => Promise<void>;
 }
 
-export function AddComment({ newsId, onAdded }: AddCommentProps) {
+export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH, onAdded }: AddCommentProps) {
   const dispatch = useAppDispatch();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -31,8 +34,12 @@ export function AddComment({ newsId, onAdded }: AddCommentProps) {
       showAlert('Успешно', 'Спасибо за оставленный комментарий', [{ text: 'Ok' }]);
       // The comment is stored: a failed reload is the item's failure, not the comment's.
       await onAdded();
-    } catch {
-      showAlert('Ошибка', 'Не удалось добавить комментарий.', [{ text: 'Ok' }]);
+    } catch (e) {
+      // A limit or a check of the service says what to do; any other failure reads the same.
+      const own =
+        failureKind(e) === 'refused' && e instanceof Error && e.message !== commentFailed(newsId);
+      const text = own ? e.message : 'Не удалось добавить комментарий.';
+      showAlert('Ошибка', text, [{ text: 'Ok' }]);
     } finally {
       busy.current = false;
       setSending(false);
@@ -54,8 +61,12 @@ export function AddComment({ newsId, onAdded }: AddCommentProps) {
         editable={!sending}
         value={text}
         onChangeText={setText}
+        maxLength={maxLength}
         style={styles.input}
       />
+      <Text style={styles.remaining} testID="comment-remaining" accessibilityLiveRegion="polite">
+        {`Осталось символов: ${Math.max(0, maxLength - text.length)}`}
+      </Text>
       <StyledButton
         name="Комментировать"
         submitHandler={() => void send()}
@@ -76,8 +87,9 @@ const styles = StyleSheet.create({
     borderColor: '#E3E3E3',
     borderRadius: 8,
     padding: 10,
-    marginBottom: 12,
+    marginBottom: 4,
     backgroundColor: 'white',
     color: '#202020',
   },
+  remaining: { alignSelf: 'flex-end', marginBottom: 12, color: ControlColors.secondaryText },
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -60,7 +60,7 @@ export function FileRow({ file }: { file: NewsFile }) {
       onPress={ask}
       style={styles.row}
     >
-      <MaterialCommunityIcons name="file-document" size={28} color="#70BDC2" />
+      <MaterialIcons name="description" size={28} color="#70BDC2" />
       <Text style={styles.name}>{name}</Text>
       {downloading ? (
         <>

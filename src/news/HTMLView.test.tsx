@@ -4,7 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { renderWithProviders } from '../test-utils';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
 
-const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 beforeEach(() => open.mockClear());
 
 const alone = (html: string) => <HTMLView source={html} />;

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -20,15 +20,15 @@ export const NewsCard = memo(function NewsCard({
     <Card dropShadow style={styles.card} testID={`news-card-${item.id}`}>
       <Text style={styles.title}>{item.name}</Text>
       <View style={styles.line}>
-        <FontAwesome name="calendar-o" {...GLYPH} />
+        <MaterialIcons name="calendar-today" {...GLYPH} />
         <Text style={styles.lineText}>{item.date}</Text>
       </View>
       <HTMLView source={item.description} />
       <View style={styles.footer}>
         <View style={styles.line}>
-          <FontAwesome name="comments-o" {...GLYPH} accessibilityLabel="Комментарии" />
+          <MaterialIcons name="chat-bubble-outline" {...GLYPH} accessibilityLabel="Комментарии" />
           <Text style={styles.lineText}>{item.countComments}</Text>
-          <FontAwesome name="file-o" {...GLYPH} accessibilityLabel="Файлы" />
+          <MaterialIcons name="insert-drive-file" {...GLYPH} accessibilityLabel="Файлы" />
           <Text style={styles.lineText}>{item.countFiles}</Text>
         </View>
         <TextButton

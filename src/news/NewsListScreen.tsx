@@ -1,18 +1,19 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { NewsStackParamList } from '../navigation/NewsNavigator';
+import type { NewsStackParamList } from '../navigation/types';
 import { HTMLViewProvider } from './HTMLView';
-import { LoadFailure } from './LoadFailure';
+import { LoadFailure } from '../shared/LoadFailure';
 import { NewsCard } from './NewsCard';
 import { fetchNewsList } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { useFocusLoad } from '../shared/useFocusLoad';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
 
@@ -22,23 +23,16 @@ export function NewsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const news = useAppSelector((s) => s.news.sntNewsList);
   const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const listLoad = useAppSelector((s) => s.news.listLoad);
+  const refreshing = listLoad.status === 'loading';
+  const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
 
   useLayoutEffect(() => {
     navigation.setOptions(drawerScreenOptions(navigation, 'Новости'));
   }, [navigation]);
 
-  const load = useCallback(async () => {
-    setFailure(null);
-    setRefreshing(true);
-    try {
-      await dispatch(fetchNewsList());
-    } catch (e) {
-      setFailure(e instanceof Error ? e.message : String(e));
-    }
-    setRefreshing(false);
-  }, [dispatch]);
+  // The slice keeps the failure; the screen shows it from there.
+  const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
 
@@ -73,6 +67,7 @@ export function NewsListScreen({ navigation }: Props) {
         maxToRenderPerBatch={6}
         windowSize={7}
         contentContainerStyle={[
+          listWidth,
           news.length === 0 ? styles.emptyContainer : null,
           { paddingLeft: insets.left, paddingRight: insets.right },
         ]}
@@ -81,7 +76,7 @@ export function NewsListScreen({ navigation }: Props) {
         ListHeaderComponent={
           failure !== null && news.length > 0 ? (
             <LoadFailure message={failure} onRetry={retry} />
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={
           failure !== null ? (
@@ -90,7 +85,9 @@ export function NewsListScreen({ navigation }: Props) {
             <Text style={styles.empty}>Новостей пока нет.</Text>
           )
         }
-        ListFooterComponent={news.length > 0 ? <Text style={styles.end}>Конец списка</Text> : null}
+        ListFooterComponent={
+          news.length > 0 ? <Text style={styles.end}>Конец списка</Text> : undefined
+        }
       />
     </HTMLViewProvider>
   );

@@ -152,6 +152,37 @@ describe('adding a comment', () => {
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the service’s limit', { commentMaxLength: 20 }, 20],
+    ['the app’s own limit when the service names none', {}, 1000],
+  ])('counts down the characters left to %s', async (_case, extra, limit) => {
+    service(() => ({ ...item, ...extra }));
+    await show();
+    expect(await screen.findByText(`Осталось символов: ${limit}`)).toBeTruthy();
+    expect(input()).toHaveProp('maxLength', limit);
+    await fireEvent.changeText(input(), 'Приду');
+    expect(screen.getByText(`Осталось символов: ${limit - 5}`)).toBeTruthy();
+  });
+
+  it.each([
+    [429, 'Слишком много комментариев, повторите через 1 мин'],
+    [400, 'Комментарий длиннее 1000 символов'],
+  ])(
+    'a refused comment (%i) shows the service’s text and keeps the typed one',
+    async (status, message) => {
+      service(
+        () => item,
+        () => jsonResponse({ message }, status),
+      );
+      await show();
+      await screen.findByText('Собрание членов СНТ');
+      await fireEvent.changeText(input(), 'Мой текст');
+      await send();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка', message, [{ text: 'Ok' }]));
+      expect(input()).toHaveProp('value', 'Мой текст');
+    },
+  );
+
   it('a failed reload after a stored comment is the item failure, not a failed comment', async () => {
     let loads = 0;
     service(() => (++loads > 1 ? new Response('', { status: 502 }) : item));

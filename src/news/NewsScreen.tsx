@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import {
@@ -12,15 +12,16 @@ import {
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
-import type { NewsStackParamList } from '../navigation/NewsNavigator';
-import { UserPhoto } from '../profile/UserPhoto';
+import type { NewsStackParamList } from '../navigation/types';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
-import { LoadFailure } from './LoadFailure';
+import { LoadFailure } from '../shared/LoadFailure';
+import { MemberPhoto } from '../shared/MemberPhoto';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { useFocusLoad } from '../shared/useFocusLoad';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
@@ -70,6 +71,7 @@ export function NewsScreen({ route }: Props) {
         <ScrollView
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
+          contentContainerStyle={listWidth}
           testID="news-item"
         >
           {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
@@ -78,7 +80,7 @@ export function NewsScreen({ route }: Props) {
               {news.name ?? ''}
             </Text>
             <View style={styles.line}>
-              <FontAwesome name="calendar-o" size={18} color="grey" />
+              <MaterialIcons name="calendar-today" size={18} color="grey" />
               <Text style={styles.lineText}>{news.formatData ?? ''}</Text>
             </View>
             <HTMLView source={news.news} />
@@ -101,7 +103,7 @@ export function NewsScreen({ route }: Props) {
               {comments.map((c, i) => (
                 <View key={i} style={styles.comment} testID={`comment-${i}`}>
                   <View style={styles.commentHead}>
-                    <UserPhoto size="small" userImage={c.photo} />
+                    <MemberPhoto small userImage={c.photo} />
                     <Text style={styles.author}>{authorName(c)}</Text>
                     <Text style={styles.commentDate}>{c.date ?? ''}</Text>
                   </View>
@@ -110,7 +112,15 @@ export function NewsScreen({ route }: Props) {
               ))}
             </View>
           ) : null}
-          <AddComment newsId={newsId} onAdded={load} />
+          <AddComment
+            newsId={newsId}
+            maxLength={
+              typeof news.commentMaxLength === 'number' && news.commentMaxLength > 0
+                ? news.commentMaxLength
+                : undefined
+            }
+            onAdded={load}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </HTMLViewProvider>

@@ -127,6 +127,10 @@ describe('news operations', () => {
     const before = store.getState().news;
 
     await expect(store.dispatch(operations[name]())).rejects.toEqual(new Error(message));
-    expect(store.getState().news).toBe(before);
+    const after = store.getState().news;
+    expect(after.sntNewsList).toBe(before.sntNewsList);
+    expect(after.sntNews).toBe(before.sntNews);
+    // The list load keeps why it failed, for the list screen to show.
+    if (name === 'fetchNewsList') expect(after.listLoad.failure?.message).toBe(message);
   });
 });

@@ -1,7 +1,8 @@
 import type { AppThunk } from '../app/store';
-import { BAD_ANSWER } from '../service/errors';
-import { authAwareFailure, memberRequest } from '../service/memberRequest';
-import { newsListLoaded, newsLoaded } from './newsSlice';
+import { recordOf, recordsOf } from '../service/answers';
+import { memberRequest } from '../service/session';
+import { tracked } from '../shared/load';
+import { newsListLoad, newsListLoaded, newsLoaded } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
 
 export const NEWS_LIST_FAILED = 'Не удалось загрузить список новостей';
@@ -9,55 +10,57 @@ export const newsLoadFailed = (newsId: NewsId) => `Не удалось загр�
 export const commentFailed = (newsId: NewsId) =>
   `Не удалось добавить комментарий к новости ${newsId}`;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const text = (value: unknown) => (value == null ? '' : String(value));
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
-export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
-  const entries = await memberRequest<unknown>(dispatch, getState, {
-    endpoint: 'newsList',
-    body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-    failure: authAwareFailure(NEWS_LIST_FAILED),
-  });
-  if (!Array.isArray(entries) || !entries.every(isObject)) throw new Error(BAD_ANSWER);
-  dispatch(
-    newsListLoaded(
-      entries.map((e) =>
-        newsListItem(
-          e.id as NewsId,
-          text(e.name),
-          text(e.description),
-          count(e.countComments),
-          count(e.countFiles),
-          text(e.formatData),
+export const fetchNewsList = (): AppThunk => (dispatch) =>
+  tracked(dispatch, newsListLoad, async () => {
+    const entries = await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'newsList',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+        failure: { message: NEWS_LIST_FAILED },
+      }),
+    );
+    dispatch(
+      newsListLoaded(
+        recordsOf(entries).map((e) =>
+          newsListItem(
+            e.id as NewsId,
+            text(e.name),
+            text(e.description),
+            count(e.countComments),
+            count(e.countFiles),
+            text(e.formatData),
+          ),
         ),
       ),
-    ),
-  );
-};
+    );
+  });
 
 export const getNews =
   (newsId: NewsId): AppThunk =>
   async (dispatch, getState) => {
-    const news = await memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'news',
-      body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
-      failure: { fixed: newsLoadFailed(newsId) },
-    });
-    if (!isObject(news)) throw new Error(BAD_ANSWER);
-    dispatch(newsLoaded(news as NewsRecord));
+    const news = await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'news',
+        body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
+        failure: { fixed: newsLoadFailed(newsId) },
+      }),
+    );
+    dispatch(newsLoaded(recordOf<NewsRecord>(news)));
   };
 
 /** Sends the comment exactly as typed; the caller reloads the item to show it. */
 export const addNewsComment =
   (newsId: NewsId, comment: string): AppThunk =>
   async (dispatch, getState) => {
-    await memberRequest(dispatch, getState, {
-      endpoint: 'newsAddComment',
-      body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, comment }),
-      failure: { fixed: commentFailed(newsId) },
-    });
+    await dispatch(
+      memberRequest({
+        endpoint: 'newsAddComment',
+        body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, comment }),
+        // A limit or a check says what to do; anything else is a plain failure.
+        failure: { refusalOr: commentFailed(newsId) },
+      }),
+    );
   };

@@ -1,15 +1,17 @@
+import { idleLoad } from '../shared/load';
 import { newsListLoaded, newsLoaded, newsReducer, type NewsState } from './newsSlice';
 import { newsListItem } from './records';
 
 const before: NewsState = Object.freeze({
   sntNewsList: [newsListItem(1, 'Старая', '', 0, 0, '01.05.2026')],
   sntNews: { name: 'Открытая' },
+  listLoad: idleLoad,
 });
 const list = [newsListItem(2, 'Новая', '<p>Текст</p>', 3, 1, '02.05.2026')];
 
 describe('news reducer', () => {
   test.each([
-    ['GET_NEWS_LIST', newsListLoaded(list), { sntNewsList: list, sntNews: before.sntNews }],
+    ['GET_NEWS_LIST', newsListLoaded(list), { ...before, sntNewsList: list }],
     ['GET_NEWS', newsLoaded({ name: 'Другая' }), { ...before, sntNews: { name: 'Другая' } }],
     ['ADD_NEWS_COMMENT', { type: 'ADD_NEWS_COMMENT', payload: {} }, before],
   ])('%s', (type, action, after) => {

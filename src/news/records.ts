@@ -48,5 +48,10 @@ export interface NewsRecord {
   news?: string;
   files?: NewsFile[];
   comments?: NewsComment[];
+  /** The longest comment the service takes, in characters. */
+  commentMaxLength?: number;
   [field: string]: unknown;
 }
+
+/** The longest comment when the service does not say. */
+export const COMMENT_MAX_LENGTH = 1000;

@@ -42,7 +42,7 @@ it('loads the member and shows the cards', async () => {
 
   expect(await screen.findByText('Петров Пётр Петрович')).toBeOnTheScreen();
   expect(screen.getByText('Профиль')).toBeOnTheScreen();
-  expect(screen.getByText('+79000000002')).toBeOnTheScreen();
+  expect(screen.getByText('+7 (900) 000-00-02')).toBeOnTheScreen();
   expect(screen.getByText('petrov@example.ru')).toBeOnTheScreen();
   expect(screen.getByText('СНТ «Берёзка»')).toBeOnTheScreen();
   expect(screen.getByText('12А')).toBeOnTheScreen();

@@ -5,14 +5,16 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
+import { phoneText } from '../controls/phoneText';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { ProfileStackParamList } from '../navigation/ProfileNavigator';
-import { logout } from '../service/authOperations';
+import type { ProfileStackParamList } from '../navigation/types';
+import { logout } from '../service/session';
 import { getProfileInfo } from './profileOperations';
 import { ProfilePlotItem } from './ProfilePlotItem';
 import { ProfileTextBlock } from './ProfileTextBlock';
 import { UserPhoto } from './UserPhoto';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -90,7 +92,7 @@ export function ProfileScreen({ navigation }: Props) {
           <Text style={styles.fullName}>{fullName}</Text>
         </View>
         <Divider />
-        <ProfileTextBlock name="Номер телефона" data={profile.phone ? `+${profile.phone}` : ''} />
+        <ProfileTextBlock name="Номер телефона" data={phoneText(profile.phone)} />
         <Divider />
         <ProfileTextBlock name="E-mail" data={profile.email} />
       </Card>
@@ -124,7 +126,7 @@ export function ProfileScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   failure: { color: 'red', fontSize: 15, textAlign: 'center', marginBottom: 8 },
-  page: { paddingVertical: 8, paddingBottom: 24 },
+  page: { ...listWidth, paddingVertical: 8, paddingBottom: 24 },
   card: {
     flexDirection: 'column',
     alignItems: 'stretch',

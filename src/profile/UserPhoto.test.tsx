@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 import * as picker from 'react-native-image-crop-picker';
 
 import { keyValueStorage } from '../platform/storage';
@@ -111,6 +111,20 @@ describe('photo menu', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [429, 'Слишком много загрузок фотографии, повторите через 40 мин'],
+    [413, 'Слишком большой запрос'],
+    [400, 'Файл не является изображением JPEG, PNG или WebP'],
+  ])('a refused upload (%i) shows the service’s text', async (status, message) => {
+    mockFetch(() => jsonResponse({ message }, status));
+    await renderPhoto(menuProps);
+    await fireEvent.press(screen.getByRole('button', { name: 'Изменить фото' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сделать фото' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Ошибка', message, [{ text: 'Ok' }]),
+    );
+  });
+
   it('shows an alert when the upload fails and keeps the photo and the temporary images', async () => {
     mockFetch(() => jsonResponse({ message: 'x' }, 500));
     await renderPhoto(menuProps);
@@ -129,4 +143,36 @@ describe('photo menu', () => {
     });
     expect(clean).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['camera', 'Сделать фото', openCamera, 'E_NO_CAMERA_PERMISSION', 'камере'],
+    ['photo library', 'Выбрать из галереи', openPicker, 'E_NO_LIBRARY_PERMISSION', 'фото'],
+  ])(
+    'a refused %s permission says how to allow it and can open the settings',
+    async (_case, item, open, code, what) => {
+      const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      const fetchMock = mockFetch(() => jsonResponse({ photo: 'new.jpg' }));
+      open.mockRejectedValueOnce(Object.assign(new Error('User did not grant'), { code }));
+      await renderPhoto(menuProps);
+      await fireEvent.press(screen.getByRole('button', { name: 'Изменить фото' }));
+      await fireEvent.press(screen.getByRole('button', { name: item }));
+
+      await waitFor(() =>
+        expect(Alert.alert).toHaveBeenCalledWith(
+          `Нет доступа к ${what}`,
+          `Разрешите Kelvora доступ к ${what} в настройках телефона и попробуйте снова.`,
+          [
+            expect.objectContaining({ text: 'Отмена' }),
+            expect.objectContaining({ text: 'Открыть настройки' }),
+          ],
+        ),
+      );
+      jest.mocked(Alert.alert).mock.calls[0][2]?.[1].onPress?.();
+      expect(settings).toHaveBeenCalledTimes(1);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Фото пользователя').props.source).toEqual({
+        uri: 'https://host.ru/uploads/users/me.jpg',
+      });
+    },
+  );
 });

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { useAppDispatch } from '../app/hooks';
 import { showAlert } from '../platform/alert';
-import { type ImageSource, imagePicker } from '../platform/imagePicker';
+import { type ImageSource, imagePicker, PickerPermissionError } from '../platform/imagePicker';
+import { MemberPhoto } from '../shared/MemberPhoto';
 import { sendPhoto } from './profileOperations';
 
 export interface UserPhotoProps {
@@ -17,26 +17,16 @@ export interface UserPhotoProps {
   size?: string;
 }
 
-const PLACEHOLDER_COLOR = '#899795';
-
-/** Where the service keeps a member's photo file. */
-export function photoUrl(api: string, fileName: string): string {
-  return `https://${api}/uploads/users/${encodeURIComponent(fileName)}`;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 export function UserPhoto({ enableMenu = false, userImage, size }: UserPhotoProps) {
-  const ownPhoto = useAppSelector((s) => s.auth.photo);
-  const api = useAppSelector((s) => s.auth.api);
   const dispatch = useAppDispatch();
   const [menuVisible, setMenuVisible] = useState(false);
   const picking = useRef(false);
 
   const small = size === 'small';
-  const fileName = userImage === null ? null : userImage || ownPhoto;
 
   useEffect(() => {
     if (!menuVisible) return;
@@ -47,25 +37,7 @@ export function UserPhoto({ enableMenu = false, userImage, size }: UserPhotoProp
     return () => subscription.remove();
   }, [menuVisible]);
 
-  const picture =
-    fileName && api ? (
-      <Image
-        testID="user-photo"
-        accessibilityRole="image"
-        accessibilityLabel="Фото пользователя"
-        source={{ uri: photoUrl(api, fileName) }}
-        style={small ? styles.small : styles.large}
-      />
-    ) : (
-      <MaterialIcons
-        testID="user-photo-placeholder"
-        accessibilityRole="image"
-        accessibilityLabel="Нет фото"
-        name="account-circle"
-        size={small ? 31 : 62}
-        color={PLACEHOLDER_COLOR}
-      />
-    );
+  const picture = <MemberPhoto userImage={userImage} small={small} />;
 
   if (!enableMenu) return <View>{picture}</View>;
 
@@ -75,7 +47,17 @@ export function UserPhoto({ enableMenu = false, userImage, size }: UserPhotoProp
       file = await imagePicker.pickImage(source);
     } catch (e) {
       // A refused or failed picker leaves the photo as it was.
-      console.warn('Image picker failed', errorText(e));
+      if (e instanceof PickerPermissionError) {
+        const what = e.source === 'camera' ? 'камере' : 'фото';
+        showAlert(
+          `Нет доступа к ${what}`,
+          `Разрешите Kelvora доступ к ${what} в настройках телефона и попробуйте снова.`,
+          [
+            { text: 'Отмена', style: 'cancel' },
+            { text: 'Открыть настройки', onPress: () => void Linking.openSettings() },
+          ],
+        );
+      } else console.warn('Image picker failed', errorText(e));
       file = null;
     }
     setMenuVisible(false);
@@ -138,7 +120,5 @@ export function UserPhoto({ enableMenu = false, userImage, size }: UserPhotoProp
 }
 
 const styles = StyleSheet.create({
-  large: { width: 62, height: 62, borderRadius: 31 },
-  small: { width: 30, height: 30, borderRadius: 15 },
   round: { borderRadius: 31 },
 });

@@ -1,25 +1,23 @@
 import type { AppThunk } from '../app/store';
 import type { PhotoFile } from '../platform/imagePicker';
-import { setPhoto } from '../service/authSlice';
-import { BAD_ANSWER } from '../service/errors';
-import { memberRequest } from '../service/memberRequest';
-import { saveUserDataToStorage } from '../service/userStorage';
+import { recordOf } from '../service/answers';
+import { badAnswer } from '../service/failure';
+import { memberRequest, photoChanged } from '../service/session';
 import { profileLoaded, type ProfileState } from './profileSlice';
 
 export const PROFILE_LOAD_FAILED = 'Не удалось загрузить данные опльзователя ';
 export const PHOTO_UPLOAD_FAILED = 'Не удалось отправить фотографию на сервер ';
 
 export const getProfileInfo = (): AppThunk => async (dispatch, getState) => {
-  const record = await memberRequest<unknown>(dispatch, getState, {
-    endpoint: 'userInfo',
-    body: ({ userId, inn }) => ({ userId, inn }),
-    failure: { fixed: PROFILE_LOAD_FAILED + String(getState().auth.userId) },
-  });
+  const record = await dispatch(
+    memberRequest<unknown>({
+      endpoint: 'userInfo',
+      body: ({ userId, inn }) => ({ userId, inn }),
+      failure: { fixed: PROFILE_LOAD_FAILED + String(getState().auth.userId) },
+    }),
+  );
   // Anything but a record would leave the screen nothing to show.
-  if (!record || typeof record !== 'object' || Array.isArray(record)) {
-    throw new Error(BAD_ANSWER);
-  }
-  dispatch(profileLoaded(record as ProfileState));
+  dispatch(profileLoaded(recordOf<ProfileState>(record)));
 };
 
 /** The file part: the browser sends the content, phones send the file by its location. */
@@ -30,17 +28,19 @@ function photoPart(file: PhotoFile): Blob {
 export const sendPhoto =
   (file: PhotoFile): AppThunk =>
   async (dispatch, getState) => {
-    const name = await memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'saveUserPhoto',
-      body: ({ userId }) => {
-        const form = new FormData();
-        form.append('Photo', photoPart(file), file.name);
-        form.append('userId', String(userId));
-        return form;
-      },
-      failure: { fixed: PHOTO_UPLOAD_FAILED + String(getState().auth.userId) },
-    });
-    if (typeof name !== 'string' || name === '') throw new Error(BAD_ANSWER);
-    await saveUserDataToStorage({ photo: name });
-    dispatch(setPhoto(name));
+    const name = await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'saveUserPhoto',
+        body: ({ userId }) => {
+          const form = new FormData();
+          form.append('Photo', photoPart(file), file.name);
+          form.append('userId', String(userId));
+          return form;
+        },
+        // A limit, a size or a file that is not a picture: the service says which.
+        failure: { refusalOr: PHOTO_UPLOAD_FAILED + String(getState().auth.userId) },
+      }),
+    );
+    if (typeof name !== 'string' || name === '') throw badAnswer();
+    await dispatch(photoChanged(name));
   };

@@ -1,4 +1,4 @@
-import { loggedOut, setPhoto } from '../service/authSlice';
+import { deviceTokenAdded, loggedOut, setPhoto } from '../service/session/state';
 import {
   initialProfileState,
   profileLoaded,
@@ -21,7 +21,8 @@ it.each([
     { firstname: 'Пётр' },
   ],
   ['SET_PHOTO changes the photo only', setPhoto('new.jpg'), { ...loaded, photo: 'new.jpg' }],
-  ['any other action changes nothing', loggedOut(), loaded],
+  ['LOGOUT leaves nothing of the member', loggedOut(), initialProfileState],
+  ['any other action changes nothing', deviceTokenAdded('d'), loaded],
 ])('%s', (_case, action, expected) => {
   expect(profileReducer(loaded, action)).toEqual(expected);
 });

@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { setPhoto } from '../service/authSlice';
+import { loggedOut, setPhoto } from '../service/session';
 
 export interface ProfilePlot {
   /** The plot's number within the partnership. */
@@ -64,5 +64,6 @@ export const profileReducer = createReducer(initialProfileState, (builder) => {
   builder
     // The loaded record replaces the state whole: nothing of an earlier record remains.
     .addCase(profileLoaded, (_state, { payload }) => ({ ...payload.result }))
-    .addCase(setPhoto, (state, { payload }) => ({ ...state, photo: payload.result }));
+    .addCase(setPhoto, (state, { payload }) => ({ ...state, photo: payload.result }))
+    .addCase(loggedOut, () => initialProfileState);
 });

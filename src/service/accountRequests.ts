@@ -1,30 +1,27 @@
-import type { AppThunk } from '../app/store';
-import { type JsonBody, listMessage, post, readJson, request } from './request';
+import { memberRequest, type SessionThunk } from './session';
+import { Failure } from './failure';
+import { type JsonBody, request } from './request';
 
 export const SMS_SEND_FAILED = 'Ошибка отправки SMS!';
 export const CHECK_OFFLINE = 'Проверьте подключение к интернету.';
 export const BAD_SITE_CHECK = 'Некорректный адрес сайта СНТ';
 
-/** A list-of-texts failure; a body that is not such a list gets a readable text of its own. */
-const listFailure = (fallback: string) => async (response: Response) => {
-  try {
-    return new Error(listMessage(await readJson(response)));
-  } catch {
-    return new Error(fallback);
-  }
-};
-
-/** Asks the service to text a six-digit code; `body` starts with `phoneNumber`. */
+/**
+ * Asks the service to text a six-digit code; `body` starts with `phoneNumber`. A signed-in
+ * member's request (the ballot code) carries the token: the service texts the member's own phone.
+ * A refusal shows the service's own text (a limit says when to try again).
+ */
 export const sendSms =
-  (body: { phoneNumber: string } & JsonBody): AppThunk =>
-  async (_dispatch, getState) => {
-    await request({
-      host: getState().auth.api,
-      endpoint: 'sendsms',
-      body,
-      failure: { fixed: SMS_SEND_FAILED },
-      read: false,
-    });
+  (body: { phoneNumber: string } & JsonBody, options: { signedIn?: boolean } = {}): SessionThunk =>
+  async (dispatch, getState) => {
+    const failure = { refusalOr: SMS_SEND_FAILED };
+    if (options.signedIn) {
+      await dispatch(
+        memberRequest({ endpoint: 'sendsms', body: () => body, failure, read: false }),
+      );
+      return;
+    }
+    await request({ host: getState().auth.api, endpoint: 'sendsms', body, failure, read: false });
   };
 
 /** The service accepts a value with `true` and objects with a list of texts. */
@@ -39,23 +36,24 @@ function isCheckAnswer(answer: unknown): boolean {
 
 /** `true` when the service accepts the value, otherwise its objection (a list of texts). */
 export const checkField =
-  (field: string, value: string): AppThunk<Promise<unknown>> =>
+  (field: string, value: string): SessionThunk<Promise<unknown>> =>
   async (_dispatch, getState) => {
+    let answer: unknown;
     try {
-      const response = await post({
+      answer = await request({
         host: getState().auth.api,
         endpoint: 'checkInfo',
         body: { field, value },
+        failure: { fixed: CHECK_OFFLINE },
       });
-      if (response.status < 200 || response.status > 299) throw new Error('refused');
-      const answer = await readJson(response);
-      // Any other answer says nothing about the value: the check has failed.
-      if (!isCheckAnswer(answer)) throw new Error('unreadable');
-      return answer;
-    } catch {
+    } catch (e) {
       if (field === 'site') return BAD_SITE_CHECK;
-      throw new Error(CHECK_OFFLINE);
+      throw new Failure(e instanceof Failure ? e.kind : 'network', CHECK_OFFLINE);
     }
+    // Any other answer says nothing about the value: the check has failed.
+    if (isCheckAnswer(answer)) return answer;
+    if (field === 'site') return BAD_SITE_CHECK;
+    throw new Failure('badAnswer', CHECK_OFFLINE);
   };
 
 export interface SignupValues {
@@ -89,25 +87,25 @@ export function signupBody(values: SignupValues): JsonBody {
 }
 
 export const signup =
-  (values: SignupValues): AppThunk =>
+  (values: SignupValues): SessionThunk =>
   async (_dispatch, getState) => {
     await request({
       host: getState().auth.api,
       endpoint: 'register',
       body: signupBody(values),
-      failure: listFailure('Не удалось завершить регистрацию.'),
+      failure: { list: 'Не удалось завершить регистрацию.' },
       read: false,
     });
   };
 
 export const setNewPassword =
-  (phoneNumber: string, newPassword: string, smscode: string): AppThunk =>
+  (phoneNumber: string, newPassword: string, smscode: string): SessionThunk =>
   async (_dispatch, getState) => {
     await request({
       host: getState().auth.api,
       endpoint: 'changePassword',
       body: { smscode, phoneNumber, newPassword },
-      failure: listFailure('Не удалось изменить пароль.'),
+      failure: { list: 'Не удалось изменить пароль.' },
       read: false,
     });
   };

@@ -1,3 +1,3 @@
-export const NETWORK_FAILURE = 'Network request failed';
+export { NETWORK_FAILURE } from '../platform/network';
 /** Shown when a service answer is not the JSON the app expects. */
 export const BAD_ANSWER = 'Сервер вернул некорректный ответ.';

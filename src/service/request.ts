@@ -1,12 +1,16 @@
 import { REQUEST_TIMEOUT_MS } from '../config';
-import { BAD_ANSWER, NETWORK_FAILURE } from './errors';
+import {
+  badAnswer,
+  type FailureShape,
+  networkFailure,
+  readFailure,
+  timeoutFailure,
+} from './failure';
 import { serviceUrl } from './host';
 
-export type JsonBody = Record<string, unknown>;
+export type { FailureShape } from './failure';
 
-/** How a request's failure answer carries its message. */
-export type FailureShape =
-  'message' | 'list' | { fixed: string } | ((response: Response) => Promise<Error>);
+export type JsonBody = Record<string, unknown>;
 
 export interface PostOptions {
   /** Service host as the state holds it (converted to ASCII here). */
@@ -37,7 +41,11 @@ export async function post(options: PostOptions): Promise<Response> {
   if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
 
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
-  const timer = setTimeout(() => controller?.abort(), REQUEST_TIMEOUT_MS);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller?.abort();
+  }, REQUEST_TIMEOUT_MS);
   try {
     return await fetch(options.url ?? serviceUrl(options.host, options.endpoint), {
       method: 'POST',
@@ -46,7 +54,7 @@ export async function post(options: PostOptions): Promise<Response> {
       signal: controller?.signal,
     });
   } catch {
-    throw new Error(NETWORK_FAILURE);
+    throw timedOut ? timeoutFailure() : networkFailure();
   } finally {
     clearTimeout(timer);
   }
@@ -58,41 +66,12 @@ export async function readJson<T = unknown>(response: Response): Promise<T> {
   try {
     text = await response.text();
   } catch {
-    throw new Error(NETWORK_FAILURE);
+    throw networkFailure();
   }
   try {
     return JSON.parse(text) as T;
   } catch {
-    throw new Error(BAD_ANSWER);
-  }
-}
-
-/** The message of a `{message}` body: the text, or empty when the field is missing. */
-export function messageField(body: unknown): string {
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-    if (message != null) return String(message);
-    return '';
-  }
-  throw new Error(BAD_ANSWER);
-}
-
-/** The message of a list-of-texts body, joined with ", ". */
-export function listMessage(body: unknown): string {
-  if (Array.isArray(body)) return body.map((t) => String(t)).join(', ');
-  throw new Error(BAD_ANSWER);
-}
-
-/** Builds the error of a failure answer in the shape the request expects. */
-export async function failureOf(response: Response, shape: FailureShape): Promise<Error> {
-  if (typeof shape === 'function') return shape(response);
-  if (typeof shape === 'object') return new Error(shape.fixed);
-  try {
-    const body = await readJson(response);
-    return new Error(shape === 'message' ? messageField(body) : listMessage(body));
-  } catch (e) {
-    return e instanceof Error ? e : new Error(BAD_ANSWER);
+    throw badAnswer();
   }
 }
 
@@ -106,7 +85,7 @@ export interface RequestOptions extends PostOptions {
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   const response = await post(options);
   if (response.status < 200 || response.status > 299) {
-    throw await failureOf(response, options.failure);
+    throw await readFailure(response, options.failure);
   }
   if (options.read === false) return undefined as T;
   return readJson<T>(response);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -6,10 +6,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { editorStyles } from './AddVoteQuestionScreen';
 import { addAnswer, type Answer, saveEditedAnswer } from './votesSlice';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteAnswer'>;
 
@@ -58,7 +59,7 @@ export function AddVoteAnswerScreen({ navigation, route }: Props) {
   const { voteId, questionId, editMode = false, answerItem } = route.params;
   const edited = editMode ? answerItem : undefined;
   const dispatch = useAppDispatch();
-  const answers = useAppSelector((s) => s.votes.voteAnswers);
+  const answers = useAppSelector((s) => s.votes.draft.voteAnswers);
   const [wording, setWording] = useState(edited?.answer ?? '');
   const [picked, setColor] = useState<string | null>(edited?.color ?? null);
   const [busy, setBusy] = useState(false);
@@ -142,7 +143,7 @@ export function AddVoteAnswerScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 32 },
+  page: { ...formWidth, padding: 16, paddingBottom: 32 },
   heading: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 8 },
   headingText: { fontSize: 16, fontWeight: 'bold', marginLeft: 6, color: Colors.fontColor },
   circles: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -31,7 +31,7 @@ async function showStack(routes: Route[], voteAnswers: Answer[], voteQuestions: 
       navigation: false,
       preloadedState: {
         auth: signedInAuth(),
-        votes: { ...initialVotesState, voteQuestions, voteAnswers },
+        votes: { ...initialVotesState, draft: { voteQuestions, voteAnswers } },
       },
     },
   );
@@ -77,13 +77,13 @@ describe('question editor', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
     if (message === null) {
       expect(alert).not.toHaveBeenCalled();
-      expect(store.getState().votes.voteQuestions).toMatchObject([
+      expect(store.getState().votes.draft.voteQuestions).toMatchObject([
         { id: '1', voteId: '001', question: wording, answers },
       ]);
       return;
     }
     expect(alert.mock.calls).toEqual([['Ошибка', message, [{ text: 'Ok' }]]]);
-    expect(store.getState().votes.voteQuestions).toEqual([]);
+    expect(store.getState().votes.draft.voteQuestions).toEqual([]);
     expect(screen.getByRole('button', { name: 'Сохранить вопрос' })).toBeEnabled();
   });
 
@@ -135,7 +135,7 @@ describe('question editor', () => {
 
     await fireEvent.press(screen.getAllByLabelText('Назад').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('working-answer-2')).toBeNull());
-    expect(store.getState().votes.voteQuestions[0].answers).toEqual(answers);
+    expect(store.getState().votes.draft.voteQuestions[0].answers).toEqual(answers);
     expect(within(screen.getByTestId('composed-question-1')).getByText('Против')).toBeTruthy();
   });
 });
@@ -184,7 +184,7 @@ describe('answer editor', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), 'Против');
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
     await answerEditorClosed();
-    expect(store.getState().votes.voteAnswers[1]).toEqual(answer('2', 'Против', BLUE));
+    expect(store.getState().votes.draft.voteAnswers[1]).toEqual(answer('2', 'Против', BLUE));
     expect(screen.getByTestId('working-answer-2')).toBeTruthy();
   });
 
@@ -205,7 +205,7 @@ describe('answer editor', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), wording);
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
     expect(alert.mock.calls).toEqual([['Ошибка', message, [{ text: 'Ok' }]]]);
-    expect(store.getState().votes.voteAnswers).toEqual(answers);
+    expect(store.getState().votes.draft.voteAnswers).toEqual(answers);
     expect(screen.getByRole('button', { name: 'Сохранить ответ' })).toBeEnabled();
   });
 });

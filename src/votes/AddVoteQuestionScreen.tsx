@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import {
   addQuestion,
@@ -17,6 +17,7 @@ import {
   type Majority,
   saveEditedQuestion,
 } from './votesSlice';
+import { formWidth } from '../controls/layout';
 import { MajorityChoice } from './MajorityChoice';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteQuestion'>;
@@ -34,8 +35,8 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
   const { questionItem, questionIndex, editMode = false } = route.params;
   const voteId = route.params.voteId ?? COMPOSED_VOTE_ID;
   const dispatch = useAppDispatch();
-  const answers = useAppSelector((s) => s.votes.voteAnswers);
-  const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const answers = useAppSelector((s) => s.votes.draft.voteAnswers);
+  const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
   const [wording, setWording] = useState(questionItem?.question ?? '');
   const [individual, setIndividual] = useState<0 | 1>(questionItem?.individual === 1 ? 1 : 0);
   const [majority, setMajority] = useState<Majority>(questionItem?.majority ?? 'simple');
@@ -165,7 +166,7 @@ export const editorStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 32 },
+  page: { ...formWidth, padding: 16, paddingBottom: 32 },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headingText: { fontSize: 16, fontWeight: 'bold', marginLeft: 6, color: Colors.fontColor },
   field: editorStyles.field,

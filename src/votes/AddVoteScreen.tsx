@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { useAppDispatch, useAppSelector, useAppStore } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { DatePickerModal } from '../platform/datePicker';
 import { applyPickedDate, isBeforeToday, localDayText, type VotePeriod } from './localDates';
@@ -21,6 +21,7 @@ import {
   type Question,
   removeQuestion,
 } from './votesSlice';
+import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVote'>;
 
@@ -95,7 +96,7 @@ function DateRow(props: { label: string; date: Date | null; testID: string; onPr
 
 export function AddVoteScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
   const [loading, setLoading] = useState(false);
   const [period, setPeriod] = useState<VotePeriod>({ start: null, end: null });
   const [picker, setPicker] = useState<{ target: 'start' | 'end'; opensOn: Date } | null>(null);
@@ -139,7 +140,7 @@ export function AddVoteScreen({ navigation }: Props) {
   const store = useAppStore();
   const edit = useCallback(
     (questionId: Question['id']) => {
-      const current = store.getState().votes.voteQuestions;
+      const current = store.getState().votes.draft.voteQuestions;
       const index = current.findIndex((q) => q.id === questionId);
       if (index < 0) return;
       const question = current[index];
@@ -228,6 +229,7 @@ export function AddVoteScreen({ navigation }: Props) {
     <>
       <FlatList
         testID="add-vote-form"
+        contentContainerStyle={formWidth}
         data={questions}
         keyExtractor={(q) => String(q.id)}
         renderItem={({ item, index }) => (

@@ -53,11 +53,13 @@ const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Под
 
 afterEach(() => jest.restoreAllMocks());
 
-test('asks for a code for the member and refuses a code of five digits', async () => {
+test('asks for a code for this vote as the signed-in member and refuses a code of five digits', async () => {
   const alert = jest.spyOn(Alert, 'alert');
   const fetchMock = await showConfirmation(() => jsonResponse({}));
-  expect(sentBody(fetchMock, 0)).toEqual({ phoneNumber: '79000000002', userId: 7 });
-  expect(screen.getByText('Отправлено на: 79000000002')).toBeTruthy();
+  expect(sentBody(fetchMock, 0)).toEqual({ phoneNumber: '79000000002', userId: 7, voteId: 3 });
+  const init = fetchMock.mock.calls[0][1] as RequestInit;
+  expect((init.headers as Record<string, string>).Authorization).toMatch(/^Bearer \S+\.\S+\.\S+$/);
+  expect(screen.getByText('Отправлено на: +7 (900) 000-00-02')).toBeTruthy();
   await typeCode('12345');
   await confirm();
   expect(alert).toHaveBeenCalledWith('Неверный код SMS', 'Не введен корректный SMS код.', [
@@ -135,5 +137,26 @@ test('an older service that answers no JSON still thanks the member', async () =
     expect(alert).toHaveBeenCalledWith('Успешное голосование', 'Спасибо за оставленные голоса.', [
       { text: 'Ok' },
     ]),
+  );
+});
+
+test.each([
+  [
+    'a code asked for another vote',
+    400,
+    'Код SMS запрошен для другого голосования, запросите новый код',
+  ],
+  [
+    'too many wrong codes today',
+    429,
+    'Слишком много неверных кодов SMS, повторите через 23 ч 59 мин',
+  ],
+])('the service’s refusal of %s is shown as it says', async (_case, status, text) => {
+  const alert = jest.spyOn(Alert, 'alert');
+  await showConfirmation(() => jsonResponse([text], status));
+  await typeCode('111111');
+  await confirm();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Ошибка голосования!', text, [{ text: 'Ok' }]),
   );
 });

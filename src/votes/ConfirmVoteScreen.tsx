@@ -1,11 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { SMSConfirm } from '../controls/SMSConfirm';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
+import { sendSms } from '../service/accountRequests';
+import { useConfirmation } from '../shared/useConfirmation';
 import { sendVote } from './voteOperations';
 
 type Props = StackScreenProps<VoteStackParamList, 'ConfirmSMS'>;
@@ -15,51 +17,33 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector((s) => s.auth.phoneNumber) ?? '';
   const userId = useAppSelector((s) => s.auth.userId);
-  const [code, setCode] = useState('');
-  const [disabled, setDisabled] = useState(false);
-  // A second press while the ballot is on its way must not send it twice.
-  const sending = useRef(false);
 
-  const confirm = async () => {
-    if (sending.current) return;
-    if (code.length !== 6) {
-      showAlert('Неверный код SMS', 'Не введен корректный SMS код.', [{ text: 'Ok' }]);
-      return;
-    }
-    sending.current = true;
-    setDisabled(true);
-    let receipt: string | null;
-    try {
-      receipt = await dispatch(sendVote(voteId, myVotes, code));
-    } catch (e) {
-      sending.current = false;
-      setDisabled(false);
-      showAlert('Ошибка голосования!', e instanceof Error ? e.message : String(e), [
-        { text: 'Ok' },
-      ]);
-      return;
-    }
-    const thanks = 'Спасибо за оставленные голоса.';
-    showAlert(
-      'Успешное голосование',
-      receipt ? `${thanks}\nКод вашего бюллетеня: ${receipt}` : thanks,
-      [{ text: 'Ok' }],
-    );
-    navigation.popToTop();
-  };
+  const confirm = useCallback(
+    async (code: string) => {
+      const receipt = await dispatch(sendVote(voteId, myVotes, code));
+      const thanks = 'Спасибо за оставленные голоса.';
+      showAlert(
+        'Успешное голосование',
+        receipt ? `${thanks}\nКод вашего бюллетеня: ${receipt}` : thanks,
+        [{ text: 'Ok' }],
+      );
+      navigation.popToTop();
+    },
+    [dispatch, myVotes, navigation, voteId],
+  );
+  const { running, submit } = useConfirmation(confirm, 'Ошибка голосования!');
 
   return (
     <View style={styles.screen}>
       <SMSConfirm
         phoneNumber={phoneNumber}
-        phoneNumberView={phoneNumber}
-        payload={{ userId }}
+        // The code confirms this vote only, and goes to the signed-in member's own phone.
+        send={() => dispatch(sendSms({ phoneNumber, userId, voteId }, { signedIn: true }))}
         paddingTop={40}
-        textChangeHandler={setCode}
-        onSuccess={() => void confirm()}
+        onConfirm={(code) => void submit(code)}
         onCancel={() => navigation.popToTop()}
-        disabled={disabled}
-        isLoading={disabled}
+        disabled={running}
+        isLoading={running}
       />
     </View>
   );

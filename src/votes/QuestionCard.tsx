@@ -1,4 +1,4 @@
-import { Feather, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -149,7 +149,7 @@ export const QuestionCard = memo(function QuestionCard({
       {closed ? (
         <>
           <View style={styles.box}>
-            <Feather name="bar-chart-2" size={18} color={Colors.primaryColor} />
+            <MaterialIcons name="bar-chart" size={18} color={Colors.primaryColor} />
             <Text style={styles.boxText}>{`Всего голосов: ${question.totalVotes}`}</Text>
           </View>
           {viewResults ? (

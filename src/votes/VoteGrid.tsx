@@ -1,9 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
+import { spaced } from '../controls/spaced';
 import { stateIcon } from './voteState';
 import { getParsedDate, type RecordId, type Vote } from './votesSlice';
 
@@ -15,7 +16,7 @@ export type VoteGridProps = Pick<
   onSelect: (id: RecordId, voteNumber: number) => void;
 };
 
-export function periodText(startDate: Date, endDate: Date): string {
+export function periodText(startDate: string, endDate: string): string {
   return `Период проведения: с ${getParsedDate(startDate)} по ${getParsedDate(endDate)}`;
 }
 
@@ -29,17 +30,22 @@ export const VoteGrid = memo(function VoteGrid(props: VoteGridProps) {
       <TouchableOpacity
         testID={`vote-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={[title, icon?.label, info, period].filter(Boolean).join('. ')}
+        // The name holds every visible text in reading order, the state last (WCAG 2.5.3).
+        accessibilityLabel={[title, info, priority, sequence, open, period, icon?.label]
+          .filter(Boolean)
+          .join('. ')}
         activeOpacity={0.7}
         onPress={() => props.onSelect(id, voteNumber)}
         style={styles.touch}
       >
         <View style={styles.band}>
-          <MaterialCommunityIcons name="vote" size={22} color="white" />
-          <Text style={styles.title}>{title}</Text>
+          <MaterialIcons name="how-to-vote" size={22} color="white" aria-hidden />
+          <Text style={styles.title}>{spaced(title)}</Text>
           {icon ? (
-            <MaterialCommunityIcons
+            <MaterialIcons
               testID={`vote-state-${id}`}
+              // The glyph is no text; the card's name says the state.
+              aria-hidden
               name={icon.name}
               size={icon.size}
               color="white"
@@ -47,12 +53,12 @@ export const VoteGrid = memo(function VoteGrid(props: VoteGridProps) {
           ) : null}
         </View>
         <Text style={styles.info} numberOfLines={3} ellipsizeMode="tail">
-          {info}
+          {spaced(info)}
         </Text>
         <View style={styles.chips}>
           {[priority, sequence, open].map((text, i) => (
             <Text key={i} style={styles.chip}>
-              {text}
+              {spaced(text)}
             </Text>
           ))}
         </View>

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { AuthState } from '../service/authSlice';
+import type { AuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { VoteListScreen } from './VoteListScreen';
-import { initialVotesState, type VoteFilter } from './votesSlice';
+import { initialDraft, initialVotesState, type VoteFilter } from './votesSlice';
 
 const DAY = 86_400_000;
 const iso = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).toISOString();
@@ -151,6 +151,8 @@ describe('vote list', () => {
     if (!add) return;
     await fireEvent.press(add);
     expect(await screen.findByText('route:AddVote {}')).toBeTruthy();
-    expect(store.getState().votes).toEqual(initialVotesState);
+    // The new vote starts from an empty draft; the list stays for the way back.
+    expect(store.getState().votes.draft).toEqual(initialDraft);
+    expect(store.getState().votes.sntVotes).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
@@ -9,30 +9,38 @@ import { Colors, ControlColors } from '../controls/Colors';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import { NETWORK_FAILURE } from '../service/errors';
+import { AUTH_FAILURE, failureKind } from '../service/failure';
 import { Filter } from './Filter';
 import { fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
 import { VoteGrid } from './VoteGrid';
-import { type FilterKey, filterVotes, newVote, type RecordId, type Vote } from './votesSlice';
+import {
+  applyVoteFilter,
+  type FilterKey,
+  newVote,
+  type RecordId,
+  selectFilteredVotes,
+  type Vote,
+} from './votesSlice';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
-
-export const AUTH_FAILURE = 'Ошибка авторизации';
 
 const keyOf = (vote: Vote) => String(vote.id);
 
 export function VoteListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const votesCount = useAppSelector((s) => s.votes.sntVotes.length);
-  const filteredVotes = useAppSelector((s) => s.votes.filteredVotes);
+  const filteredVotes = useAppSelector(selectFilteredVotes);
   const filter = useAppSelector((s) => s.votes.filter);
   const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const listLoad = useAppSelector((s) => s.votes.listLoad);
+  const refreshing = listLoad.status === 'loading';
+  // Until a list has come, the screen shows its own indicator instead of an empty list.
+  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0;
+  const error = listLoad.status === 'failed' ? (listLoad.failure?.kind ?? 'refused') : null;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -57,21 +65,15 @@ export function VoteListScreen({ navigation }: Props) {
   }, [dispatch, isAdmin, navigation]);
 
   const load = useCallback(async () => {
-    setError(null);
-    setRefreshing(true);
     try {
       await dispatch(fetchVotes());
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      setError(message);
-      if (message === AUTH_FAILURE) {
+      if (failureKind(e) === 'auth') {
         showAlert('Ошибка авторизации, повторите вход в приложение', AUTH_FAILURE, [
           { text: 'Ok' },
         ]);
       }
     }
-    setRefreshing(false);
-    setLoading(false);
   }, [dispatch]);
 
   // Focus also comes when the screen is first shown, and on every return to the list.
@@ -81,7 +83,7 @@ export function VoteListScreen({ navigation }: Props) {
     }, [load]),
   );
 
-  const chooseFilter = useCallback((key: FilterKey) => dispatch(filterVotes(key)), [dispatch]);
+  const chooseFilter = useCallback((key: FilterKey) => dispatch(applyVoteFilter(key)), [dispatch]);
   const open = useCallback(
     (voteId: RecordId, voteNumber: number) => navigation.navigate('Vote', { voteId, voteNumber }),
     [navigation],
@@ -110,7 +112,7 @@ export function VoteListScreen({ navigation }: Props) {
         <Text style={styles.errorTitle} accessibilityRole="alert">
           Ошибка загрузки
         </Text>
-        {error === NETWORK_FAILURE ? (
+        {error === 'network' || error === 'timeout' ? (
           <Text style={styles.errorLine}>Сетевая ошибка, проверьте подключение к интернету</Text>
         ) : null}
         <TextButton text="Попробовать снова" onClick={() => void load()} testID="vote-list-retry" />
@@ -139,7 +141,7 @@ export function VoteListScreen({ navigation }: Props) {
       windowSize={7}
       contentContainerStyle={filteredVotes.length === 0 ? styles.grow : styles.content}
       ListHeaderComponent={
-        votesCount > 0 ? <Filter filter={filter} onChange={chooseFilter} /> : null
+        votesCount > 0 ? <Filter filter={filter} onChange={chooseFilter} /> : undefined
       }
       ListEmptyComponent={
         <View style={styles.centred}>
@@ -150,15 +152,17 @@ export function VoteListScreen({ navigation }: Props) {
           </Text>
         </View>
       }
-      ListFooterComponent={votesCount > 0 ? <Text style={styles.end}>Конец списка</Text> : null}
+      ListFooterComponent={
+        votesCount > 0 ? <Text style={styles.end}>Конец списка</Text> : undefined
+      }
     />
   );
 }
 
 const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
-  grow: { flexGrow: 1 },
-  content: { paddingBottom: 8 },
+  grow: { ...listWidth, flexGrow: 1 },
+  content: { ...listWidth, paddingBottom: 8 },
   errorTitle: { fontSize: 17, color: Colors.fontColor, marginBottom: 8, textAlign: 'center' },
   errorLine: { fontSize: 14, color: '#606060', marginBottom: 8, textAlign: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor },

@@ -15,8 +15,8 @@ const ended = (over: Partial<Vote> = {}): Vote => ({
   sequence: 'Внеочередное',
   open: 'Открытое',
   viewResults: 1,
-  startDate: new Date(Date.now() - 20 * DAY),
-  endDate: new Date(Date.now() - DAY),
+  startDate: new Date(Date.now() - 20 * DAY).toISOString(),
+  endDate: new Date(Date.now() - DAY).toISOString(),
   voted: 'true',
   voteNumber: 8,
   ...over,
@@ -74,7 +74,7 @@ function show(vote: Vote, answers: Answers) {
     routes: ['ConfirmSMS'],
     preloadedState: {
       auth: signedInAuth(),
-      votes: { ...initialVotesState, sntVotes: [vote], filteredVotes: [vote] },
+      votes: { ...initialVotesState, sntVotes: [vote] },
     },
   }).then(() => fetchMock);
 }
@@ -111,7 +111,7 @@ test('without a quorum no question is decided, whatever its votes', async () => 
 });
 
 test('a running vote shows its turnout and the majority each question needs', async () => {
-  const running = ended({ voted: 'false', endDate: new Date(Date.now() + 5 * DAY) });
+  const running = ended({ voted: 'false', endDate: new Date(Date.now() + 5 * DAY).toISOString() });
   const open = results(true, {
     questions: [
       { id: 1, majority: 'qualified', outcome: null },

@@ -13,8 +13,8 @@ const listed = (over: Partial<Vote>): Vote => ({
   sequence: 'Очередное',
   open: 'Открытое',
   viewResults: 1,
-  startDate: new Date(Date.now() - 2 * DAY),
-  endDate: new Date(Date.now() + 5 * DAY),
+  startDate: new Date(Date.now() - 2 * DAY).toISOString(),
+  endDate: new Date(Date.now() + 5 * DAY).toISOString(),
   voted: 'false',
   voteNumber: 4,
   ...over,
@@ -46,7 +46,7 @@ const show = (vote: Vote, questions: object[]) => {
     routes: ['ConfirmSMS'],
     preloadedState: {
       auth: signedInAuth(),
-      votes: { ...initialVotesState, sntVotes: [vote], filteredVotes: [vote] },
+      votes: { ...initialVotesState, sntVotes: [vote] },
     },
   }).then((r) => ({ ...r, fetchMock }));
 };
@@ -113,10 +113,19 @@ describe('results', () => {
 
   test.each([
     ['voted, still running', { voted: 'true' }],
-    ['ended', { endDate: new Date(Date.now() - DAY), startDate: new Date(Date.now() - 9 * DAY) }],
+    [
+      'ended',
+      {
+        endDate: new Date(Date.now() - DAY).toISOString(),
+        startDate: new Date(Date.now() - 9 * DAY).toISOString(),
+      },
+    ],
     [
       'not begun',
-      { startDate: new Date(Date.now() + DAY), endDate: new Date(Date.now() + 9 * DAY) },
+      {
+        startDate: new Date(Date.now() + DAY).toISOString(),
+        endDate: new Date(Date.now() + 9 * DAY).toISOString(),
+      },
     ],
   ])('a vote %s shows bars of 75, 25 and 1 per cent and no ballot', async (_name, over) => {
     await show(listed(over), RESULTS);

@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { VoteStackParamList } from '../navigation/VoteNavigator';
+import type { VoteStackParamList } from '../navigation/types';
 import { BallotReceipt } from './BallotReceipt';
 import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
@@ -17,6 +17,7 @@ import { useVoteResults } from './useVoteResults';
 import { type Ballot, getVote } from './voteOperations';
 import { isClosedToMember, isOne } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
+import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
 
@@ -114,6 +115,7 @@ export function VoteScreen({ navigation, route }: Props) {
   return (
     <FlatList
       testID="vote-questions"
+      contentContainerStyle={listWidth}
       data={questions}
       keyExtractor={keyOf}
       renderItem={renderItem}

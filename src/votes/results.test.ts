@@ -4,6 +4,7 @@ import {
   fetchNoticeDays,
   fetchVoteResults,
   outcomeLine,
+  RESULTS_FAILED,
   resultsFromReply,
   turnoutLine,
   verifyBallot,
@@ -39,10 +40,11 @@ describe('the results answer', () => {
   test('a service without the endpoint gives no results; another failure is an error', async () => {
     mockFetch(() => jsonResponse({ message: 'Не найдено' }, 404));
     await expect(signedIn().dispatch(fetchVoteResults(3))).resolves.toBeNull();
+    mockFetch(() => jsonResponse({ message: 'Нет доступа' }, 403));
+    await expect(signedIn().dispatch(fetchVoteResults(3))).rejects.toThrow('Нет доступа');
+    // A fault of the service shows the app's own text, not the service's.
     mockFetch(() => jsonResponse({ message: 'Внутренняя ошибка сервера' }, 500));
-    await expect(signedIn().dispatch(fetchVoteResults(3))).rejects.toThrow(
-      'Внутренняя ошибка сервера',
-    );
+    await expect(signedIn().dispatch(fetchVoteResults(3))).rejects.toThrow(RESULTS_FAILED);
   });
 });
 

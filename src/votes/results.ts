@@ -1,10 +1,10 @@
 import type { AppThunk } from '../app/store';
 import type { DownloadProgress } from '../platform/downloader';
 import { downloadFile } from '../platform/downloader';
+import { isRecord } from '../service/answers';
+import { Failure, isMissing } from '../service/failure';
 import { serviceUrl } from '../service/host';
-import { memberRequest } from '../service/memberRequest';
-import { readJson } from '../service/request';
-import { updateAccessToken } from '../service/tokenRefresh';
+import { memberRequest, updateAccessToken } from '../service/session';
 import type { Majority, RecordId } from './votesSlice';
 
 export type { Majority } from './votesSlice';
@@ -36,22 +36,6 @@ export const majorityText: Record<Majority, string> = {
   qualified: '2/3 голосов',
 };
 
-/** The service answers 404 where it has no such endpoint (older ones, a partnership's own site). */
-export class NotSupported extends Error {}
-
-const failureOf = (fixed: string) => async (response: Response) => {
-  if (response.status === 404) return new NotSupported(fixed);
-  try {
-    const body = await readJson<{ message?: unknown }>(response);
-    if (typeof body?.message === 'string' && body.message) return new Error(body.message);
-  } catch {
-    // Not JSON: the fixed text.
-  }
-  return new Error(fixed);
-};
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 const count = (v: unknown): number | null =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
 
@@ -94,48 +78,53 @@ export function resultsFromReply(body: unknown): VoteResults | null {
 /** Turnout and outcomes of a vote; null where the service does not give them. */
 export const fetchVoteResults =
   (voteId: RecordId): AppThunk<Promise<VoteResults | null>> =>
-  async (dispatch, getState) => {
+  async (dispatch) => {
     try {
-      const body = await memberRequest(dispatch, getState, {
-        endpoint: 'voteResults',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId }),
-        failure: failureOf(RESULTS_FAILED),
-      });
+      const body = await dispatch(
+        memberRequest({
+          endpoint: 'voteResults',
+          body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId }),
+          failure: { refusalOr: RESULTS_FAILED },
+        }),
+      );
       return resultsFromReply(body);
     } catch (e) {
-      if (e instanceof NotSupported) return null;
+      // An older service, or a partnership's own site, has no such endpoint.
+      if (isMissing(e)) return null;
       throw e;
     }
   };
 
 /** The partnership's notice period in days; null where the service does not tell it. */
-export const fetchNoticeDays =
-  (): AppThunk<Promise<number | null>> => async (dispatch, getState) => {
-    try {
-      const body = await memberRequest<unknown>(dispatch, getState, {
+export const fetchNoticeDays = (): AppThunk<Promise<number | null>> => async (dispatch) => {
+  try {
+    const body = await dispatch(
+      memberRequest({
         endpoint: 'partnershipSettings',
         body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-        failure: failureOf('Не удалось загрузить настройки товарищества'),
-      });
-      const days = isRecord(body) ? count(body.noticeDays) : null;
-      return days;
-    } catch {
-      // Without the setting the form publishes as it always did.
-      return null;
-    }
-  };
+        failure: { refusalOr: 'Не удалось загрузить настройки товарищества' },
+      }),
+    );
+    return isRecord(body) ? count(body.noticeDays) : null;
+  } catch {
+    // Without the setting the form publishes as it always did.
+    return null;
+  }
+};
 
 /** Whether the ballot behind a receipt is in the service's ballot log, unchanged. */
 export const verifyBallot =
   (voteId: RecordId, receipt: string): AppThunk<Promise<BallotCheck>> =>
-  async (dispatch, getState) => {
-    const body = await memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'verifyBallot',
-      body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, receipt }),
-      failure: failureOf(VERIFY_FAILED),
-    });
+  async (dispatch) => {
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'verifyBallot',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, receipt }),
+        failure: { refusalOr: VERIFY_FAILED },
+      }),
+    );
     if (!isRecord(body) || typeof body.found !== 'boolean' || typeof body.intact !== 'boolean')
-      throw new Error(VERIFY_FAILED);
+      throw new Failure('badAnswer', VERIFY_FAILED);
     return { found: body.found, intact: body.intact };
   };
 

@@ -1,7 +1,7 @@
 import { makeStore } from '../app/store';
 import { jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import { addVote, fetchVotes, getVote, SEND_VOTE_FAILED, sendVote } from './voteOperations';
-import type { Question } from './votesSlice';
+import { type Question, selectFilteredVotes } from './votesSlice';
 
 const signedIn = () => makeStore({ auth: signedInAuth() });
 
@@ -24,14 +24,14 @@ describe('fetchVotes', () => {
     const fetchMock = mockFetch(() => jsonResponse([row(10, 'A'), row(11, 'B'), row(12, 'C')]));
     const store = signedIn();
     await store.dispatch(fetchVotes());
-    const { sntVotes, filteredVotes } = store.getState().votes;
+    const { sntVotes } = store.getState().votes;
     expect(sntVotes.map((v) => [v.info, v.voteNumber])).toEqual([
       ['C', 3],
       ['B', 2],
       ['A', 1],
     ]);
-    expect(sntVotes[0].endDate).toEqual(new Date('2021-03-15T23:59:59.000Z'));
-    expect(filteredVotes).toEqual(sntVotes);
+    expect(sntVotes[0].endDate).toBe('2021-03-15T23:59:59.000Z');
+    expect(selectFilteredVotes(store.getState())).toEqual(sntVotes);
     expect(fetchMock.mock.calls[0][0]).toBe('https://localhost:8443/api/voteList');
     expect(sentBody(fetchMock)).toEqual({ userId: 7, inn: '5012345678' });
   });

@@ -1,16 +1,19 @@
 import type { AppThunk } from '../app/store';
-import { BAD_ANSWER } from '../service/errors';
-import { authAwareFailure, memberRequest } from '../service/memberRequest';
-import { listMessage, readJson } from '../service/request';
+import { isRecord, rowsOf } from '../service/answers';
+import { failureKind } from '../service/failure';
+import { memberRequest } from '../service/session';
+import { tracked } from '../shared/load';
 import { requestDayText } from './localDates';
 import {
-  applyFilter,
   gotVote,
+  isoInstant,
   type Answer,
   type Question,
   type RecordId,
   type ServiceAnswer,
   setVotes,
+  voteLoad,
+  votesLoad,
   type Vote,
 } from './votesSlice';
 
@@ -24,13 +27,6 @@ export const voteLoadFailed = (voteId: RecordId) =>
 /** The ballot: for each answered question's id, the chosen answer as the service sent it. */
 export type Ballot = Record<string, ServiceAnswer>;
 
-type Row = Record<string, unknown>;
-
-function rowsOf(body: unknown): Row[] {
-  if (!Array.isArray(body)) throw new Error(BAD_ANSWER);
-  return body.map((row) => (row && typeof row === 'object' ? (row as Row) : {}));
-}
-
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Votes of a list reply, numbered from 1 in reply order and listed highest number first. */
@@ -43,42 +39,47 @@ export function votesFromReply(body: unknown): Vote[] {
       sequence: text(row.sequence),
       open: text(row.open),
       viewResults: row.viewResults,
-      startDate: new Date(text(row.startDate)),
-      endDate: new Date(text(row.endDate)),
+      startDate: isoInstant(text(row.startDate)),
+      endDate: isoInstant(text(row.endDate)),
       voted: text(row.voted),
       voteNumber: i + 1,
     }))
     .reverse();
 }
 
-export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
-  const body = await memberRequest(dispatch, getState, {
-    endpoint: 'voteList',
-    body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-    failure: authAwareFailure(VOTE_LIST_FAILED),
+export const fetchVotes = (): AppThunk => (dispatch) =>
+  tracked(dispatch, votesLoad, async () => {
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'voteList',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+        failure: { message: VOTE_LIST_FAILED },
+      }),
+    );
+    dispatch(setVotes(votesFromReply(body)));
   });
-  dispatch(setVotes(votesFromReply(body)));
-  dispatch(applyFilter());
-};
 
 export const getVote =
   (voteId: RecordId): AppThunk =>
-  async (dispatch, getState) => {
-    const body = await memberRequest(dispatch, getState, {
-      endpoint: 'getVote',
-      body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
-      failure: { fixed: voteLoadFailed(voteId) },
+  (dispatch) =>
+    tracked(dispatch, voteLoad, async () => {
+      const body = await dispatch(
+        memberRequest({
+          endpoint: 'getVote',
+          body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
+          failure: { fixed: voteLoadFailed(voteId) },
+        }),
+      );
+      const questions: Question[] = rowsOf(body).map((row) => ({
+        id: row.id as RecordId,
+        voteId: row.voteId as RecordId,
+        question: text(row.question),
+        answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
+        totalVotes: Number(row.totalVotes) || 0,
+        viewResults: row.viewResults,
+      }));
+      dispatch(gotVote(questions));
     });
-    const questions: Question[] = rowsOf(body).map((row) => ({
-      id: row.id as RecordId,
-      voteId: row.voteId as RecordId,
-      question: text(row.question),
-      answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
-      totalVotes: Number(row.totalVotes) || 0,
-      viewResults: row.viewResults,
-    }));
-    dispatch(gotVote(questions));
-  };
 
 export interface NewVote {
   startDate: Date;
@@ -111,43 +112,32 @@ function composedQuestion(q: Question) {
 export const addVote =
   (vote: NewVote): AppThunk =>
   async (dispatch, getState) => {
-    await memberRequest(dispatch, getState, {
-      endpoint: 'addVote',
-      accept: true,
-      read: false,
-      failure: { fixed: ADD_VOTE_FAILED },
-      body: (auth) => ({
-        inn: auth.inn,
-        userId: auth.userId,
-        startDate: requestDayText(vote.startDate),
-        endDate: requestDayText(vote.endDate),
-        priority: vote.priority,
-        sequence: vote.sequence,
-        open: vote.open,
-        viewResults: vote.viewResults,
-        questions: vote.questions.map(composedQuestion),
-        voted: 'false',
-        date: new Date().toISOString(),
+    await dispatch(
+      memberRequest({
+        endpoint: 'addVote',
+        accept: true,
+        read: false,
+        failure: { fixed: ADD_VOTE_FAILED },
+        body: (auth) => ({
+          inn: auth.inn,
+          userId: auth.userId,
+          startDate: requestDayText(vote.startDate),
+          endDate: requestDayText(vote.endDate),
+          priority: vote.priority,
+          sequence: vote.sequence,
+          open: vote.open,
+          viewResults: vote.viewResults,
+          questions: vote.questions.map(composedQuestion),
+          voted: 'false',
+          date: new Date().toISOString(),
+        }),
       }),
-    });
+    );
   };
-
-/** The service refuses a ballot with a list of texts; anything else gets a fixed text. */
-async function ballotFailure(response: Response): Promise<Error> {
-  try {
-    const body = await readJson(response);
-    if (Array.isArray(body) && body.length > 0) return new Error(listMessage(body));
-    const message = (body as { message?: unknown } | null)?.message;
-    if (typeof message === 'string' && message) return new Error(message);
-  } catch {
-    // Not JSON: the fixed text below.
-  }
-  return new Error(SEND_VOTE_FAILED);
-}
 
 /** The ballot's receipt in a success body, where the service gives one. */
 export function receiptOf(body: unknown): string | null {
-  const r = (body as { receipt?: unknown } | null)?.receipt;
+  const r = isRecord(body) ? body.receipt : undefined;
   return typeof r === 'string' && r !== '' ? r : null;
 }
 
@@ -158,13 +148,17 @@ export const sendVote =
     const vote: Record<string, RecordId> = {};
     for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
     // A success status means the ballot was counted, whatever the body holds.
-    const body = await memberRequest<unknown>(dispatch, getState, {
-      endpoint: 'vote',
-      accept: true,
-      failure: ballotFailure,
-      body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
-    }).catch((e: unknown) => {
-      if (e instanceof Error && e.message === BAD_ANSWER) return null;
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'vote',
+        accept: true,
+        // The service refuses a ballot with a list of texts or a message; else a fixed text.
+        failure: { listOrMessage: SEND_VOTE_FAILED },
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
+      }),
+    ).catch((e: unknown) => {
+      // Counted all the same: only the receipt is missing.
+      if (failureKind(e) === 'badAnswer') return null;
       throw e;
     });
     return receiptOf(body);

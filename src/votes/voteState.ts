@@ -1,11 +1,12 @@
-import type { Vote } from './votesSlice';
+import { instantMs, type Vote } from './votesSlice';
 
 /** Service flags such as `viewResults` and `access_admin` count as set when they equal 1. */
 export function isOne(value: unknown): boolean {
   return value === 1 || value === '1';
 }
 
-export type StateGlyph = 'lock-check' | 'lock-alert' | 'lock' | 'lock-open-variant';
+export type StateGlyph =
+  'verified-user' | 'no-encryption-gmailerrorred' | 'lock-clock' | 'lock-open';
 
 export interface StateIcon {
   name: StateGlyph;
@@ -19,15 +20,15 @@ export function stateIcon(
   vote: Pick<Vote, 'voted' | 'startDate' | 'endDate'>,
   now = new Date(),
 ): StateIcon | null {
-  if (vote.voted === 'true') return { name: 'lock-check', size: 22, label: 'Вы проголосовали' };
+  if (vote.voted === 'true') return { name: 'verified-user', size: 22, label: 'Вы проголосовали' };
   if (vote.voted !== 'false') return null;
-  if (now.getTime() > vote.endDate.getTime()) {
-    return { name: 'lock-alert', size: 24, label: 'Завершено без вашего голоса' };
+  if (now.getTime() > instantMs(vote.endDate)) {
+    return { name: 'no-encryption-gmailerrorred', size: 24, label: 'Завершено без вашего голоса' };
   }
-  if (now.getTime() < vote.startDate.getTime()) {
-    return { name: 'lock', size: 22, label: 'Ещё не началось' };
+  if (now.getTime() < instantMs(vote.startDate)) {
+    return { name: 'lock-clock', size: 22, label: 'Ещё не началось' };
   }
-  return { name: 'lock-open-variant', size: 22, label: 'Идёт, ждёт вашего голоса' };
+  return { name: 'lock-open', size: 22, label: 'Идёт, ждёт вашего голоса' };
 }
 
 /** A vote takes a ballot only while it runs and the member has not voted in it. */
@@ -36,8 +37,8 @@ export function isClosedToMember(
   now = new Date(),
 ): boolean {
   return (
-    vote.endDate.getTime() < now.getTime() ||
+    instantMs(vote.endDate) < now.getTime() ||
     vote.voted === 'true' ||
-    vote.startDate.getTime() > now.getTime()
+    instantMs(vote.startDate) > now.getTime()
   );
 }

@@ -1,14 +1,16 @@
 import {
   addAnswer,
+  isoInstant,
   addQuestion,
-  applyFilter,
+  applyVoteFilter,
   editQuestion,
   type FilterKey,
   filterVoteList,
-  filterVotes,
   getParsedDate,
   initialVotesState,
+  initialDraft,
   newVote,
+  selectFilteredVotes,
   removeAnswer,
   removeQuestion,
   saveEditedAnswer,
@@ -28,8 +30,8 @@ const vote = (over: Partial<Vote>): Vote => ({
   sequence: 'Очередное',
   open: 'Закрытое',
   viewResults: 1,
-  startDate: new Date('2021-03-01T00:00:00Z'),
-  endDate: new Date('2021-03-15T00:00:00Z'),
+  startDate: '2021-03-01T00:00:00.000Z',
+  endDate: '2021-03-15T00:00:00.000Z',
   voted: 'false',
   voteNumber: 1,
   ...over,
@@ -72,28 +74,37 @@ describe('state filter', () => {
     ['odd voted, ended', ['all', 'old'], '2021-03-01T00:00Z', '2021-03-09T00:00Z', ''],
     ['unreadable dates', ['all'], 'soon', 'later', 'false'],
   ])('%s passes %j', (_name, passing, start, end, voted) => {
-    const v = vote({ startDate: new Date(start), endDate: new Date(end), voted });
+    const v = vote({ startDate: isoInstant(start), endDate: isoInstant(end), voted });
     const passed = KEYS.filter((k) => filterVoteList([v], only(k), NOW).length === 1);
     expect(passed).toEqual(passing);
   });
 
-  test('keeps the order of the loaded votes and rebuilds on APPLY_FILTER', () => {
+  test('keeps the order of the loaded votes and filters them by the chosen chip', () => {
     jest.useFakeTimers({ now: NOW });
     const store = makeStore();
     const votes = [
       vote({ id: 3, voteNumber: 3 }),
       vote({ id: 2, voteNumber: 2, voted: 'true' }),
-      vote({ id: 1, voteNumber: 1, endDate: new Date('2021-03-05T00:00Z') }),
+      vote({ id: 1, voteNumber: 1, endDate: '2021-03-05T00:00:00.000Z' }),
     ];
     store.dispatch(setVotes(votes));
-    store.dispatch(applyFilter());
-    expect(store.getState().votes.filteredVotes.map((v) => v.id)).toEqual([3, 2, 1]);
-    store.dispatch(filterVotes('old'));
-    store.dispatch(filterVotes('old'));
+    const shown = () => selectFilteredVotes(store.getState()).map((v) => v.id);
+    expect(shown()).toEqual([3, 2, 1]);
+    // The same list and filter give the same array: lists re-render only on a change.
+    expect(selectFilteredVotes(store.getState())).toBe(selectFilteredVotes(store.getState()));
+    store.dispatch(applyVoteFilter('old'));
+    store.dispatch(applyVoteFilter('old'));
     expect(store.getState().votes.filter).toEqual(only('old'));
-    expect(store.getState().votes.filteredVotes.map((v) => v.id)).toEqual([2, 1]);
+    expect(shown()).toEqual([2, 1]);
+    // A new vote starts an empty draft and leaves the list and its filter alone.
+    store.dispatch(addQuestion('Смета?', '001', 0));
     store.dispatch(newVote());
-    expect(store.getState().votes).toEqual(initialVotesState);
+    expect(store.getState().votes).toEqual({
+      ...initialVotesState,
+      sntVotes: votes,
+      filter: only('old'),
+      draft: initialDraft,
+    });
     jest.useRealTimers();
   });
 });
@@ -111,13 +122,15 @@ describe('getParsedDate', () => {
     ['America/Los_Angeles', '2022-01-01T00:00:00Z', '01.01.2022'],
   ])('in %s, %s is %s', (zone, instant, text) => {
     process.env.TZ = zone;
-    expect(getParsedDate(new Date(instant))).toBe(text);
+    expect(getParsedDate(isoInstant(instant))).toBe(text);
   });
 });
 
 describe('composing a vote', () => {
-  const run = (...actions: Parameters<typeof votesReducer>[1][]): VotesState =>
+  const runState = (...actions: Parameters<typeof votesReducer>[1][]): VotesState =>
     actions.reduce(votesReducer, initialVotesState);
+  // The vote being composed is a draft of its own.
+  const run = (...actions: Parameters<typeof votesReducer>[1][]) => runState(...actions).draft;
 
   test('numbers questions and answers by count while nothing is removed', () => {
     const s = run(
@@ -177,20 +190,20 @@ describe('composing a vote', () => {
   });
 
   test('editing works on a copy of the answers until the question is saved', () => {
-    const composed = run(
+    const composed = runState(
       addAnswer('Да', '#F44336', '001', '1'),
       addQuestion('Смета?', '001', 0),
       addQuestion('Забор?', '001', 0),
     );
-    const question = composed.voteQuestions[1];
+    const question = composed.draft.voteQuestions[1];
     const editing = [
-      editQuestion(composed.voteQuestions[0]),
+      editQuestion(composed.draft.voteQuestions[0]),
       saveEditedAnswer({ id: '1', questionId: '1', answer: 'Против', color: '#7C4DFF' }),
     ];
     const edited = editing.reduce(votesReducer, composed);
-    expect(edited.voteQuestions[0].answers[0]).toMatchObject({ answer: 'Да' });
+    expect(edited.draft.voteQuestions[0].answers[0]).toMatchObject({ answer: 'Да' });
     const saved = votesReducer(edited, saveEditedQuestion('Смета 2021?', 0, 1, 'qualified'));
-    expect(saved.voteQuestions).toEqual([
+    expect(saved.draft.voteQuestions).toEqual([
       {
         id: '1',
         voteId: '001',
@@ -202,6 +215,6 @@ describe('composing a vote', () => {
       },
       question,
     ]);
-    expect(saved.voteAnswers).toEqual([]);
+    expect(saved.draft.voteAnswers).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
-import { createAction, createReducer, original } from '@reduxjs/toolkit';
+import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
-import type { AppThunk } from '../app/store';
+import { loggedOut } from '../service/session';
+import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;
@@ -12,8 +13,9 @@ export interface Vote {
   sequence: string;
   open: string;
   viewResults: unknown;
-  startDate: Date;
-  endDate: Date;
+  /** The period's instants as ISO texts; the empty text when the service's could not be read. */
+  startDate: string;
+  endDate: string;
   /** "true" or "false", as the service sends it. */
   voted: string;
   voteNumber: number;
@@ -55,12 +57,20 @@ export type FilterKey = 'all' | 'inProcess' | 'inFuture' | 'failed' | 'old';
 
 export type VoteFilter = Record<FilterKey, boolean>;
 
-export interface VotesState {
-  sntVotes: Vote[];
+/** The vote an administrator composes: its questions, and the answers of the question open. */
+export interface VoteDraft {
   voteQuestions: Question[];
   voteAnswers: Answer[];
+}
+
+export interface VotesState {
+  sntVotes: Vote[];
   filter: VoteFilter;
-  filteredVotes: Vote[];
+  /** The questions of the vote opened for a ballot. */
+  voteQuestions: Question[];
+  draft: VoteDraft;
+  listLoad: LoadState;
+  voteLoad: LoadState;
 }
 
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture', 'failed', 'old'];
@@ -68,13 +78,19 @@ export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture'
 /** Placeholder identifier of the vote being composed. */
 export const COMPOSED_VOTE_ID = '001';
 
+export const initialDraft: VoteDraft = { voteQuestions: [], voteAnswers: [] };
+
 export const initialVotesState: VotesState = {
   sntVotes: [],
-  voteQuestions: [],
-  voteAnswers: [],
   filter: { all: true, inProcess: false, inFuture: false, failed: false, old: false },
-  filteredVotes: [],
+  voteQuestions: [],
+  draft: initialDraft,
+  listLoad: idleLoad,
+  voteLoad: idleLoad,
 };
+
+export const votesLoad = loadActions('votes/fetchVotes');
+export const voteLoad = loadActions('votes/getVote');
 
 export const setVotes = createAction('SET_VOTES', (votes: Vote[]) => ({ payload: { votes } }));
 export const gotVote = createAction('GET_VOTE', (questions: Question[]) => ({
@@ -113,15 +129,6 @@ export const saveEditedAnswer = createAction('SAVE_EDITED_ANSWER', (answer: Answ
   payload: { answer },
 }));
 export const applyVoteFilter = createAction<FilterKey>('APPLY_VOTE_FILTER');
-export const applyFilter = createAction('APPLY_FILTER');
-
-/** Chooses the state filter and rebuilds the filtered list. */
-export const filterVotes =
-  (key: FilterKey): AppThunk<void> =>
-  (dispatch) => {
-    dispatch(applyVoteFilter(key));
-    dispatch(applyFilter());
-  };
 
 /**
  * The next identifier of a composed question or answer. It is the count plus one while nothing
@@ -137,9 +144,20 @@ export function nextComposedId(records: readonly { id: RecordId }[]): string {
   return String(highest + 1);
 }
 
+/** The instant of a service date text as an ISO text, or the empty text when it cannot be read. */
+export function isoInstant(text: string): string {
+  const time = text === '' ? NaN : new Date(text).getTime();
+  return Number.isNaN(time) ? '' : new Date(time).toISOString();
+}
+
+/** The milliseconds of an ISO instant; NaN for the empty text, so no comparison holds. */
+export function instantMs(iso: string): number {
+  return iso === '' ? NaN : Date.parse(iso);
+}
+
 /** YYYY-MM-DD of the instant in UTC, or null for a date that cannot be read. */
-export function utcDay(date: Date): string | null {
-  const time = date instanceof Date ? date.getTime() : NaN;
+export function utcDay(iso: string): string | null {
+  const time = instantMs(iso);
   return Number.isNaN(time) ? null : new Date(time).toISOString().slice(0, 10);
 }
 
@@ -163,79 +181,123 @@ export function filterVoteList(votes: readonly Vote[], filter: VoteFilter, now =
   return votes.filter((v) => votePasses(v, filter, today));
 }
 
+/** The votes the chosen filter lets through; worked out again only when the list or filter change. */
+export const selectFilteredVotes = createSelector(
+  [(s: { votes: VotesState }) => s.votes.sntVotes, (s: { votes: VotesState }) => s.votes.filter],
+  (votes, filter) => filterVoteList(votes, filter),
+);
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
 /** The instant's day in UTC as DD.MM.YYYY. */
-export function getParsedDate(date: Date): string {
-  if (utcDay(date) === null) return '—';
+export function getParsedDate(iso: string): string {
+  if (utcDay(iso) === null) return '—';
+  const date = new Date(instantMs(iso));
   return `${pad2(date.getUTCDate())}.${pad2(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
 }
 
+/** A reducer of the vote being composed, lifted onto the draft. */
+const onDraft =
+  <P>(change: (draft: VoteDraft, payload: P) => VoteDraft) =>
+  (state: VotesState, { payload }: { payload: P }): VotesState => {
+    const draft = change(state.draft, payload);
+    return draft === state.draft ? state : { ...state, draft };
+  };
+
 export const votesReducer = createReducer(initialVotesState, (builder) => {
+  addLoadCases(builder, votesLoad, (state, listLoad) => ({ ...state, listLoad }));
+  addLoadCases(builder, voteLoad, (state, voteLoad) => ({ ...state, voteLoad }));
   builder
     .addCase(setVotes, (state, { payload }) => ({ ...state, sntVotes: payload.votes }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
-    .addCase(newVote, () => initialVotesState)
-    .addCase(newQuestion, (state) => ({ ...state, voteAnswers: [] }))
-    .addCase(editQuestion, (state, { payload }) => {
-      const found = state.voteQuestions.find((q) => q.id === payload.question.id);
-      return { ...state, voteAnswers: found ? (found.answers as Answer[]) : [] };
-    })
-    .addCase(saveEditedQuestion, (state, { payload }) => {
-      const { questionIndex } = payload;
-      if (questionIndex < 0 || questionIndex >= state.voteQuestions.length) return state;
-      const voteQuestions = state.voteQuestions.map((q, i) =>
-        i === questionIndex
-          ? {
-              ...q,
-              question: payload.question,
-              individual: payload.individual,
-              majority: payload.majority,
-              answers: state.voteAnswers,
-            }
-          : q,
-      );
-      return { ...state, voteQuestions, voteAnswers: [] };
-    })
-    .addCase(addQuestion, (state, { payload }) => {
-      const question: Question = {
-        id: nextComposedId(state.voteQuestions),
-        voteId: payload.voteId,
-        question: payload.question,
-        answers: state.voteAnswers,
-        totalVotes: 0,
-        individual: payload.individual,
-        majority: payload.majority,
-      };
-      return { ...state, voteQuestions: [...state.voteQuestions, question], voteAnswers: [] };
-    })
-    .addCase(removeQuestion, (state, { payload }) => ({
-      ...state,
-      voteQuestions: state.voteQuestions.filter((q) => q.id !== payload.questionId),
-    }))
-    .addCase(addAnswer, (state, { payload }) => {
-      const answer: Answer = {
-        id: nextComposedId(state.voteAnswers),
-        questionId: payload.questionId,
-        answer: payload.answer,
-        color: payload.color,
-      };
-      return { ...state, voteAnswers: [...state.voteAnswers, answer] };
-    })
-    .addCase(removeAnswer, (state, { payload }) => ({
-      ...state,
-      voteAnswers: state.voteAnswers.filter((a) => a.id !== payload.answerId),
-    }))
-    .addCase(saveEditedAnswer, (state, { payload }) => {
-      const index = state.voteAnswers.findIndex((a) => a.id === payload.answer.id);
-      if (index < 0) return state;
-      const voteAnswers = state.voteAnswers.map((a, i) =>
-        i === index ? { ...a, answer: payload.answer.answer, color: payload.answer.color } : a,
-      );
-      return { ...state, voteAnswers };
-    })
+    // A new vote starts from an empty draft; the list and its filter stay as they are.
+    .addCase(newVote, (state) => ({ ...state, draft: initialDraft }))
+    // Nothing of one member's votes may show to the next one on this device.
+    .addCase(loggedOut, () => initialVotesState)
+    .addCase(
+      newQuestion,
+      onDraft((draft) => ({ ...draft, voteAnswers: [] })),
+    )
+    .addCase(
+      editQuestion,
+      onDraft((draft, payload: { question: Question }) => {
+        const found = draft.voteQuestions.find((q) => q.id === payload.question.id);
+        return { ...draft, voteAnswers: found ? (found.answers as Answer[]) : [] };
+      }),
+    )
+    .addCase(
+      saveEditedQuestion,
+      onDraft((draft, payload: ReturnType<typeof saveEditedQuestion>['payload']) => {
+        const { questionIndex } = payload;
+        if (questionIndex < 0 || questionIndex >= draft.voteQuestions.length) return draft;
+        const voteQuestions = draft.voteQuestions.map((q, i) =>
+          i === questionIndex
+            ? {
+                ...q,
+                question: payload.question,
+                individual: payload.individual,
+                majority: payload.majority,
+                answers: draft.voteAnswers,
+              }
+            : q,
+        );
+        return { voteQuestions, voteAnswers: [] };
+      }),
+    )
+    .addCase(
+      addQuestion,
+      onDraft((draft, payload: ReturnType<typeof addQuestion>['payload']) => {
+        const question: Question = {
+          id: nextComposedId(draft.voteQuestions),
+          voteId: payload.voteId,
+          question: payload.question,
+          answers: draft.voteAnswers,
+          totalVotes: 0,
+          individual: payload.individual,
+          majority: payload.majority,
+        };
+        return { voteQuestions: [...draft.voteQuestions, question], voteAnswers: [] };
+      }),
+    )
+    .addCase(
+      removeQuestion,
+      onDraft((draft, payload: { questionId: RecordId }) => ({
+        ...draft,
+        voteQuestions: draft.voteQuestions.filter((q) => q.id !== payload.questionId),
+      })),
+    )
+    .addCase(
+      addAnswer,
+      onDraft((draft, payload: { answer: string; color: string; questionId?: string }) => {
+        const answer: Answer = {
+          id: nextComposedId(draft.voteAnswers),
+          questionId: payload.questionId,
+          answer: payload.answer,
+          color: payload.color,
+        };
+        return { ...draft, voteAnswers: [...draft.voteAnswers, answer] };
+      }),
+    )
+    .addCase(
+      removeAnswer,
+      onDraft((draft, payload: { answerId: string }) => ({
+        ...draft,
+        voteAnswers: draft.voteAnswers.filter((a) => a.id !== payload.answerId),
+      })),
+    )
+    .addCase(
+      saveEditedAnswer,
+      onDraft((draft, payload: { answer: Answer }) => {
+        const index = draft.voteAnswers.findIndex((a) => a.id === payload.answer.id);
+        if (index < 0) return draft;
+        const voteAnswers = draft.voteAnswers.map((a, i) =>
+          i === index ? { ...a, answer: payload.answer.answer, color: payload.answer.color } : a,
+        );
+        return { ...draft, voteAnswers };
+      }),
+    )
     .addCase(applyVoteFilter, (state, { payload }) => {
       const filter: VoteFilter = {
         all: false,
@@ -248,10 +310,5 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
       if (FILTER_KEYS.includes(payload)) filter[payload] = true;
       else filter.all = true;
       return { ...state, filter };
-    })
-    .addCase(applyFilter, (state) => {
-      // Read the plain votes: drafting thousands of records only to read them is slow.
-      const base = original(state) ?? state;
-      return { ...state, filteredVotes: filterVoteList(base.sntVotes, base.filter) };
     });
 });

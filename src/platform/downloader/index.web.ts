@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../../config';
-import { NETWORK_FAILURE } from '../../service/errors';
+import { NETWORK_FAILURE } from '../network';
 import { savedFileName } from './fileName';
 import type { DownloadFile, DownloadProgress, DownloadRequest } from './types';
 

@@ -1,7 +1,8 @@
 import { clean, openCamera, openPicker } from 'react-native-image-crop-picker';
 
-import { type ImagePicker, PHOTO_SIZE, PHOTO_TYPE } from './types';
+import { type ImagePicker, PHOTO_SIZE, PHOTO_TYPE, PickerPermissionError } from './types';
 
+export { PickerPermissionError } from './types';
 export type { ImageSource, PhotoFile } from './types';
 
 const options = {
@@ -15,9 +16,10 @@ const options = {
   mediaType: 'photo',
 } as const;
 
-function isCancel(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'E_PICKER_CANCELLED';
-}
+const codeOf = (e: unknown) =>
+  e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+
+const REFUSED = new Set(['E_NO_CAMERA_PERMISSION', 'E_NO_LIBRARY_PERMISSION']);
 
 export const imagePicker: ImagePicker = {
   async pickImage(source) {
@@ -25,7 +27,8 @@ export const imagePicker: ImagePicker = {
       const image = await (source === 'camera' ? openCamera(options) : openPicker(options));
       return { uri: image.path, name: image.path.split('/').pop() ?? '', type: PHOTO_TYPE };
     } catch (e) {
-      if (isCancel(e)) return null;
+      if (codeOf(e) === 'E_PICKER_CANCELLED') return null;
+      if (REFUSED.has(String(codeOf(e)))) throw new PickerPermissionError(source);
       throw e;
     }
   },

@@ -1,5 +1,6 @@
 import { type ImagePicker, type ImageSource, PHOTO_SIZE, PHOTO_TYPE } from './types';
 
+export { PickerPermissionError } from './types';
 export type { ImageSource, PhotoFile } from './types';
 
 const temporaryUrls = new Set<string>();

@@ -10,8 +10,16 @@ export interface PhotoFile {
   blob?: Blob;
 }
 
+/** The member refused the app the camera or the photo library; settings can allow it. */
+export class PickerPermissionError extends Error {
+  constructor(readonly source: ImageSource) {
+    super(source === 'camera' ? 'camera permission refused' : 'photo library permission refused');
+    this.name = 'PickerPermissionError';
+  }
+}
+
 export interface ImagePicker {
-  /** The cropped 300×300 image, or null when the member cancels. */
+  /** The cropped 300×300 image, or null when the member cancels; a refused permission throws PickerPermissionError. */
   pickImage(source: ImageSource): Promise<PhotoFile | null>;
   /** Deletes the picker's temporary images. */
   cleanTemporaryImages(): Promise<void>;

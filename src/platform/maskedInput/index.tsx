@@ -3,7 +3,6 @@ import type { TextInputProps } from 'react-native';
 import { MaskedTextInput } from 'react-native-advanced-input-mask';
 import type { MaskedTextInputRef } from 'react-native-advanced-input-mask';
 
-import { ControlColors } from '../../controls/Colors';
 import { applyMask } from './applyMask';
 
 export { applyMask } from './applyMask';
@@ -43,7 +42,6 @@ export const MaskedInput = forwardRef<MaskedInputRef, MaskedInputProps>(function
   return (
     <MaskedTextInput
       accessibilityLabel={inputProps.placeholder}
-      placeholderTextColor={ControlColors.placeholder}
       {...inputProps}
       ref={ref}
       mask={mask}

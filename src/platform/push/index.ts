@@ -10,6 +10,8 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import type { PushMessaging } from './types';
 
 export type { PushNotification } from './types';
@@ -36,6 +38,15 @@ export const push: PushMessaging = {
   async requestPermission() {
     const m = messaging();
     if (!m) return false;
+    // The messaging library answers AUTHORIZED on Android without asking; Android 13+ shows
+    // nothing until the member allows notifications.
+    if (Platform.OS === 'android') {
+      if (Number(Platform.Version) < 33) return true;
+      const answer = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+      );
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
+    }
     const status = await requestPermission(m);
     return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
   },

@@ -1,58 +1,68 @@
-import type { AppThunk } from '../app/store';
-import { keyValueStorage } from '../platform/storage';
-import { secureStorage } from '../platform/secureStore';
+import { isRecord, recordOf } from '../answers';
+import { Failure, failureKind } from '../failure';
+import { hostToAscii } from '../host';
+import { platformFields } from '../platformInfo';
+import { post, readJson, request } from '../request';
+import { decodeTokenPayload, updateAccessToken } from './refresh';
 import {
   authenticated,
   deviceTokenAdded,
   loggedOut,
+  setPhoto,
   type SignInRecord,
   siteAddressChanged,
-} from './authSlice';
-import { BAD_ANSWER } from './errors';
-import { hostToAscii } from './host';
-import { platformFields } from './platformInfo';
-import { post, readJson, request } from './request';
-import {
-  ACCESS_TOKEN_KEY,
-  DEVICE_TOKEN_KEY,
-  REFRESH_TOKEN_KEY,
-  USER_DATA_KEY,
-} from './storageKeys';
-import { decodeTokenPayload, updateAccessToken } from './tokenRefresh';
-import { saveUserDataToStorage } from './userStorage';
+} from './state';
+import { clearStoredSignIn, saveUserDataToStorage, storeSiteChoice } from './storage';
+import type { SessionThunk } from './thunk';
 
 export const LOGIN_FAILED = 'Не удалось войти. Попробуйте еще раз.';
 
 export const authenticate =
-  (record: SignInRecord): AppThunk =>
+  (record: SignInRecord): SessionThunk =>
   async (dispatch) => {
     dispatch(authenticated(record));
   };
 
 export const changeSiteAddress =
-  (api: string): AppThunk<void> =>
+  (api: string): SessionThunk<void> =>
   (dispatch) => {
     // Not waited for: the member may still be typing.
     saveUserDataToStorage({ api }).catch(() => undefined);
     dispatch(siteAddressChanged(api));
   };
 
+/** The host chosen to sign in at, kept for the next start. */
+export const chooseSite =
+  (host: string): SessionThunk<void> =>
+  (dispatch, getState) => {
+    if (host !== getState().auth.api) dispatch(changeSiteAddress(host));
+    storeSiteChoice(host);
+  };
+
+/** The member's new photo file name, in the state and in the stored record. */
+export const photoChanged =
+  (name: string): SessionThunk =>
+  async (dispatch) => {
+    await saveUserDataToStorage({ photo: name });
+    dispatch(setPhoto(name));
+  };
+
 export const addDeviceToken =
-  (deviceToken: string): AppThunk =>
+  (deviceToken: string): SessionThunk =>
   async (dispatch) => {
     await saveUserDataToStorage({ deviceToken });
     dispatch(deviceTokenAdded(deviceToken));
   };
 
 export const login =
-  (inn: string, phone: string, password: string): AppThunk =>
+  (inn: string, phone: string, password: string): SessionThunk =>
   async (dispatch, getState) => {
     const { auth } = getState();
     const api = hostToAscii(auth.api);
     const { authType, deviceToken } = auth;
-    let answer: Record<string, unknown>;
+    let answer: unknown;
     try {
-      answer = await request<Record<string, unknown>>({
+      answer = await request({
         host: api,
         endpoint: 'login',
         body: { inn, phone, password, deviceToken, ...platformFields() },
@@ -60,18 +70,13 @@ export const login =
       });
     } catch (e) {
       const message = e instanceof Error ? e.message : '';
-      throw new Error(message || LOGIN_FAILED);
+      throw new Failure(failureKind(e), message || LOGIN_FAILED);
     }
-    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
-      throw new Error(BAD_ANSWER);
-    }
-    const payload = decodeTokenPayload(answer.access_token as string | undefined);
-    const data =
-      payload.data && typeof payload.data === 'object' && !Array.isArray(payload.data)
-        ? (payload.data as Record<string, unknown>)
-        : {};
+    const signedIn = recordOf(answer);
+    const payload = decodeTokenPayload(signedIn.access_token as string | undefined);
+    const data = isRecord(payload.data) ? payload.data : {};
     const record: SignInRecord = {
-      ...answer,
+      ...signedIn,
       ...data,
       inn,
       phoneNumber: phone,
@@ -87,7 +92,7 @@ export const login =
  * Signs out on this device in every case; the service is told when it can be reached,
  * so a refused refresh token or an unreachable service never traps the member signed in.
  */
-export const logout = (): AppThunk => async (dispatch, getState) => {
+export const logout = (): SessionThunk => async (dispatch, getState) => {
   try {
     await dispatch(updateAccessToken());
     const { auth } = getState();
@@ -101,17 +106,6 @@ export const logout = (): AppThunk => async (dispatch, getState) => {
   } catch (e) {
     console.warn('Sign-out was not confirmed by the service', e instanceof Error ? e.message : '');
   }
-  for (const [storage, key] of [
-    [keyValueStorage, USER_DATA_KEY],
-    [secureStorage, ACCESS_TOKEN_KEY],
-    [secureStorage, REFRESH_TOKEN_KEY],
-    [keyValueStorage, DEVICE_TOKEN_KEY],
-  ] as const) {
-    try {
-      await storage.removeItem(key);
-    } catch (e) {
-      console.warn(`Could not remove stored ${key}`, e instanceof Error ? e.message : '');
-    }
-  }
+  await clearStoredSignIn();
   dispatch(loggedOut());
 };

@@ -1,11 +1,12 @@
 import { jwtDecode } from 'jwt-decode';
 
-import type { AppThunk } from '../app/store';
-import { changeAccessToken } from './authSlice';
-import { BAD_ANSWER } from './errors';
-import { platformFields } from './platformInfo';
-import { failureOf, post, readJson } from './request';
-import { saveUserDataToStorage } from './userStorage';
+import { recordOf } from '../answers';
+import { badAnswer, Failure } from '../failure';
+import { platformFields } from '../platformInfo';
+import { request } from '../request';
+import { changeAccessToken } from './state';
+import { saveUserDataToStorage } from './storage';
+import type { SessionThunk } from './thunk';
 
 export const REFRESH_MARGIN_S = 60;
 export const INVALID_TOKEN = 'Ошибка авторизации: не удалось прочитать токен доступа.';
@@ -16,7 +17,7 @@ export function decodeTokenPayload(token: string | null | undefined): Record<str
     if (!token) throw new Error('missing');
     return jwtDecode<Record<string, unknown>>(token);
   } catch {
-    throw new Error(INVALID_TOKEN);
+    throw new Failure('badAnswer', INVALID_TOKEN);
   }
 }
 
@@ -37,7 +38,7 @@ export function isDue(payload: Record<string, unknown>, nowMs = Date.now()): boo
 // share one "updateToken" request, and each waits for it.
 let inFlight: { refreshToken: string | null; promise: Promise<void> } | null = null;
 
-export const updateAccessToken = (): AppThunk => async (dispatch, getState) => {
+export const updateAccessToken = (): SessionThunk => async (dispatch, getState) => {
   const { auth } = getState();
   const payload = decodeTokenPayload(auth.access_token);
   if (!isDue(payload)) return;
@@ -45,24 +46,21 @@ export const updateAccessToken = (): AppThunk => async (dispatch, getState) => {
   if (inFlight && inFlight.refreshToken === auth.refresh_token) return inFlight.promise;
 
   const promise = (async () => {
-    const response = await post({
-      host: auth.api,
-      endpoint: 'updateToken',
-      bearer: auth.refresh_token,
-      body: {
-        userId: auth.userId,
-        inn: auth.inn,
-        deviceToken: auth.deviceToken ?? '',
-        ...platformFields(),
-      },
-    });
-    if (response.status < 200 || response.status > 299) {
-      throw await failureOf(response, 'message');
-    }
-    const answer = await readJson<Record<string, unknown>>(response);
-    if (!answer || typeof answer !== 'object' || typeof answer.access_token !== 'string') {
-      throw new Error(BAD_ANSWER);
-    }
+    const answer = recordOf(
+      await request({
+        host: auth.api,
+        endpoint: 'updateToken',
+        bearer: auth.refresh_token,
+        body: {
+          userId: auth.userId,
+          inn: auth.inn,
+          deviceToken: auth.deviceToken ?? '',
+          ...platformFields(),
+        },
+        failure: 'message',
+      }),
+    );
+    if (typeof answer.access_token !== 'string') throw badAnswer();
     await saveUserDataToStorage(answer);
     const rotated = typeof answer.refresh_token === 'string' ? answer.refresh_token : undefined;
     dispatch(changeAccessToken(answer.access_token, rotated));

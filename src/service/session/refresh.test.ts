@@ -1,8 +1,8 @@
-import { makeStore } from '../app/store';
-import { secureStorage } from '../platform/secureStore';
-import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
+import { makeStore } from '../../app/store';
+import { secureStorage } from '../../platform/secureStore';
+import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../../test-utils';
 import { memberRequest } from './memberRequest';
-import { isDue, updateAccessToken } from './tokenRefresh';
+import { isDue, updateAccessToken } from './refresh';
 
 const now = Date.UTC(2026, 11, 23, 12, 0, 0);
 const nowS = now / 1000;
@@ -97,11 +97,13 @@ describe('updateAccessToken', () => {
     const store = storeWithToken(Date.now() / 1000 - 1);
     await Promise.all(
       Array.from({ length: 10 }, () =>
-        memberRequest(store.dispatch, store.getState, {
-          endpoint: 'voteList',
-          body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-          failure: 'message',
-        }),
+        store.dispatch(
+          memberRequest({
+            endpoint: 'voteList',
+            body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+            failure: 'message',
+          }),
+        ),
       ),
     );
     const urls = fetch.mock.calls.map((c) => String(c[0]));

@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { DEFAULT_HOST } from '../config';
+import { DEFAULT_HOST } from '../../config';
 
 export type AuthType = 'all' | 'snt' | null;
 

@@ -9,7 +9,7 @@ import {
   setDidTryAl,
   setPhoto,
   siteAddressChanged,
-} from './authSlice';
+} from './state';
 
 const signedIn = {
   ...initialAuthState,

@@ -1,10 +1,10 @@
-import { makeStore } from '../app/store';
-import { restoreSignIn } from '../app/restoreSignIn';
-import { keyValueStorage } from '../platform/storage';
-import { secureStorage } from '../platform/secureStore';
-import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
-import { login, logout } from './authOperations';
-import { saveUserDataToStorage } from './userStorage';
+import { makeStore } from '../../app/store';
+import { restoreSignIn } from './restore';
+import { keyValueStorage } from '../../platform/storage';
+import { secureStorage } from '../../platform/secureStore';
+import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../../test-utils';
+import { login, logout } from './signIn';
+import { saveUserDataToStorage } from './storage';
 
 beforeEach(async () => {
   for (const k of ['userData', 'device_token', 'api']) await keyValueStorage.removeItem(k);

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { expo, plistValue, read, root, tempProject } from './project';
+
+const fixtures = path.join(root, 'native', 'fixtures');
+const firebase = {
+  KELVORA_GOOGLE_SERVICES_JSON: path.join(fixtures, 'google-services.json'),
+  KELVORA_GOOGLE_SERVICE_INFO_PLIST: path.join(fixtures, 'GoogleService-Info.plist'),
+};
+
+const RUSSIAN = /[а-яё]/i;
+const permissions = (manifest: string) =>
+  [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map(
+    (m) => m[1],
+  );
+const metaData = (manifest: string, name: string) =>
+  new RegExp(
+    `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(value|resource)="([^"]+)"`,
+  ).exec(manifest)?.[2];
+
+for (const [title, settings] of [
+  ['without Firebase settings', {}],
+  ['with Firebase settings', firebase],
+] as const) {
+  const withFirebase = Object.keys(settings).length > 0;
+
+  describe(`native projects ${title}`, async () => {
+    const dir = tempProject();
+    await expo(dir, ['prebuild', '--no-install', '--platform', 'all'], settings);
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    const info = read(dir, 'ios/Kelvora/Info.plist');
+    const entitlements = read(dir, 'ios/Kelvora/Kelvora.entitlements');
+
+    test('Android asks for the camera and for notifications, and needs no camera to install', () => {
+      const asked = permissions(manifest);
+      for (const p of ['CAMERA', 'POST_NOTIFICATIONS', 'INTERNET']) assert.ok(asked.includes(p), p);
+      assert.ok(!asked.includes('READ_SMS'), 'the SMS Retriever needs no SMS permission');
+      assert.match(
+        manifest,
+        /<uses-feature android:name="android\.hardware\.camera" android:required="false"\/>/,
+      );
+    });
+
+    test('Android has its notification channel, named in Russian, and the icon', () => {
+      assert.equal(
+        metaData(manifest, 'com.google.firebase.messaging.default_notification_channel_id'),
+        'kelvora',
+      );
+      assert.match(
+        read(dir, 'android/app/src/main/res/values/strings.xml'),
+        /name="notification_channel_name">Уведомления</,
+      );
+      const app = read(dir, 'android/app/src/main/java/ru/kelvora/app/MainApplication.kt');
+      assert.match(
+        app,
+        /createNotificationChannel\([\s\S]*"kelvora"[\s\S]*R\.string\.notification_channel_name/,
+      );
+      assert.ok(
+        fs.existsSync(
+          path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'),
+        ),
+      );
+      assert.ok(
+        fs.existsSync(
+          path.join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'),
+        ),
+      );
+      assert.equal(
+        metaData(manifest, 'com.google.firebase.messaging.default_notification_icon'),
+        withFirebase ? '@drawable/notification_icon' : undefined,
+      );
+    });
+
+    test('iOS explains camera, photo library and Face ID in Russian', () => {
+      for (const key of [
+        'NSCameraUsageDescription',
+        'NSPhotoLibraryUsageDescription',
+        'NSFaceIDUsageDescription',
+      ]) {
+        const text = plistValue(info, key);
+        assert.equal(typeof text, 'string', key);
+        assert.match(text as string, RUSSIAN, key);
+      }
+    });
+
+    test('iOS pods are dynamic frameworks, as the Firebase Podspec scripts require', () => {
+      const properties = JSON.parse(read(dir, 'ios/Podfile.properties.json'));
+      assert.equal(properties['ios.useFrameworks'], 'dynamic');
+      assert.match(
+        read(dir, 'ios/Podfile'),
+        /use_frameworks! :linkage => podfile_properties\['ios\.useFrameworks'\]\.to_sym/,
+      );
+    });
+
+    test(`iOS push entitlement and background mode ${withFirebase ? 'are set' : 'are absent'}`, () => {
+      assert.equal(
+        plistValue(entitlements, 'aps-environment'),
+        withFirebase ? 'production' : undefined,
+      );
+      assert.deepEqual(
+        plistValue(info, 'UIBackgroundModes'),
+        withFirebase ? ['remote-notification'] : undefined,
+      );
+    });
+
+    test(`Firebase files ${withFirebase ? 'are copied and configured' : 'are left out'}`, () => {
+      assert.equal(fs.existsSync(path.join(dir, 'android/app/google-services.json')), withFirebase);
+      assert.equal(
+        fs.existsSync(path.join(dir, 'ios/Kelvora/GoogleService-Info.plist')),
+        withFirebase,
+      );
+      assert.equal(
+        /com\.google\.gms\.google-services/.test(read(dir, 'android/app/build.gradle')),
+        withFirebase,
+      );
+      assert.equal(
+        /FirebaseApp\.configure\(\)/.test(read(dir, 'ios/Kelvora/AppDelegate.swift')),
+        withFirebase,
+      );
+    });
+
+    test('the app version comes from package.json', () => {
+      const { version } = JSON.parse(read(root, 'package.json'));
+      assert.match(
+        read(dir, 'android/app/build.gradle'),
+        new RegExp(`versionName "${version.replace(/\./g, '\\.')}"`),
+      );
+      assert.equal(plistValue(info, 'CFBundleShortVersionString'), version);
+    });
+
+    after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  });
+}

@@ -1,0 +1,456 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import { toASCII } from 'punycode/';
+
+import { runAdmin } from '../admin';
+import { isLegalInn, mobilePhone, siteHost } from '../admin/checks';
+import { decodeRegister, parseRegister } from '../admin/register';
+import { openDatabase } from '../db';
+import { api, codeIn, signIn, startSmsProvider, startTestServer, tempDir } from './helpers';
+
+const root = path.resolve(__dirname, '..', '..');
+const fixture = (name: string) => path.join(__dirname, 'fixtures', name);
+const INN = '4712000008';
+
+/** `npm run admin -- …` as the board runs it, over the given data folder. */
+function admin(
+  dataDir: string,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '-s', 'admin', '--', ...args], {
+      cwd: root,
+      env: { ...process.env, KELVORA_DATA_DIR: dataDir, KELVORA_MODE: 'production' },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += String(c)));
+    child.stderr.on('data', (c: Buffer) => (err += String(c)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, out, err }));
+  });
+}
+
+/** Everything the register touches, to compare before and after. */
+function dump(dataDir: string): string {
+  const db = new Database(path.join(dataDir, 'kelvora.sqlite'), { readonly: true });
+  try {
+    return JSON.stringify(
+      ['partnerships', 'users', 'plots', 'member_plots'].map((t) =>
+        db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+      ),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+test('from an empty data folder to an imported member signed in with plots', async () => {
+  const dataDir = tempDir();
+  const added = await admin(
+    dataDir,
+    'partnership',
+    'add',
+    '--inn',
+    INN,
+    '--name',
+    'СНТ «Сосновый бор»',
+  );
+  assert.equal(added.code, 0, added.err);
+
+  const bad = await admin(
+    dataDir,
+    'register',
+    'import',
+    '--inn',
+    INN,
+    fixture('register-bad-row.csv'),
+  );
+  assert.equal(bad.code, 1);
+  assert.match(bad.err, /строка 3: «2003042» — не номер мобильного телефона/);
+  assert.match(bad.err, /Ничего не импортировано/);
+  const empty = JSON.parse(dump(dataDir)) as unknown[][];
+  assert.deepEqual(
+    [empty[1].length, empty[2].length],
+    [0, 0],
+    'no member and no plot after a bad file',
+  );
+
+  const good = await admin(
+    dataDir,
+    'register',
+    'import',
+    '--inn',
+    INN,
+    fixture('register-cp1251.csv'),
+  );
+  assert.equal(good.code, 0, good.err);
+  assert.match(good.out, /новых участников 2, изменено 0, без изменений 0, новых участков 3/);
+  const before = dump(dataDir);
+  const again = await admin(
+    dataDir,
+    'register',
+    'import',
+    '--inn',
+    INN,
+    fixture('register-cp1251.csv'),
+  );
+  assert.match(again.out, /новых участников 0, изменено 0, без изменений 2/);
+  assert.equal(dump(dataDir), before, 'a second import changes nothing');
+
+  const provider = await startSmsProvider();
+  const server = await startTestServer({
+    env: { KELVORA_MODE: 'production', KELVORA_SMS_URL: provider.url },
+    mode: undefined,
+    dataDir,
+  });
+  try {
+    const phone = '79162003041';
+    // No password yet: the sign-in is refused like any wrong one.
+    const refused = await api(server, 'login', { inn: INN, phone, password: '' });
+    assert.equal(refused.status, 401);
+    const sent = await api(server, 'sendsms', { phoneNumber: phone, changePassword: true });
+    assert.equal(sent.status, 200);
+    const code = codeIn(provider.lastText(phone));
+    const changed = await api(server, 'changePassword', {
+      phoneNumber: phone,
+      smscode: code,
+      newPassword: 'my-own-secret',
+    });
+    assert.equal(changed.status, 200, JSON.stringify(changed.body));
+
+    const s = await signIn(server, phone, 'my-own-secret', INN);
+    const info = await api<{
+      secondname: string;
+      firstname: string;
+      genericname: string;
+      email: string;
+      individual: number;
+      address: { address: string; kadnum: string }[];
+    }>(server, 'userInfo', { userId: s.userId, inn: INN }, { token: s.token });
+    assert.equal(info.status, 200);
+    const { secondname, firstname, genericname, email, individual, address } = info.body;
+    assert.deepEqual(
+      { secondname, firstname, genericname, email, individual },
+      {
+        secondname: 'Ёлкина',
+        firstname: 'Алёна',
+        genericname: 'Петровна',
+        email: 'elkina@example.ru',
+        individual: 0,
+      },
+    );
+    assert.deepEqual(
+      address.map((a) => [a.address, a.kadnum]),
+      [
+        ['101', '47:07:0722001:101'],
+        ['102', ''],
+      ],
+    );
+  } finally {
+    await server.close();
+    await provider.close();
+  }
+});
+
+test('backup while the service writes: a consistent copy, readable by the service user only', async () => {
+  const dataDir = tempDir();
+  const db = openDatabase(dataDir);
+  db.exec('CREATE TABLE probe (n INTEGER NOT NULL, pad TEXT NOT NULL)');
+  const write = db.transaction((n: number) => {
+    db.prepare('INSERT INTO probe (n, pad) VALUES (?, ?)').run(n, 'x'.repeat(2000));
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('probe', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(String(n));
+  });
+  let n = 0;
+  for (; n < 2000; n++) write(n + 1);
+  const target = path.join(tempDir(), 'copy.sqlite');
+  const backup = admin(dataDir, 'backup', target);
+  let finished = false;
+  void backup.then(() => (finished = true));
+  const during = n;
+  // Writes go on, each its own transaction, until the copy is done.
+  while (!finished) {
+    write(++n);
+    await new Promise((r) => setImmediate(r));
+  }
+  const result = await backup;
+  db.close();
+  assert.equal(result.code, 0, result.err);
+  assert.ok(n > during, 'rows were written while the copy was made');
+  assert.equal((fs.statSync(target).mode & 0o777).toString(8), '600');
+  const copy = new Database(target, { readonly: true });
+  try {
+    assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+    const rows = (copy.prepare('SELECT COUNT(*) AS c FROM probe').get() as { c: number }).c;
+    const meta = Number(
+      (copy.prepare("SELECT value FROM meta WHERE key = 'probe'").get() as { value: string }).value,
+    );
+    assert.equal(rows, meta, 'every transaction in the copy is whole');
+    assert.ok(rows >= during && rows <= n);
+  } finally {
+    copy.close();
+  }
+  const twice = await admin(dataDir, 'backup', target);
+  assert.equal(twice.code, 1);
+  assert.match(twice.err, /уже есть/);
+});
+
+describe('administration commands', () => {
+  async function run(dataDir: string, ...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(args, {
+      env: { KELVORA_DATA_DIR: dataDir },
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  test('a bad or missing command prints the usage with exit code 2', async () => {
+    const dataDir = tempDir();
+    for (const args of [
+      [],
+      ['nope'],
+      ['user', 'admin', '--phone', '79001112233', 'maybe'],
+      ['partnership', 'add', '--inn'],
+    ]) {
+      const r = await run(dataDir, ...args);
+      assert.equal(r.code, 2, args.join(' '));
+      assert.match(r.err, /partnership add --inn/);
+    }
+  });
+
+  test('partnerships: the ИНН is checked, a Cyrillic host is kept in Unicode and found in Punycode', async () => {
+    const dataDir = tempDir();
+    assert.match(
+      (await run(dataDir, 'partnership', 'add', '--inn', '4712000007', '--name', 'СНТ')).err,
+      /ИНН/,
+    );
+    const r = await run(
+      dataDir,
+      'partnership',
+      'add',
+      '--inn',
+      INN,
+      '--name',
+      'СНТ «Бор»',
+      '--host',
+      `https://${toASCII('снт-бор.рф').toUpperCase()}/`,
+    );
+    assert.equal(r.code, 0, r.err);
+    assert.match(r.out, /свой сайт снт-бор\.рф/);
+    assert.equal(
+      (
+        await run(
+          dataDir,
+          'partnership',
+          'add',
+          '--inn',
+          '7707083893',
+          '--name',
+          'Другое',
+          '--host',
+          'СНТ-БОР.РФ',
+        )
+      ).code,
+      1,
+    );
+
+    const server = await startTestServer({ dataDir, env: { KELVORA_SEED: 'none' } });
+    try {
+      // A Host header is ASCII: the app sends Punycode, in whatever letter case.
+      for (const host of [toASCII('снт-бор.рф'), toASCII('снт-бор.рф').toUpperCase()]) {
+        const res = await api(
+          server,
+          'checkInfo',
+          { field: 'site', value: 'снт-бор.рф' },
+          { host },
+        );
+        assert.deepEqual(res.body, true, host);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('users: add, administrator rights, block signs out everywhere', async () => {
+    const dataDir = tempDir();
+    await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
+    const added = await run(
+      dataDir,
+      'user',
+      'add',
+      '--inn',
+      INN,
+      '--phone',
+      '8 916 000-00-01',
+      '--name',
+      'Орлова Нина Ивановна',
+      '--admin',
+    );
+    assert.equal(added.code, 0, added.err);
+    assert.equal(
+      (await run(dataDir, 'user', 'add', '--inn', INN, '--phone', '+79160000001')).code,
+      1,
+    );
+    const db = openDatabase(dataDir);
+    const row = () =>
+      db
+        .prepare('SELECT secondname, access_admin, ban, active FROM users WHERE phone = ?')
+        .get('79160000001');
+    try {
+      assert.deepEqual(row(), { secondname: 'Орлова', access_admin: 1, ban: 0, active: 1 });
+      await run(dataDir, 'user', 'admin', '--phone', '79160000001', 'off');
+      assert.deepEqual(row(), { secondname: 'Орлова', access_admin: 0, ban: 0, active: 1 });
+      db.prepare(
+        `INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at)
+         SELECT 's1', id, 'h1', 0, 0, 9e15 FROM users WHERE phone = '79160000001'`,
+      ).run();
+      await run(dataDir, 'user', 'block', '--phone', '79160000001');
+      assert.deepEqual(row(), { secondname: 'Орлова', access_admin: 0, ban: 1, active: 1 });
+      assert.notEqual(
+        (
+          db.prepare("SELECT revoked_at FROM sessions WHERE id = 's1'").get() as {
+            revoked_at: number | null;
+          }
+        ).revoked_at,
+        null,
+      );
+      assert.match((await run(dataDir, 'user', 'block', '--phone', '79169999999')).err, /нет/);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('sms test says what the gateway did', async () => {
+    const dataDir = tempDir();
+    const provider = await startSmsProvider();
+    try {
+      const send = (env: Record<string, string>) => {
+        const out: string[] = [];
+        return runAdmin(['sms', 'test', '--phone', '89160000002'], {
+          env: { KELVORA_DATA_DIR: dataDir, ...env },
+          out: (l) => out.push(l),
+          err: (l) => out.push(l),
+        }).then((code) => ({ code, text: out.join('\n') }));
+      };
+      assert.match((await send({})).text, /KELVORA_SMS_URL/);
+      const ok = await send({ KELVORA_SMS_URL: provider.url });
+      assert.equal(ok.code, 0, ok.text);
+      assert.equal(provider.lastText('79160000002'), 'Kelvora: проверка отправки SMS');
+      provider.answer = 401;
+      const failed = await send({ KELVORA_SMS_URL: provider.url });
+      assert.equal(failed.code, 1);
+      assert.match(failed.text, /answered 401[\s\S]*Не удалось отправить SMS/);
+    } finally {
+      await provider.close();
+    }
+  });
+});
+
+describe('register files', () => {
+  const header = 'Фамилия;Имя;Отчество;Телефон;Email;Участок;Кадастровый номер;Статус';
+  const row = 'Иванов;Иван;Иванович;+7 (900) 111-22-33;;12;;член';
+
+  test('encodings: UTF-8 with and without BOM and Windows-1251 read the same', () => {
+    const text = `${header}\n${row}\n`;
+    const cp1251 = fs.readFileSync(fixture('register-cp1251.csv'));
+    assert.match(decodeRegister(cp1251), /^Фамилия;Имя/);
+    assert.match(decodeRegister(cp1251), /Соловьёв/);
+    for (const bytes of [
+      Buffer.from(text),
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]),
+    ]) {
+      assert.equal(decodeRegister(bytes), text);
+    }
+  });
+
+  test('headers in any order, case and ё/е; comma separated; quoted fields', () => {
+    const text =
+      'статус,ТЕЛЕФОН,Участок,Отчество,Имя,фамилия,№\r\n' +
+      '"садовод","8-900-111-22-33","7","Сергеевна","Дарья","Смирнова, мл.",1\r\n';
+    const parsed = parseRegister(text);
+    assert.ok(parsed.ok, JSON.stringify(parsed));
+    assert.deepEqual(parsed.people, [
+      {
+        line: 2,
+        phone: '79001112233',
+        secondname: 'Смирнова, мл.',
+        firstname: 'Дарья',
+        genericname: 'Сергеевна',
+        email: '',
+        individual: 1,
+        plots: [{ number: '7', kadnum: '' }],
+      },
+    ]);
+  });
+
+  test('every bad row is named with its line and why', () => {
+    const bad = [
+      'Иванов;Иван;Иванович;+7 (900) 111-22-33;;12;;член',
+      'Петров;;Петрович;+7 (900) 111-22-34;;13;;член',
+      'Сидоров;Иван;Иванович;+7 (495) 111-22-35;;14;;член',
+      'Козлов;Иван;Иванович;+7 (900) 111-22-36;нет почты;15;;член',
+      'Козлова;Анна;Ивановна;+7 (900) 111-22-37;;15;12-34;член',
+      'Иванов;Пётр;Иванович;+7 (900) 111-22-33;;16;;член',
+      'Орлов;Иван;Иванович;+7 (900) 111-22-38;;17;;председатель',
+      '',
+    ];
+    const parsed = parseRegister([header, ...bad].join('\n'));
+    assert.equal(parsed.ok, false);
+    assert.deepEqual(!parsed.ok && parsed.errors, [
+      'строка 3: пусто в столбце «Имя»',
+      'строка 4: «+7 (495) 111-22-35» — не номер мобильного телефона',
+      'строка 5: «нет почты» — не адрес электронной почты',
+      'строка 6: «12-34» — не кадастровый номер',
+      'строка 7: тот же телефон, что в строке 2, но другие ФИО, Email или статус',
+      'строка 8: статус «председатель»: ожидается «член» или «садовод»',
+    ]);
+    const noColumns = parseRegister('Фамилия;Имя\nИванов;Иван\n');
+    assert.match(
+      !noColumns.ok ? noColumns.errors[0] : '',
+      /нет столбцов «Отчество», «Телефон», «Участок», «Статус»/,
+    );
+  });
+
+  test('phones, taxpayer numbers and hosts', () => {
+    const phones: [string, string | null][] = [
+      ['+7 (900) 111-22-33', '79001112233'],
+      ['8 900 111 22 33', '79001112233'],
+      ['89001112233', '79001112233'],
+      ['9001112233', '79001112233'],
+      ['7-900-111-22-33', '79001112233'],
+      ['+8 900 111 22 33', null],
+      ['+7 (495) 111-22-33', null],
+      ['900111223', null],
+      ['+7 900 111 22 33 доб. 1', null],
+    ];
+    for (const [text, want] of phones) assert.equal(mobilePhone(text), want, text);
+    const inns: [string, boolean][] = [
+      ['7707083893', true],
+      [INN, true],
+      ['7707083894', false],
+      ['770708389', false],
+      ['77070838930', false],
+      ['77070838a3', false],
+    ];
+    for (const [inn, want] of inns) assert.equal(isLegalInn(inn), want, inn);
+    const hosts: [string, string | null][] = [
+      ['снт-бор.рф', 'снт-бор.рф'],
+      ['https://СНТ-Бор.РФ:443/news', 'снт-бор.рф'],
+      [toASCII('снт-бор.рф'), 'снт-бор.рф'],
+      ['snt.example.ru.', 'snt.example.ru'],
+      ['localhost', null],
+      ['bad host.ru', null],
+    ];
+    for (const [text, want] of hosts) assert.equal(siteHost(text), want, text);
+  });
+});
