@@ -21,6 +21,7 @@ import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
+import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
 import { serviceSecrets } from './secrets';
 import { ensureCertificate } from './tls';
@@ -193,6 +194,7 @@ export async function buildServer(
 
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
+  resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);

@@ -14,6 +14,7 @@ import {
   type DemoPartnershipKey,
 } from './demo';
 import { avatarPng, csvUtf8, planPng, simplePdf } from './samples';
+import { logBallot, logPublish } from '../votes/ballotLog';
 
 const DAY = 24 * 3600 * 1000;
 const [RED, GREEN, BLUE, TEAL, VIOLET, ORANGE, LIME, NAVY, CYAN, PURPLE, AMBER, ROSE] =
@@ -39,7 +40,12 @@ interface VoteSeed {
   /** Period in days from now. */
   from: number;
   to: number;
-  questions: { question: string; individual?: 1; answers: [string, string][] }[];
+  questions: {
+    question: string;
+    individual?: 1;
+    majority?: 'qualified';
+    answers: [string, string][];
+  }[];
   /** Ballots: phone and the answer index chosen per question (individual gardeners only theirs). */
   ballots: [string, number[]][];
 }
@@ -215,6 +221,48 @@ const votes: VoteSeed[] = [
     to: 40,
     questions: [{ question: 'Утвердить отчёт ревизионной комиссии', answers: yesNo }],
     ballots: [],
+  },
+  // Berezka has three members: all three took part here, so the meeting had its quorum.
+  {
+    partnership: 'berezka',
+    info: 'Внесение изменений в устав и приём в члены товарищества',
+    priority: 'Заочное',
+    sequence: 'Внеочередное',
+    open: 'Открытое',
+    results: 'По окончании',
+    from: -40,
+    to: -20,
+    questions: [
+      {
+        question: 'Утвердить устав товарищества в новой редакции',
+        majority: 'qualified',
+        answers: yesNo,
+      },
+      {
+        question: 'Создать резервный фонд из целевых взносов',
+        majority: 'qualified',
+        answers: yesNo,
+      },
+      { question: 'Принять в члены товарищества Смирнова А. В.', answers: yesNo },
+    ],
+    ballots: [
+      ['79000000001', [0, 0, 0]],
+      ['79000000002', [0, 1, 0]],
+      ['79000000005', [0, 2, 1]],
+    ],
+  },
+  // One member of three is no quorum.
+  {
+    partnership: 'berezka',
+    info: 'Покупка трактора для уборки снега',
+    priority: 'Заочное',
+    sequence: 'Внеочередное',
+    open: 'Закрытое',
+    results: 'По окончании',
+    from: -35,
+    to: -10,
+    questions: [{ question: 'Купить трактор за счёт целевого взноса', answers: yesNo }],
+    ballots: [['79000000005', [0]]],
   },
   {
     partnership: 'rassvet',
@@ -515,8 +563,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       for (const [qi, q] of v.questions.entries()) {
         const qid = await id(
           tx,
-          sql`INSERT INTO questions (vote_id, position, question, individual)
-            VALUES (${voteId}, ${qi + 1}, ${q.question}, ${q.individual ?? 0}) RETURNING id`,
+          sql`INSERT INTO questions (vote_id, position, question, individual, majority)
+            VALUES (${voteId}, ${qi + 1}, ${q.question}, ${q.individual ?? 0},
+              ${q.majority ?? 'simple'}) RETURNING id`,
         );
         const answers = [];
         for (const [ai, [text, color]] of q.answers.entries()) {
@@ -530,13 +579,15 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         }
         ids.push({ qid, answers, individual: q.individual === 1 });
       }
+      await logPublish(tx, voteId, null, start - DAY);
       for (const [phone, choice] of v.ballots) {
         const account = demoAccounts.find((a) => a.phone === phone);
         const asked = account?.role === 'individual' ? ids.filter((q) => q.individual) : ids;
+        const at = start + DAY / 2;
         const ballot = await id(
           tx,
           sql`INSERT INTO ballots (vote_id, user_id, created_at)
-            VALUES (${voteId}, ${userId.get(phone)}, ${start + DAY / 2}) RETURNING id`,
+            VALUES (${voteId}, ${userId.get(phone)}, ${at}) RETURNING id`,
         );
         for (const [i, q] of asked.entries()) {
           await tx.run(
@@ -544,6 +595,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
               VALUES (${ballot}, ${q.qid}, ${q.answers[choice[i]]})`,
           );
         }
+        await logBallot(tx, ballot, userId.get(phone)!, at);
       }
     }
 

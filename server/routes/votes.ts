@@ -5,6 +5,8 @@ import type { Ctx } from '../context';
 import { isUniqueViolation, sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { logBallot, logPublish } from '../votes/ballotLog';
+import { MAJORITIES, type Majority } from '../votes/outcome';
 
 export const PRIORITIES = ['Заочное', 'Очно-заочное'];
 export const SEQUENCES = ['Очередное', 'Внеочередное'];
@@ -29,6 +31,7 @@ interface QuestionRow {
   id: number;
   question: string;
   individual: number;
+  majority: Majority;
 }
 
 interface AnswerRow {
@@ -79,9 +82,9 @@ export async function findVote(ctx: Ctx, member: Member, voteId: string): Promis
 }
 
 /** The questions this member answers: individual gardeners only those opened to them. */
-function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<QuestionRow[]> {
+export function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<QuestionRow[]> {
   return ctx.db.all(
-    sql<QuestionRow>`SELECT id, question, individual FROM questions
+    sql<QuestionRow>`SELECT id, question, individual, majority FROM questions
       WHERE vote_id = ${voteId} AND (${member.user.individual} = 0 OR individual = 1)
       ORDER BY position, id`,
   );
@@ -174,6 +177,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         totalVotes: answers.reduce((sum, a) => sum + a.votes, 0),
         viewResults: shown,
         individual: q.individual,
+        majority: q.majority,
       });
     }
     return shownQuestions;
@@ -218,7 +222,16 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         colors.add(color);
         return { answer: wording, color };
       });
-      return { question: text, individual: Number(q.individual) === 1 ? 1 : 0, answers: list };
+      // Services before majorities ignored the field; a missing one stays a simple majority.
+      const majority = q.majority === undefined ? 'simple' : field(q, 'majority');
+      if (!MAJORITIES.includes(majority as Majority))
+        throw new Failure(400, 'Некорректное поле majority');
+      return {
+        question: text,
+        individual: Number(q.individual) === 1 ? 1 : 0,
+        majority,
+        answers: list,
+      };
     });
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
@@ -234,8 +247,11 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       ))!;
       for (const [qi, q] of parsed.entries()) {
         const question = (await tx.get(
-          sql<{ id: number }>`INSERT INTO questions (vote_id, position, question, individual)
-            VALUES (${vote.id}, ${qi + 1}, ${q.question}, ${q.individual}) RETURNING id`,
+          sql<{
+            id: number;
+          }>`INSERT INTO questions (vote_id, position, question, individual, majority)
+            VALUES (${vote.id}, ${qi + 1}, ${q.question}, ${q.individual}, ${q.majority})
+            RETURNING id`,
         ))!;
         for (const [ai, a] of q.answers.entries()) {
           await tx.run(
@@ -244,6 +260,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         }
       }
+      await logPublish(tx, vote.id, member.user.id, ctx.now());
       return vote.id;
     });
     return { id };
@@ -293,8 +310,9 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = await ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
     if (!code.ok) throw codeRefused(code);
 
+    let receipt: string;
     try {
-      await db.transaction(async (tx) => {
+      receipt = await db.transaction(async (tx) => {
         const b = (await tx.get(
           sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at)
             VALUES (${vote.id}, ${member.user.id}, ${now}) RETURNING id`,
@@ -305,6 +323,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
               VALUES (${b.id}, ${c.questionId}, ${c.answerId})`,
           );
         }
+        return logBallot(tx, b.id, member.user.id, now);
       });
     } catch (e) {
       if (isUniqueViolation(e)) {
@@ -312,6 +331,6 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       throw e;
     }
-    return { voted: 'true' };
+    return { voted: 'true', receipt };
   });
 }

@@ -3,11 +3,17 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { smsLimitTexts, smsTexts } from '../auth/sms';
+import { runAdmin } from '../admin';
+import { SMS_RESEND_MS, smsLimitTexts, smsTexts } from '../auth/sms';
+import { questionColors } from '../db/demo';
 import { openSqlite } from '../db';
 import { migrations } from '../db/migrations';
+import { verifyChains } from '../votes/ballotLog';
 import {
+  adminEnv,
+  adminPassword,
   api,
+  berezka,
   databaseOf,
   memberPassword,
   onPostgres,
@@ -172,6 +178,115 @@ describe('two instances over one PostgreSQL', { skip }, () => {
       assert.deepEqual(statuses, [200, 200, 200, 429]);
     } finally {
       for (const server of pair) await server.close();
+    }
+  });
+
+  test('ballots and publications in parallel over both keep one intact ballot log', async () => {
+    // Each phone had a code a moment ago in the tests above; both clocks move alike.
+    for (const s of [a, b]) s.advance(SMS_RESEND_MS);
+    const boss = await signIn(a, phones.admin, adminPassword);
+    const bossIds = { userId: boss.userId, inn: boss.inn };
+    const day = (offset: number) => {
+      const x = new Date(Date.now() + offset * 86400000);
+      return `${x.getUTCDate()}-${x.getUTCMonth() + 1}-${x.getUTCFullYear()}`;
+    };
+    const publish = (server: TestServer, question: string) =>
+      api<{ id: number }>(
+        server,
+        'addVote',
+        {
+          ...bossIds,
+          startDate: day(-1),
+          endDate: day(7),
+          priority: 'Заочное',
+          sequence: 'Очередное',
+          open: 'Открытое',
+          viewResults: 'В процессе',
+          questions: [
+            {
+              question,
+              individual: 1,
+              answers: [
+                { answer: 'За', color: questionColors[1] },
+                { answer: 'Против', color: questionColors[0] },
+              ],
+            },
+          ],
+        },
+        { token: boss.token },
+      );
+    const voteId = (await publish(b, 'Провести воду на дальние участки')).body.id;
+    const voters = await Promise.all(
+      [phones.admin, phones.member, phones.individual, phones.kuznetsova].map(async (phone, i) => {
+        const server = i % 2 ? a : b;
+        const s = await signIn(server, phone, phone === phones.admin ? adminPassword : undefined);
+        const ids = { userId: s.userId, inn: s.inn };
+        const [q] = (
+          await api<{ id: number; answers: { id: number }[] }[]>(
+            server,
+            'getVote',
+            { ...ids, voteId },
+            { token: s.token },
+          )
+        ).body;
+        const sent = await api(server, 'sendsms', { ...ids, voteId }, { token: s.token });
+        assert.equal(sent.status, 200, JSON.stringify(sent.body));
+        return {
+          server,
+          s,
+          body: { ...ids, voteId, vote: { [q.id]: q.answers[i % 2].id } },
+          code: await smsCode(server, phone),
+        };
+      }),
+    );
+    // Every ballot and every publication appends to the same partnership's chain at once.
+    const [ballots, publications] = await Promise.all([
+      Promise.all(
+        voters.map((v, i) =>
+          api<{ receipt: string }>(
+            i % 2 ? b : a,
+            'vote',
+            { ...v.body, smscode: v.code },
+            { token: v.s.token },
+          ),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: 12 }, (_, i) => publish(i % 2 ? a : b, `Вопрос собрания ${i + 1}`)),
+      ),
+    ]);
+    for (const r of [...ballots, ...publications])
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+
+    const [chain] = await verifyChains(a.ctx.db, berezka.inn);
+    assert.equal(chain.broken, null);
+    const entries = await a.ctx.db.all(
+      sql<{ prev_hash: string; hash: string }>`SELECT l.prev_hash, l.hash FROM ballot_log l
+        JOIN partnerships p ON p.id = l.partnership_id WHERE p.inn = ${berezka.inn} ORDER BY l.id`,
+    );
+    assert.equal(chain.entries, entries.length);
+    // One line: no two entries follow the same one.
+    assert.equal(new Set(entries.map((e) => e.prev_hash)).size, entries.length);
+    const out: string[] = [];
+    const status = await runAdmin(['verify-log', '--inn', berezka.inn], {
+      env: { ...(await adminEnv(dataDir)), KELVORA_MODE: 'test' },
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    });
+    assert.equal(status, 0, out.join('\n'));
+    assert.match(out.join('\n'), new RegExp(`журнал цел, записей ${entries.length}`));
+    // Each receipt checks out on the instance that did not take the ballot.
+    for (const [i, v] of voters.entries()) {
+      const check = await api<{ found: boolean; intact: boolean }>(
+        i % 2 ? a : b,
+        'verifyBallot',
+        { ...v.body, receipt: ballots[i].body.receipt },
+        { token: v.s.token },
+      );
+      assert.deepEqual(
+        { found: check.body.found, intact: check.body.intact },
+        { found: true, intact: true },
+      );
     }
   });
 });

@@ -1,0 +1,191 @@
+import { sql, type Db } from '../db';
+import type { VoteRow } from '../routes/votes';
+import { headAt } from './ballotLog';
+import { voteOutcome, type Majority, type Outcome, type Turnout } from './outcome';
+
+export interface AnswerTally {
+  id: number;
+  answer: string;
+  /** Votes that count on the question (members, plus individual gardeners where opened). */
+  votes: number;
+}
+
+export interface QuestionResult {
+  id: number;
+  question: string;
+  individual: boolean;
+  majority: Majority;
+  answers: AnswerTally[];
+  /** Votes cast on the question by those entitled to. */
+  cast: number;
+  outcome: Outcome | null;
+}
+
+export interface VoteResults {
+  turnout: Turnout;
+  ended: boolean;
+  questions: QuestionResult[];
+}
+
+/** Members of the partnership at an instant, counting everyone who voted in the vote too. */
+async function membersAt(db: Db, vote: VoteRow, at: number): Promise<number> {
+  const r = await db.get(
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM users u
+      WHERE u.partnership_id = ${vote.partnership_id} AND u.individual = 0
+        AND ((u.active = 1 AND u.created_at <= ${at})
+          OR EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = ${vote.id} AND b.user_id = u.id))`,
+  );
+  return r!.n;
+}
+
+/** How many of the rows are of members, and how many of individual gardeners. */
+const members = sql`SUM(CASE WHEN u.individual = 0 THEN 1 ELSE 0 END)`;
+const individuals = sql`SUM(CASE WHEN u.individual = 1 THEN 1 ELSE 0 END)`;
+
+/** Turnout, tallies and (once ended) outcomes of a vote; `onlyIndividual`: the questions opened to individual gardeners. */
+export async function voteResults(
+  db: Db,
+  vote: VoteRow,
+  now: number,
+  onlyIndividual = false,
+): Promise<VoteResults> {
+  const ended = now > vote.end_at;
+  const voted = (await db.get(
+    sql<{ members: number | null; individuals: number | null }>`SELECT ${members} AS members,
+        ${individuals} AS individuals
+      FROM ballots b JOIN users u ON u.id = b.user_id WHERE b.vote_id = ${vote.id}`,
+  ))!;
+  const questions = await db.all(
+    sql<{ id: number; question: string; individual: number; majority: Majority }>`SELECT id,
+        question, individual, majority
+      FROM questions WHERE vote_id = ${vote.id} AND (${onlyIndividual ? 1 : 0} = 0 OR individual = 1)
+      ORDER BY position, id`,
+  );
+  const counted = [];
+  for (const q of questions) {
+    const rows = await db.all(
+      sql<{ id: number; answer: string; members: number; individuals: number }>`SELECT a.id,
+          a.answer, COALESCE(${members}, 0) AS members, COALESCE(${individuals}, 0) AS individuals
+        FROM answers a
+          LEFT JOIN ballot_answers ba ON ba.answer_id = a.id AND ba.question_id = a.question_id
+          LEFT JOIN ballots b ON b.id = ba.ballot_id
+          LEFT JOIN users u ON u.id = b.user_id
+        WHERE a.question_id = ${q.id} GROUP BY a.id ORDER BY a.position, a.id`,
+    );
+    counted.push({ ...q, rows });
+  }
+  const outcome = voteOutcome(
+    {
+      members: await membersAt(db, vote, Math.min(now, vote.end_at)),
+      votedMembers: voted.members ?? 0,
+      votedIndividuals: voted.individuals ?? 0,
+    },
+    counted.map((q) => ({
+      id: q.id,
+      majority: q.majority,
+      individual: q.individual === 1,
+      answers: q.rows.map((r) => ({
+        answerId: r.id,
+        members: r.members,
+        individuals: r.individuals,
+      })),
+    })),
+    ended,
+  );
+  return {
+    turnout: outcome.turnout,
+    ended,
+    questions: counted.map((q, i) => {
+      const answers = q.rows.map((r) => ({
+        id: r.id,
+        answer: r.answer,
+        votes: r.members + (q.individual === 1 ? r.individuals : 0),
+      }));
+      return {
+        id: q.id,
+        question: q.question,
+        individual: q.individual === 1,
+        majority: q.majority,
+        answers,
+        cast: answers.reduce((s, a) => s + a.votes, 0),
+        outcome: outcome.questions[i].outcome,
+      };
+    }),
+  };
+}
+
+export interface Participant {
+  name: string;
+  plots: string[];
+  individual: boolean;
+  at: number;
+  receipt: string | null;
+  /** Answer wording per question id; only on an open vote. */
+  choices: Map<number, string> | null;
+}
+
+/** Who took part, in the order they voted; what each chose only on an open vote. */
+export async function participants(db: Db, vote: VoteRow): Promise<Participant[]> {
+  const rows = await db.all(
+    sql<{
+      id: number;
+      user_id: number;
+      created_at: number;
+      secondname: string;
+      firstname: string;
+      genericname: string;
+      individual: number;
+      receipt: string | null;
+    }>`SELECT b.id, b.user_id, b.created_at, u.secondname, u.firstname, u.genericname,
+        u.individual, l.receipt
+      FROM ballots b JOIN users u ON u.id = b.user_id
+        LEFT JOIN ballot_log l ON l.ballot_id = b.id AND l.kind = 'ballot'
+      WHERE b.vote_id = ${vote.id} ORDER BY b.created_at, b.id`,
+  );
+  // Plots and choices of all voters at once, not a query per ballot.
+  const plots = new Map<number, string[]>();
+  for (const p of await db.all(
+    sql<{ user_id: number; number: string }>`SELECT b.user_id, p.number
+      FROM ballots b JOIN member_plots mp ON mp.user_id = b.user_id
+        JOIN plots p ON p.id = mp.plot_id
+      WHERE b.vote_id = ${vote.id} ORDER BY ${db.plotOrder('p.number')}, p.number`,
+  )) {
+    plots.set(p.user_id, [...(plots.get(p.user_id) ?? []), p.number]);
+  }
+  const open = vote.open === 'Открытое';
+  const choices = new Map<number, Map<number, string>>();
+  if (open) {
+    for (const c of await db.all(
+      sql<{ ballot_id: number; question_id: number; answer: string }>`SELECT ba.ballot_id,
+          ba.question_id, a.answer
+        FROM ballots b JOIN ballot_answers ba ON ba.ballot_id = b.id
+          JOIN answers a ON a.id = ba.answer_id
+        WHERE b.vote_id = ${vote.id}`,
+    )) {
+      const mine = choices.get(c.ballot_id) ?? new Map<number, string>();
+      mine.set(c.question_id, c.answer);
+      choices.set(c.ballot_id, mine);
+    }
+  }
+  return rows.map((r) => ({
+    name: [r.secondname, r.firstname, r.genericname].filter(Boolean).join(' '),
+    plots: plots.get(r.user_id) ?? [],
+    individual: r.individual === 1,
+    at: r.created_at,
+    receipt: r.receipt,
+    choices: open ? (choices.get(r.id) ?? new Map<number, string>()) : null,
+  }));
+}
+
+/** The vote's number as members see it in their list: its place among the partnership's votes. */
+export async function voteNumber(db: Db, vote: VoteRow): Promise<number> {
+  const r = await db.get(
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM votes
+      WHERE partnership_id = ${vote.partnership_id} AND id <= ${vote.id}`,
+  );
+  return r!.n;
+}
+
+export function logHeadOf(db: Db, vote: VoteRow): Promise<string> {
+  return headAt(db, vote.partnership_id, vote.end_at);
+}
