@@ -95,9 +95,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
 }
 
 /** A tagged answer: the body and its tag, or word that the answer held is still current. */
-export type Tagged<T> =
-  | { current: true }
-  | { current: false; body: T; etag: string | null };
+export type Tagged<T> = { current: true } | { current: false; body: T; etag: string | null };
 
 /**
  * POST that sends the tag of the answer held. A 304 is taken without reading a byte of the body,

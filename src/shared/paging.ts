@@ -56,7 +56,10 @@ export function pagingActions<T>(list: string) {
   return {
     first: createAction(
       `${list}/firstPage`,
-      (items: T[], page: { paged: boolean; more: boolean; etag: string | null; etagFor: string | null }) => ({
+      (
+        items: T[],
+        page: { paged: boolean; more: boolean; etag: string | null; etagFor: string | null },
+      ) => ({
         payload: { items, ...page },
       }),
     ),
