@@ -30,10 +30,6 @@ interface VoteEntry {
   startDate: string;
   endDate: string;
 }
-interface NewsEntry {
-  id: number;
-  name: string;
-}
 
 let server: TestServer;
 let member: Session;
