@@ -108,6 +108,7 @@ export function exportWebBuild(
     fs.rmSync(tmp, { recursive: true, force: true });
     throw new Error(`expo export failed (exit code ${result.status ?? result.signal})`);
   }
+  preloadFirstImages(tmp);
   compressBuild(tmp);
   fs.writeFileSync(path.join(tmp, STAMP_FILE), `${buildStamp(env)}\n`);
   // Dated at the start, so a source saved during the export still counts as newer.
@@ -116,6 +117,23 @@ export function exportWebBuild(
   if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
   fs.renameSync(tmp, outDir);
   fs.rmSync(old, { recursive: true, force: true });
+}
+
+/** The app's own images that the first screen draws: asked for with the page, not after the script. */
+const FIRST_SCREEN_IMAGES = /^Logo-Green\.[0-9a-f]{32}\.png$/;
+
+/** Links the first screen's images from index.html, so the browser fetches them with the script. */
+export function preloadFirstImages(dir: string): void {
+  const images = path.join(dir, 'assets', 'assets');
+  if (!fs.existsSync(images)) return;
+  const links = fs
+    .readdirSync(images)
+    .filter((f) => FIRST_SCREEN_IMAGES.test(f))
+    .map((f) => `<link rel="preload" as="image" href="/assets/assets/${f}" fetchpriority="high">`);
+  if (links.length === 0) return;
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
 }
 
 /** Files worth sending compressed; fonts in other formats than TTF and images already are. */

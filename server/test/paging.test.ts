@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { seedBench } from '../db/seed';
-import { compressBuild } from '../webBuild';
+import { compressBuild, preloadFirstImages } from '../webBuild';
 import {
   adminPassword,
   api,
@@ -311,15 +311,25 @@ describe('web build headers', () => {
       fs.mkdirSync(path.dirname(path.join(distDir, file)), { recursive: true });
       fs.writeFileSync(path.join(distDir, file), content);
     };
-    write('index.html', `<!doctype html><div id="root"></div>${' '.repeat(2000)}`);
+    write('index.html', `<!doctype html><head></head><div id="root"></div>${' '.repeat(2000)}`);
+    write('/assets/assets/Logo-Green.fc0612bffbe4b5e30e483337b90c2d93.png', 'PNG');
     write(hashed, script);
     write(font, 'f'.repeat(3000));
     write('/metadata.json', '{}');
     write(logo, `PNG${'x'.repeat(3000)}`);
+    preloadFirstImages(distDir);
     compressBuild(distDir);
     web = await startTestServer({ dataDir, distDir });
   });
   after(() => web.close());
+
+  test('the page asks for the first screen’s logo along with its script', async () => {
+    const res = await request(web, '/', undefined, { headers: { 'accept-encoding': 'identity' } });
+    assert.match(
+      res.raw.toString(),
+      /<link rel="preload" as="image" href="\/assets\/assets\/Logo-Green\.fc0612bffbe4b5e30e483337b90c2d93\.png" fetchpriority="high">\s*<\/head>/,
+    );
+  });
 
   test('compressed copies sit beside the files worth compressing', () => {
     const dist = web.ctx.config.distDir;
