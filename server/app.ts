@@ -25,6 +25,7 @@ import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { newsRoutes } from './routes/news';
 import { profileRoutes } from './routes/profile';
+import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
 import { ensureSecrets } from './secrets';
 import { ensureCertificate } from './tls';
@@ -214,6 +215,7 @@ export async function buildServer(
 
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
+  resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);

@@ -8,7 +8,12 @@ import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
+import { BallotReceipt } from './BallotReceipt';
+import { OutcomeLine } from './OutcomeLine';
+import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
+import { TurnoutBlock } from './TurnoutBlock';
+import { useVoteResults } from './useVoteResults';
 import { type Ballot, getVote } from './voteOperations';
 import { isClosedToMember, isOne } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
@@ -27,6 +32,7 @@ export function VoteScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [myVotes, setMyVotes] = useState<Ballot>({});
+  const results = useVoteResults(voteId);
 
   const load = useCallback(async () => {
     setError(null);
@@ -57,19 +63,29 @@ export function VoteScreen({ navigation, route }: Props) {
   const allAnswered = questions.length > 0 && questions.every((q) => myVotes[String(q.id)]);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: Question; index: number }) => (
-      <QuestionCard
-        question={item}
-        position={index + 1}
-        closed={closed}
-        viewResults={viewResults}
-        showPlots={isOpenVote}
-        chosen={myVotes[String(item.id)]}
-        onChoose={choose}
-      />
-    ),
-    [choose, closed, isOpenVote, myVotes, viewResults],
+    ({ item, index }: { item: Question; index: number }) => {
+      const result = results?.questions[String(item.id)];
+      return (
+        <View>
+          <QuestionCard
+            question={item}
+            position={index + 1}
+            closed={closed}
+            viewResults={viewResults}
+            showPlots={isOpenVote}
+            chosen={myVotes[String(item.id)]}
+            onChoose={choose}
+          />
+          {result && results ? (
+            <OutcomeLine question={item} result={result} quorum={results.turnout.quorum} />
+          ) : null}
+        </View>
+      );
+    },
+    [choose, closed, isOpenVote, myVotes, results, viewResults],
   );
+  // The service gives outcomes once the vote has ended by its own clock.
+  const ended = results !== null && Object.values(results.questions).some((q) => q.outcome);
 
   if (error !== null) {
     return (
@@ -103,12 +119,24 @@ export function VoteScreen({ navigation, route }: Props) {
       data={questions}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      extraData={myVotes}
+      extraData={[myVotes, results]}
       refreshing={refreshing}
       onRefresh={() => void load()}
-      ListHeaderComponent={<Text style={styles.info}>{vote?.info ?? ''}</Text>}
+      ListHeaderComponent={
+        <View>
+          <Text style={styles.info}>{vote?.info ?? ''}</Text>
+          {results ? <TurnoutBlock turnout={results.turnout} /> : null}
+        </View>
+      }
       ListFooterComponent={
-        closed ? undefined : (
+        closed ? (
+          <View>
+            {results?.ballot ? (
+              <BallotReceipt voteId={voteId} ballot={results.ballot} questions={questions} />
+            ) : null}
+            {ended ? <ProtocolButton voteId={voteId} voteNumber={voteNumber} /> : null}
+          </View>
+        ) : (
           <View style={styles.footer}>
             <StyledButton
               testID="vote-submit"
