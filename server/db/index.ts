@@ -156,6 +156,7 @@ export function openSqlite(dataDir: string): Db {
     if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) throw unwritable(code);
     throw e;
   }
+  reusePreparedStatements(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < migrations.length; step++) {
     db.transaction(() => {
@@ -164,8 +165,31 @@ export function openSqlite(dataDir: string): Db {
     })();
   }
   importPhotoFiles(db, path.join(dataDir, 'uploads', 'users'));
+  reusePreparedStatements(db);
   const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
   return new Db('sqlite', kysely, kysely, db);
+}
+
+/** Statements kept compiled; texts of varying length (batches of rows) must not grow it for ever. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Compiling the same SQL on every request cost more than running it: each text is compiled once
+ * and its statement kept. Kysely runs them with all/run only (this code never streams), so a kept
+ * statement is never left busy.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((text: string) => {
+    let statement = kept.get(text);
+    if (!statement) {
+      statement = compile(text);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      kept.set(text, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
 }
 
 /**

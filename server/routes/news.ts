@@ -4,7 +4,8 @@ import type { Ctx } from '../context';
 import { sql } from '../db';
 import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
-import { bodyOf, field, requireMember, type Member } from '../http/member';
+import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { pageOf, pageRequest, unknownCursor, type PageRequest } from '../http/paging';
 import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
 
 interface NewsRow {
@@ -13,6 +14,17 @@ interface NewsRow {
   description: string;
   body: string;
   created_at: number;
+}
+
+type ListRow = NewsRow & { countComments: number; countFiles: number };
+
+interface CommentRow {
+  id: number;
+  comment: string;
+  created_at: number;
+  firstname: string;
+  secondname: string;
+  photo: string | null;
 }
 
 async function findNews(ctx: Ctx, member: Member, newsId: string): Promise<NewsRow> {
@@ -29,27 +41,87 @@ async function findNews(ctx: Ctx, member: Member, newsId: string): Promise<NewsR
 export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/newsList', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
+  /** A partnership's news, newest first; after `before`, the cursor being the last item seen. */
+  const newsRows = (partnershipId: number, page: PageRequest | null) =>
     // Quoted names: PostgreSQL folds unquoted ones to lower case.
-    const rows = await db.all(
-      sql<NewsRow & { countComments: number; countFiles: number }>`SELECT n.id, n.name,
-          n.description, n.created_at,
+    db.all(
+      sql<ListRow>`SELECT n.id, n.name, n.description, n.created_at,
           (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id) AS "countComments",
           (SELECT COUNT(*) FROM news_files f WHERE f.news_id = n.id) AS "countFiles"
-        FROM news n WHERE n.partnership_id = ${member.partnership.id}
-        ORDER BY n.created_at DESC, n.id DESC`,
+        FROM news n WHERE n.partnership_id = ${partnershipId}
+        ${
+          // Items added meanwhile do not shift a page.
+          page?.before
+            ? sql`AND (n.created_at, n.id) < (SELECT created_at, id FROM news WHERE id = ${page.before})`
+            : sql``
+        }
+        ORDER BY n.created_at DESC, n.id DESC
+        ${page ? sql`LIMIT ${page.limit + 1}` : sql``}`,
     );
-    return rows.map((n) => ({
+
+  app.post('/api/newsList', { config: { failure: 'message', etag: true } }, async (request) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    const entry = (n: ListRow) => ({
       id: n.id,
       name: n.name,
       description: n.description,
       countComments: n.countComments,
       countFiles: n.countFiles,
       formatData: ctx.dates.displayDay(n.created_at),
-    }));
+    });
+    const page = pageRequest(body);
+    if (!page) return (await newsRows(member.partnership.id, null)).map(entry);
+    if (
+      page.before !== null &&
+      !(await db.get(
+        sql`SELECT 1 AS found FROM news
+          WHERE id = ${page.before} AND partnership_id = ${member.partnership.id}`,
+      ))
+    ) {
+      throw unknownCursor();
+    }
+    const { items, more } = pageOf(await newsRows(member.partnership.id, page), page.limit);
+    return { items: items.map(entry), more };
   });
+
+  /** An item's comments: all, oldest first, or a page of them, newest first. */
+  const commentRows = (newsId: number, page: PageRequest | null) =>
+    db.all(
+      sql<CommentRow>`SELECT c.id, c.comment, c.created_at, u.firstname, u.secondname, u.photo
+        FROM news_comments c JOIN users u ON u.id = c.user_id
+        WHERE c.news_id = ${newsId}
+        ${
+          page
+            ? sql`${page.before ? sql`AND c.id < ${page.before}` : sql``}
+                ORDER BY c.id DESC LIMIT ${page.limit + 1}`
+            : sql`ORDER BY c.id`
+        }`,
+    );
+  const commentEntry = (c: CommentRow) => ({
+    id: c.id,
+    firstname: c.firstname,
+    secondname: c.secondname,
+    date: ctx.dates.displayDateTime(c.created_at),
+    // null, not "", for an author without a photo: "" would show the reader's own photo.
+    photo: c.photo || null,
+    comment: c.comment,
+  });
+  /** One page of an item's comments, newest first, or null when the request pages none. */
+  const commentsPage = async (news: NewsRow, body: Body, prefix: string) => {
+    const page = pageRequest(body, prefix);
+    if (!page) return null;
+    if (
+      page.before !== null &&
+      !(await db.get(
+        sql`SELECT 1 AS found FROM news_comments WHERE id = ${page.before} AND news_id = ${news.id}`,
+      ))
+    ) {
+      throw unknownCursor();
+    }
+    const { items, more } = pageOf(await commentRows(news.id, page), page.limit);
+    return { items: items.map(commentEntry), more };
+  };
 
   app.post('/api/news', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
@@ -58,28 +130,9 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const files = await db.all(
       sql`SELECT id, name, ext FROM news_files WHERE news_id = ${news.id} ORDER BY position`,
     );
-    const comments = (
-      await db.all(
-        sql<{
-          id: number;
-          comment: string;
-          created_at: number;
-          firstname: string;
-          secondname: string;
-          photo: string | null;
-        }>`SELECT c.id, c.comment, c.created_at, u.firstname, u.secondname, u.photo
-          FROM news_comments c JOIN users u ON u.id = c.user_id
-          WHERE c.news_id = ${news.id} ORDER BY c.id`,
-      )
-    ).map((c) => ({
-      id: c.id,
-      firstname: c.firstname,
-      secondname: c.secondname,
-      date: ctx.dates.displayDateTime(c.created_at),
-      // null, not "", for an author without a photo: "" would show the reader's own photo.
-      photo: c.photo || null,
-      comment: c.comment,
-    }));
+    // `commentsLimit` pages the comments, newest first; without it they all come, oldest first.
+    const paged = await commentsPage(news, body, 'comments');
+    const comments = paged ? paged.items : (await commentRows(news.id, null)).map(commentEntry);
     return {
       id: news.id,
       name: news.name,
@@ -88,9 +141,20 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       news: news.body,
       files,
       comments,
+      ...(paged ? { commentsMore: paged.more } : {}),
       // The app's comment field counts down to it.
       commentMaxLength: ctx.config.commentMaxLength,
     };
+  });
+
+  /** The next page of an item's comments. */
+  app.post('/api/newsComments', { config: { failure: 'message' } }, async (request) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    const news = await findNews(ctx, member, field(body, 'newsId'));
+    return (
+      (await commentsPage(news, body, '')) ?? (await commentsPage(news, { ...body, limit: 20 }, ''))
+    );
   });
 
   app.post('/api/newsAddComment', { config: { failure: 'opaque' } }, async (request) => {

@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import { isUniqueViolation, sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { logBallot, logPublish } from '../votes/ballotLog';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 
@@ -70,6 +71,31 @@ export function parseDay(text: string): number | null {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** What the list's filter chips ask for; the same days as the app's own filter (UTC days). */
+export const VOTE_STATES = ['inProcess', 'inFuture', 'failed', 'old'] as const;
+type VoteState = (typeof VOTE_STATES)[number];
+
+/** The votes of a state on day `today` (days since 1970, UTC) of the listed rows `v`. */
+function stateCondition(state: VoteState | 'all', today: number) {
+  const startDay = sql`v.start_at / 86400000`;
+  const endDay = sql`v.end_at / 86400000`;
+  switch (state) {
+    case 'all':
+      return sql`TRUE`;
+    case 'old':
+      return sql`(v.voted OR ${today} > ${endDay})`;
+    case 'inProcess':
+      return sql`(NOT v.voted AND ${startDay} <= ${today} AND ${today} <= ${endDay})`;
+    case 'inFuture':
+      return sql`(NOT v.voted AND ${startDay} > ${today})`;
+    case 'failed':
+      return sql`(NOT v.voted AND ${today} > ${endDay})`;
+  }
+}
+
+/** `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
+type ListRow = VoteRow & { voted: number | boolean };
+
 export async function findVote(ctx: Ctx, member: Member, voteId: string): Promise<VoteRow> {
   const row = /^\d{1,15}$/.test(voteId)
     ? await ctx.db.get(
@@ -93,20 +119,20 @@ export function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<
 export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/voteList', { config: { failure: 'message' } }, async (request) => {
+  /** The member's votes (individual gardeners: those with a question opened to them). */
+  const listed = (member: Member) => sql`SELECT v.id, v.info, v.priority, v.sequence, v.open,
+      v.results_mode, v.start_at, v.end_at, v.created_at,
+      EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ${member.user.id}) AS voted
+    FROM votes v
+    WHERE v.partnership_id = ${member.partnership.id}
+      AND (${member.user.individual} = 0
+        OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))`;
+
+  app.post('/api/voteList', { config: { failure: 'message', etag: true } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const rows = await db.all(
-      sql<VoteRow & { voted: number | boolean }>`SELECT v.*,
-          EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ${member.user.id}) AS voted
-        FROM votes v
-        WHERE v.partnership_id = ${member.partnership.id}
-          AND (${member.user.individual} = 0
-            OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))
-        ORDER BY v.id`,
-    );
     const now = ctx.now();
-    return rows.map((v) => ({
+    const entry = (v: ListRow) => ({
       id: v.id,
       info: v.info,
       priority: v.priority,
@@ -117,7 +143,47 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       endDate: new Date(v.end_at).toISOString(),
       voted: v.voted ? 'true' : 'false',
       date: new Date(v.created_at).toISOString(),
-    }));
+    });
+    const page = pageRequest(body);
+    if (!page) return (await db.all(sql<ListRow>`${listed(member)} ORDER BY v.id`)).map(entry);
+
+    const state = field(body, 'state');
+    if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
+      throw new Failure(400, 'Некорректный отбор голосований');
+    }
+    if (
+      page.before !== null &&
+      !(await db.get(
+        sql`SELECT 1 AS found FROM votes
+          WHERE id = ${page.before} AND partnership_id = ${member.partnership.id}`,
+      ))
+    ) {
+      throw unknownCursor();
+    }
+    const rows = await db.all(
+      sql<ListRow>`SELECT * FROM (${listed(member)}
+          ${page.before === null ? sql`` : sql`AND v.id < ${page.before}`}) v
+        WHERE ${stateCondition(state === '' ? 'all' : (state as VoteState), Math.floor(now / DAY_MS))}
+        ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
+    );
+    const { items, more } = pageOf(rows, page.limit);
+    // The vote's place in the partnership's list, oldest first: the same for every member.
+    const numbers = new Map<number, number>();
+    if (items.length > 0) {
+      const lowest = items[items.length - 1].id;
+      let n = (await db.get(
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM votes
+          WHERE partnership_id = ${member.partnership.id} AND id < ${lowest}`,
+      ))!.n;
+      for (const { id } of await db.all(
+        sql<{ id: number }>`SELECT id FROM votes
+          WHERE partnership_id = ${member.partnership.id} AND id BETWEEN ${lowest} AND ${items[0].id}
+          ORDER BY id`,
+      )) {
+        numbers.set(id, ++n);
+      }
+    }
+    return { items: items.map((v) => ({ ...entry(v), number: numbers.get(v.id) })), more };
   });
 
   app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {

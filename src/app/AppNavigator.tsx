@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
-import { KelvoraNavigator } from '../navigation/KelvoraNavigator';
+import { KelvoraNavigator } from '../navigation/signedIn';
 import { showAlert } from '../platform/alert';
 import { push } from '../platform/push';
 import { useAppSelector } from './hooks';

@@ -1,4 +1,5 @@
 import { idleLoad } from '../shared/load';
+import { initialPaging } from '../shared/paging';
 import { newsListLoaded, newsLoaded, newsReducer, type NewsState } from './newsSlice';
 import { newsListItem } from './records';
 
@@ -6,6 +7,7 @@ const before: NewsState = Object.freeze({
   sntNewsList: [newsListItem(1, 'Старая', '', 0, 0, '01.05.2026')],
   sntNews: { name: 'Открытая' },
   listLoad: idleLoad,
+  listPaging: initialPaging,
 });
 const list = [newsListItem(2, 'Новая', '<p>Текст</p>', 3, 1, '02.05.2026')];
 

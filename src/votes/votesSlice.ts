@@ -2,6 +2,7 @@ import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
+import { addPagingCases, initialPaging, type ListPaging, pagingActions } from '../shared/paging';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;
@@ -71,6 +72,7 @@ export interface VotesState {
   draft: VoteDraft;
   listLoad: LoadState;
   voteLoad: LoadState;
+  listPaging: ListPaging;
 }
 
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture', 'failed', 'old'];
@@ -87,11 +89,13 @@ export const initialVotesState: VotesState = {
   draft: initialDraft,
   listLoad: idleLoad,
   voteLoad: idleLoad,
+  listPaging: initialPaging,
 };
 
 export const votesLoad = loadActions('votes/fetchVotes');
 export const voteLoad = loadActions('votes/getVote');
 
+export const votePages = pagingActions<Vote>('votes/list');
 export const setVotes = createAction('SET_VOTES', (votes: Vote[]) => ({ payload: { votes } }));
 export const gotVote = createAction('GET_VOTE', (questions: Question[]) => ({
   payload: { questions },
@@ -209,8 +213,19 @@ const onDraft =
 export const votesReducer = createReducer(initialVotesState, (builder) => {
   addLoadCases(builder, votesLoad, (state, listLoad) => ({ ...state, listLoad }));
   addLoadCases(builder, voteLoad, (state, voteLoad) => ({ ...state, voteLoad }));
+  addPagingCases(
+    builder,
+    votePages,
+    (state) => ({ items: state.sntVotes, paging: state.listPaging }),
+    (state, sntVotes, listPaging) => ({ ...state, sntVotes, listPaging }),
+  );
   builder
-    .addCase(setVotes, (state, { payload }) => ({ ...state, sntVotes: payload.votes }))
+    // A whole list, as a service that does not page sends it.
+    .addCase(setVotes, (state, { payload }) => ({
+      ...state,
+      sntVotes: payload.votes,
+      listPaging: initialPaging,
+    }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
     // A new vote starts from an empty draft; the list and its filter stay as they are.
     .addCase(newVote, (state) => ({ ...state, draft: initialDraft }))
