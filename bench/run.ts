@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { closeBrowser, getBrowser } from '../e2e/harness';
 import type { RunningServer } from '../server/app';
+import { startCluster } from '../server/postgres/cluster';
 import { buildExports, bundleSize, firstPageJs, phoneBundle } from './bundle';
 import { runLighthouse } from './lighthouse';
 import { type ListRound, measureLists } from './lists';
@@ -14,8 +16,10 @@ import {
   measureListRoutes,
   measureLogins,
   measureService,
+  measureVoteListOver,
+  type LoadResult,
 } from './service';
-import { startBenchService } from './servers';
+import { startBenchService, startServiceProcess, type ServiceProcess } from './servers';
 import { measureStartup } from './startup';
 import { kb, markdownTable, mb, median, ms, percentile, ratio, type Row } from './table';
 
@@ -45,6 +49,11 @@ const method = `## How each figure is taken
 7. Lighthouse (the npm package, mobile preset: simulated slow 4G, 4× CPU) runs in Debian's Chromium
    against the first page the service serves, from the same export as above.
 8. The Android bundle is exported with \`expo export --platform android\` (Hermes bytecode).
+9. The PostgreSQL rows use a cluster of Debian's \`postgresql\` made for the run (initdb in a temp
+   folder, PostgreSQL's default durability). Each service instance runs in a process of its own with
+   ${SMALL} votes; "voteList" is the app's first-page request with 50 connections in all, split evenly
+   over the instances, one autocannon process per instance, run at once. SQLite is the same route
+   on a process of its own over its data folder.
 
 The start-up rows with a slower CPU use the DevTools protocol's CPU throttling. The list routes'
 load runs against a service holding ${SMALL} and then ${LARGE} items, with the app's first-page
@@ -95,6 +104,19 @@ async function withService<T>(
   work: (s: RunningServer) => Promise<T>,
 ): Promise<T> {
   const service = await startBenchService(options);
+  try {
+    return await work(service);
+  } finally {
+    await service.close();
+  }
+}
+
+/** A service instance in its own process, for load spread over several of them. */
+async function withProcess<T>(
+  options: Parameters<typeof startServiceProcess>[0],
+  work: (s: ServiceProcess) => Promise<T>,
+): Promise<T> {
+  const service = await startServiceProcess(options);
   try {
     return await work(service);
   } finally {
@@ -436,6 +458,60 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
       now: `${mb(p.fonts)} / ${mb(p.bundle)}`,
       met: p.fonts <= 500_000 && p.bundle <= 4_000_000,
     });
+  });
+
+  await part('9. PostgreSQL', async () => {
+    const cluster = await startCluster({ durable: true });
+    try {
+      const postgres = {
+        url: cluster.url,
+        jwtSecret: crypto.randomBytes(32).toString('base64url'),
+        smsSecret: crypto.randomBytes(32).toString('base64url'),
+      };
+      const over = async (instances: ServiceProcess[]) => {
+        const r = await measureVoteListOver(instances.map((i) => i.url));
+        if (r.failures > 0) throw new Error(`${r.failures} failed requests under load`);
+        return r;
+      };
+      const sqlite = await withProcess({ size: SMALL }, (s) => over([s]));
+      const { one, two } = await withProcess({ size: SMALL, postgres }, async (first) => ({
+        one: await over([first]),
+        two: await withProcess({ size: SMALL, postgres, joins: true }, (second) =>
+          over([first, second]),
+        ),
+      }));
+      const rps = (r: LoadResult) => `${Math.round(r.requestsPerSecond)}/s`;
+      const section = '9. PostgreSQL';
+      rows.push(
+        {
+          section,
+          measure: 'authorised "voteList": requests per second, one instance on PostgreSQL',
+          value: rps(one),
+          baseline: `${rps(sqlite)} (SQLite, one instance)`,
+          ratio: ratio(one.requestsPerSecond, sqlite.requestsPerSecond),
+          note: `first page (${FIRST_PAGE.limit}) of ${SMALL} votes; 50 connections, 10 s after 2 s warm-up`,
+        },
+        {
+          section,
+          measure:
+            'authorised "voteList": requests per second, two instances behind one PostgreSQL',
+          value: rps(two),
+          baseline: `${rps(one)} (one instance)`,
+          ratio: ratio(two.requestsPerSecond, one.requestsPerSecond),
+          note: '25 connections to each instance, a generator process each',
+        },
+        {
+          section,
+          measure: 'authorised "voteList": p99 latency, PostgreSQL with two instances / one',
+          value: `${ms(two.p99)} / ${ms(one.p99)}`,
+          baseline: `${ms(sqlite.p99)} (SQLite)`,
+          ratio: ratio(one.p99, sqlite.p99),
+          note: 'ratio: one instance on PostgreSQL to SQLite',
+        },
+      );
+    } finally {
+      cluster.stop();
+    }
   });
 
   const browser = await getBrowser();

@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type RunningServer } from '../server/app';
+import { projectRoot } from '../server/config';
 import { sql } from '../server/db';
 import { demoPartnerships } from '../server/db/demo';
 import { seedBench } from '../server/db/seed';
@@ -78,6 +80,49 @@ export async function startBenchService(options: BenchServiceOptions): Promise<R
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServiceProcess {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The bench service in a child process of its own (bench/instance.ts). */
+export function startServiceProcess(options: BenchServiceOptions): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
+      [path.join(__dirname, 'instance.ts')],
+      {
+        cwd: projectRoot,
+        // The keys go by the environment, not the command line that every user may read.
+        env: { ...process.env, KELVORA_BENCH_INSTANCE: JSON.stringify(options) },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    const exited = new Promise<void>((done) => child.on('exit', () => done()));
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (c: string) => {
+      out += c;
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) {
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve({
+          url: (JSON.parse(line) as { url: string }).url,
+          close: async () => {
+            child.stdin.end();
+            await exited;
+          },
+        });
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (!out.includes('\n')) reject(new Error(`the bench service exited with ${code}`));
+    });
+  });
 }
 
 const types: Record<string, string> = {

@@ -46,8 +46,10 @@ function load(
   headers: Record<string, string>,
   body: string,
   workers = 1,
+  connections = 50,
 ): Promise<LoadResult> {
-  const args = ['-c', '50', '-d', '10', '-W', '[', '-c', '50', '-d', '2', ']', '-m', 'POST'];
+  const c = String(connections);
+  const args = ['-c', c, '-d', '10', '-W', '[', '-c', c, '-d', '2', ']', '-m', 'POST'];
   if (workers > 1) args.push('-w', String(workers));
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   args.push('-b', body, '--json', url);
@@ -78,7 +80,7 @@ function load(
   });
 }
 
-async function memberSession(service: RunningServer) {
+async function memberSession(service: { url: string }) {
   const session = await postJson(`${service.url}/api/login`, {
     inn: MEMBER.inn,
     phone: `7${MEMBER.phone}`,
@@ -123,6 +125,26 @@ export async function measureService(service: RunningServer): Promise<ServiceLoa
     JSON.stringify({ ...member.body, ...FIRST_PAGE }),
   );
   return { voteList, bare, bareTwoWorkers };
+}
+
+/**
+ * The app's first page of "voteList" with 50 connections in all, shared evenly by the instances
+ * of one service (a token from one works on each), a generator process per instance, run at once.
+ * The p99 is the highest of the instances'.
+ */
+export async function measureVoteListOver(urls: string[]): Promise<LoadResult> {
+  const member = await memberSession({ url: urls[0] });
+  const body = JSON.stringify({ ...member.body, ...FIRST_PAGE });
+  const each = await Promise.all(
+    urls.map((url) =>
+      load(`${url}/api/voteList`, member.headers, body, 1, Math.round(50 / urls.length)),
+    ),
+  );
+  return {
+    requestsPerSecond: each.reduce((sum, r) => sum + r.requestsPerSecond, 0),
+    p99: Math.max(...each.map((r) => r.p99)),
+    failures: each.reduce((sum, r) => sum + r.failures, 0),
+  };
 }
 
 /** Both lists' first pages under load. */
