@@ -82,6 +82,9 @@ export async function startBenchService(options: BenchServiceOptions): Promise<R
   };
 }
 
+/** How bench/instance.ts marks the line with its address. */
+export const ADDRESS_LINE = 'bench instance at ';
+
 export interface ServiceProcess {
   url: string;
   close(): Promise<void>;
@@ -102,25 +105,26 @@ export function startServiceProcess(options: BenchServiceOptions): Promise<Servi
     );
     const exited = new Promise<void>((done) => child.on('exit', () => done()));
     let out = '';
+    let started = false;
     child.stdout.setEncoding('utf8');
+    // The service's own log lines share stdout: read on, so that the pipe never fills.
     child.stdout.on('data', (c: string) => {
+      if (started) return;
       out += c;
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) {
-        child.stdout.removeAllListeners('data');
-        child.stdout.resume();
-        resolve({
-          url: (JSON.parse(line) as { url: string }).url,
-          close: async () => {
-            child.stdin.end();
-            await exited;
-          },
-        });
-      }
+      const line = out.split('\n').find((l) => l.startsWith(ADDRESS_LINE));
+      if (!line) return;
+      started = true;
+      resolve({
+        url: (JSON.parse(line.slice(ADDRESS_LINE.length)) as { url: string }).url,
+        close: async () => {
+          child.stdin.end();
+          await exited;
+        },
+      });
     });
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (!out.includes('\n')) reject(new Error(`the bench service exited with ${code}`));
+      if (!started) reject(new Error(`the bench service exited with ${code}`));
     });
   });
 }
