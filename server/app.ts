@@ -21,6 +21,9 @@ import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { newsRoutes } from './routes/news';
+import { newsAdminRoutes } from './routes/newsAdmin';
+import { Pushes, publishedHook } from './push';
+import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { voteRoutes } from './routes/votes';
 import { ensureSecrets } from './secrets';
@@ -36,6 +39,8 @@ export interface ServerOptions extends Partial<Config> {
   smsGateway?: SmsGateway;
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Sends pushes instead of the one the settings choose. */
+  pushGateway?: PushGateway;
 }
 
 export interface RunningServer {
@@ -76,7 +81,15 @@ function trustProxyOption(
 export async function buildServer(
   options: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const { env, defaultMode, now: clock, smsGateway, logStream, ...overrides } = options;
+  const {
+    env,
+    defaultMode,
+    now: clock,
+    smsGateway,
+    logStream,
+    pushGateway,
+    ...overrides
+  } = options;
   const config = loadConfig(env ?? process.env, overrides, defaultMode);
   const now = clock ?? Date.now;
   if (config.mode === 'production' && !config.sms && !smsGateway) {
@@ -105,7 +118,9 @@ export async function buildServer(
     : Fastify(base);
 
   setHashConcurrency(config.hashConcurrency);
+  const pushes = new Pushes(db, config, now, app.log, pushGateway);
   app.addHook('onClose', async () => {
+    await pushes.stop();
     db.close();
   });
   const uploadsDir = path.join(config.dataDir, 'uploads', 'users');
@@ -139,6 +154,7 @@ export async function buildServer(
       config.androidSmsHash,
     ),
     quotas: new Quotas(db, now),
+    pushes,
   };
 
   if (config.seed !== 'none') {
@@ -193,6 +209,8 @@ export async function buildServer(
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
   newsRoutes(app, ctx);
+  newsAdminRoutes(app, ctx);
+  publishedHook(app, ctx);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
   fileRoutes(app, ctx);
@@ -202,6 +220,7 @@ export async function buildServer(
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { app, ctx } = await buildServer(options);
   await app.listen({ port: ctx.config.port, host: ctx.config.host });
+  ctx.pushes.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : ctx.config.port;
   return {

@@ -4,6 +4,7 @@ import type { Dates } from './format';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { Quotas } from './http/quota';
+import type { Pushes } from './push';
 
 /** What every route needs; built once per server. */
 export interface Ctx {
@@ -16,4 +17,6 @@ export interface Ctx {
   now: () => number;
   uploadsDir: string;
   dates: Dates;
+  /** The push queue and the events that fill it. */
+  pushes: Pushes;
 }
