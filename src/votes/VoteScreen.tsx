@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -9,8 +9,8 @@ import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { QuestionCard } from './QuestionCard';
-import { type Ballot, getVote } from './voteOperations';
-import { isClosedToMember, isOne } from './voteState';
+import { type Ballot, fetchVotes, getVote } from './voteOperations';
+import { isClosedToMember, isOne, voteTitle } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
 
@@ -21,7 +21,8 @@ const keyOf = (q: Question) => String(q.id);
 export function VoteScreen({ navigation, route }: Props) {
   const { voteId, voteNumber } = route.params;
   const dispatch = useAppDispatch();
-  const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => v.id === voteId));
+  // An address or a push gives the id as text.
+  const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => String(v.id) === String(voteId)));
   const questions = useAppSelector((s) => s.votes.voteQuestions);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -32,13 +33,24 @@ export function VoteScreen({ navigation, route }: Props) {
     setError(null);
     setRefreshing(true);
     try {
+      // Opened from an address or a push, the list with this vote's period may not be loaded.
+      if (!vote) await dispatch(fetchVotes());
       await dispatch(getVote(voteId));
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }
     setRefreshing(false);
     setLoading(false);
+    // Only the id changes what is loaded; the vote's record arrives with the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dispatch, voteId]);
+
+  const listNumber = vote?.voteNumber;
+  useEffect(() => {
+    if (voteNumber === undefined && listNumber !== undefined) {
+      navigation.setOptions({ headerTitle: voteTitle(listNumber) });
+    }
+  }, [listNumber, navigation, voteNumber]);
 
   useFocusEffect(
     useCallback(() => {
@@ -115,7 +127,11 @@ export function VoteScreen({ navigation, route }: Props) {
               name="Проголосовать"
               disabled={!allAnswered}
               submitHandler={() =>
-                navigation.navigate('ConfirmSMS', { voteId, voteNumber, myVotes })
+                navigation.navigate('ConfirmSMS', {
+                  voteId,
+                  voteNumber: voteNumber ?? listNumber ?? 0,
+                  myVotes,
+                })
               }
             />
           </View>

@@ -1,6 +1,6 @@
 import type { PushMessaging } from './types';
 
-export type { PushNotification } from './types';
+export type { PushNotification, PushTarget } from './types';
 
 // Browsers get the permission prompt but no FCM device token (no service worker here).
 export const push: PushMessaging = {
@@ -20,4 +20,11 @@ export const push: PushMessaging = {
     return () => undefined;
   },
   setBackgroundHandler() {},
+  // Addresses of the web build lead to the same screens a push would.
+  async getInitialTarget() {
+    return null;
+  },
+  onTargetOpened() {
+    return () => undefined;
+  },
 };
