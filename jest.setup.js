@@ -47,6 +47,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
   registerDeviceForRemoteMessages: jest.fn(async () => undefined),
 }));
 
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
 jest.mock('react-native-image-crop-picker', () => ({
   openPicker: jest.fn(async () => ({ path: 'file:///picked.jpg', mime: 'image/jpeg' })),
   openCamera: jest.fn(async () => ({ path: 'file:///camera.jpg', mime: 'image/jpeg' })),

@@ -22,6 +22,7 @@ import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { newsRoutes } from './routes/news';
 import { newsAdminRoutes } from './routes/newsAdmin';
+import { unreadRoutes } from './routes/unread';
 import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
@@ -210,6 +211,7 @@ export async function buildServer(
   voteRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
+  unreadRoutes(app, ctx);
   publishedHook(app, ctx);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);

@@ -128,8 +128,13 @@ async function openSignedIn(who: Member, clockAt?: number): Promise<AppSession> 
   return app;
 }
 
+/** The app started afresh at its first address (a reload would stay on the screen shown). */
+function freshStart(page: Page) {
+  return page.goto(new URL('/', page.url()).href);
+}
+
 async function restart(page: Page) {
-  await page.reload();
+  await freshStart(page);
   await heading(page, 'Новости').waitFor({ timeout: 15_000 });
 }
 
@@ -367,7 +372,7 @@ async function runCorpus(
         said = e instanceof Error ? e.message.replace(/\s+/g, ' ').slice(0, 300) : String(e);
         await shot(app.page, `robustness-${endpoint.name}-${fault}`).catch(() => undefined);
         // The next case starts from a fresh start of the app.
-        await app.page.reload().catch(() => undefined);
+        await freshStart(app.page).catch(() => undefined);
         await home(app.page).catch(() => undefined);
       }
       outcomes.push({ endpoint: endpoint.name, fault, ok, said });
@@ -1025,12 +1030,12 @@ const dueRefresh: Driver = {
   ready: async () => undefined,
   // Every start refreshes the token before the news list loads.
   send: async (page) => {
-    await page.reload();
+    await freshStart(page);
   },
   failure: newsList.failure,
   shown: newsList.shown,
   recover: async (page) => {
-    await page.reload();
+    await freshStart(page);
     await byId(page, `news-card-${newest().id}`).waitFor({ timeout: 15_000 });
   },
 };

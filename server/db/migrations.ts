@@ -201,5 +201,11 @@ export const migrations: string[] = [
   );
   CREATE INDEX push_queue_due ON push_queue(state, next_at);
   CREATE INDEX sessions_device_token ON sessions(device_token);
+  CREATE TABLE seen_marks (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    last_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );
   `,
 ];

@@ -12,7 +12,6 @@ import type { VoteStackParamList } from './types';
 
 const Stack = createStackNavigator<VoteStackParamList>();
 
-
 export function VoteNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>

@@ -53,6 +53,7 @@ export type VoteStackParamList = {
 export type NewsStackParamList = {
   NewsList: undefined;
   NewsItem: { newsId: NewsId };
+  AddNews: undefined;
 };
 
 export type ProfileStackParamList = {

@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
+import { AddNewsButton } from './AddNewsButton';
 import { HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
 import { NewsCard } from './NewsCard';
@@ -27,9 +28,15 @@ export function NewsListScreen({ navigation }: Props) {
   const refreshing = listLoad.status === 'loading';
   const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
 
+  const isAdmin = useAppSelector((s) => Number(s.auth.access_admin) === 1);
   useLayoutEffect(() => {
-    navigation.setOptions(drawerScreenOptions(navigation, 'Новости'));
-  }, [navigation]);
+    navigation.setOptions({
+      ...drawerScreenOptions(navigation, 'Новости'),
+      headerRight: isAdmin
+        ? () => <AddNewsButton onPress={() => navigation.navigate('AddNews')} />
+        : undefined,
+    });
+  }, [isAdmin, navigation]);
 
   // The slice keeps the failure; the screen shows it from there.
   const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);

@@ -1,5 +1,7 @@
 import type { AppThunk } from '../app/store';
+import type { PickedDocument } from '../platform/documentPicker';
 import { recordOf, recordsOf } from '../service/answers';
+import { badAnswer } from '../service/failure';
 import { memberRequest } from '../service/session';
 import { tracked } from '../shared/load';
 import { newsListLoad, newsListLoaded, newsLoaded } from './newsSlice';
@@ -63,4 +65,71 @@ export const addNewsComment =
         failure: { refusalOr: commentFailed(newsId) },
       }),
     );
+  };
+
+export const PUBLISH_FAILED = 'Не удалось опубликовать новость.';
+
+/** What the service takes with a news item; the form states it before anything is sent. */
+export interface NewsLimits {
+  fileMaxBytes: number;
+  filesMax: number;
+  titleMaxLength: number;
+  textMaxLength: number;
+}
+
+export const DEFAULT_NEWS_LIMITS: NewsLimits = {
+  fileMaxBytes: 10 * 1024 * 1024,
+  filesMax: 10,
+  titleMaxLength: 200,
+  textMaxLength: 20_000,
+};
+
+export const fetchNewsLimits = (): AppThunk<Promise<NewsLimits>> => async (dispatch) => {
+  const r = recordOf<Record<string, unknown>>(
+    await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'newsLimits',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+        failure: { message: PUBLISH_FAILED },
+      }),
+    ),
+  );
+  const positive = (v: unknown, fallback: number) =>
+    typeof v === 'number' && v > 0 ? v : fallback;
+  return {
+    fileMaxBytes: positive(r.fileMaxBytes, DEFAULT_NEWS_LIMITS.fileMaxBytes),
+    filesMax: positive(r.filesMax, DEFAULT_NEWS_LIMITS.filesMax),
+    titleMaxLength: positive(r.titleMaxLength, DEFAULT_NEWS_LIMITS.titleMaxLength),
+    textMaxLength: positive(r.textMaxLength, DEFAULT_NEWS_LIMITS.textMaxLength),
+  };
+};
+
+/** The file part: the browser sends the content, phones send the file by its location. */
+function filePart(file: PickedDocument): Blob {
+  return file.blob ?? ({ uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+}
+
+/** Publishes the text as typed; the service makes its HTML. Gives the new item's id. */
+export const publishNews =
+  (title: string, body: string, files: PickedDocument[]): AppThunk<Promise<NewsId>> =>
+  async (dispatch) => {
+    const answer = recordOf<Record<string, unknown>>(
+      await dispatch(
+        memberRequest<unknown>({
+          endpoint: 'addNews',
+          body: (auth) => {
+            const form = new FormData();
+            form.append('userId', String(auth.userId));
+            form.append('name', title);
+            form.append('text', body);
+            for (const f of files) form.append('files', filePart(f), f.name);
+            return form;
+          },
+          // A missing title, a file over the limit: the service says which.
+          failure: { refusalOr: PUBLISH_FAILED },
+        }),
+      ),
+    );
+    if (typeof answer.id !== 'number' && typeof answer.id !== 'string') throw badAnswer();
+    return answer.id;
   };

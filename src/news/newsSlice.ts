@@ -2,15 +2,23 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
+import { unreadCounted } from '../shared/unread';
 import type { NewsListItem, NewsRecord } from './records';
 
 export interface NewsState {
   sntNewsList: NewsListItem[];
   sntNews: NewsRecord;
   listLoad: LoadState;
+  /** Items published since the member last opened the news. */
+  unread: number;
 }
 
-export const initialNewsState: NewsState = { sntNewsList: [], sntNews: {}, listLoad: idleLoad };
+export const initialNewsState: NewsState = {
+  sntNewsList: [],
+  sntNews: {},
+  listLoad: idleLoad,
+  unread: 0,
+};
 
 export const newsListLoaded = createAction('GET_NEWS_LIST', (newsList: NewsListItem[]) => ({
   payload: { newsList },
@@ -23,5 +31,6 @@ export const newsReducer = createReducer(initialNewsState, (builder) => {
   builder
     .addCase(newsListLoaded, (state, { payload }) => ({ ...state, sntNewsList: payload.newsList }))
     .addCase(newsLoaded, (state, { payload }) => ({ ...state, sntNews: payload.news }))
+    .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.news }))
     .addCase(loggedOut, () => initialNewsState);
 });

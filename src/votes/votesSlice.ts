@@ -2,6 +2,7 @@ import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
+import { unreadCounted } from '../shared/unread';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;
@@ -67,6 +68,8 @@ export interface VotesState {
   draft: VoteDraft;
   listLoad: LoadState;
   voteLoad: LoadState;
+  /** Votes published since the member last opened the votes. */
+  unread: number;
 }
 
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture', 'failed', 'old'];
@@ -83,6 +86,7 @@ export const initialVotesState: VotesState = {
   draft: initialDraft,
   listLoad: idleLoad,
   voteLoad: idleLoad,
+  unread: 0,
 };
 
 export const votesLoad = loadActions('votes/fetchVotes');
@@ -207,6 +211,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
   addLoadCases(builder, voteLoad, (state, voteLoad) => ({ ...state, voteLoad }));
   builder
     .addCase(setVotes, (state, { payload }) => ({ ...state, sntVotes: payload.votes }))
+    .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.votes }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
     // A new vote starts from an empty draft; the list and its filter stay as they are.
     .addCase(newVote, (state) => ({ ...state, draft: initialDraft }))
