@@ -47,6 +47,23 @@ jest.mock('@react-native-firebase/messaging', () => ({
   registerDeviceForRemoteMessages: jest.fn(async () => undefined),
 }));
 
+// The network state a test sets with `require('expo-network').__setState({ isConnected })`.
+jest.mock('expo-network', () => {
+  const listeners = new Set();
+  let state = { isConnected: true, isInternetReachable: true };
+  return {
+    getNetworkStateAsync: jest.fn(async () => state),
+    addNetworkStateListener: jest.fn((l) => {
+      listeners.add(l);
+      return { remove: () => listeners.delete(l) };
+    }),
+    __setState(next) {
+      state = { isInternetReachable: next.isConnected, ...next };
+      listeners.forEach((l) => l(state));
+    },
+  };
+});
+
 jest.mock('expo-document-picker', () => ({
   getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));

@@ -20,6 +20,7 @@ import {
   PUBLISH_FAILED,
   publishNews,
 } from './newsOperations';
+import { refusedOffline } from '../shared/OfflineNote';
 
 type Props = StackScreenProps<NewsStackParamList, 'AddNews'>;
 
@@ -67,7 +68,7 @@ export function AddNewsScreen({ navigation }: Props) {
   };
 
   const publish = async () => {
-    if (busy.current) return;
+    if (busy.current || refusedOffline('опубликовать новость')) return;
     busy.current = true;
     setSending(true);
     try {

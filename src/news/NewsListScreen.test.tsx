@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { forgetKept } from '../shared/offline';
 import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { NewsListScreen } from './NewsListScreen';
 
@@ -73,10 +74,34 @@ describe('news list', () => {
     await show();
     await screen.findByText('Отключение воды');
 
+    // Nothing kept on the device: the failure is all there is to say.
+    await forgetKept();
     fail = true;
     const list = screen.getByTestId('news-list');
     await fireEvent(list, 'refresh');
     await waitFor(() => expect(screen.getByText('Network request failed')).toBeTruthy());
     expect(screen.getByText('Отключение воды')).toBeTruthy();
+  });
+
+  it('without a connection shows what was kept, says from when, and loads again when it returns', async () => {
+    let fail = false;
+    mockFetch(() =>
+      fail ? Promise.reject(new TypeError('Failed to fetch')) : jsonResponse([entry]),
+    );
+    await show();
+    await screen.findByText('Отключение воды');
+
+    fail = true;
+    await act(async () => require('expo-network').__setState({ isConnected: false }));
+    await fireEvent(screen.getByTestId('news-list'), 'refresh');
+    expect(
+      await screen.findByText(/^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Отключение воды')).toBeOnTheScreen();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+
+    fail = false;
+    await act(async () => require('expo-network').__setState({ isConnected: true }));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
   });
 });

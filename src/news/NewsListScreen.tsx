@@ -10,6 +10,7 @@ import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
 import { HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
+import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { NewsCard } from './NewsCard';
 import { fetchNewsList } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
@@ -42,6 +43,7 @@ export function NewsListScreen({ navigation }: Props) {
   const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
+  useReconnectLoad(load);
 
   const open = useCallback(
     (newsId: NewsId) => navigation.navigate('NewsItem', { newsId }),
@@ -83,7 +85,9 @@ export function NewsListScreen({ navigation }: Props) {
         ListHeaderComponent={
           failure !== null && news.length > 0 ? (
             <LoadFailure message={failure} onRetry={retry} />
-          ) : undefined
+          ) : (
+            <OfflineNote at={listLoad.keptAt} />
+          )
         }
         ListEmptyComponent={
           failure !== null ? (

@@ -196,3 +196,41 @@ describe('adding a comment', () => {
     expect(alert.mock.calls.map((c) => c[0])).toEqual(['Успешно']);
   });
 });
+
+describe('without a connection', () => {
+  test('an item read before shows as kept; a comment says it needs a connection and sends nothing', async () => {
+    const fetch = service(() => ({ ...item, comments: [comment] }));
+    await show();
+    await screen.findByText('Приду');
+    await act(async () => require('expo-network').__setState({ isConnected: false }));
+    await screen.unmount();
+
+    await show();
+    expect(await screen.findByTestId('offline-note')).toHaveTextContent(
+      /^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/,
+    );
+    expect(screen.getByText('Приду')).toBeOnTheScreen();
+    const calls = fetch.mock.calls.length;
+    await fireEvent.changeText(input(), 'Буду');
+    await send();
+    expect(alert).toHaveBeenCalledWith(
+      'Нет соединения',
+      'Чтобы отправить комментарий, нужно соединение с интернетом.',
+      [{ text: 'Ok' }],
+    );
+    expect(fetch.mock.calls.length).toBe(calls);
+    expect(input().props.value).toBe('Буду');
+
+    // Back online, the item loads again by itself.
+    await act(async () => require('expo-network').__setState({ isConnected: true }));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+    expect(fetch.mock.calls.length).toBeGreaterThan(calls);
+  });
+
+  test('an item never read before fails as before', async () => {
+    service(() => item);
+    await act(async () => require('expo-network').__setState({ isConnected: false }));
+    await show();
+    expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
+  });
+});

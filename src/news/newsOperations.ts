@@ -4,6 +4,7 @@ import { recordOf, recordsOf } from '../service/answers';
 import { badAnswer } from '../service/failure';
 import { memberRequest } from '../service/session';
 import { tracked } from '../shared/load';
+import { loadOrKept } from '../shared/offline';
 import { newsListLoad, newsListLoaded, newsLoaded } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
 
@@ -15,42 +16,55 @@ export const commentFailed = (newsId: NewsId) =>
 const text = (value: unknown) => (value == null ? '' : String(value));
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
-export const fetchNewsList = (): AppThunk => (dispatch) =>
-  tracked(dispatch, newsListLoad, async () => {
-    const entries = await dispatch(
-      memberRequest<unknown>({
-        endpoint: 'newsList',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-        failure: { message: NEWS_LIST_FAILED },
-      }),
-    );
-    dispatch(
-      newsListLoaded(
-        recordsOf(entries).map((e) =>
-          newsListItem(
-            e.id as NewsId,
-            text(e.name),
-            text(e.description),
-            count(e.countComments),
-            count(e.countFiles),
-            text(e.formatData),
+export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
+  await tracked(
+    dispatch,
+    newsListLoad,
+    async () => {
+      const { data: entries, keptAt } = await loadOrKept(getState().auth, 'newsList', () =>
+        dispatch(
+          memberRequest<unknown>({
+            endpoint: 'newsList',
+            body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+            failure: { message: NEWS_LIST_FAILED },
+          }),
+        ),
+      );
+      dispatch(
+        newsListLoaded(
+          recordsOf(entries).map((e) =>
+            newsListItem(
+              e.id as NewsId,
+              text(e.name),
+              text(e.description),
+              count(e.countComments),
+              count(e.countFiles),
+              text(e.formatData),
+            ),
           ),
         ),
+      );
+      return keptAt;
+    },
+    (keptAt) => keptAt,
+  );
+};
+
+/** Loads the item; gives when it was loaded if, without a connection, the kept one is shown. */
+export const getNews =
+  (newsId: NewsId): AppThunk<Promise<string | null>> =>
+  async (dispatch, getState) => {
+    const { data: news, keptAt } = await loadOrKept(getState().auth, `news:${newsId}`, () =>
+      dispatch(
+        memberRequest<unknown>({
+          endpoint: 'news',
+          body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
+          failure: { fixed: newsLoadFailed(newsId) },
+        }),
       ),
     );
-  });
-
-export const getNews =
-  (newsId: NewsId): AppThunk =>
-  async (dispatch, getState) => {
-    const news = await dispatch(
-      memberRequest<unknown>({
-        endpoint: 'news',
-        body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
-        failure: { fixed: newsLoadFailed(newsId) },
-      }),
-    );
     dispatch(newsLoaded(recordOf<NewsRecord>(news)));
+    return keptAt;
   };
 
 /** Sends the comment exactly as typed; the caller reloads the item to show it. */

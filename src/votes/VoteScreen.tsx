@@ -8,6 +8,7 @@ import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
+import { OfflineNote, refusedOffline, useReconnectLoad } from '../shared/OfflineNote';
 import { QuestionCard } from './QuestionCard';
 import { type Ballot, fetchVotes, getVote } from './voteOperations';
 import { isClosedToMember, isOne, voteTitle } from './voteState';
@@ -24,6 +25,7 @@ export function VoteScreen({ navigation, route }: Props) {
   // An address or a push gives the id as text.
   const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => String(v.id) === String(voteId)));
   const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const keptAt = useAppSelector((s) => s.votes.voteLoad.keptAt);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -57,6 +59,7 @@ export function VoteScreen({ navigation, route }: Props) {
       void load();
     }, [load]),
   );
+  useReconnectLoad(load);
 
   const choose = useCallback((questionId: string, answer: ServiceAnswer) => {
     setMyVotes((ballot) => ({ ...ballot, [questionId]: answer }));
@@ -118,7 +121,12 @@ export function VoteScreen({ navigation, route }: Props) {
       extraData={myVotes}
       refreshing={refreshing}
       onRefresh={() => void load()}
-      ListHeaderComponent={<Text style={styles.info}>{vote?.info ?? ''}</Text>}
+      ListHeaderComponent={
+        <>
+          <OfflineNote at={keptAt} />
+          <Text style={styles.info}>{vote?.info ?? ''}</Text>
+        </>
+      }
       ListFooterComponent={
         closed ? undefined : (
           <View style={styles.footer}>
@@ -127,6 +135,7 @@ export function VoteScreen({ navigation, route }: Props) {
               name="Проголосовать"
               disabled={!allAnswered}
               submitHandler={() =>
+                !refusedOffline('проголосовать') &&
                 navigation.navigate('ConfirmSMS', {
                   voteId,
                   voteNumber: voteNumber ?? listNumber ?? 0,

@@ -2,6 +2,7 @@ import type { AppThunk } from '../app/store';
 import { rowsOf } from '../service/answers';
 import { memberRequest } from '../service/session';
 import { tracked } from '../shared/load';
+import { loadOrKept } from '../shared/offline';
 import { requestDayText } from './localDates';
 import {
   gotVote,
@@ -46,39 +47,57 @@ export function votesFromReply(body: unknown): Vote[] {
     .reverse();
 }
 
-export const fetchVotes = (): AppThunk => (dispatch) =>
-  tracked(dispatch, votesLoad, async () => {
-    const body = await dispatch(
-      memberRequest({
-        endpoint: 'voteList',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-        failure: { message: VOTE_LIST_FAILED },
-      }),
-    );
-    dispatch(setVotes(votesFromReply(body)));
-  });
+export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
+  await tracked(
+    dispatch,
+    votesLoad,
+    async () => {
+      const { data: body, keptAt } = await loadOrKept(getState().auth, 'voteList', () =>
+        dispatch(
+          memberRequest({
+            endpoint: 'voteList',
+            body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+            failure: { message: VOTE_LIST_FAILED },
+          }),
+        ),
+      );
+      dispatch(setVotes(votesFromReply(body)));
+      return keptAt;
+    },
+    (keptAt) => keptAt,
+  );
+};
 
 export const getVote =
   (voteId: RecordId): AppThunk =>
-  (dispatch) =>
-    tracked(dispatch, voteLoad, async () => {
-      const body = await dispatch(
-        memberRequest({
-          endpoint: 'getVote',
-          body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
-          failure: { fixed: voteLoadFailed(voteId) },
-        }),
-      );
-      const questions: Question[] = rowsOf(body).map((row) => ({
-        id: row.id as RecordId,
-        voteId: row.voteId as RecordId,
-        question: text(row.question),
-        answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
-        totalVotes: Number(row.totalVotes) || 0,
-        viewResults: row.viewResults,
-      }));
-      dispatch(gotVote(questions));
-    });
+  async (dispatch, getState) => {
+    await tracked(
+      dispatch,
+      voteLoad,
+      async () => {
+        const { data: body, keptAt } = await loadOrKept(getState().auth, `vote:${voteId}`, () =>
+          dispatch(
+            memberRequest({
+              endpoint: 'getVote',
+              body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
+              failure: { fixed: voteLoadFailed(voteId) },
+            }),
+          ),
+        );
+        const questions: Question[] = rowsOf(body).map((row) => ({
+          id: row.id as RecordId,
+          voteId: row.voteId as RecordId,
+          question: text(row.question),
+          answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
+          totalVotes: Number(row.totalVotes) || 0,
+          viewResults: row.viewResults,
+        }));
+        dispatch(gotVote(questions));
+        return keptAt;
+      },
+      (keptAt) => keptAt,
+    );
+  };
 
 export interface NewVote {
   startDate: Date;
