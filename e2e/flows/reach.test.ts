@@ -82,10 +82,8 @@ test('an administrator publishes news with a file; a member sees it counted in t
     await m.getByText('План работ.txt').waitFor();
     // The text's marks came back as HTML made by the service.
     await m.getByRole('link', { name: 'плане' }).waitFor();
-    assert.equal(
-      await m.getByText('в субботу в 10:00').evaluate((e) => getComputedStyle(e).fontWeight),
-      '700',
-    );
+    const bold = shown(m, 'в субботу в 10:00').last();
+    assert.equal(await bold.evaluate((e) => getComputedStyle(e).fontWeight), '700');
     await openDrawer(m);
     await button(m, 'Новости').waitFor();
     await closeDrawer(m);
@@ -131,6 +129,37 @@ test('a vote has its own address: a reload stays on it and back goes to the list
     } finally {
       await other.close();
     }
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('without a connection the news list shows what was read, says from when, and loads again after', async () => {
+  const app = await openApp('/', { base: service.url });
+  const { page } = app;
+  try {
+    await chooseCentral(page);
+    await signIn(page, petrova);
+    const cards = page.locator('[data-testid^="news-card-"]').filter({ visible: true });
+    await cards.first().waitFor();
+    const titles = await cards.allInnerTexts();
+    await openSection(page, 'Профиль');
+
+    await app.context.setOffline(true);
+    await openSection(page, 'Новости');
+    const note = page.getByTestId('offline-note');
+    await note.waitFor();
+    assert.match(
+      await note.innerText(),
+      /^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/,
+    );
+    assert.deepEqual(await cards.allInnerTexts(), titles);
+    await shot(page, 'news-list-offline');
+
+    await app.context.setOffline(false);
+    await note.waitFor({ state: 'detached' });
+    assert.deepEqual(await cards.allInnerTexts(), titles);
     assertNoPageErrors(app);
   } finally {
     await app.close();

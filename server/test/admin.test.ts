@@ -10,7 +10,7 @@ import { toASCII } from 'punycode/';
 import { runAdmin } from '../admin';
 import { isLegalInn, mobilePhone, siteHost } from '../admin/checks';
 import { decodeRegister, parseRegister } from '../admin/register';
-import { openDatabase } from '../db';
+import { DB_FILE, openDatabase } from '../db';
 import { api, codeIn, signIn, startSmsProvider, startTestServer, tempDir } from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -278,6 +278,35 @@ describe('administration commands', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+
+  test('reminders: the days before a vote ends are the partnership’s own', async () => {
+    const dataDir = tempDir();
+    await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
+    const days = () => {
+      const db = new Database(path.join(dataDir, DB_FILE));
+      try {
+        return db
+          .prepare('SELECT remind_days_first AS a, remind_days_second AS b FROM partnerships')
+          .get();
+      } finally {
+        db.close();
+      }
+    };
+    assert.deepEqual(days(), { a: 3, b: 1 });
+    const cases: [string, number, { a: number; b: number } | null][] = [
+      ['1,5', 0, { a: 5, b: 1 }],
+      ['7', 0, { a: 7, b: 0 }],
+      ['0', 0, { a: 0, b: 0 }],
+      ['3,2,1', 1, null],
+      ['завтра', 1, null],
+    ];
+    for (const [given, code, stored] of cases) {
+      const before = days();
+      const r = await run(dataDir, 'partnership', 'reminders', '--inn', INN, '--days', given);
+      assert.equal(r.code, code, `${given}: ${r.err}`);
+      assert.deepEqual(days(), stored ?? before, given);
     }
   });
 

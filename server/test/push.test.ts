@@ -272,6 +272,39 @@ describe('pushes through FCM', () => {
     server.advance(-31_000);
   });
 
+  test('the reminder times are the partnership’s own settings', async () => {
+    const remind = (first: number, second: number) =>
+      server.ctx.db
+        .prepare(
+          'UPDATE partnerships SET remind_days_first = ?, remind_days_second = ? WHERE inn = ?',
+        )
+        .run(first, second, berezka.inn);
+    remind(5, 0);
+    try {
+      const { id, endAt } = await addVote(server, admin, 7);
+      await server.ctx.pushes.tick();
+      let offset = 0;
+      const remindersAt = async (daysLeft: number) => {
+        const ahead = endAt - daysLeft * DAY + 60_000 - (Date.now() + offset);
+        offset += ahead;
+        server.advance(ahead);
+        const before = fcm.sent.length;
+        await server.ctx.pushes.tick();
+        return fcm.sent
+          .slice(before)
+          .filter((p) => p.data.id === String(id) && p.title === 'Напоминание о голосовании');
+      };
+      const five = await remindersAt(5);
+      assert.equal(five.length, 3);
+      assert.ok(five.every((p) => p.body.includes('5 дней')));
+      assert.deepEqual(await remindersAt(3), []);
+      assert.deepEqual(await remindersAt(1), []);
+      server.advance(-offset);
+    } finally {
+      remind(3, 1);
+    }
+  });
+
   test('a restart sends nothing again, not even what was on its way when the service stopped', async () => {
     const { db } = server.ctx;
     // As if the service stopped while this push was being sent.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { forgetKept } from '../shared/offline';
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { jsonResponse, mockFetch, renderScreen, setConnected, signedInAuth } from '../test-utils';
 import { NewsListScreen } from './NewsListScreen';
 
 const entry = {
@@ -92,7 +92,7 @@ describe('news list', () => {
     await screen.findByText('Отключение воды');
 
     fail = true;
-    await act(async () => require('expo-network').__setState({ isConnected: false }));
+    await act(async () => setConnected(false));
     await fireEvent(screen.getByTestId('news-list'), 'refresh');
     expect(
       await screen.findByText(/^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/),
@@ -101,7 +101,7 @@ describe('news list', () => {
     expect(screen.queryByText('Network request failed')).toBeNull();
 
     fail = false;
-    await act(async () => require('expo-network').__setState({ isConnected: true }));
+    await act(async () => setConnected(true));
     await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { jsonResponse, mockFetch, renderScreen, setConnected, signedInAuth } from '../test-utils';
 import { NewsScreen } from './NewsScreen';
 import type { NewsRecord } from './records';
 
@@ -202,7 +202,7 @@ describe('without a connection', () => {
     const fetch = service(() => ({ ...item, comments: [comment] }));
     await show();
     await screen.findByText('Приду');
-    await act(async () => require('expo-network').__setState({ isConnected: false }));
+    await act(async () => setConnected(false));
     await screen.unmount();
 
     await show();
@@ -222,14 +222,14 @@ describe('without a connection', () => {
     expect(input().props.value).toBe('Буду');
 
     // Back online, the item loads again by itself.
-    await act(async () => require('expo-network').__setState({ isConnected: true }));
+    await act(async () => setConnected(true));
     await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
     expect(fetch.mock.calls.length).toBeGreaterThan(calls);
   });
 
   test('an item never read before fails as before', async () => {
     service(() => item);
-    await act(async () => require('expo-network').__setState({ isConnected: false }));
+    await act(async () => setConnected(false));
     await show();
     expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
   });

@@ -1,6 +1,6 @@
 import { makeStore } from '../app/store';
 import { forgetKept } from '../shared/offline';
-import { jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
+import { jsonResponse, mockFetch, sentBody, setConnected, signedInAuth } from '../test-utils';
 import { addVote, fetchVotes, getVote, SEND_VOTE_FAILED, sendVote } from './voteOperations';
 import { type Question, selectFilteredVotes, setVotes } from './votesSlice';
 
@@ -96,7 +96,7 @@ describe('without a connection', () => {
     mockFetch(() => jsonResponse([row(1, 'A')]));
     const store = signedIn();
     await store.dispatch(fetchVotes());
-    require('expo-network').__setState({ isConnected: false });
+    setConnected(false);
     const fetchMock = mockFetch(() => new Promise<Response>(() => undefined));
 
     await store.dispatch(fetchVotes());
