@@ -84,8 +84,11 @@ test('an administrator publishes news with a file; a member sees it counted in t
     await m.getByRole('link', { name: 'плане' }).waitFor();
     const bold = shown(m, 'в субботу в 10:00').last();
     assert.equal(await bold.evaluate((e) => getComputedStyle(e).fontWeight), '700');
+    // Looked at, the news count no more.
+    await back(m).click();
     await openDrawer(m);
     await button(m, 'Новости').waitFor();
+    assert.equal(await m.getByTestId('drawer-unread-news').count(), 0);
     await closeDrawer(m);
 
     assertNoPageErrors(member);
