@@ -3,6 +3,7 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // Each test starts with empty device storage and a connection.
 // (Suites with a storage mock of their own keep it as they set it.)
+/* global afterEach */
 afterEach(async () => {
   const storage = require('@react-native-async-storage/async-storage');
   const store = storage.default ?? storage;

@@ -28,10 +28,7 @@ async function run(count: number): Promise<ProbeAnswer> {
     () => store.dispatch(fetchVotes()),
     () => store.dispatch(fetchNewsList()),
     () => store.dispatch(getProfileInfo()),
-    async () => {
-      const action = await store.dispatch(fetchListIndications());
-      if (action.meta.requestStatus === 'rejected') throw new Error(String(action.payload));
-    },
+    () => store.dispatch(fetchListIndications()),
   ];
   const results = await Promise.allSettled(
     Array.from({ length: count }, (_, i) => kinds[i % kinds.length]()),

@@ -6,6 +6,7 @@ import { decodeRegister, importRegister, parseRegister } from './admin/register'
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { verifyChains } from './votes/ballotLog';
 
 export const usage = `Команды (npm run admin -- <команда>):
   partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
@@ -20,6 +21,7 @@ export const usage = `Команды (npm run admin -- <команда>):
   activate <телефон> [ИНН]         активировать учётную запись
   backup <файл>                    копия базы данных, в том числе пока сервис работает
   sms test --phone <телефон>       одно SMS через настроенный шлюз
+  verify-log [--inn <ИНН>]         проверить журнал бюллетеней, назвать первую несовпавшую запись
 Папка данных — KELVORA_DATA_DIR, как у сервиса.`;
 
 export interface AdminIo {
@@ -330,6 +332,25 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
     }
     io.out('Шлюз принял сообщение.');
     return 0;
+  }
+
+  if (what === 'verify-log' && args.words.length === 1) {
+    // Only a partnership the service has: its number is looked up as it is stored.
+    const inn = args.options.has('inn')
+      ? partnershipByInn(db, option(args, 'inn', true).trim()).inn
+      : undefined;
+    let intact = true;
+    for (const c of verifyChains(db, inn)) {
+      if (c.broken) {
+        intact = false;
+        io.out(
+          `${c.inn}: запись ${c.broken.id} не совпадает (${c.broken.problem}); записей ${c.entries}`,
+        );
+      } else {
+        io.out(`${c.inn}: журнал цел, записей ${c.entries}, последний хеш ${c.head}`);
+      }
+    }
+    return intact ? 0 : 1;
   }
 
   throw new UsageError(

@@ -26,6 +26,7 @@ import { unreadRoutes } from './routes/unread';
 import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
+import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
 import { ensureSecrets } from './secrets';
 import { ensureCertificate } from './tls';
@@ -209,6 +210,7 @@ export async function buildServer(
 
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
+  resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);

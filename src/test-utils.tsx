@@ -160,6 +160,13 @@ export function jsonResponse(body: unknown, status = 200): Response {
   });
 }
 
+/** The fetch calls to one endpoint of the service. */
+export function callsTo(fn: jest.Mock, endpoint: string): [string, RequestInit][] {
+  return (fn.mock.calls as [string, RequestInit][]).filter(([url]) =>
+    url.endsWith(`/api/${endpoint}`),
+  );
+}
+
 /** The JSON body of the n-th fetch call. */
 export function sentBody(fn: jest.Mock, n = 0): Record<string, unknown> {
   return JSON.parse(String((fn.mock.calls[n] as [string, RequestInit])[1].body));

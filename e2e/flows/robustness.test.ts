@@ -17,6 +17,7 @@ import {
   type Member,
   openSection,
   petrova as MEMBER,
+  publishDespiteShortNotice,
   shown as text,
   typeInto,
 } from './steps';
@@ -678,7 +679,11 @@ const newVote: Driver = {
     await toSection(page, 'Голосования');
     await composeVote(page);
   },
-  send: (page) => byId(page, 'publish-vote').click(),
+  // The vote starts today, sooner than the notice period: publish anyway.
+  send: async (page) => {
+    await byId(page, 'publish-vote').click();
+    await publishDespiteShortNotice(page);
+  },
   failure: failureAlert,
   shown: (page) => byId(page, 'vote-list'),
   recover: async (page) => {
@@ -686,6 +691,7 @@ const newVote: Driver = {
     if (await byId(page, 'publish-vote').count()) {
       // Refused: the composed vote is still there to publish.
       await byId(page, 'publish-vote').click();
+      await publishDespiteShortNotice(page);
       await heading(page, 'Голосования').waitFor();
       assert.equal(voteCount(), before + 1, 'the vote was not published');
     } else {

@@ -231,3 +231,11 @@ export async function signOut(page: Page) {
   await button(page, 'Выход').click();
   await siteSelection(page).waitFor({ timeout: 15_000 });
 }
+
+/** Publishing a vote that starts sooner than the notice period asks first: publish anyway. */
+export async function publishDespiteShortNotice(page: Page) {
+  const alert = page.getByTestId('alert').filter({ hasText: 'Срок уведомления' });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'Опубликовать', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}

@@ -13,6 +13,7 @@ import {
   ivanov,
   openSection,
   petrova,
+  publishDespiteShortNotice,
   shown,
   signIn,
   visible,
@@ -259,6 +260,13 @@ test('an administrator composes and publishes a vote of two questions; a member 
     await shot(page, 'votes-compose-form');
 
     await button(page, 'Опубликовать голосование').click();
+    // It starts today: the form warns that members must be told two weeks ahead.
+    await page
+      .getByTestId('alert')
+      .getByText(/не менее чем за две недели/)
+      .waitFor();
+    await shot(page, 'votes-short-notice');
+    await publishDespiteShortNotice(page);
     await heading(page, 'Голосования').waitFor();
     await card(page, first).waitFor();
     await shot(page, 'votes-published');

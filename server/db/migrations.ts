@@ -179,6 +179,26 @@ export const migrations: string[] = [
   );
   `,
   `
+  ALTER TABLE questions ADD COLUMN majority TEXT NOT NULL DEFAULT 'simple'
+    CHECK (majority IN ('simple', 'qualified'));
+  ALTER TABLE partnerships ADD COLUMN notice_days INTEGER NOT NULL DEFAULT 14;
+  ALTER TABLE ballots ADD COLUMN nonce TEXT;
+  CREATE TABLE ballot_log (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    vote_id INTEGER NOT NULL REFERENCES votes(id),
+    kind TEXT NOT NULL,
+    ballot_id INTEGER UNIQUE REFERENCES ballots(id),
+    receipt TEXT UNIQUE,
+    payload TEXT NOT NULL,
+    prev_hash TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ballot_log_chain ON ballot_log(partnership_id, id);
+  CREATE INDEX ballot_log_vote ON ballot_log(vote_id, id);
+  `,
+  `
   ALTER TABLE partnerships ADD COLUMN remind_days_first INTEGER NOT NULL DEFAULT 3;
   ALTER TABLE partnerships ADD COLUMN remind_days_second INTEGER NOT NULL DEFAULT 1;
   CREATE TABLE push_events (

@@ -14,6 +14,7 @@ import {
   type DemoPartnershipKey,
 } from './demo';
 import { avatarPng, csvUtf8, planPng, simplePdf } from './samples';
+import { logBallot, logPublish } from '../votes/ballotLog';
 
 const DAY = 24 * 3600 * 1000;
 const [RED, GREEN, BLUE, TEAL, VIOLET, ORANGE, LIME, NAVY, CYAN, PURPLE, AMBER, ROSE] =
@@ -40,7 +41,12 @@ interface VoteSeed {
   /** Period in days from now. */
   from: number;
   to: number;
-  questions: { question: string; individual?: 1; answers: [string, string][] }[];
+  questions: {
+    question: string;
+    individual?: 1;
+    majority?: 'qualified';
+    answers: [string, string][];
+  }[];
   /** Ballots: phone and the answer index chosen per question (individual gardeners only theirs). */
   ballots: [string, number[]][];
 }
@@ -216,6 +222,48 @@ const votes: VoteSeed[] = [
     to: 40,
     questions: [{ question: 'Утвердить отчёт ревизионной комиссии', answers: yesNo }],
     ballots: [],
+  },
+  // Berezka has three members: all three took part here, so the meeting had its quorum.
+  {
+    partnership: 'berezka',
+    info: 'Внесение изменений в устав и приём в члены товарищества',
+    priority: 'Заочное',
+    sequence: 'Внеочередное',
+    open: 'Открытое',
+    results: 'По окончании',
+    from: -40,
+    to: -20,
+    questions: [
+      {
+        question: 'Утвердить устав товарищества в новой редакции',
+        majority: 'qualified',
+        answers: yesNo,
+      },
+      {
+        question: 'Создать резервный фонд из целевых взносов',
+        majority: 'qualified',
+        answers: yesNo,
+      },
+      { question: 'Принять в члены товарищества Смирнова А. В.', answers: yesNo },
+    ],
+    ballots: [
+      ['79000000001', [0, 0, 0]],
+      ['79000000002', [0, 1, 0]],
+      ['79000000005', [0, 2, 1]],
+    ],
+  },
+  // One member of three is no quorum.
+  {
+    partnership: 'berezka',
+    info: 'Покупка трактора для уборки снега',
+    priority: 'Заочное',
+    sequence: 'Внеочередное',
+    open: 'Закрытое',
+    results: 'По окончании',
+    from: -35,
+    to: -10,
+    questions: [{ question: 'Купить трактор за счёт целевого взноса', answers: yesNo }],
+    ballots: [['79000000005', [0]]],
   },
   {
     partnership: 'rassvet',
@@ -511,7 +559,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
          created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
     );
     const addQuestion = db.prepare(
-      'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, ?, ?, ?)',
+      'INSERT INTO questions (vote_id, position, question, individual, majority) VALUES (?, ?, ?, ?, ?)',
     );
     const addAnswer = db.prepare(
       'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
@@ -539,18 +587,22 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       ).lastInsertRowid;
       const ids = v.questions.map((q, qi) => {
         const qid = Number(
-          addQuestion.run(voteId, qi + 1, q.question, q.individual ?? 0).lastInsertRowid,
+          addQuestion.run(voteId, qi + 1, q.question, q.individual ?? 0, q.majority ?? 'simple')
+            .lastInsertRowid,
         );
         const answers = q.answers.map(([text, color], ai) =>
           Number(addAnswer.run(qid, ai + 1, text, color).lastInsertRowid),
         );
         return { qid, answers, individual: q.individual === 1 };
       });
+      logPublish(db, Number(voteId), null, start - DAY);
       for (const [phone, choice] of v.ballots) {
         const account = demoAccounts.find((a) => a.phone === phone);
         const asked = account?.role === 'individual' ? ids.filter((q) => q.individual) : ids;
-        const ballot = addBallot.run(voteId, userId.get(phone), start + DAY / 2).lastInsertRowid;
+        const at = start + DAY / 2;
+        const ballot = addBallot.run(voteId, userId.get(phone), at).lastInsertRowid;
         asked.forEach((q, i) => addChoice.run(ballot, q.qid, q.answers[choice[i]]));
+        logBallot(db, Number(ballot), userId.get(phone)!, at);
       }
     }
 

@@ -4,6 +4,8 @@ import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { logBallot, logPublish } from '../votes/ballotLog';
+import { MAJORITIES, type Majority } from '../votes/outcome';
 
 export const PRIORITIES = ['Заочное', 'Очно-заочное'];
 export const SEQUENCES = ['Очередное', 'Внеочередное'];
@@ -28,6 +30,7 @@ interface QuestionRow {
   id: number;
   question: string;
   individual: number;
+  majority: Majority;
 }
 
 interface AnswerRow {
@@ -77,10 +80,10 @@ export function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
 }
 
 /** The questions this member answers: individual gardeners only those opened to them. */
-function questionsFor(ctx: Ctx, member: Member, voteId: number): QuestionRow[] {
+export function questionsFor(ctx: Ctx, member: Member, voteId: number): QuestionRow[] {
   return ctx.db
     .prepare(
-      `SELECT id, question, individual FROM questions
+      `SELECT id, question, individual, majority FROM questions
        WHERE vote_id = ? AND (? = 0 OR individual = 1) ORDER BY position, id`,
     )
     .all(voteId, member.user.individual) as QuestionRow[];
@@ -171,6 +174,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         totalVotes: answers.reduce((sum, a) => sum + a.votes, 0),
         viewResults: shown,
         individual: q.individual,
+        majority: q.majority,
       };
     });
   });
@@ -214,7 +218,16 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         colors.add(color);
         return { answer: wording, color };
       });
-      return { question: text, individual: Number(q.individual) === 1 ? 1 : 0, answers: list };
+      // Services before majorities ignored the field; a missing one stays a simple majority.
+      const majority = q.majority === undefined ? 'simple' : field(q, 'majority');
+      if (!MAJORITIES.includes(majority as Majority))
+        throw new Failure(400, 'Некорректное поле majority');
+      return {
+        question: text,
+        individual: Number(q.individual) === 1 ? 1 : 0,
+        majority,
+        answers: list,
+      };
     });
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
@@ -239,7 +252,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           ctx.now(),
         );
       const addQ = db.prepare(
-        'INSERT INTO questions (vote_id, position, question, individual) VALUES (?, ?, ?, ?)',
+        'INSERT INTO questions (vote_id, position, question, individual, majority) VALUES (?, ?, ?, ?, ?)',
       );
       const addA = db.prepare(
         'INSERT INTO answers (question_id, position, answer, color) VALUES (?, ?, ?, ?)',
@@ -250,9 +263,11 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           qi + 1,
           q.question,
           q.individual,
+          q.majority,
         ).lastInsertRowid;
         q.answers.forEach((a, ai) => addA.run(qid, ai + 1, a.answer, a.color));
       });
+      logPublish(db, Number(vote.lastInsertRowid), member.user.id, ctx.now());
       return Number(vote.lastInsertRowid);
     })();
     return { id };
@@ -301,8 +316,9 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
     if (!code.ok) throw codeRefused(code);
 
+    let receipt: string;
     try {
-      db.transaction(() => {
+      receipt = db.transaction(() => {
         const b = db
           .prepare('INSERT INTO ballots (vote_id, user_id, created_at) VALUES (?, ?, ?)')
           .run(vote.id, member.user.id, now);
@@ -310,6 +326,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           'INSERT INTO ballot_answers (ballot_id, question_id, answer_id) VALUES (?, ?, ?)',
         );
         for (const c of chosen) add.run(b.lastInsertRowid, c.questionId, c.answerId);
+        return logBallot(db, Number(b.lastInsertRowid), member.user.id, now);
       })();
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -317,6 +334,6 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       throw e;
     }
-    return { voted: 'true' };
+    return { voted: 'true', receipt };
   });
 }

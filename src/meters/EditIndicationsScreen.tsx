@@ -51,16 +51,21 @@ export function EditIndicationsScreen({ navigation, route }: Props) {
   const save = async () => {
     Keyboard.dismiss();
     setIsSaving(true);
-    const result = await dispatch(addNewIndication(buildReadingRecord(meter, entered)));
-    if (mounted.current) setIsSaving(false);
-    if (addNewIndication.fulfilled.match(result)) {
-      void dispatch(fetchIndications(meter.id));
-      void dispatch(fetchListIndications());
-      if (mounted.current && navigation.canGoBack()) navigation.goBack();
-      showAlert('Успешно', 'Показания переданы.', [{ text: 'Ok' }]);
-    } else {
-      showAlert('Ошибка', result.error.message ?? SERVER_ERROR, [{ text: 'Ok' }]);
+    try {
+      await dispatch(addNewIndication(buildReadingRecord(meter, entered)));
+    } catch (e) {
+      if (mounted.current) setIsSaving(false);
+      showAlert('Ошибка', e instanceof Error && e.message ? e.message : SERVER_ERROR, [
+        { text: 'Ok' },
+      ]);
+      return;
     }
+    if (mounted.current) setIsSaving(false);
+    // The slice holds a failed reload; the reading itself is stored.
+    dispatch(fetchIndications(meter.id)).catch(() => undefined);
+    dispatch(fetchListIndications()).catch(() => undefined);
+    if (mounted.current && navigation.canGoBack()) navigation.goBack();
+    showAlert('Успешно', 'Показания переданы.', [{ text: 'Ok' }]);
   };
 
   return (

@@ -36,7 +36,8 @@ export function IndicationsListScreen({ navigation }: Props) {
   }, [navigation]);
 
   const load = useCallback(() => {
-    void dispatch(fetchListIndications());
+    // The slice holds the failure, which the screen shows.
+    dispatch(fetchListIndications()).catch(() => undefined);
   }, [dispatch]);
 
   // Focus also comes when the screen is first shown.

@@ -40,7 +40,8 @@ export function IndicationsScreen({ navigation, route }: Props) {
   const insets = useSafeAreaInsets();
 
   const load = useCallback(() => {
-    void dispatch(fetchIndications(meter.id));
+    // The slice holds the failure, which the screen shows.
+    dispatch(fetchIndications(meter.id)).catch(() => undefined);
   }, [dispatch, meter.id]);
 
   useEffect(load, [load]);

@@ -130,7 +130,9 @@ describe('outcomes in the slice', () => {
         await gate.started();
         expect(visible(store.getState())).toEqual({ ...before, ...started });
         gate.release(outcome);
-        await done;
+        // A failed operation fails its caller too; the slice records why.
+        if (outcome.ok) await done;
+        else await expect(done).rejects.toThrow();
         expect(visible(store.getState())).toEqual({ ...before, ...started, ...expected });
       }
     },
@@ -152,7 +154,7 @@ test.each([
   async (_c, answer, message) => {
     mockFetch(answer);
     const store = storeWith();
-    await store.dispatch(fetchListIndications());
+    await expect(store.dispatch(fetchListIndications())).rejects.toThrow(message);
     expect(store.getState().indications).toMatchObject({
       error: message,
       indications: [meterA, meterB],
@@ -163,7 +165,7 @@ test.each([
 test('a refused token refresh ends the list load with its message, without the list request', async () => {
   const fn = mockFetch(() => jsonResponse({ message: 'Сессия истекла' }, 401));
   const store = storeWith({}, signedInAuth({ access_token: fakeJwt({ exp: 1 }) }));
-  await store.dispatch(fetchListIndications());
+  await expect(store.dispatch(fetchListIndications())).rejects.toThrow('Сессия истекла');
   expect(store.getState().indications.error).toBe('Сессия истекла');
   expect(fn.mock.calls.map(([url]) => url)).toEqual(['https://localhost:8443/api/updateToken']);
 });
@@ -196,14 +198,14 @@ test.each([
 test('the history of an unknown meter sends no history request and reports the failure', async () => {
   const fn = mockFetch(() => jsonResponse({ message: 'нет' }, 500));
   const store = storeWith({}, signedInAuth({ access_token: fakeJwt({ exp: 1 }) }));
-  const result = await store.dispatch(fetchIndications(99));
+  const result = store.dispatch(fetchIndications(99));
+  await expect(result).rejects.toThrow();
   // The due refresh still runs first; its failure is what the load reports then.
   expect(fn.mock.calls.map(([url]) => url)).toEqual(['https://localhost:8443/api/updateToken']);
-  expect(result.type).toBe('indications/fetchIndications/rejected');
 
   const fetched = mockFetch(() => jsonResponse([]));
   const fresh = storeWith();
-  await fresh.dispatch(fetchIndications(99));
+  await expect(fresh.dispatch(fetchIndications(99))).rejects.toThrow(UNKNOWN_METER);
   expect(fetched).not.toHaveBeenCalled();
   expect(fresh.getState().indications.historyError).toBe(UNKNOWN_METER);
   expect(historyOf(fresh.getState().indications, 99)).toEqual([]);
@@ -217,7 +219,7 @@ describe("a meter's history never shows another meter's", () => {
     await gate.started();
     expect(historyOf(store.getState().indications, 2)).toEqual([]);
     gate.release(jsonResponse({ message: 'нет' }, 500));
-    await done;
+    await expect(done).rejects.toThrow('Server error');
     expect(historyOf(store.getState().indications, 2)).toEqual([]);
     expect(store.getState().indications.historyError).toBe('Server error');
   });
@@ -243,7 +245,7 @@ describe('editIndication', () => {
     jest.replaceProperty(config, 'METER_EDIT_URL', '');
     const fn = mockFetch(() => jsonResponse({}));
     const store = storeWith();
-    await store.dispatch(editIndication('A-1'));
+    await expect(store.dispatch(editIndication('A-1'))).rejects.toThrow('Server error');
     expect(fn).not.toHaveBeenCalled();
     expect(store.getState().indications.error).toBe('Server error');
   });
@@ -252,8 +254,7 @@ describe('editIndication', () => {
     jest.replaceProperty(config, 'METER_EDIT_URL', 'https://edit.example.test/users');
     const fn = mockFetch(() => jsonResponse({ id: 101 }, 201));
     const store = storeWith({}, signedInAuth({ access_token: fakeJwt({ exp: 1 }) }));
-    const result = await store.dispatch(editIndication('A-1'));
-    expect(result.type).toBe('indications/editIndication/fulfilled');
+    await expect(store.dispatch(editIndication('A-1'))).resolves.toEqual({ id: 101 });
     const [url, init] = fn.mock.calls[0] as [string, RequestInit];
     expect([url, init.body, fn.mock.calls.length]).toEqual([
       'https://edit.example.test/users',

@@ -1,4 +1,4 @@
-import { createAction, createAsyncThunk, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, nanoid } from '@reduxjs/toolkit';
 
 import { METER_EDIT_URL } from '../config';
 import {
@@ -11,6 +11,7 @@ import {
 import { recordsOf } from '../service/answers';
 import { Failure } from '../service/failure';
 import { request } from '../service/request';
+import { addLoadCases, loadActions, type LoadState, tracked } from '../shared/load';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
 export const SERVER_ERROR = 'Server error';
@@ -40,17 +41,37 @@ export const initialIndicationsState: IndicationsState = {
 };
 
 // The meter operations need the session and this slice, nothing else of the store.
-const createMeterThunk = createAsyncThunk.withTypes<{
-  state: SessionRoot & { indications: IndicationsState };
-  dispatch: SessionDispatch;
-}>();
+type MeterRoot = SessionRoot & { indications: IndicationsState };
+type MeterThunk<R> = (dispatch: SessionDispatch, getState: () => MeterRoot) => Promise<R>;
 
 const serverError = { fixed: SERVER_ERROR };
 
-export const fetchListIndications = createMeterThunk(
-  'indications/fetchListIndications',
-  async (_: void, { dispatch, getState }) =>
-    recordsOf<MeterRecord>(
+const listLoad = loadActions('indications/fetchListIndications');
+const addLoad = loadActions('indications/addNewIndication');
+const editLoad = loadActions('indications/editIndication');
+export const metersLoaded = createAction('indications/metersLoaded', (meters: MeterRecord[]) => ({
+  payload: { meters },
+}));
+
+// A history load carries its own id, so that the answer of a meter opened before is dropped.
+const historyStarted = createAction(
+  'indications/fetchIndications/pending',
+  (meterId: MeterId, requestId: string) => ({ payload: { meterId, requestId } }),
+);
+const historyLoaded = createAction(
+  'indications/fetchIndications/fulfilled',
+  (history: HistoryEntry[], requestId: string) => ({ payload: { history, requestId } }),
+);
+const historyFailed = createAction(
+  'indications/fetchIndications/rejected',
+  (e: unknown, requestId: string) => ({
+    payload: { message: e instanceof Error ? e.message : String(e), requestId },
+  }),
+);
+
+export const fetchListIndications = (): MeterThunk<MeterRecord[]> => (dispatch) =>
+  tracked(dispatch, listLoad, async () => {
+    const meters = recordsOf<MeterRecord>(
       await dispatch(
         memberRequest({
           endpoint: 'getMeters',
@@ -58,102 +79,106 @@ export const fetchListIndications = createMeterThunk(
           failure: serverError,
         }),
       ),
-    ),
-);
+    );
+    dispatch(metersLoaded(meters));
+    return meters;
+  });
 
-export const fetchIndications = createMeterThunk(
-  'indications/fetchIndications',
-  async (id: MeterId, { dispatch, getState }) => {
-    const meter = getState().indications.indications.find((m) => String(m.id) === String(id));
-    if (!meter) {
-      await dispatch(updateAccessToken());
-      throw new Failure('refused', UNKNOWN_METER);
+export const fetchIndications =
+  (id: MeterId): MeterThunk<HistoryEntry[]> =>
+  async (dispatch, getState) => {
+    const requestId = nanoid();
+    dispatch(historyStarted(id, requestId));
+    try {
+      const meter = getState().indications.indications.find((m) => String(m.id) === String(id));
+      if (!meter) {
+        await dispatch(updateAccessToken());
+        throw new Failure('refused', UNKNOWN_METER);
+      }
+      const history = recordsOf<HistoryEntry>(
+        await dispatch(
+          memberRequest({
+            endpoint: 'getMeterHistory',
+            body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
+            failure: serverError,
+          }),
+        ),
+      );
+      dispatch(historyLoaded(history, requestId));
+      return history;
+    } catch (e) {
+      dispatch(historyFailed(e, requestId));
+      throw e;
     }
-    return recordsOf<HistoryEntry>(
-      await dispatch(
-        memberRequest({
-          endpoint: 'getMeterHistory',
-          body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
+  };
+
+export const addNewIndication =
+  (record: Record<string, unknown>): MeterThunk<unknown> =>
+  (dispatch) =>
+    tracked(dispatch, addLoad, () =>
+      dispatch(
+        memberRequest<unknown>({
+          endpoint: 'setMeters',
+          body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
           failure: serverError,
         }),
       ),
     );
-  },
-);
-
-export const addNewIndication = createMeterThunk(
-  'indications/addNewIndication',
-  async (record: Record<string, unknown>, { dispatch, getState }) =>
-    dispatch(
-      memberRequest<unknown>({
-        endpoint: 'setMeters',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
-        failure: serverError,
-      }),
-    ),
-);
 
 /** Posts to the configured edit address; without one there is nowhere to send to. */
-export const editIndication = createMeterThunk(
-  'indications/editIndication',
-  async (_serial: string, { getState }) => {
-    if (!METER_EDIT_URL) throw new Failure('refused', SERVER_ERROR);
-    return request<unknown>({
-      host: getState().auth.api,
-      endpoint: '',
-      url: METER_EDIT_URL,
-      body: {},
-      failure: serverError,
+export const editIndication =
+  (_serial: string): MeterThunk<unknown> =>
+  (dispatch, getState) =>
+    tracked(dispatch, editLoad, async () => {
+      if (!METER_EDIT_URL) throw new Failure('refused', SERVER_ERROR);
+      return request<unknown>({
+        host: getState().auth.api,
+        endpoint: '',
+        url: METER_EDIT_URL,
+        body: {},
+        failure: serverError,
+      });
     });
-  },
-);
 
 export const clearIndicationsHistory = createAction('indications/clearIndicationsHistory');
 
-const failureText = (message: string | undefined) => message ?? SERVER_ERROR;
+// A failed save or edit is the list's failure to show, until the next list load.
+const failed = (state: IndicationsState, load: LoadState): IndicationsState =>
+  load.status === 'failed'
+    ? { ...state, isLoading: false, error: load.failure?.message ?? SERVER_ERROR }
+    : state;
 
 export const indicationsReducer = createReducer(initialIndicationsState, (builder) => {
+  addLoadCases(builder, listLoad, (state, load) =>
+    load.status === 'loading'
+      ? { ...state, error: null, isLoading: true }
+      : load.status === 'ready'
+        ? { ...state, isLoading: false }
+        : failed(state, load),
+  );
+  addLoadCases(builder, addLoad, failed);
+  addLoadCases(builder, editLoad, failed);
   builder
-    .addCase(fetchListIndications.pending, (state) => ({ ...state, error: null, isLoading: true }))
-    .addCase(fetchListIndications.fulfilled, (state, { payload }) => ({
-      ...state,
-      isLoading: false,
-      indications: payload,
-    }))
-    .addCase(fetchListIndications.rejected, (state, { error }) => ({
-      ...state,
-      isLoading: false,
-      error: failureText(error.message),
-    }))
+    .addCase(metersLoaded, (state, { payload }) => ({ ...state, indications: payload.meters }))
     // Another meter's history is never shown while this one's loads or after it failed.
-    .addCase(fetchIndications.pending, (state, { meta }) => ({
+    .addCase(historyStarted, (state, { payload }) => ({
       ...state,
       indicationsHistory:
-        String(state.historyMeterId) === String(meta.arg) ? state.indicationsHistory : [],
-      historyMeterId: meta.arg,
-      historyRequestId: meta.requestId,
+        String(state.historyMeterId) === String(payload.meterId) ? state.indicationsHistory : [],
+      historyMeterId: payload.meterId,
+      historyRequestId: payload.requestId,
       historyError: null,
     }))
-    .addCase(fetchIndications.fulfilled, (state, { payload, meta }) =>
-      meta.requestId === state.historyRequestId
-        ? { ...state, indicationsHistory: payload, historyRequestId: null }
+    .addCase(historyLoaded, (state, { payload }) =>
+      payload.requestId === state.historyRequestId
+        ? { ...state, indicationsHistory: payload.history, historyRequestId: null }
         : state,
     )
-    .addCase(fetchIndications.rejected, (state, { error, meta }) =>
-      meta.requestId === state.historyRequestId
-        ? { ...state, historyRequestId: null, historyError: failureText(error.message) }
+    .addCase(historyFailed, (state, { payload }) =>
+      payload.requestId === state.historyRequestId
+        ? { ...state, historyRequestId: null, historyError: payload.message || SERVER_ERROR }
         : state,
     )
-    .addCase(addNewIndication.rejected, (state, { error }) => ({
-      ...state,
-      isLoading: false,
-      error: failureText(error.message),
-    }))
-    .addCase(editIndication.rejected, (state, { error }) => ({
-      ...state,
-      isLoading: false,
-      error: failureText(error.message),
-    }))
     .addCase(clearIndicationsHistory, (state) => ({
       ...state,
       indicationsHistory: [],

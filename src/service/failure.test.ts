@@ -1,5 +1,12 @@
 import { jsonResponse, mockFetch } from '../test-utils';
-import { AUTH_FAILURE, Failure, type FailureKind, type FailureShape, readFailure } from './failure';
+import {
+  AUTH_FAILURE,
+  Failure,
+  type FailureKind,
+  type FailureShape,
+  isMissing,
+  readFailure,
+} from './failure';
 import { request } from './request';
 
 const html = (status: number) => new Response('<html>', { status });
@@ -66,6 +73,16 @@ describe('readFailure: one reader for every failure answer', () => {
     expect(failure).toBeInstanceOf(Failure);
     expect({ kind: failure.kind, text: failure.message }).toEqual({ kind, text });
   });
+});
+
+test.each<[string, Response, FailureShape, boolean]>([
+  ['a 404 with a text', jsonResponse({ message: 'Не найдено' }, 404), { refusalOr: 'Нет' }, true],
+  ['a 404 that is not JSON', html(404), { message: 'Нет' }, true],
+  ['a 404 with a fixed text', html(404), { fixed: 'Нет' }, true],
+  ['a refusal of another status', jsonResponse({ message: 'Нет' }, 403), 'message', false],
+  ['a 404 body that is no list', jsonResponse({ message: 'x' }, 404), 'list', false],
+])('a missing endpoint or record is told by its status: %s', async (_c, res, shape, missing) => {
+  expect(isMissing(await readFailure(res, shape))).toBe(missing);
 });
 
 describe('request failures carry their kind', () => {

@@ -8,6 +8,8 @@ export class Failure extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** The status of the service's failure answer; a 404 tells of an endpoint it does not have. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'Failure';
@@ -82,10 +84,11 @@ async function refusalText(response: Response): Promise<string | null> {
 
 /** Reads a failure answer: 401 is a sign-in the service no longer accepts, else a refusal. */
 export async function readFailure(response: Response, shape: FailureShape): Promise<Failure> {
-  const kind: FailureKind = response.status === 401 ? 'auth' : 'refused';
-  if (typeof shape === 'object' && 'fixed' in shape) return new Failure(kind, shape.fixed);
+  const { status } = response;
+  const kind: FailureKind = status === 401 ? 'auth' : 'refused';
+  if (typeof shape === 'object' && 'fixed' in shape) return new Failure(kind, shape.fixed, status);
   if (typeof shape === 'object' && 'refusalOr' in shape) {
-    return new Failure(kind, (await refusalText(response)) ?? shape.refusalOr);
+    return new Failure(kind, (await refusalText(response)) ?? shape.refusalOr, status);
   }
   let body: unknown;
   try {
@@ -93,13 +96,20 @@ export async function readFailure(response: Response, shape: FailureShape): Prom
   } catch {
     if (typeof shape === 'object') {
       const fallback = 'list' in shape ? shape.list : 'message' in shape ? shape.message : null;
-      return new Failure(kind, fallback ?? (shape as { listOrMessage: string }).listOrMessage);
+      return new Failure(
+        kind,
+        fallback ?? (shape as { listOrMessage: string }).listOrMessage,
+        status,
+      );
     }
     return badAnswer();
   }
   try {
-    return new Failure(kind, textOf(body, shape));
+    return new Failure(kind, textOf(body, shape), status);
   } catch (e) {
     return e instanceof Failure ? e : badAnswer();
   }
 }
+
+/** Whether the service answered that it has no such endpoint or record. */
+export const isMissing = (e: unknown): boolean => e instanceof Failure && e.status === 404;

@@ -14,9 +14,11 @@ import {
   COMPOSED_VOTE_ID,
   nextComposedId,
   removeAnswer,
+  type Majority,
   saveEditedQuestion,
 } from './votesSlice';
 import { formWidth } from '../controls/layout';
+import { MajorityChoice } from './MajorityChoice';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteQuestion'>;
 
@@ -37,6 +39,7 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
   const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
   const [wording, setWording] = useState(questionItem?.question ?? '');
   const [individual, setIndividual] = useState<0 | 1>(questionItem?.individual === 1 ? 1 : 0);
+  const [majority, setMajority] = useState<Majority>(questionItem?.majority ?? 'simple');
   const [busy, setBusy] = useState(false);
 
   // New answers belong to the question being edited, or to the one this editor will add.
@@ -51,9 +54,9 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
       return;
     }
     if (editMode && questionIndex !== undefined) {
-      dispatch(saveEditedQuestion(wording, questionIndex, individual));
+      dispatch(saveEditedQuestion(wording, questionIndex, individual, majority));
     } else {
-      dispatch(addQuestion(wording, voteId, individual));
+      dispatch(addQuestion(wording, voteId, individual, majority));
     }
     navigation.goBack();
   };
@@ -90,6 +93,7 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
           color={Colors.primaryColor}
         />
       </Pressable>
+      <MajorityChoice value={majority} onChange={setMajority} />
       <View style={styles.box}>
         <MaterialIcons name="playlist-add-check" size={20} color={Colors.primaryColor} />
         <Text style={styles.boxText}>Варианты ответа</Text>

@@ -3,13 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import {
-  jsonResponse,
-  mockFetch,
-  renderWithProviders,
-  sentBody,
-  signedInAuth,
-} from '../test-utils';
+import { callsTo, jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { AddVoteAnswerScreen } from './AddVoteAnswerScreen';
 import { AddVoteQuestionScreen } from './AddVoteQuestionScreen';
 import { AddVoteScreen } from './AddVoteScreen';
@@ -179,6 +173,7 @@ test('composes, edits and removes questions, then publishes and returns to the l
   await fireEvent.press(
     screen.getByRole('checkbox', { name: 'Доступно индивидуальным садоводам' }),
   );
+  await fireEvent.press(screen.getByRole('radio', { name: 'Квалифицированное большинство (2/3)' }));
   await addAnswer('Нет');
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
   await closed(questionField);
@@ -194,7 +189,8 @@ test('composes, edits and removes questions, then publishes and returns to the l
   await waitFor(() => expect(screen.queryByText('Опубликовать голосование')).toBeNull());
   expect(await screen.findByText('route:VoteList')).toBeTruthy();
 
-  const body = sentBody(fetchMock);
+  const [[, init]] = callsTo(fetchMock, 'addVote');
+  const body = JSON.parse(String(init.body)) as Record<string, unknown>;
   const day = `${start.getDate()}-${start.getMonth() + 1}-${start.getFullYear()}`;
   expect(body).toMatchObject({
     startDate: day,
@@ -207,8 +203,22 @@ test('composes, edits and removes questions, then publishes and returns to the l
   });
   const answers = (body.questions as { answers: object[] }[]).map((q) => q.answers);
   expect(body.questions).toMatchObject([
-    { id: '1', voteId: '001', question: 'Утвердить смету?', totalVotes: 0, individual: 0 },
-    { id: '3', voteId: '001', question: 'Провести водопровод?', totalVotes: 0, individual: 1 },
+    {
+      id: '1',
+      voteId: '001',
+      question: 'Утвердить смету?',
+      totalVotes: 0,
+      individual: 0,
+      majority: 'simple',
+    },
+    {
+      id: '3',
+      voteId: '001',
+      question: 'Провести водопровод?',
+      totalVotes: 0,
+      individual: 1,
+      majority: 'qualified',
+    },
   ]);
   expect(answers).toEqual([
     [
@@ -257,4 +267,54 @@ test('a refused publication keeps the form and says why', async () => {
   );
   expect(screen.getByText('Утвердить смету?')).toBeTruthy();
   expect(dateText('start-date')).toBe(shown(dayAt(1)));
+});
+
+describe('notice before the meeting', () => {
+  const settings = (answer: () => Response) =>
+    mockFetch((url) =>
+      url.endsWith('/api/partnershipSettings') ? answer() : new Response('', { status: 200 }),
+    );
+  const noticeAlert = () => alert.mock.calls.find(([title]) => title === 'Срок уведомления');
+  const publish = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
+
+  test('a start sooner than the notice period asks first; "Отмена" keeps the form', async () => {
+    const fetchMock = settings(() => jsonResponse({ noticeDays: 14 }));
+    await showForm();
+    await composeQuestion('Утвердить смету?', ['За']);
+    await pick('start-date', dayAt(13));
+    await publish();
+    await waitFor(() => expect(noticeAlert()).toBeTruthy());
+    const [, message, buttons] = noticeAlert()!;
+    expect(message).toBe(
+      'Голосование начнётся раньше, чем через 14 дней после публикации. Закон требует уведомлять ' +
+        'членов товарищества об общем собрании не менее чем за две недели. ' +
+        'Опубликовать голосование с такой датой начала?',
+    );
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Отмена', 'Опубликовать']);
+    await act(async () => buttons[0].onPress());
+    expect(await screen.findByRole('button', { name: 'Опубликовать голосование' })).toBeTruthy();
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(0);
+
+    alert.mockClear();
+    await publish();
+    await waitFor(() => expect(noticeAlert()).toBeTruthy());
+    await act(async () => noticeAlert()![2][1].onPress());
+    expect(await screen.findByText('route:VoteList')).toBeTruthy();
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a start the notice period ahead', () => jsonResponse({ noticeDays: 14 }), 14],
+    ['a service without the setting', () => jsonResponse({ message: 'Не найдено' }, 404), 1],
+  ])('%s publishes without asking', async (_name, answer, offset) => {
+    const fetchMock = settings(answer);
+    await showForm();
+    await composeQuestion('Утвердить смету?', ['За']);
+    await pick('start-date', dayAt(offset));
+    await publish();
+    expect(await screen.findByText('route:VoteList')).toBeTruthy();
+    expect(noticeAlert()).toBeUndefined();
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(1);
+  });
 });

@@ -10,7 +10,9 @@ import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { DatePickerModal } from '../platform/datePicker';
 import { applyPickedDate, isBeforeToday, localDayText, type VotePeriod } from './localDates';
+import { confirmShortNotice, startsTooSoon } from './notice';
 import { QuestionItem } from './QuestionItem';
+import { fetchNoticeDays } from './results';
 import { addVote } from './voteOperations';
 import {
   COMPOSED_VOTE_ID,
@@ -114,6 +116,14 @@ export function AddVoteScreen({ navigation }: Props) {
       return fail('Чтоб опубликовать голосование необходимо добавить вопрос(ы).');
     }
     setLoading(true);
+    // Members must hear of a meeting in time; the administrator may still publish.
+    const noticeDays = await dispatch(fetchNoticeDays());
+    if (noticeDays !== null && startsTooSoon(start, noticeDays)) {
+      if (!(await confirmShortNotice(noticeDays))) {
+        setLoading(false);
+        return;
+      }
+    }
     try {
       await dispatch(addVote({ startDate: start, endDate: end, ...properties, questions }));
     } catch (e) {

@@ -114,6 +114,34 @@ test('"Отмена" returns to the list and sends no ballot', async () => {
 
 test.each([
   [
+    { voted: 'true', receipt: 'K7Q2-9XMD' },
+    'Спасибо за оставленные голоса.\nКод вашего бюллетеня: K7Q2-9XMD',
+  ],
+  [{ voted: 'true' }, 'Спасибо за оставленные голоса.'],
+])('the thanks show the ballot’s receipt where the service gives one (%j)', async (body, text) => {
+  const alert = jest.spyOn(Alert, 'alert');
+  await showConfirmation(() => jsonResponse(body));
+  await typeCode('222222');
+  await confirm();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Успешное голосование', text, [{ text: 'Ok' }]),
+  );
+});
+
+test('an older service that answers no JSON still thanks the member', async () => {
+  const alert = jest.spyOn(Alert, 'alert');
+  await showConfirmation(() => new Response('', { status: 200 }));
+  await typeCode('222222');
+  await confirm();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Успешное голосование', 'Спасибо за оставленные голоса.', [
+      { text: 'Ok' },
+    ]),
+  );
+});
+
+test.each([
+  [
     'a code asked for another vote',
     400,
     'Код SMS запрошен для другого голосования, запросите новый код',

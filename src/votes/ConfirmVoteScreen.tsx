@@ -21,8 +21,13 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
 
   const confirm = useCallback(
     async (code: string) => {
-      await dispatch(sendVote(voteId, myVotes, code));
-      showAlert('Успешное голосование', 'Спасибо за оставленные голоса.', [{ text: 'Ok' }]);
+      const receipt = await dispatch(sendVote(voteId, myVotes, code));
+      const thanks = 'Спасибо за оставленные голоса.';
+      showAlert(
+        'Успешное голосование',
+        receipt ? `${thanks}\nКод вашего бюллетеня: ${receipt}` : thanks,
+        [{ text: 'Ok' }],
+      );
       navigation.popToTop();
     },
     [dispatch, myVotes, navigation, voteId],

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { VoteScreen } from './VoteScreen';
 import { initialVotesState, type Vote } from './votesSlice';
 
@@ -181,5 +181,5 @@ test('a failed load says so whatever the message, and loads again on request', a
   fail = false;
   await fireEvent.press(screen.getByRole('button', { name: 'Попробовать снова' }));
   await waitFor(() => expect(screen.getByText('Утвердить смету?')).toBeTruthy());
-  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(callsTo(fetchMock, 'getVote')).toHaveLength(2);
 });

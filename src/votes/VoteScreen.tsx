@@ -9,7 +9,12 @@ import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { OfflineNote, refusedOffline, useReconnectLoad } from '../shared/OfflineNote';
+import { BallotReceipt } from './BallotReceipt';
+import { OutcomeLine } from './OutcomeLine';
+import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
+import { TurnoutBlock } from './TurnoutBlock';
+import { useVoteResults } from './useVoteResults';
 import { type Ballot, fetchVotes, getVote } from './voteOperations';
 import { isClosedToMember, isOne, voteTitle } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
@@ -30,6 +35,7 @@ export function VoteScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [myVotes, setMyVotes] = useState<Ballot>({});
+  const results = useVoteResults(voteId);
 
   const load = useCallback(async () => {
     setError(null);
@@ -72,19 +78,29 @@ export function VoteScreen({ navigation, route }: Props) {
   const allAnswered = questions.length > 0 && questions.every((q) => myVotes[String(q.id)]);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: Question; index: number }) => (
-      <QuestionCard
-        question={item}
-        position={index + 1}
-        closed={closed}
-        viewResults={viewResults}
-        showPlots={isOpenVote}
-        chosen={myVotes[String(item.id)]}
-        onChoose={choose}
-      />
-    ),
-    [choose, closed, isOpenVote, myVotes, viewResults],
+    ({ item, index }: { item: Question; index: number }) => {
+      const result = results?.questions[String(item.id)];
+      return (
+        <View>
+          <QuestionCard
+            question={item}
+            position={index + 1}
+            closed={closed}
+            viewResults={viewResults}
+            showPlots={isOpenVote}
+            chosen={myVotes[String(item.id)]}
+            onChoose={choose}
+          />
+          {result && results ? (
+            <OutcomeLine question={item} result={result} quorum={results.turnout.quorum} />
+          ) : null}
+        </View>
+      );
+    },
+    [choose, closed, isOpenVote, myVotes, results, viewResults],
   );
+  // The service gives outcomes once the vote has ended by its own clock.
+  const ended = results !== null && Object.values(results.questions).some((q) => q.outcome);
 
   if (error !== null) {
     return (
@@ -118,17 +134,27 @@ export function VoteScreen({ navigation, route }: Props) {
       data={questions}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      extraData={myVotes}
+      extraData={[myVotes, results]}
       refreshing={refreshing}
       onRefresh={() => void load()}
       ListHeaderComponent={
-        <>
+        <View>
           <OfflineNote at={keptAt} />
           <Text style={styles.info}>{vote?.info ?? ''}</Text>
-        </>
+          {results ? <TurnoutBlock turnout={results.turnout} /> : null}
+        </View>
       }
       ListFooterComponent={
-        closed ? undefined : (
+        closed ? (
+          <View>
+            {results?.ballot ? (
+              <BallotReceipt voteId={voteId} ballot={results.ballot} questions={questions} />
+            ) : null}
+            {ended ? (
+              <ProtocolButton voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />
+            ) : null}
+          </View>
+        ) : (
           <View style={styles.footer}>
             <StyledButton
               testID="vote-submit"

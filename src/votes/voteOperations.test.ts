@@ -171,7 +171,8 @@ describe('addVote', () => {
         sequence: 'Очередное',
         open: 'Закрытое',
         viewResults: 'По окончании',
-        questions: [question],
+        // An older composed question without a majority goes out as a simple one.
+        questions: [{ ...question, majority: 'simple' }],
         voted: 'false',
         date: '2021-03-01T09:15:30.250Z',
       }),

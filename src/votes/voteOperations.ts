@@ -1,5 +1,6 @@
 import type { AppThunk } from '../app/store';
-import { rowsOf } from '../service/answers';
+import { isRecord, rowsOf } from '../service/answers';
+import { failureKind } from '../service/failure';
 import { memberRequest } from '../service/session';
 import { tracked } from '../shared/load';
 import { loadOrKept } from '../shared/offline';
@@ -123,6 +124,7 @@ function composedQuestion(q: Question) {
     })),
     totalVotes: q.totalVotes,
     individual: q.individual ?? 0,
+    majority: q.majority ?? 'simple',
   };
 }
 
@@ -152,20 +154,31 @@ export const addVote =
     );
   };
 
+/** The ballot's receipt in a success body, where the service gives one. */
+export function receiptOf(body: unknown): string | null {
+  const r = isRecord(body) ? body.receipt : undefined;
+  return typeof r === 'string' && r !== '' ? r : null;
+}
+
+/** Sends the ballot; answers its receipt, or null from a service that gives none. */
 export const sendVote =
-  (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk =>
+  (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
   async (dispatch, getState) => {
     const vote: Record<string, RecordId> = {};
     for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
     // A success status means the ballot was counted, whatever the body holds.
-    await dispatch(
+    const body = await dispatch(
       memberRequest({
         endpoint: 'vote',
         accept: true,
-        read: false,
         // The service refuses a ballot with a list of texts or a message; else a fixed text.
         failure: { listOrMessage: SEND_VOTE_FAILED },
         body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
       }),
-    );
+    ).catch((e: unknown) => {
+      // Counted all the same: only the receipt is missing.
+      if (failureKind(e) === 'badAnswer') return null;
+      throw e;
+    });
+    return receiptOf(body);
   };

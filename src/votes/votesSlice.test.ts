@@ -152,6 +152,7 @@ describe('composing a vote', () => {
         ],
         totalVotes: 0,
         individual: 1,
+        majority: 'simple',
       },
       {
         id: '2',
@@ -160,6 +161,7 @@ describe('composing a vote', () => {
         answers: [{ id: '1', questionId: '2', answer: 'За', color: '#F44336' }],
         totalVotes: 0,
         individual: 0,
+        majority: 'simple',
       },
     ]);
   });
@@ -200,7 +202,7 @@ describe('composing a vote', () => {
     ];
     const edited = editing.reduce(votesReducer, composed);
     expect(edited.draft.voteQuestions[0].answers[0]).toMatchObject({ answer: 'Да' });
-    const saved = votesReducer(edited, saveEditedQuestion('Смета 2021?', 0, 1));
+    const saved = votesReducer(edited, saveEditedQuestion('Смета 2021?', 0, 1, 'qualified'));
     expect(saved.draft.voteQuestions).toEqual([
       {
         id: '1',
@@ -209,6 +211,7 @@ describe('composing a vote', () => {
         answers: [{ id: '1', questionId: '1', answer: 'Против', color: '#7C4DFF' }],
         totalVotes: 0,
         individual: 1,
+        majority: 'qualified',
       },
       question,
     ]);

@@ -40,6 +40,9 @@ export interface Answer {
   color: string;
 }
 
+/** How a question passes: more than half, or at least two thirds, of the votes cast on it. */
+export type Majority = 'simple' | 'qualified';
+
 export interface Question {
   id: RecordId;
   voteId: RecordId;
@@ -48,6 +51,7 @@ export interface Question {
   totalVotes: number;
   individual?: 0 | 1;
   viewResults?: unknown;
+  majority?: Majority;
 }
 
 export type FilterKey = 'all' | 'inProcess' | 'inFuture' | 'failed' | 'old';
@@ -103,14 +107,14 @@ export const editQuestion = createAction('EDIT_QUESTION', (question: Question) =
 }));
 export const saveEditedQuestion = createAction(
   'SAVE_EDITED_QUESTION',
-  (question: string, questionIndex: number, individual: 0 | 1) => ({
-    payload: { question, questionIndex, individual },
+  (question: string, questionIndex: number, individual: 0 | 1, majority: Majority = 'simple') => ({
+    payload: { question, questionIndex, individual, majority },
   }),
 );
 export const addQuestion = createAction(
   'ADD_QUESTION',
-  (question: string, voteId: RecordId, individual: 0 | 1) => ({
-    payload: { question, voteId, individual },
+  (question: string, voteId: RecordId, individual: 0 | 1, majority: Majority = 'simple') => ({
+    payload: { question, voteId, individual, majority },
   }),
 );
 export const removeQuestion = createAction('REMOVE_QUESTION', (questionId: RecordId) => ({
@@ -230,7 +234,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
     )
     .addCase(
       saveEditedQuestion,
-      onDraft((draft, payload: { question: string; questionIndex: number; individual: 0 | 1 }) => {
+      onDraft((draft, payload: ReturnType<typeof saveEditedQuestion>['payload']) => {
         const { questionIndex } = payload;
         if (questionIndex < 0 || questionIndex >= draft.voteQuestions.length) return draft;
         const voteQuestions = draft.voteQuestions.map((q, i) =>
@@ -239,6 +243,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
                 ...q,
                 question: payload.question,
                 individual: payload.individual,
+                majority: payload.majority,
                 answers: draft.voteAnswers,
               }
             : q,
@@ -248,7 +253,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
     )
     .addCase(
       addQuestion,
-      onDraft((draft, payload: { question: string; voteId: RecordId; individual: 0 | 1 }) => {
+      onDraft((draft, payload: ReturnType<typeof addQuestion>['payload']) => {
         const question: Question = {
           id: nextComposedId(draft.voteQuestions),
           voteId: payload.voteId,
@@ -256,6 +261,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
           answers: draft.voteAnswers,
           totalVotes: 0,
           individual: payload.individual,
+          majority: payload.majority,
         };
         return { voteQuestions: [...draft.voteQuestions, question], voteAnswers: [] };
       }),

@@ -59,4 +59,32 @@ describe('native downloader', () => {
     });
     expect(blob.ios.openDocument).not.toHaveBeenCalled();
   });
+
+  const post = { headers: { Authorization: 'Bearer t' }, body: '{"voteId":3}' };
+
+  it('POSTs a file made on request and, on Android, adds it to the downloads list', async () => {
+    Platform.OS = 'android';
+    Object.assign(blob.android, { addCompleteDownload: jest.fn(async () => undefined) });
+    const fetch = answer(200);
+    await downloadFile({ url, name: 'Протокол голосования №3.pdf', ext: 'pdf', post });
+
+    expect(blob.config).toHaveBeenCalledWith({
+      path: '/downloads/Протокол голосования №3.pdf',
+      appendExt: 'pdf',
+    });
+    expect(fetch).toHaveBeenCalledWith('POST', url, post.headers, post.body);
+    expect(blob.android.addCompleteDownload).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Протокол голосования №3.pdf', mime: 'application/pdf' }),
+    );
+  });
+
+  it('a refused POST fails and leaves no file behind', async () => {
+    Platform.OS = 'ios';
+    answer(409);
+    await expect(downloadFile({ url, name: 'p.pdf', ext: 'pdf', post })).rejects.toThrow(
+      'HTTP 409',
+    );
+    expect(blob.fs.unlink).toHaveBeenCalledWith('/docs/p.pdf');
+    expect(blob.ios.openDocument).not.toHaveBeenCalled();
+  });
 });

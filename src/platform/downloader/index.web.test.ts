@@ -75,3 +75,23 @@ describe('browser download in time', () => {
     expect(await result).toBe(size ?? NETWORK_FAILURE);
   });
 });
+
+describe('browser download of a file made on request', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  test('POSTs the body with its headers and fails on a refusal', async () => {
+    const fetchMock = jest.fn(async () => ({ ok: false, status: 409 }) as Response);
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const post = { headers: { Authorization: 'Bearer t' }, body: '{"voteId":3}' };
+    await expect(fetchFile('https://host/api/voteProtocol', undefined, post)).rejects.toThrow(
+      'HTTP 409',
+    );
+    expect(fetchMock).toHaveBeenCalledWith(
+      'https://host/api/voteProtocol',
+      expect.objectContaining({ method: 'POST', headers: post.headers, body: post.body }),
+    );
+  });
+});

@@ -1,7 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '../../config';
 import { NETWORK_FAILURE } from '../network';
 import { savedFileName } from './fileName';
-import type { DownloadFile, DownloadProgress } from './types';
+import type { DownloadFile, DownloadProgress, DownloadRequest } from './types';
 
 export type { DownloadFile, DownloadProgress, DownloadRequest } from './types';
 
@@ -41,7 +41,11 @@ export async function readBody(
  * The file's content. A download that stalls, with no answer or no next chunk within the
  * request timeout, fails like a lost connection; a slow one that keeps coming goes on.
  */
-export async function fetchFile(url: string, onProgress?: DownloadProgress): Promise<Blob> {
+export async function fetchFile(
+  url: string,
+  onProgress?: DownloadProgress,
+  post?: DownloadRequest['post'],
+): Promise<Blob> {
   const controller = new AbortController();
   let stall: ReturnType<typeof setTimeout> | undefined;
   const arriving = () => {
@@ -50,7 +54,12 @@ export async function fetchFile(url: string, onProgress?: DownloadProgress): Pro
   };
   arriving();
   try {
-    const response = await fetch(url, { signal: controller.signal });
+    const response = await fetch(
+      url,
+      post
+        ? { method: 'POST', headers: post.headers, body: post.body, signal: controller.signal }
+        : { signal: controller.signal },
+    );
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     arriving();
     return await readBody(response, onProgress, arriving);
@@ -62,8 +71,8 @@ export async function fetchFile(url: string, onProgress?: DownloadProgress): Pro
 }
 
 /** Fetches the file and hands it to the browser as an ordinary download with its name. */
-export const downloadFile: DownloadFile = async ({ url, name, ext, onProgress }) => {
-  const blob = await fetchFile(url, onProgress);
+export const downloadFile: DownloadFile = async ({ url, name, ext, onProgress, post }) => {
+  const blob = await fetchFile(url, onProgress, post);
   const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = href;

@@ -7,6 +7,8 @@ export interface DownloadRequest {
   ext: string;
   /** Received and total bytes, at most every 100 ms; total is 0 or less while unknown. */
   onProgress?: DownloadProgress;
+  /** A file the service makes on request (a protocol): POSTed with these headers and body. */
+  post?: { headers: Record<string, string>; body: string };
 }
 
 /** Downloads into the platform's place for user files; fails when the file was not saved. */

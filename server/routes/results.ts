@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { Failure } from '../http/failure';
+import { bodyOf, field, requireMember } from '../http/member';
+import { ballotEntry, checkReceipt, normalReceipt } from '../votes/ballotLog';
+import { protocolPdf } from '../votes/protocol';
+import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
+import { findVote } from './votes';
+
+const texts = {
+  notEnded: 'Протокол будет доступен после окончания голосования',
+  badReceipt: 'Некорректный код бюллетеня',
+};
+
+/** Turnout, outcomes, receipts and the protocol of votes. */
+export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/api/voteResults', { config: { failure: 'message' } }, async (request) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    const vote = findVote(ctx, member, field(body, 'voteId'));
+    const r = voteResults(db, vote, ctx.now(), member.user.individual === 1);
+    const mine = ballotEntry(db, vote.id, member.user.id);
+    return {
+      turnout: r.turnout,
+      questions: r.questions.map((q) => ({ id: q.id, majority: q.majority, outcome: q.outcome })),
+      // The member's own ballot entry, for "Мой бюллетень".
+      ballot: mine ? { votedAt: new Date(mine.at).toISOString(), receipt: mine.receipt } : null,
+    };
+  });
+
+  app.post('/api/partnershipSettings', { config: { failure: 'message' } }, async (request) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    const row = db
+      .prepare('SELECT notice_days FROM partnerships WHERE id = ?')
+      .get(member.partnership.id) as { notice_days: number };
+    return { noticeDays: row.notice_days };
+  });
+
+  app.post('/api/verifyBallot', { config: { failure: 'message' } }, async (request) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    const vote = findVote(ctx, member, field(body, 'voteId'));
+    const receipt = normalReceipt(field(body, 'receipt'));
+    if (!receipt) throw new Failure(400, texts.badReceipt);
+    const check = checkReceipt(db, vote.id, receipt);
+    return {
+      found: check.found,
+      intact: check.intact,
+      votedAt: check.votedAt === null ? null : new Date(check.votedAt).toISOString(),
+    };
+  });
+
+  app.post('/api/voteProtocol', { config: { failure: 'message' } }, async (request, reply) => {
+    const body = bodyOf(request);
+    const member = await requireMember(ctx, request, body);
+    const vote = findVote(ctx, member, field(body, 'voteId'));
+    const now = ctx.now();
+    if (now <= vote.end_at) throw new Failure(409, texts.notEnded);
+    const number = voteNumber(db, vote);
+    const pdf = await protocolPdf({
+      partnership: { name: member.partnership.name, inn: member.partnership.inn },
+      vote,
+      number,
+      results: voteResults(db, vote, now),
+      participants: participants(db, vote),
+      logHead: logHeadOf(db, vote),
+      countedAt: now,
+      dates: ctx.dates,
+    });
+    const name = `Протокол голосования №${number}.pdf`;
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Length', String(pdf.length))
+      .header(
+        'Content-Disposition',
+        `attachment; filename="protocol-${number}.pdf"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
+      .header('Cache-Control', 'no-store')
+      .send(pdf);
+  });
+}
