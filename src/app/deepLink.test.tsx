@@ -1,5 +1,10 @@
-import { getInitialNotification, onNotificationOpenedApp } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  onMessage,
+  onNotificationOpenedApp,
+} from '@react-native-firebase/messaging';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { authenticate, initialAuthState } from '../service/session';
 import { saveUserDataToStorage } from '../service/session/storage';
@@ -115,4 +120,34 @@ test.each([
   });
   expect(await screen.findByText('Вывоз мусора')).toBeOnTheScreen();
   expect(screen.getByRole('heading', { name: 'Новости' })).toBeOnTheScreen();
+});
+
+test('a push that arrives while the app is open offers to open its item', async () => {
+  let arrive: ((message: unknown) => void) | undefined;
+  jest.mocked(onMessage).mockImplementation(((_m: unknown, l: (m: unknown) => void) => {
+    arrive = l;
+    return () => undefined;
+  }) as never);
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await renderWithProviders(<AppNavigator />, {
+    store: makeStore({ auth: signedInAuth() }),
+    navigation: false,
+  });
+  await screen.findByText('Вывоз мусора');
+
+  await act(async () =>
+    arrive?.({
+      notification: { title: 'Новое голосование', body: 'Выборы председателя' },
+      data: { type: 'vote', id: '6' },
+    }),
+  );
+  const [title, body, buttons] = alert.mock.calls[0];
+  expect([title, body, buttons?.map((b) => b.text)]).toEqual([
+    'Новое голосование',
+    'Выборы председателя',
+    ['Закрыть', 'Открыть'],
+  ]);
+  await act(async () => buttons?.[1].onPress?.());
+  expect(await screen.findByText('Кого избрать?')).toBeOnTheScreen();
+  alert.mockRestore();
 });
