@@ -453,13 +453,16 @@ async function serviceVerdict(page: Page) {
 
 // ---------------------------------------------------------------- the member's screens
 
+/** Without a connection, a screen read before shows what was kept and says so. */
+const offlineNote = (page: Page) => byId(page, 'offline-note');
+
 const newsList: Driver = {
   ready: (page) => toSection(page, 'Новости'),
   // The news list is the first screen of a start.
   send: async (page) => {
     await page.reload();
   },
-  failure: (page) => byId(page, 'load-failure'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
   shown: (page) =>
     page
       .locator('[data-testid^="news-card-"]')
@@ -491,7 +494,7 @@ const newsItem: Driver = {
     await byId(page, `news-open-${newsWithFile().id}`).waitFor();
   },
   send: (page) => byId(page, `news-open-${newsWithFile().id}`).click(),
-  failure: (page) => byId(page, 'load-failure'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
   shown: (page) => byId(page, 'news-item'),
   recover: async (page) => {
     const item = newsWithFile();
@@ -552,7 +555,7 @@ const voteList: Driver = {
     await byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).waitFor();
   },
   send: (page) => refocus(page, 'Голосования'),
-  failure: (page) => byId(page, 'vote-list-error'),
+  failure: (page) => byId(page, 'vote-list-error').or(offlineNote(page)),
   shown: (page) =>
     page
       .locator('[data-testid^="vote-"]:not([data-testid^="vote-list"])')
@@ -574,7 +577,7 @@ async function openVote(page: Page, info: string) {
 const voteCard: Driver = {
   ready: voteList.ready,
   send: (page) => byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).click(),
-  failure: (page) => byId(page, 'vote-error'),
+  failure: (page) => byId(page, 'vote-error').or(offlineNote(page)),
   shown: (page) =>
     page
       .locator('[data-testid^="question-"]')
