@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { projectRoot } from '../server/config';
+import { exportWebBuild } from '../server/webBuild';
 
 export const baselineDir = path.join(projectRoot, 'bench', 'baseline');
 
@@ -52,5 +53,62 @@ function exportWeb(cwd: string, label: string): string {
 
 /** Fresh exports of the app and of the baseline, made the same way, into temporary folders. */
 export function buildExports(): { app: string; baseline: string } {
-  return { app: exportWeb(projectRoot, 'app'), baseline: exportWeb(baselineDir, 'baseline') };
+  const app = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-app-'));
+  fs.rmSync(app, { recursive: true });
+  // As the service's own export makes it: compressed copies and the page's preload links.
+  console.log('Exporting the app web build…');
+  exportWebBuild(projectRoot, app);
+  return { app, baseline: exportWeb(baselineDir, 'baseline') };
+}
+
+/** The scripts the first page loads (those index.html names), each gzipped at the default level. */
+export function firstPageJs(dir: string): BundleSize {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error(`no script in ${dir}/index.html`);
+  let raw = 0;
+  let gzipped = 0;
+  for (const src of sources) {
+    const content = fs.readFileSync(path.join(dir, src.replace(/^\//, '')));
+    raw += content.length;
+    gzipped += zlib.gzipSync(content).length;
+  }
+  return { files: sources.length, raw, gzipped };
+}
+
+export interface PhoneBundle {
+  fonts: number;
+  bundle: number;
+}
+
+/** The Android export (Hermes bytecode): the icon fonts it carries and the bundle itself. */
+export function phoneBundle(): PhoneBundle {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-android-'));
+  try {
+    console.log('Exporting the Android bundle…');
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', out],
+      {
+        cwd: projectRoot,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      },
+    );
+    if (result.status !== 0)
+      throw new Error(`android export failed (${result.status ?? result.signal})`);
+    const metadata = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+    };
+    const files = metadata.fileMetadata.android;
+    const size = (p: string) => fs.statSync(path.join(out, p)).size;
+    return {
+      fonts: files.assets
+        .filter((a) => a.ext === 'ttf' || a.ext === 'otf')
+        .reduce((sum, a) => sum + size(a.path), 0),
+      bundle: size(files.bundle),
+    };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
 }

@@ -33,6 +33,8 @@ export interface ListRound {
   voteCards: number;
   /** JS heap with the vote list shown. */
   heap: number;
+  /** Signed-in start-up: from navigation start until the first news card is on screen. */
+  signedInStart: number;
 }
 
 const visible = (l: Locator) => l.filter({ visible: true });
@@ -113,6 +115,7 @@ async function round(context: BrowserContext, url: string): Promise<ListRound> {
       newsCards,
       voteCards,
       heap,
+      signedInStart: newsShown,
     };
   } finally {
     await page.close();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 import type { RunningServer } from '../server/app';
 import { freshContext } from './browser';
@@ -8,6 +8,18 @@ import { MEMBER } from './lists';
 import type { probe, ProbeAnswer } from './refreshProbe';
 
 type Probe = typeof probe;
+
+// expo-modules-core ships its global type declarations as modules that import type-only names;
+// Metro lets them pass, esbuild refuses the missing exports. They hold nothing at run time.
+const typeOnlyDeclarations: Plugin = {
+  name: 'type-only-declarations',
+  setup(b) {
+    b.onLoad({ filter: /expo-modules-core[\\/]build[\\/]ts-declarations[\\/]/ }, () => ({
+      contents: 'export {};',
+      loader: 'js',
+    }));
+  },
+};
 
 /** The probe with the app's modules, for the browser: web files first, as Metro picks them. */
 async function probeBundle(): Promise<string> {
@@ -23,6 +35,7 @@ async function probeBundle(): Promise<string> {
     banner: { js: 'var process = { env: { NODE_ENV: "production" } };' },
     loader: { '.js': 'jsx' },
     logLevel: 'warning',
+    plugins: [typeOnlyDeclarations],
   });
   return result.outputFiles[0].text;
 }

@@ -4,10 +4,17 @@ import path from 'node:path';
 
 import { closeBrowser, getBrowser } from '../e2e/harness';
 import type { RunningServer } from '../server/app';
-import { buildExports, bundleSize } from './bundle';
+import { buildExports, bundleSize, firstPageJs, phoneBundle } from './bundle';
+import { runLighthouse } from './lighthouse';
 import { type ListRound, measureLists } from './lists';
 import { measureRefresh } from './refresh';
-import { measureLogins, measureService } from './service';
+import {
+  answerBytes,
+  FIRST_PAGE,
+  measureListRoutes,
+  measureLogins,
+  measureService,
+} from './service';
 import { startBenchService } from './servers';
 import { measureStartup } from './startup';
 import { kb, markdownTable, mb, median, ms, percentile, ratio, type Row } from './table';
@@ -35,6 +42,13 @@ const method = `## How each figure is taken
    the hashing workers, 20 sign-ins start together, five times; each is timed from its start to the
    last byte of its answer.
 6. The JS heap is read over the DevTools protocol right after a forced garbage collection.
+7. Lighthouse (the npm package, mobile preset: simulated slow 4G, 4× CPU) runs in Debian's Chromium
+   against the first page the service serves, from the same export as above.
+8. The Android bundle is exported with \`expo export --platform android\` (Hermes bytecode).
+
+The start-up rows with a slower CPU use the DevTools protocol's CPU throttling. The list routes'
+load runs against a service holding ${SMALL} and then ${LARGE} items, with the app's first-page
+request; the constant route runs with one and with two autocannon processes.
 `;
 
 const runStarted = Date.now();
@@ -42,6 +56,25 @@ const runStarted = Date.now();
 const loadAtStart = os.loadavg()[0];
 const rows: Row[] = [];
 let failed = false;
+
+/** One goal: what it was before this work, the figure now, and whether it is met. */
+interface Goal {
+  measure: string;
+  before: string;
+  goal: string;
+  now: string;
+  met: boolean;
+}
+const goals: Goal[] = [];
+const goal = (g: Goal) => goals.push(g);
+
+function goalsTable(): string {
+  const lines = ['| measure | before | goal | now | met |', '|---|---|---|---|---|'];
+  for (const g of goals) {
+    lines.push(`| ${g.measure} | ${g.before} | ${g.goal} | ${g.now} | ${g.met ? 'yes' : 'NO'} |`);
+  }
+  return lines.join('\n');
+}
 
 /** Runs one part; a failure is put in the table and fails the run, the other parts still run. */
 async function part(section: string, work: () => Promise<void>): Promise<void> {
@@ -104,22 +137,52 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
       },
     );
     if (app.gzipped > BUDGET_BYTES) failed = true;
+    const first = firstPageJs(exports.app);
+    rows.push({
+      section: '1. Web bundle',
+      measure: 'JS the first page loads, gzipped',
+      value: kb(first.gzipped),
+      baseline: `${kb(base.gzipped)} (baseline)`,
+      ratio: ratio(first.gzipped, base.gzipped),
+      note: `${first.files} file(s) named by index.html; the rest come when their screens open`,
+    });
+    goal({
+      measure: 'first-page JS, gzipped',
+      before: '673 KB',
+      goal: '≤ 400 KB',
+      now: kb(first.gzipped),
+      met: first.gzipped <= 400_000,
+    });
   });
 
-  await part('2. Start-up', async () => {
-    const s = await measureStartup(exports.app, exports.baseline, 10);
-    const app = median(s.app);
-    const base = median(s.baseline);
-    rows.push({
-      section: '2. Start-up',
-      measure: 'cold load, navigation start → first screen shown (median of 10)',
-      value: ms(app),
-      baseline: `${ms(base)} (baseline text)`,
-      ratio: ratio(app, base),
-      note: 'site-selection title; fresh context per load, both from one static server',
+  const baselineStart: { normal?: number } = {};
+  for (const cpuRate of [1, 4]) {
+    await part('2. Start-up', async () => {
+      const s = await measureStartup(exports.app, exports.baseline, 10, cpuRate);
+      const app = median(s.app);
+      const base = median(s.baseline);
+      const throttled = cpuRate > 1 ? `, CPU ${cpuRate}× slower` : '';
+      rows.push({
+        section: '2. Start-up',
+        measure: `cold load, navigation start → first screen shown${throttled} (median of 10)`,
+        value: ms(app),
+        baseline: `${ms(base)} (baseline text)`,
+        ratio: ratio(app, base),
+        note: 'site-selection title; fresh context per load, both from one static server',
+      });
+      goal({
+        measure: `start-up to first screen vs baseline${throttled}`,
+        before: cpuRate > 1 ? '3.6×' : '3.7×',
+        goal: '≤ 1.5×',
+        now: ratio(app, base),
+        met: app / base <= 1.5,
+      });
+      if (cpuRate === 1) {
+        heap.firstScreen = median(s.firstScreenHeap);
+        baselineStart.normal = base;
+      }
     });
-    heap.firstScreen = median(s.firstScreenHeap);
-  });
+  }
 
   await part('3. Lists', async () => {
     const rounds = 5;
@@ -153,6 +216,23 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     );
     heap.small = pick(small, 'heap');
     heap.large = pick(large, 'heap');
+    if (baselineStart.normal === undefined) throw new Error('no baseline start-up figure');
+    const signedIn = pick(small, 'signedInStart');
+    rows.push({
+      section: '3. Lists',
+      measure: `signed-in start-up: navigation start → first news card (median of ${rounds})`,
+      value: ms(signedIn),
+      baseline: `${ms(baselineStart.normal)} (baseline text)`,
+      ratio: ratio(signedIn, baselineStart.normal),
+      note: `page served by the service, ${SMALL} news; the baseline from a static server`,
+    });
+    goal({
+      measure: 'signed-in start-up to first news card vs baseline',
+      before: '4.4×',
+      goal: '≤ 2×',
+      now: ratio(signedIn, baselineStart.normal),
+      met: signedIn / baselineStart.normal <= 2,
+    });
   });
 
   await part('4. Token refresh', async () => {
@@ -169,18 +249,31 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
   });
 
   await part('5. Service', async () => {
-    const { voteList, bare } = await withService({ size: SMALL, bareRoute: true }, measureService);
-    if (voteList.failures + bare.failures > 0) {
-      throw new Error(`${voteList.failures + bare.failures} failed requests under load`);
-    }
-    const note = `50 connections, 10 s after 2 s warm-up; "voteList" of ${SMALL} votes`;
+    const { voteList, bare, bareTwoWorkers } = await withService(
+      { size: SMALL, bareRoute: true },
+      measureService,
+    );
+    const all = [voteList, bare, bareTwoWorkers];
+    const failures = all.reduce((n, r) => n + r.failures, 0);
+    if (failures > 0) throw new Error(`${failures} failed requests under load`);
+    // The generator is not the limit if a second generator process adds nothing.
+    const constant = Math.max(bare.requestsPerSecond, bareTwoWorkers.requestsPerSecond);
+    const note = `50 connections, 10 s after 2 s warm-up; "voteList" first page (${FIRST_PAGE.limit}) of ${SMALL} votes`;
     rows.push(
+      {
+        section: '5. Service',
+        measure: 'constant JSON route: one generator process vs two',
+        value: `${Math.round(bare.requestsPerSecond)}/s`,
+        baseline: `${Math.round(bareTwoWorkers.requestsPerSecond)}/s (two processes)`,
+        ratio: ratio(bare.requestsPerSecond, bareTwoWorkers.requestsPerSecond),
+        note: 'about 1× means the generator is not the limit; the higher figure is the baseline below',
+      },
       {
         section: '5. Service',
         measure: 'authorised "voteList": requests per second',
         value: `${Math.round(voteList.requestsPerSecond)}/s`,
-        baseline: `${Math.round(bare.requestsPerSecond)}/s (constant JSON route)`,
-        ratio: ratio(voteList.requestsPerSecond, bare.requestsPerSecond),
+        baseline: `${Math.round(constant)}/s (constant JSON route)`,
+        ratio: ratio(voteList.requestsPerSecond, constant),
         note,
       },
       {
@@ -191,6 +284,63 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
         ratio: ratio(voteList.p99, bare.p99),
       },
     );
+    goal({
+      measure: 'authorised voteList vs constant route',
+      before: '0.068×',
+      goal: '≥ 0.3×',
+      now: ratio(voteList.requestsPerSecond, constant),
+      met: voteList.requestsPerSecond / constant >= 0.3,
+    });
+  });
+
+  await part('5. Service', async () => {
+    const at = async (size: number) =>
+      withService({ size }, async (s) => ({
+        load: await measureListRoutes(s),
+        bytes: {
+          voteList: await answerBytes(s, 'voteList', FIRST_PAGE),
+          newsList: await answerBytes(s, 'newsList', FIRST_PAGE),
+          wholeVotes: await answerBytes(s, 'voteList', {}),
+        },
+      }));
+    const small = await at(SMALL);
+    const large = await at(LARGE);
+    for (const endpoint of ['voteList', 'newsList'] as const) {
+      const l = large.load[endpoint];
+      const m = small.load[endpoint];
+      if (l.failures + m.failures > 0) throw new Error(`${endpoint}: failed requests under load`);
+      rows.push({
+        section: '5. Service',
+        measure: `"${endpoint}" first page: requests per second`,
+        value: `${Math.round(l.requestsPerSecond)}/s at ${LARGE}`,
+        baseline: `${Math.round(m.requestsPerSecond)}/s at ${SMALL}`,
+        ratio: ratio(l.requestsPerSecond, m.requestsPerSecond),
+        note: `p99 ${ms(l.p99)} at ${LARGE}, ${ms(m.p99)} at ${SMALL}; 50 connections, 10 s`,
+      });
+      goal({
+        measure: `${endpoint} requests/s at ${LARGE} vs at ${SMALL}`,
+        before: endpoint === 'voteList' ? '1/69' : '1/72',
+        goal: '≥ 0.5×',
+        now: ratio(l.requestsPerSecond, m.requestsPerSecond),
+        met: l.requestsPerSecond / m.requestsPerSecond >= 0.5,
+      });
+    }
+    const largest = Math.max(large.bytes.voteList, large.bytes.newsList);
+    rows.push({
+      section: '5. Service',
+      measure: `largest list answer at ${LARGE}, compressed (first page)`,
+      value: kb(largest),
+      baseline: `${kb(large.bytes.wholeVotes)} (the whole vote list, compressed)`,
+      ratio: ratio(largest, large.bytes.wholeVotes),
+      note: `"voteList" ${kb(large.bytes.voteList)}, "newsList" ${kb(large.bytes.newsList)}; brotli`,
+    });
+    goal({
+      measure: `largest list answer at ${LARGE} (compressed)`,
+      before: '1.5 MB',
+      goal: '≤ 100 KB',
+      now: kb(largest),
+      met: largest <= 100_000,
+    });
   });
 
   await part('5. Service', async () => {
@@ -233,6 +383,61 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     );
   });
 
+  await part('7. Lighthouse', async () => {
+    const r = await withService({ size: SMALL, distDir: exports.app }, (s) => runLighthouse(s.url));
+    rows.push(
+      {
+        section: '7. Lighthouse',
+        measure: 'mobile preset: performance score',
+        value: String(r.performance),
+        note: `accessibility ${r.accessibility}, best practices ${r.bestPractices}; the first page the service serves`,
+      },
+      {
+        section: '7. Lighthouse',
+        measure: 'largest contentful paint / speed index / total blocking time',
+        value: `${(r.lcp / 1000).toFixed(1)} s / ${(r.speedIndex / 1000).toFixed(1)} s / ${ms(r.totalBlockingTime)}`,
+        note: 'simulated slow 4G and 4× CPU',
+      },
+      {
+        section: '7. Lighthouse',
+        measure: 'bytes over the wire for the first page',
+        value: kb(r.bytes),
+        note: 'brotli copies from the export',
+      },
+    );
+    goal({
+      measure: 'bytes over the wire for the first page',
+      before: '2.58 MB',
+      goal: '≤ 450 KB',
+      now: kb(r.bytes),
+      met: r.bytes <= 450_000,
+    });
+    goal({
+      measure: 'Lighthouse mobile: performance / LCP',
+      before: '67 / 14.1 s',
+      goal: '≥ 95 / ≤ 2.5 s',
+      now: `${r.performance} / ${(r.lcp / 1000).toFixed(1)} s`,
+      met: r.performance >= 95 && r.lcp <= 2500,
+    });
+  });
+
+  await part('8. Phones', async () => {
+    const p = phoneBundle();
+    rows.push({
+      section: '8. Phones',
+      measure: 'Android export: icon fonts / Hermes bundle',
+      value: `${mb(p.fonts)} / ${mb(p.bundle)}`,
+      note: 'bytecode as the phone loads it',
+    });
+    goal({
+      measure: 'native: icon fonts / Hermes bundle',
+      before: '4.1 MB / 5.1 MB',
+      goal: '≤ 0.5 MB / ≤ 4 MB',
+      now: `${mb(p.fonts)} / ${mb(p.bundle)}`,
+      met: p.fonts <= 500_000 && p.bundle <= 4_000_000,
+    });
+  });
+
   const browser = await getBrowser();
   const cpus = os.cpus();
   const header = [
@@ -246,10 +451,10 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     'Times are medians; ratios divide the first figure by the second. 1 KB = 1000 bytes.',
     '',
   ];
-  const text = `${header.join('\n')}\n${markdownTable(rows)}\n\n${method}`;
+  const text = `${header.join('\n')}\n## Goals\n\n${goalsTable()}\n\n## All figures\n\n${markdownTable(rows)}\n\n${method}`;
   fs.writeFileSync(resultsFile, text);
   console.log(
-    `\n${markdownTable(rows)}\n\nWritten to ${path.relative(process.cwd(), resultsFile)}`,
+    `\n${markdownTable(rows)}\n\n${goalsTable()}\n\nWritten to ${path.relative(process.cwd(), resultsFile)}`,
   );
   for (const dir of [exports.app, exports.baseline])
     fs.rmSync(dir, { recursive: true, force: true });

@@ -41,8 +41,14 @@ function postJson(url: string, body: unknown): Promise<Record<string, unknown>> 
 }
 
 /** autocannon in its own process, so that it does not share the service's event loop. */
-function load(url: string, headers: Record<string, string>, body: string): Promise<LoadResult> {
+function load(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  workers = 1,
+): Promise<LoadResult> {
   const args = ['-c', '50', '-d', '10', '-W', '[', '-c', '50', '-d', '2', ']', '-m', 'POST'];
+  if (workers > 1) args.push('-w', String(workers));
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   args.push('-b', body, '--json', url);
   return new Promise((resolve, reject) => {
@@ -72,10 +78,7 @@ function load(url: string, headers: Record<string, string>, body: string): Promi
   });
 }
 
-/** An authorised "voteList" of the member, and the bare route of the same server. */
-export async function measureService(
-  service: RunningServer,
-): Promise<{ voteList: LoadResult; bare: LoadResult }> {
+async function memberSession(service: RunningServer) {
   const session = await postJson(`${service.url}/api/login`, {
     inn: MEMBER.inn,
     phone: `7${MEMBER.phone}`,
@@ -88,14 +91,85 @@ export async function measureService(
       data: { userId: number };
     }
   ).data.userId;
+  return {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: { userId, inn: MEMBER.inn },
+    token,
+  };
+}
+
+/** The app's first-page request of a list, as it sends it. */
+export const FIRST_PAGE = { limit: 20 };
+
+export interface ServiceLoad {
+  voteList: LoadResult;
+  /** The constant route with one load-generator process, and with two. */
+  bare: LoadResult;
+  bareTwoWorkers: LoadResult;
+}
+
+/**
+ * An authorised "voteList" (the app's first page) and the bare route of the same server. The bare
+ * route runs again with two generator processes: if that gives no more, one was not the limit.
+ */
+export async function measureService(service: RunningServer): Promise<ServiceLoad> {
+  const member = await memberSession(service);
   const json = { 'Content-Type': 'application/json' };
   const bare = await load(`${service.url}${BARE_ROUTE}`, json, '{}');
+  const bareTwoWorkers = await load(`${service.url}${BARE_ROUTE}`, json, '{}', 2);
   const voteList = await load(
     `${service.url}/api/voteList`,
-    { ...json, Authorization: `Bearer ${token}` },
-    JSON.stringify({ userId, inn: MEMBER.inn }),
+    member.headers,
+    JSON.stringify({ ...member.body, ...FIRST_PAGE }),
   );
-  return { voteList, bare };
+  return { voteList, bare, bareTwoWorkers };
+}
+
+/** Both lists' first pages under load. */
+export async function measureListRoutes(
+  service: RunningServer,
+): Promise<{ voteList: LoadResult; newsList: LoadResult }> {
+  const member = await memberSession(service);
+  const body = JSON.stringify({ ...member.body, ...FIRST_PAGE });
+  return {
+    voteList: await load(`${service.url}/api/voteList`, member.headers, body),
+    newsList: await load(`${service.url}/api/newsList`, member.headers, body),
+  };
+}
+
+/** The bytes of an answer as they come over the wire with brotli or gzip accepted. */
+export async function answerBytes(
+  service: RunningServer,
+  endpoint: string,
+  extra: Record<string, unknown>,
+): Promise<number> {
+  const member = await memberSession(service);
+  const data = JSON.stringify({ ...member.body, ...extra });
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      `${service.url}/api/${endpoint}`,
+      {
+        method: 'POST',
+        rejectUnauthorized: false,
+        headers: {
+          ...member.headers,
+          'Accept-Encoding': 'br, gzip',
+          'Content-Length': Buffer.byteLength(data),
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(bytes)
+            : reject(new Error(`${endpoint} answered ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
 }
 
 /** Times one request from its start to the last byte of a 200 answer. */

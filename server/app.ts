@@ -1,9 +1,11 @@
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { setHashConcurrency } from './auth/passwords';
 import { LogGateway, SmsCodes, type SmsGateway } from './auth/sms';
@@ -16,6 +18,7 @@ import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, failureBody, texts } from './http/failure';
 import { securityHeaders } from './http/headers';
+import { listValidators } from './http/paging';
 import { Quotas } from './http/quota';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
@@ -113,6 +116,8 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: trustProxyOption(config.trustProxy),
+    // Two info lines per request cost more than a short answer; one line at debug below.
+    logController: new LogController({ disableRequestLogging: true }),
   };
   // Plain HTTP only behind a proxy on this machine (the settings check that).
   const app: FastifyInstance = tls
@@ -192,12 +197,29 @@ export async function buildServer(
   });
 
   await securityHeaders(app);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime },
+      'request completed',
+    );
+  });
+  // Before compression, so the tag is of the answer itself, whatever encoding carries it.
+  listValidators(app);
+  // JSON above a threshold; the web build's files come compressed from the export instead.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   // A partnership's own site may call the central service from its pages, and the other way round.
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart);

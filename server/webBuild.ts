@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { buildStamp } from '../buildSettings';
 import { projectRoot } from './config';
@@ -107,6 +108,8 @@ export function exportWebBuild(
     fs.rmSync(tmp, { recursive: true, force: true });
     throw new Error(`expo export failed (exit code ${result.status ?? result.signal})`);
   }
+  preloadFirstImages(tmp);
+  compressBuild(tmp);
   fs.writeFileSync(path.join(tmp, STAMP_FILE), `${buildStamp(env)}\n`);
   // Dated at the start, so a source saved during the export still counts as newer.
   fs.utimesSync(path.join(tmp, 'index.html'), started, started);
@@ -114,6 +117,51 @@ export function exportWebBuild(
   if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
   fs.renameSync(tmp, outDir);
   fs.rmSync(old, { recursive: true, force: true });
+}
+
+/** The app's own images that the first screen draws: asked for with the page, not after the script. */
+const FIRST_SCREEN_IMAGES = /^Logo-Green\.[0-9a-f]{32}\.png$/;
+
+/** Links the first screen's images from index.html, so the browser fetches them with the script. */
+export function preloadFirstImages(dir: string): void {
+  const images = path.join(dir, 'assets', 'assets');
+  if (!fs.existsSync(images)) return;
+  const links = fs
+    .readdirSync(images)
+    .filter((f) => FIRST_SCREEN_IMAGES.test(f))
+    .map((f) => `<link rel="preload" as="image" href="/assets/assets/${f}" fetchpriority="high">`);
+  if (links.length === 0) return;
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
+}
+
+/** Files worth sending compressed; fonts in other formats than TTF and images already are. */
+const COMPRESSIBLE = /\.(js|html|css|json|map|svg|ttf|txt)$/;
+/** Below this, the headers outweigh what compression saves. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a `.br` and a `.gz` beside every compressible file of an export, at the highest levels:
+ * done once here, so the service sends them as they are, at no cost per request.
+ */
+export function compressBuild(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const content = fs.readFileSync(file);
+    if (content.length < COMPRESS_FROM_BYTES) continue;
+    const br = zlib.brotliCompressSync(content, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gz = zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION });
+    // Only where it pays: a file that does not shrink is sent as it is.
+    if (br.length < content.length) fs.writeFileSync(`${file}.br`, br);
+    if (gz.length < content.length) fs.writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 /** Exports the web build when it is missing, older than the sources or made with other settings. */

@@ -210,14 +210,22 @@ const json = (route: Route, status: number, body: unknown) =>
   });
 
 /** The service's own answer with these text fields 100,000 characters long. */
+/** A list answer in pages: `{ items, more }`. */
+const isPage = (body: unknown): body is { items: unknown[] } =>
+  !!body && typeof body === 'object' && Array.isArray((body as { items?: unknown }).items);
+
 async function lengthened(route: Route, fields: string[]) {
-  const response = await route.fetch();
+  // Without the app's tag: a 304 would bring no body to lengthen.
+  const headers = { ...route.request().headers() };
+  delete headers['if-none-match'];
+  const response = await route.fetch({ headers });
   const body: unknown = await response.json();
   const lengthen = (record: unknown) => {
     if (!record || typeof record !== 'object') return;
     for (const f of fields) if (f in record) (record as Record<string, unknown>)[f] = LONG;
   };
   if (Array.isArray(body)) body.forEach(lengthen);
+  else if (isPage(body)) body.items.forEach(lengthen);
   else lengthen(body);
   await route.fulfill({ response, json: body });
 }
@@ -1051,7 +1059,8 @@ const dueRefresh: Driver = {
 
 // ---------------------------------------------------------------- endpoint × fault
 
-const list = { wrong: { items: [] }, missing: [{}, null] };
+// { items: [...] } is a page; an object in its place is no list at all.
+const list = { wrong: { items: { id: 1 } }, missing: [{}, null] };
 const record = { wrong: [{}], missing: {} };
 const noBody = { wrong: [{}], missing: {} };
 

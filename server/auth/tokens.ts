@@ -52,7 +52,12 @@ function device(info: DeviceInfo) {
   };
 }
 
+/** Verified access tokens kept, so a token's signature is checked once, not on every request. */
+const VERIFIED_KEPT = 2000;
+
 export class Tokens {
+  private verified = new Map<string, { claims: AccessClaims; exp: number }>();
+
   constructor(
     private db: Db,
     private key: Uint8Array,
@@ -78,6 +83,25 @@ export class Tokens {
    * session is still open; else null.
    */
   async verifyAccess(token: string, host: string): Promise<AccessClaims | null> {
+    const claims = await this.verifiedClaims(token, host);
+    if (!claims) return null;
+    // The session is looked up every time: a sign-out or a revocation ends the token at once.
+    const session = this.db
+      .prepare('SELECT user_id FROM sessions WHERE id = ? AND revoked_at IS NULL')
+      .get(claims.sid) as { user_id: number } | undefined;
+    if (!session || session.user_id !== claims.data.userId) return null;
+    return claims;
+  }
+
+  /** The signed claims of a token for `host` not yet expired, checked once per token and host. */
+  private async verifiedClaims(token: string, host: string): Promise<AccessClaims | null> {
+    const key = `${host} ${token}`;
+    const kept = this.verified.get(key);
+    if (kept) {
+      if (this.now() < kept.exp * 1000) return kept.claims;
+      this.verified.delete(key);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -89,11 +113,13 @@ export class Tokens {
       const sid = payload.sid;
       const data = payload.data as MemberData | undefined;
       if (typeof sid !== 'string' || !data || typeof data.userId !== 'number') return null;
-      const session = this.db
-        .prepare('SELECT user_id FROM sessions WHERE id = ? AND revoked_at IS NULL')
-        .get(sid) as { user_id: number } | undefined;
-      if (!session || session.user_id !== data.userId) return null;
-      return { sid, data };
+      const claims = { sid, data };
+      if (this.verified.size >= VERIFIED_KEPT) {
+        // The oldest entry goes first (a Map keeps insertion order).
+        this.verified.delete(this.verified.keys().next().value as string);
+      }
+      this.verified.set(key, { claims, exp: payload.exp as number });
+      return claims;
     } catch {
       return null;
     }

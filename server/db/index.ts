@@ -50,6 +50,7 @@ export function openDatabase(dataDir: string): Db {
     if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) throw unwritable(code);
     throw e;
   }
+  reusePreparedStatements(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < migrations.length; step++) {
     db.transaction(() => {
@@ -58,6 +59,24 @@ export function openDatabase(dataDir: string): Db {
     })();
   }
   return db;
+}
+
+/**
+ * Routes prepare their statements per request; compiling the same SQL every time cost more than
+ * running it. Each text is compiled once and the statement kept (the texts are the code's own,
+ * a bounded set). Statements are only run with get/all/run, never put in another mode.
+ */
+function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

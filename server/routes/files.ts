@@ -26,6 +26,17 @@ declare module 'fastify' {
   }
 }
 
+/** A file whose name carries its content hash: a new build gives it a new name. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+
+/** Hashed files never change; the page that names them is asked for again every time. */
+export function webCacheControl(file: string): string {
+  // The compressed copy of a file is named after it.
+  return HASHED_NAME.test(path.basename(file).replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 /** A request from this machine, to this machine by a loopback name. */
@@ -117,6 +128,14 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     prefix: '/',
     wildcard: true,
     index: 'index.html',
+    // The export wrote .br and .gz beside each file; the one the browser accepts is sent.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', webCacheControl(file));
+      // A shared cache must not hand the brotli copy to a browser that asked for gzip.
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
   const index = path.join(config.distDir, 'index.html');
 

@@ -4,6 +4,7 @@ import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { logBallot, logPublish } from '../votes/ballotLog';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 
@@ -69,6 +70,21 @@ export function parseDay(text: string): number | null {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** What the list's filter chips ask for; the same days as the app's own filter (UTC days). */
+export const VOTE_STATES = ['inProcess', 'inFuture', 'failed', 'old'] as const;
+type VoteState = (typeof VOTE_STATES)[number];
+
+const startDay = 'v.start_at / 86400000';
+const endDay = 'v.end_at / 86400000';
+const stateCondition = `(@state = 'all'
+  OR (@state = 'old' AND (v.voted OR @today > ${endDay}))
+  OR (NOT v.voted AND (
+       (@state = 'inProcess' AND ${startDay} <= @today AND @today <= ${endDay})
+    OR (@state = 'inFuture' AND ${startDay} > @today)
+    OR (@state = 'failed' AND @today > ${endDay}))))`;
+
+type ListRow = VoteRow & { voted: number };
+
 export function findVote(ctx: Ctx, member: Member, voteId: string): VoteRow {
   const row = /^\d{1,15}$/.test(voteId)
     ? (ctx.db
@@ -92,22 +108,37 @@ export function questionsFor(ctx: Ctx, member: Member, voteId: number): Question
 export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/voteList', { config: { failure: 'message' } }, async (request) => {
+  // One statement per answer, prepared once: a page costs a few index lookups, not one query per row.
+  const listColumns = `v.id, v.info, v.priority, v.sequence, v.open, v.results_mode, v.start_at,
+      v.end_at, v.created_at,
+      EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = @user) AS voted
+    FROM votes v
+    WHERE v.partnership_id = @partnership
+      AND (@individual = 0
+        OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))`;
+  const wholeList = db.prepare(`SELECT ${listColumns} ORDER BY v.id`);
+  const pageQuery = db.prepare(
+    `SELECT * FROM (SELECT ${listColumns} AND (@before IS NULL OR v.id < @before)) v
+     WHERE ${stateCondition} ORDER BY v.id DESC LIMIT @limit`,
+  );
+  const cursorExists = db.prepare('SELECT 1 FROM votes WHERE id = ? AND partnership_id = ?');
+  const countBelow = db.prepare(
+    'SELECT COUNT(*) AS n FROM votes WHERE partnership_id = ? AND id < ?',
+  );
+  const idsBetween = db.prepare(
+    'SELECT id FROM votes WHERE partnership_id = ? AND id BETWEEN ? AND ? ORDER BY id',
+  );
+
+  app.post('/api/voteList', { config: { failure: 'message', etag: true } }, async (request) => {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
-    const rows = db
-      .prepare(
-        `SELECT v.*, EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ?) AS voted
-         FROM votes v
-         WHERE v.partnership_id = ?
-           AND (? = 0 OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))
-         ORDER BY v.id`,
-      )
-      .all(member.user.id, member.partnership.id, member.user.individual) as (VoteRow & {
-      voted: number;
-    })[];
     const now = ctx.now();
-    return rows.map((v) => ({
+    const params = {
+      user: member.user.id,
+      partnership: member.partnership.id,
+      individual: member.user.individual,
+    };
+    const entry = (v: ListRow) => ({
       id: v.id,
       info: v.info,
       priority: v.priority,
@@ -118,7 +149,37 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       endDate: new Date(v.end_at).toISOString(),
       voted: v.voted ? 'true' : 'false',
       date: new Date(v.created_at).toISOString(),
-    }));
+    });
+    const page = pageRequest(body);
+    if (!page) return (wholeList.all(params) as ListRow[]).map(entry);
+
+    const state = field(body, 'state');
+    if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
+      throw new Failure(400, 'Некорректный отбор голосований');
+    }
+    if (page.before !== null && !cursorExists.get(page.before, member.partnership.id)) {
+      throw unknownCursor();
+    }
+    const rows = pageQuery.all({
+      ...params,
+      before: page.before,
+      limit: page.limit + 1,
+      state: state === '' ? 'all' : state,
+      today: Math.floor(now / DAY_MS),
+    }) as ListRow[];
+    const { items, more } = pageOf(rows, page.limit);
+    // The vote's place in the partnership's list, oldest first: the same for every member.
+    const numbers = new Map<number, number>();
+    if (items.length > 0) {
+      const lowest = items[items.length - 1].id;
+      let n = (countBelow.get(member.partnership.id, lowest) as { n: number }).n;
+      for (const { id } of idsBetween.all(member.partnership.id, lowest, items[0].id) as {
+        id: number;
+      }[]) {
+        numbers.set(id, ++n);
+      }
+    }
+    return { items: items.map((v) => ({ ...entry(v), number: numbers.get(v.id) })), more };
   });
 
   app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {

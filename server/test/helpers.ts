@@ -110,7 +110,8 @@ export function request(
         res.on('end', () => {
           const raw = Buffer.concat(chunks);
           let body: unknown = raw.toString('utf8');
-          if (String(res.headers['content-type'] ?? '').includes('json'))
+          const encoded = res.headers['content-encoding'] !== undefined;
+          if (!encoded && String(res.headers['content-type'] ?? '').includes('json'))
             body = JSON.parse(String(body));
           resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
         });

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Provider } from 'react-redux';
-import 'react-native-gesture-handler';
 
 import { AlertHost } from '../platform/alert';
+import './gestures';
 import { AppNavigator } from './AppNavigator';
 import { makeStore } from './store';
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
-import { KelvoraNavigator } from '../navigation/KelvoraNavigator';
+import { KelvoraNavigator } from '../navigation/signedIn';
 import { createLinking } from '../navigation/linking';
 import type { RootParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';

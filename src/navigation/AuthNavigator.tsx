@@ -3,15 +3,17 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { SelectAuthSourceScreen } from '../auth/SelectAuthSourceScreen';
 import { SelectSignScreen } from '../auth/SelectSignScreen';
 import { SignInScreen } from '../auth/SignInScreen';
-import { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePasswordByPhoneScreen';
-import { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
-import { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
-import { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
-import { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
-import { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
-import { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
-import { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 import { defaultNavOptions } from './defaultNavOptions';
+import {
+  ConfirmRestorePasswordByPhoneScreen,
+  ConfirmSignUpScreen,
+  RestorePasswordByPhoneScreen,
+  SetNewPasswordScreen,
+  SignUpStep1Screen,
+  SignUpStep2Screen,
+  SignUpStep3Screen,
+  SignUpStep4Screen,
+} from './onDemand';
 import type { AuthStackParamList } from './types';
 
 const Stack = createStackNavigator<AuthStackParamList>();

@@ -4,10 +4,8 @@ import { Colors } from '../controls/Colors';
 import { useWideScreen } from '../controls/layout';
 import { DrawerContent } from './DrawerContent';
 import type { DrawerParamList } from './types';
-import { IndicationsNavigator } from './IndicationsNavigator';
 import { NewsNavigator } from './NewsNavigator';
-import { ProfileNavigator } from './ProfileNavigator';
-import { VoteNavigator } from './VoteNavigator';
+import { IndicationsNavigator, ProfileNavigator, VoteNavigator } from './onDemand';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

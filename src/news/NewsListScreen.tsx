@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors, ControlColors } from '../controls/Colors';
+import { Colors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
@@ -12,9 +12,10 @@ import { HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { NewsCard } from './NewsCard';
-import { fetchNewsList } from './newsOperations';
+import { fetchNewsList, fetchNewsPage } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
 import { useFocusLoad } from '../shared/useFocusLoad';
+import { useListPaging } from '../shared/ListPaging';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
@@ -26,6 +27,7 @@ export function NewsListScreen({ navigation }: Props) {
   const news = useAppSelector((s) => s.news.sntNewsList);
   const insets = useSafeAreaInsets();
   const listLoad = useAppSelector((s) => s.news.listLoad);
+  const listPaging = useAppSelector((s) => s.news.listPaging);
   const refreshing = listLoad.status === 'loading';
   const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
 
@@ -44,6 +46,11 @@ export function NewsListScreen({ navigation }: Props) {
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
   useReconnectLoad(load);
+  const loadNext = useCallback(
+    () => void dispatch(fetchNewsPage()).catch(() => undefined),
+    [dispatch],
+  );
+  const paging = useListPaging(listPaging, loadNext, news.length);
 
   const open = useCallback(
     (newsId: NewsId) => navigation.navigate('NewsItem', { newsId }),
@@ -82,6 +89,8 @@ export function NewsListScreen({ navigation }: Props) {
         ]}
         refreshing={refreshing}
         onRefresh={load}
+        onEndReached={paging.onEndReached}
+        onEndReachedThreshold={paging.onEndReachedThreshold}
         ListHeaderComponent={
           failure !== null && news.length > 0 ? (
             <LoadFailure message={failure} onRetry={retry} />
@@ -96,9 +105,7 @@ export function NewsListScreen({ navigation }: Props) {
             <Text style={styles.empty}>Новостей пока нет.</Text>
           )
         }
-        ListFooterComponent={
-          news.length > 0 ? <Text style={styles.end}>Конец списка</Text> : undefined
-        }
+        ListFooterComponent={paging.footer}
       />
     </HTMLViewProvider>
   );
@@ -108,5 +115,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   emptyContainer: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: '#202020' },
-  end: { textAlign: 'center', color: ControlColors.secondaryText, marginTop: 8, marginBottom: 30 },
 });

@@ -28,7 +28,8 @@ describe('news operations', () => {
     await store.dispatch(fetchNewsList());
 
     expect(fetch.mock.calls[0][0]).toBe('https://localhost:8443/api/newsList');
-    expect(sentBody(fetch)).toEqual({ userId: 7, inn: '5012345678' });
+    // A service that does not page answers the whole list, as this one does.
+    expect(sentBody(fetch)).toEqual({ userId: 7, inn: '5012345678', limit: 20 });
     expect(store.getState().news.sntNewsList).toEqual([
       {
         id: 5,

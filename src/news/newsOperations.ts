@@ -1,11 +1,12 @@
 import type { AppThunk } from '../app/store';
 import type { PickedDocument } from '../platform/documentPicker';
-import { recordOf, recordsOf } from '../service/answers';
+import { type AnswerRecord, recordOf, recordsOf } from '../service/answers';
 import { badAnswer } from '../service/failure';
-import { memberRequest } from '../service/session';
+import { memberRequest, taggedMemberRequest } from '../service/session';
 import { tracked } from '../shared/load';
 import { loadOrKept } from '../shared/offline';
-import { newsListLoad, newsListLoaded, newsLoaded } from './newsSlice';
+import { pageFields, readPage } from '../shared/paging';
+import { newsListLoad, newsListLoaded, newsLoaded, newsPages } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
 
 export const NEWS_LIST_FAILED = 'Не удалось загрузить список новостей';
@@ -14,41 +15,82 @@ export const commentFailed = (newsId: NewsId) =>
   `Не удалось добавить комментарий к новости ${newsId}`;
 
 const text = (value: unknown) => (value == null ? '' : String(value));
+/** What the tag of the first page was asked for. */
+const FIRST_PAGE = 'first';
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
+const readEntries = (rows: AnswerRecord[]) =>
+  rows.map((e) =>
+    newsListItem(
+      e.id as NewsId,
+      text(e.name),
+      text(e.description),
+      count(e.countComments),
+      count(e.countFiles),
+      text(e.formatData),
+    ),
+  );
+
+/**
+ * The first page (or the whole list, from a service that does not page); unchanged, nothing moves.
+ * Without a connection, the first page as it was last read.
+ */
 export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
   await tracked(
     dispatch,
     newsListLoad,
     async () => {
-      const { data: entries, keptAt } = await loadOrKept(getState().auth, 'newsList', () =>
-        dispatch(
-          memberRequest<unknown>({
-            endpoint: 'newsList',
-            body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-            failure: { message: NEWS_LIST_FAILED },
-          }),
-        ),
-      );
-      dispatch(
-        newsListLoaded(
-          recordsOf(entries).map((e) =>
-            newsListItem(
-              e.id as NewsId,
-              text(e.name),
-              text(e.description),
-              count(e.countComments),
-              count(e.countFiles),
-              text(e.formatData),
-            ),
+      const { listPaging } = getState().news;
+      const { data: answer, keptAt } = await loadOrKept(
+        getState().auth,
+        'newsList',
+        () =>
+          dispatch(
+            taggedMemberRequest<unknown>({
+              endpoint: 'newsList',
+              body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields() }),
+              failure: { message: NEWS_LIST_FAILED },
+              etag: listPaging.etagFor === FIRST_PAGE ? listPaging.etag : null,
+            }),
           ),
-        ),
+        (a) => !a.current,
+      );
+      if (answer.current) return null;
+      const page = readPage(answer.body, recordsOf);
+      const items = readEntries(page.rows);
+      if (!page.paged) {
+        dispatch(newsListLoaded(items));
+        return keptAt;
+      }
+      dispatch(
+        newsPages.first(items, {
+          paged: true,
+          more: page.more,
+          etag: answer.etag,
+          etagFor: FIRST_PAGE,
+        }),
       );
       return keptAt;
     },
     (keptAt) => keptAt,
   );
 };
+
+/** The page after the items held. */
+export const fetchNewsPage = (): AppThunk => (dispatch, getState) =>
+  tracked(dispatch, newsPages.load, async () => {
+    const held = getState().news.sntNewsList;
+    const last = held[held.length - 1];
+    const answer = await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'newsList',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields(last?.id) }),
+        failure: { message: NEWS_LIST_FAILED },
+      }),
+    );
+    const page = readPage(answer, recordsOf);
+    dispatch(newsPages.next(readEntries(page.rows), page.more));
+  });
 
 /** Loads the item; gives when it was loaded if, without a connection, the kept one is shown. */
 export const getNews =

@@ -1,5 +1,6 @@
 import { idleLoad } from '../shared/load';
 import { unreadCounted } from '../shared/unread';
+import { initialPaging } from '../shared/paging';
 import { newsListLoaded, newsLoaded, newsReducer, type NewsState } from './newsSlice';
 import { newsListItem } from './records';
 
@@ -8,6 +9,7 @@ const before: NewsState = Object.freeze({
   sntNews: { name: 'Открытая' },
   listLoad: idleLoad,
   unread: 0,
+  listPaging: initialPaging,
 });
 const list = [newsListItem(2, 'Новая', '<p>Текст</p>', 3, 1, '02.05.2026')];
 

@@ -23,6 +23,8 @@ export interface PostOptions {
   accept?: boolean;
   /** Full address, for the few requests that do not go to the service host. */
   url?: string;
+  /** The tag of the answer held: the service answers 304 when it is still current. */
+  etag?: string | null;
 }
 
 /**
@@ -39,6 +41,7 @@ export async function post(options: PostOptions): Promise<Response> {
   }
   if (options.accept) headers.Accept = 'application/json';
   if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
+  if (options.etag) headers['If-None-Match'] = options.etag;
 
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
   let timedOut = false;
@@ -89,4 +92,20 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   }
   if (options.read === false) return undefined as T;
   return readJson<T>(response);
+}
+
+/** A tagged answer: the body and its tag, or word that the answer held is still current. */
+export type Tagged<T> = { current: true } | { current: false; body: T; etag: string | null };
+
+/**
+ * POST that sends the tag of the answer held. A 304 is taken without reading a byte of the body,
+ * so an unchanged list costs neither download nor parsing; any other answer reads as `request`.
+ */
+export async function taggedRequest<T = unknown>(options: RequestOptions): Promise<Tagged<T>> {
+  const response = await post(options);
+  if (response.status === 304 && options.etag) return { current: true };
+  if (response.status < 200 || response.status > 299) {
+    throw await readFailure(response, options.failure);
+  }
+  return { current: false, body: await readJson<T>(response), etag: response.headers.get('ETag') };
 }

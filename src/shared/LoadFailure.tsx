@@ -3,9 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TextButton } from '../controls/TextButton';
 
 /** A failed load's message with a way to try again. */
-export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function LoadFailure({
+  message,
+  onRetry,
+  testID = 'load-failure',
+}: {
+  message: string;
+  onRetry: () => void;
+  testID?: string;
+}) {
   return (
-    <View style={styles.box} testID="load-failure">
+    <View style={styles.box} testID={testID}>
       <Text style={styles.message} accessibilityRole="alert">
         {message || 'Не удалось загрузить данные.'}
       </Text>

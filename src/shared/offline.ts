@@ -93,12 +93,14 @@ export async function loadOrKept<T>(
   scope: KeptScope,
   name: string,
   load: () => Promise<T>,
+  /** False for an answer that only says the data held is current (nothing new to keep). */
+  worthKeeping: (data: T) => boolean = () => true,
 ): Promise<{ data: T; keptAt: string | null }> {
   try {
     // Without a connection a phone's request would only wait for its timeout.
     if (!connection.online()) throw networkFailure();
     const data = await load();
-    void keep(scope, name, data);
+    if (worthKeeping(data)) void keep(scope, name, data);
     return { data, keptAt: null };
   } catch (e) {
     if (isOffline(e)) {

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Alert } from 'react-native';
 
 import type { AuthState } from '../service/session';
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
 import { VoteListScreen } from './VoteListScreen';
 import { initialDraft, initialVotesState, type VoteFilter } from './votesSlice';
 
@@ -97,6 +97,36 @@ describe('vote list', () => {
     expect(screen.getByRole('button', { name: 'Завершено' })).toBeSelected();
     expect(screen.getByTestId('vote-12')).toBeTruthy();
     expect(screen.queryByTestId('vote-10')).toBeNull();
+  });
+
+  test('from a service that pages, a chip asks for its votes; numbers come from the service', async () => {
+    const fetchMock = mockFetch((_url, init) => {
+      const { state } = JSON.parse(String(init.body)) as { state?: string };
+      const items =
+        state === 'inFuture'
+          ? [{ ...FUTURE, number: 8 }]
+          : [
+              { ...VOTED, number: 9 },
+              { ...FUTURE, number: 8 },
+              { ...RUNNING, number: 7 },
+            ];
+      return jsonResponse({ items, more: false });
+    });
+    await show();
+    expect(within(await screen.findByTestId('vote-10')).getByText('Голосование №7')).toBeTruthy();
+    expect(sentBody(fetchMock)).toEqual({ userId: 7, inn: '5012345678', limit: 20 });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Предстоящее' }));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(sentBody(fetchMock, 1)).toEqual({
+      userId: 7,
+      inn: '5012345678',
+      limit: 20,
+      state: 'inFuture',
+    });
+    await waitFor(() => expect(screen.queryByTestId('vote-10')).toBeNull());
+    expect(within(screen.getByTestId('vote-11')).getByText('Голосование №8')).toBeTruthy();
+    expect(screen.getByText('Конец списка')).toBeTruthy();
   });
 
   test.each([

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors, ControlColors } from '../controls/Colors';
+import { Colors } from '../controls/Colors';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions } from '../navigation/drawerButton';
@@ -14,7 +14,7 @@ import { showAlert } from '../platform/alert';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { Filter } from './Filter';
-import { fetchVotes } from './voteOperations';
+import { fetchVotePage, fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
 import { VoteGrid } from './VoteGrid';
 import {
@@ -26,6 +26,7 @@ import {
   type Vote,
 } from './votesSlice';
 import { listWidth } from '../controls/layout';
+import { useListPaging } from '../shared/ListPaging';
 
 type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
 
@@ -38,9 +39,12 @@ export function VoteListScreen({ navigation }: Props) {
   const filter = useAppSelector((s) => s.votes.filter);
   const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
   const listLoad = useAppSelector((s) => s.votes.listLoad);
+  const listPaging = useAppSelector((s) => s.votes.listPaging);
   const refreshing = listLoad.status === 'loading';
   // Until a list has come, the screen shows its own indicator instead of an empty list.
-  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0;
+  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0 && filter.all;
+  // With a chip chosen, an empty page is that chip's: the chips stay to choose another.
+  const anyVotes = votesCount > 0 || !filter.all;
   const error = listLoad.status === 'failed' ? (listLoad.failure?.kind ?? 'refused') : null;
 
   useLayoutEffect(() => {
@@ -86,7 +90,20 @@ export function VoteListScreen({ navigation }: Props) {
     }, [load]),
   );
 
-  const chooseFilter = useCallback((key: FilterKey) => dispatch(applyVoteFilter(key)), [dispatch]);
+  const paged = listPaging.paged;
+  // Filtered here at once; a service that pages then sends the chip's own first page.
+  const chooseFilter = useCallback(
+    (key: FilterKey) => {
+      dispatch(applyVoteFilter(key));
+      if (paged) void load();
+    },
+    [dispatch, load, paged],
+  );
+  const loadNext = useCallback(
+    () => void dispatch(fetchVotePage()).catch(() => undefined),
+    [dispatch],
+  );
+  const paging = useListPaging(listPaging, loadNext, votesCount);
   const open = useCallback(
     (voteId: RecordId, voteNumber: number) => navigation.navigate('Vote', { voteId, voteNumber }),
     [navigation],
@@ -139,6 +156,8 @@ export function VoteListScreen({ navigation }: Props) {
       renderItem={renderItem}
       refreshing={refreshing}
       onRefresh={() => void load()}
+      onEndReached={paging.onEndReached}
+      onEndReachedThreshold={paging.onEndReachedThreshold}
       initialNumToRender={6}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -146,21 +165,19 @@ export function VoteListScreen({ navigation }: Props) {
       ListHeaderComponent={
         <>
           <OfflineNote at={listLoad.keptAt} />
-          {votesCount > 0 ? <Filter filter={filter} onChange={chooseFilter} /> : null}
+          {anyVotes ? <Filter filter={filter} onChange={chooseFilter} /> : null}
         </>
       }
       ListEmptyComponent={
         <View style={styles.centred}>
           <Text style={styles.empty}>
-            {votesCount === 0
+            {!anyVotes
               ? 'Голосования еще не добавлены.'
               : 'Нет голосований соответствующих выбранным параметрам.'}
           </Text>
         </View>
       }
-      ListFooterComponent={
-        votesCount > 0 ? <Text style={styles.end}>Конец списка</Text> : undefined
-      }
+      ListFooterComponent={paging.footer}
     />
   );
 }
@@ -172,5 +189,4 @@ const styles = StyleSheet.create({
   errorTitle: { fontSize: 17, color: Colors.fontColor, marginBottom: 8, textAlign: 'center' },
   errorLine: { fontSize: 14, color: '#606060', marginBottom: 8, textAlign: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor },
-  end: { textAlign: 'center', color: ControlColors.secondaryText, marginVertical: 12 },
 });

@@ -34,7 +34,8 @@ describe('fetchVotes', () => {
     expect(sntVotes[0].endDate).toBe('2021-03-15T23:59:59.000Z');
     expect(selectFilteredVotes(store.getState())).toEqual(sntVotes);
     expect(fetchMock.mock.calls[0][0]).toBe('https://localhost:8443/api/voteList');
-    expect(sentBody(fetchMock)).toEqual({ userId: 7, inn: '5012345678' });
+    // A service that does not page answers the whole list, as this one does.
+    expect(sentBody(fetchMock)).toEqual({ userId: 7, inn: '5012345678', limit: 20 });
   });
 
   test.each([

@@ -1,14 +1,17 @@
 import type { AppThunk } from '../app/store';
-import { isRecord, rowsOf } from '../service/answers';
+import { type AnswerRecord, isRecord, rowsOf } from '../service/answers';
 import { failureKind } from '../service/failure';
-import { memberRequest } from '../service/session';
+import { memberRequest, taggedMemberRequest } from '../service/session';
 import { tracked } from '../shared/load';
 import { loadOrKept } from '../shared/offline';
+import { pageFields, readPage } from '../shared/paging';
 import { requestDayText } from './localDates';
 import {
   gotVote,
   isoInstant,
   type Answer,
+  FILTER_KEYS,
+  type FilterKey,
   type Question,
   type RecordId,
   type ServiceAnswer,
@@ -16,6 +19,8 @@ import {
   voteLoad,
   votesLoad,
   type Vote,
+  type VoteFilter,
+  votePages,
 } from './votesSlice';
 
 export const VOTE_LIST_FAILED = 'Не удалось загрузить список голосований';
@@ -30,44 +35,107 @@ export type Ballot = Record<string, ServiceAnswer>;
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
-/** Votes of a list reply, numbered from 1 in reply order and listed highest number first. */
+const voteOf = (row: AnswerRecord, voteNumber: number): Vote => ({
+  id: row.id as RecordId,
+  info: text(row.info),
+  priority: text(row.priority),
+  sequence: text(row.sequence),
+  open: text(row.open),
+  viewResults: row.viewResults,
+  startDate: isoInstant(text(row.startDate)),
+  endDate: isoInstant(text(row.endDate)),
+  voted: text(row.voted),
+  voteNumber,
+});
+
+/** Votes of a plain list reply, numbered from 1 in reply order and listed highest number first. */
 export function votesFromReply(body: unknown): Vote[] {
   return rowsOf(body)
-    .map((row, i) => ({
-      id: row.id as RecordId,
-      info: text(row.info),
-      priority: text(row.priority),
-      sequence: text(row.sequence),
-      open: text(row.open),
-      viewResults: row.viewResults,
-      startDate: isoInstant(text(row.startDate)),
-      endDate: isoInstant(text(row.endDate)),
-      voted: text(row.voted),
-      voteNumber: i + 1,
-    }))
+    .map((row, i) => voteOf(row, i + 1))
     .reverse();
 }
 
+/** Votes of one page, newest first as they come, each with the number the service gives it. */
+function votesOfPage(rows: AnswerRecord[]): Vote[] {
+  return rows.map((row) => {
+    const n = Number(row.number ?? row.id);
+    return voteOf(row, Number.isFinite(n) ? n : 0);
+  });
+}
+
+/** What the chosen chip asks the service for; nothing for all votes. */
+function stateField(filter: VoteFilter): { state?: FilterKey } {
+  const key = FILTER_KEYS.find((k) => filter[k]) ?? 'all';
+  return key === 'all' ? {} : { state: key };
+}
+
+/**
+ * The first page of the votes the chosen chip shows (or the whole list, from a service that does
+ * not page: the chips then filter it here). An unchanged page moves nothing.
+ */
 export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
   await tracked(
     dispatch,
     votesLoad,
     async () => {
-      const { data: body, keptAt } = await loadOrKept(getState().auth, 'voteList', () =>
-        dispatch(
-          memberRequest({
-            endpoint: 'voteList',
-            body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-            failure: { message: VOTE_LIST_FAILED },
-          }),
-        ),
+      const { filter, listPaging } = getState().votes;
+      const state = stateField(filter);
+      const etagFor = state.state ?? 'all';
+      // Without a connection, the first page of this chip as it was last read.
+      const { data: answer, keptAt } = await loadOrKept(
+        getState().auth,
+        `voteList:${etagFor}`,
+        () =>
+          dispatch(
+            taggedMemberRequest({
+              endpoint: 'voteList',
+              body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields(), ...state }),
+              failure: { message: VOTE_LIST_FAILED },
+              etag: listPaging.etagFor === etagFor ? listPaging.etag : null,
+            }),
+          ),
+        (a) => !a.current,
       );
-      dispatch(setVotes(votesFromReply(body)));
+      if (answer.current) return null;
+      const page = readPage(answer.body, rowsOf);
+      if (!page.paged) {
+        dispatch(setVotes(votesFromReply(answer.body)));
+        return keptAt;
+      }
+      dispatch(
+        votePages.first(votesOfPage(page.rows), {
+          paged: true,
+          more: page.more,
+          etag: answer.etag,
+          etagFor,
+        }),
+      );
       return keptAt;
     },
     (keptAt) => keptAt,
   );
 };
+
+/** The page after the votes held, of the same chip. */
+export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
+  tracked(dispatch, votePages.load, async () => {
+    const { sntVotes, filter } = getState().votes;
+    const last = sntVotes[sntVotes.length - 1];
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'voteList',
+        body: (auth) => ({
+          userId: auth.userId,
+          inn: auth.inn,
+          ...pageFields(last?.id),
+          ...stateField(filter),
+        }),
+        failure: { message: VOTE_LIST_FAILED },
+      }),
+    );
+    const page = readPage(body, rowsOf);
+    dispatch(votePages.next(votesOfPage(page.rows), page.more));
+  });
 
 export const getVote =
   (voteId: RecordId): AppThunk =>

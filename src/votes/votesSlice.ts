@@ -3,6 +3,7 @@ import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
 import { unreadCounted } from '../shared/unread';
+import { addPagingCases, initialPaging, type ListPaging, pagingActions } from '../shared/paging';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
 export type RecordId = number | string;
@@ -74,6 +75,7 @@ export interface VotesState {
   voteLoad: LoadState;
   /** Votes published since the member last opened the votes. */
   unread: number;
+  listPaging: ListPaging;
 }
 
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture', 'failed', 'old'];
@@ -91,11 +93,13 @@ export const initialVotesState: VotesState = {
   listLoad: idleLoad,
   voteLoad: idleLoad,
   unread: 0,
+  listPaging: initialPaging,
 };
 
 export const votesLoad = loadActions('votes/fetchVotes');
 export const voteLoad = loadActions('votes/getVote');
 
+export const votePages = pagingActions<Vote>('votes/list');
 export const setVotes = createAction('SET_VOTES', (votes: Vote[]) => ({ payload: { votes } }));
 export const gotVote = createAction('GET_VOTE', (questions: Question[]) => ({
   payload: { questions },
@@ -213,8 +217,19 @@ const onDraft =
 export const votesReducer = createReducer(initialVotesState, (builder) => {
   addLoadCases(builder, votesLoad, (state, listLoad) => ({ ...state, listLoad }));
   addLoadCases(builder, voteLoad, (state, voteLoad) => ({ ...state, voteLoad }));
+  addPagingCases(
+    builder,
+    votePages,
+    (state) => ({ items: state.sntVotes, paging: state.listPaging }),
+    (state, sntVotes, listPaging) => ({ ...state, sntVotes, listPaging }),
+  );
   builder
-    .addCase(setVotes, (state, { payload }) => ({ ...state, sntVotes: payload.votes }))
+    // A whole list, as a service that does not page sends it.
+    .addCase(setVotes, (state, { payload }) => ({
+      ...state,
+      sntVotes: payload.votes,
+      listPaging: initialPaging,
+    }))
     .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.votes }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
     // A new vote starts from an empty draft; the list and its filter stay as they are.

@@ -1,6 +1,11 @@
 // The member's session: its state in the store, the stored sign-in, the token refresh and the
 // requests made as the member. Everything outside reaches the session through this file.
-export { memberRequest, type MemberRequestOptions } from './memberRequest';
+export {
+  memberRequest,
+  type MemberRequestOptions,
+  taggedMemberRequest,
+  type TaggedMemberRequestOptions,
+} from './memberRequest';
 export { decodeTokenPayload, updateAccessToken } from './refresh';
 export { restoreSignIn } from './restore';
 export {

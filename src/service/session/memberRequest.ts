@@ -1,4 +1,4 @@
-import { type FailureShape, type JsonBody, request } from '../request';
+import { type FailureShape, type JsonBody, request, type Tagged, taggedRequest } from '../request';
 import { updateAccessToken } from './refresh';
 import type { AuthState } from './state';
 import type { SessionThunk } from './thunk';
@@ -10,6 +10,11 @@ export interface MemberRequestOptions {
   failure: FailureShape;
   read?: boolean;
   accept?: boolean;
+}
+
+export interface TaggedMemberRequestOptions extends Omit<MemberRequestOptions, 'read'> {
+  /** The tag of the answer held, or null for none. */
+  etag: string | null;
 }
 
 /**
@@ -29,5 +34,22 @@ export const memberRequest =
       body: options.body(auth),
       failure: options.failure,
       read: options.read,
+    });
+  };
+
+/** A member's request that sends the tag of the answer held; see `taggedRequest`. */
+export const taggedMemberRequest =
+  <T = unknown>(options: TaggedMemberRequestOptions): SessionThunk<Promise<Tagged<T>>> =>
+  async (dispatch, getState) => {
+    await dispatch(updateAccessToken());
+    const { auth } = getState();
+    return taggedRequest<T>({
+      host: auth.api,
+      endpoint: options.endpoint,
+      bearer: auth.access_token,
+      accept: options.accept,
+      body: options.body(auth),
+      failure: options.failure,
+      etag: options.etag,
     });
   };

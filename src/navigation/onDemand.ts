@@ -1,0 +1,13 @@
+// Screens the first page does not draw. On phones they are part of the one bundle; the web build
+// loads each part when it is first shown (onDemand.web.tsx).
+export { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePasswordByPhoneScreen';
+export { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
+export { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
+export { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
+export { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
+export { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
+export { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
+export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
+export { IndicationsNavigator } from './IndicationsNavigator';
+export { ProfileNavigator } from './ProfileNavigator';
+export { VoteNavigator } from './VoteNavigator';

@@ -1,0 +1,36 @@
+import { onDemand } from './lazyScreen';
+
+// The bundler makes a file of each import() below; a screen's file is fetched on its first visit.
+export const ConfirmRestorePasswordByPhoneScreen = onDemand(
+  async () =>
+    (await import('../auth/ConfirmRestorePasswordByPhoneScreen'))
+      .ConfirmRestorePasswordByPhoneScreen,
+);
+export const ConfirmSignUpScreen = onDemand(
+  async () => (await import('../auth/ConfirmSignUpScreen')).ConfirmSignUpScreen,
+);
+export const RestorePasswordByPhoneScreen = onDemand(
+  async () => (await import('../auth/RestorePasswordByPhoneScreen')).RestorePasswordByPhoneScreen,
+);
+export const SetNewPasswordScreen = onDemand(
+  async () => (await import('../auth/SetNewPasswordScreen')).SetNewPasswordScreen,
+);
+export const SignUpStep1Screen = onDemand(
+  async () => (await import('../auth/SignUpStep1Screen')).SignUpStep1Screen,
+);
+export const SignUpStep2Screen = onDemand(
+  async () => (await import('../auth/SignUpStep2Screen')).SignUpStep2Screen,
+);
+export const SignUpStep3Screen = onDemand(
+  async () => (await import('../auth/SignUpStep3Screen')).SignUpStep3Screen,
+);
+export const SignUpStep4Screen = onDemand(
+  async () => (await import('../auth/SignUpStep4Screen')).SignUpStep4Screen,
+);
+export const IndicationsNavigator = onDemand(
+  async () => (await import('./IndicationsNavigator')).IndicationsNavigator,
+);
+export const ProfileNavigator = onDemand(
+  async () => (await import('./ProfileNavigator')).ProfileNavigator,
+);
+export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator')).VoteNavigator);
