@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
@@ -50,20 +51,25 @@ export function AppNavigator() {
   return (
     <SafeAreaProvider>
       <NavigationContainer linking={linking.options} documentTitle={{ formatter: () => 'Kelvora' }}>
-        {/* A link that comes before the sign-in is restored opens once the member's screens are there. */}
-        <Root.Navigator
-          screenOptions={{ headerShown: false, animation: 'none' }}
-          UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-        >
-          {tree === 'drawer' ? (
-            <Root.Screen name="Main" component={KelvoraNavigator} />
-          ) : tree === 'auth' ? (
-            <Root.Screen name="Auth" component={AuthNavigator} />
-          ) : (
-            <Root.Screen name="Startup" component={StartupScreen} />
-          )}
-        </Root.Navigator>
+        {/* The page's one main landmark, so screen readers can jump to it on the web. */}
+        <View style={styles.main} role="main">
+          {/* A link that comes before the sign-in is restored opens once the member's screens are there. */}
+          <Root.Navigator
+            screenOptions={{ headerShown: false, animation: 'none' }}
+            UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+          >
+            {tree === 'drawer' ? (
+              <Root.Screen name="Main" component={KelvoraNavigator} />
+            ) : tree === 'auth' ? (
+              <Root.Screen name="Auth" component={AuthNavigator} />
+            ) : (
+              <Root.Screen name="Startup" component={StartupScreen} />
+            )}
+          </Root.Navigator>
+        </View>
       </NavigationContainer>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
