@@ -42,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         }
       : {}),
   },
-  web: { name: 'Kelvora', bundler: 'metro', output: 'single' },
+  web: { name: 'Kelvora', bundler: 'metro', output: 'single', lang: 'ru' },
   plugins: [
     [
       'expo-build-properties',
