@@ -19,6 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kelvora',
   slug: 'kelvora',
+  // Links kelvora:///votes/6 and kelvora:///news/7 open those screens, as a push does.
+  scheme: 'kelvora',
   version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
@@ -40,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         }
       : {}),
   },
-  web: { name: 'Kelvora', bundler: 'metro', output: 'single' },
+  web: { name: 'Kelvora', bundler: 'metro', output: 'single', lang: 'ru' },
   plugins: [
     [
       'expo-build-properties',

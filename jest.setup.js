@@ -40,9 +40,32 @@ jest.mock('@react-native-firebase/messaging', () => ({
   requestPermission: jest.fn(async () => 1),
   getToken: jest.fn(async () => 'test-device-token'),
   onMessage: jest.fn(() => jest.fn()),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getInitialNotification: jest.fn(async () => null),
   setBackgroundMessageHandler: jest.fn(),
   isDeviceRegisteredForRemoteMessages: jest.fn(() => true),
   registerDeviceForRemoteMessages: jest.fn(async () => undefined),
+}));
+
+// The network state a test sets with `require('expo-network').__setState({ isConnected })`.
+jest.mock('expo-network', () => {
+  const listeners = new Set();
+  let state = { isConnected: true, isInternetReachable: true };
+  return {
+    getNetworkStateAsync: jest.fn(async () => state),
+    addNetworkStateListener: jest.fn((l) => {
+      listeners.add(l);
+      return { remove: () => listeners.delete(l) };
+    }),
+    __setState(next) {
+      state = { isInternetReachable: next.isConnected, ...next };
+      listeners.forEach((l) => l(state));
+    },
+  };
+});
+
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
 jest.mock('react-native-image-crop-picker', () => ({

@@ -12,6 +12,7 @@ import { verifyChains } from './votes/ballotLog';
 export const usage = `Команды (npm run admin -- <команда>):
   partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
   partnership list
+  partnership reminders --inn <ИНН> --days <дни>[,<дни>]   напоминания до конца голосования (0 — нет)
   register import --inn <ИНН> <файл.csv>
   user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
   user admin --phone <телефон> on|off [--inn <ИНН>]
@@ -161,6 +162,30 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
       );
     }
     if (rows.length === 0) io.out('Товариществ пока нет: добавьте командой partnership add');
+    return 0;
+  }
+
+  if (key === 'partnership reminders') {
+    const partnership = await partnershipByInn(db, innOption(args));
+    const text = option(args, 'days', true);
+    const days = text.split(',').map((d) => d.trim());
+    if (days.length > 2 || !days.every((d) => /^\d{1,2}$/.test(d))) {
+      throw new AdminError('--days: одно или два числа дней через запятую, например 3,1');
+    }
+    const [first, second = '0'] = days
+      .map(Number)
+      .sort((a, b) => b - a)
+      .map(String);
+    await db.run(
+      sql`UPDATE partnerships SET remind_days_first = ${Number(first)},
+        remind_days_second = ${Number(second)} WHERE id = ${partnership.id}`,
+    );
+    const said = [first, second].filter((d) => d !== '0');
+    io.out(
+      said.length
+        ? `«${partnership.name}»: напоминания не проголосовавшим за ${said.join(' и ')} дн. до конца голосования`
+        : `«${partnership.name}»: без напоминаний`,
+    );
     return 0;
   }
 

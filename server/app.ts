@@ -24,6 +24,10 @@ import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { newsRoutes } from './routes/news';
+import { newsAdminRoutes } from './routes/newsAdmin';
+import { unreadRoutes } from './routes/unread';
+import { Pushes, publishedHook } from './push';
+import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
@@ -40,6 +44,8 @@ export interface ServerOptions extends Partial<Config> {
   smsGateway?: SmsGateway;
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Sends pushes instead of the one the settings choose. */
+  pushGateway?: PushGateway;
 }
 
 export interface RunningServer {
@@ -80,7 +86,15 @@ function trustProxyOption(
 export async function buildServer(
   options: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const { env, defaultMode, now: clock, smsGateway, logStream, ...overrides } = options;
+  const {
+    env,
+    defaultMode,
+    now: clock,
+    smsGateway,
+    logStream,
+    pushGateway,
+    ...overrides
+  } = options;
   const config = loadConfig(env ?? process.env, overrides, defaultMode);
   const now = clock ?? Date.now;
   if (config.mode === 'production' && !config.sms && !smsGateway) {
@@ -111,7 +125,10 @@ export async function buildServer(
     : Fastify(base);
 
   setHashConcurrency(config.hashConcurrency);
+  const pushes = new Pushes(db, config, now, app.log, pushGateway);
+  await pushes.init();
   app.addHook('onClose', async () => {
+    await pushes.stop();
     await db.close();
   });
   const dev = config.mode !== 'production';
@@ -143,6 +160,7 @@ export async function buildServer(
       config.androidSmsHash,
     ),
     quotas: new Quotas(db, now),
+    pushes,
   };
 
   const seedKind = config.seed;
@@ -219,6 +237,9 @@ export async function buildServer(
   voteRoutes(app, ctx);
   resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
+  newsAdminRoutes(app, ctx);
+  unreadRoutes(app, ctx);
+  publishedHook(app, ctx);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
   fileRoutes(app, ctx);
@@ -228,6 +249,7 @@ export async function buildServer(
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { app, ctx } = await buildServer(options);
   await app.listen({ port: ctx.config.port, host: ctx.config.host });
+  ctx.pushes.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : ctx.config.port;
   return {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,15 @@ export interface Config {
   scryptLog2N: number;
   /** Password hashes computed at once; the others wait their turn. */
   hashConcurrency: number;
+  /** Path to the Firebase service-account JSON; without it pushes are only logged as skipped. */
+  fcmCredentials?: string;
+  /** FCM HTTP v1 send address; by default Google's for the credentials' project. */
+  fcmUrl?: string;
+  /** How often due pushes and reminders are looked for, seconds. */
+  pushIntervalSeconds: number;
+  /** The largest file attached to a news item, and the most files per item. */
+  newsFileMaxBytes: number;
+  newsFilesMax: number;
 }
 
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
@@ -249,6 +259,39 @@ function databaseUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+function fcmCredentials(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const file = path.resolve(value);
+  // Read at start, so that a wrong path stops the service instead of every push failing later.
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch {
+    throw new Error(`KELVORA_FCM_CREDENTIALS: файл ${file} не найден или недоступен для чтения`);
+  }
+  return file;
+}
+
+function fcmUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackUrl(url)))) {
+    throw new Error(
+      'KELVORA_FCM_URL должен быть адресом https:// (http:// только на этом компьютере)',
+    );
+  }
+  return value;
+}
+
+/** Plain HTTP is allowed only to this machine (a local relay or a test endpoint). */
+export function loopbackUrl(url: URL): boolean {
+  return loopback.has(url.hostname) || url.hostname === '[::1]' || /^127\./.test(url.hostname);
+}
+
 /** Settings from the environment; `overrides` win over both the environment and the defaults. */
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
@@ -328,6 +371,16 @@ export function loadConfig(
       defaultHashConcurrency(),
       'KELVORA_HASH_CONCURRENCY',
     ),
+    fcmCredentials: fcmCredentials(env.KELVORA_FCM_CREDENTIALS),
+    fcmUrl: fcmUrl(env.KELVORA_FCM_URL),
+    pushIntervalSeconds: positive(
+      env.KELVORA_PUSH_INTERVAL_SECONDS,
+      60,
+      'KELVORA_PUSH_INTERVAL_SECONDS',
+    ),
+    newsFileMaxBytes:
+      positive(env.KELVORA_NEWS_FILE_MAX_MB, 10, 'KELVORA_NEWS_FILE_MAX_MB') * 1024 * 1024,
+    newsFilesMax: positive(env.KELVORA_NEWS_FILES_MAX, 10, 'KELVORA_NEWS_FILES_MAX'),
   };
   const result = { ...config, ...overrides, mode: m };
   checkPlainHttp(result);

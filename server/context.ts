@@ -4,6 +4,7 @@ import type { Dates } from './format';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { Quotas } from './http/quota';
+import type { Pushes } from './push';
 
 /** What every route needs; built once per server. */
 export interface Ctx {
@@ -15,4 +16,6 @@ export interface Ctx {
   quotas: Quotas;
   now: () => number;
   dates: Dates;
+  /** The push queue and the events that fill it. */
+  pushes: Pushes;
 }

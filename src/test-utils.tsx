@@ -1,6 +1,7 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { fireEvent, render } from '@testing-library/react-native';
+import * as Network from 'expo-network';
 import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
@@ -169,4 +170,11 @@ export function callsTo(fn: jest.Mock, endpoint: string): [string, RequestInit][
 /** The JSON body of the n-th fetch call. */
 export function sentBody(fn: jest.Mock, n = 0): Record<string, unknown> {
   return JSON.parse(String((fn.mock.calls[n] as [string, RequestInit])[1].body));
+}
+
+/** The device's connection as the platform reports it (expo-network is mocked in jest.setup). */
+export function setConnected(isConnected: boolean): void {
+  (Network as unknown as { __setState(s: { isConnected: boolean }): void }).__setState({
+    isConnected,
+  });
 }

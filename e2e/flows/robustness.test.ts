@@ -131,8 +131,13 @@ async function openSignedIn(who: Member, clockAt?: number): Promise<AppSession> 
   return app;
 }
 
+/** The app started afresh at its first address (a reload would stay on the screen shown). */
+function freshStart(page: Page) {
+  return page.goto(new URL('/', page.url()).href);
+}
+
 async function restart(page: Page) {
-  await page.reload();
+  await freshStart(page);
   await heading(page, 'Новости').waitFor({ timeout: 15_000 });
 }
 
@@ -378,7 +383,7 @@ async function runCorpus(
         said = e instanceof Error ? e.message.replace(/\s+/g, ' ').slice(0, 300) : String(e);
         await shot(app.page, `robustness-${endpoint.name}-${fault}`).catch(() => undefined);
         // The next case starts from a fresh start of the app.
-        await app.page.reload().catch(() => undefined);
+        await freshStart(app.page).catch(() => undefined);
         await home(app.page).catch(() => undefined);
       }
       outcomes.push({ endpoint: endpoint.name, fault, ok, said });
@@ -459,13 +464,16 @@ async function serviceVerdict(page: Page) {
 
 // ---------------------------------------------------------------- the member's screens
 
+/** Without a connection, a screen read before shows what was kept and says so. */
+const offlineNote = (page: Page) => byId(page, 'offline-note');
+
 const newsList: Driver = {
   ready: (page) => toSection(page, 'Новости'),
   // The news list is the first screen of a start.
   send: async (page) => {
     await page.reload();
   },
-  failure: (page) => byId(page, 'load-failure'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
   shown: (page) =>
     page
       .locator('[data-testid^="news-card-"]')
@@ -497,7 +505,7 @@ const newsItem: Driver = {
     await byId(page, `news-open-${newsWithFile().id}`).waitFor();
   },
   send: (page) => byId(page, `news-open-${newsWithFile().id}`).click(),
-  failure: (page) => byId(page, 'load-failure'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
   shown: (page) => byId(page, 'news-item'),
   recover: async (page) => {
     const item = newsWithFile();
@@ -558,7 +566,7 @@ const voteList: Driver = {
     await byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).waitFor();
   },
   send: (page) => refocus(page, 'Голосования'),
-  failure: (page) => byId(page, 'vote-list-error'),
+  failure: (page) => byId(page, 'vote-list-error').or(offlineNote(page)),
   shown: (page) =>
     page
       .locator('[data-testid^="vote-"]:not([data-testid^="vote-list"])')
@@ -580,7 +588,7 @@ async function openVote(page: Page, info: string) {
 const voteCard: Driver = {
   ready: voteList.ready,
   send: (page) => byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).click(),
-  failure: (page) => byId(page, 'vote-error'),
+  failure: (page) => byId(page, 'vote-error').or(offlineNote(page)),
   shown: (page) =>
     page
       .locator('[data-testid^="question-"]')
@@ -1042,12 +1050,12 @@ const dueRefresh: Driver = {
   ready: async () => undefined,
   // Every start refreshes the token before the news list loads.
   send: async (page) => {
-    await page.reload();
+    await freshStart(page);
   },
   failure: newsList.failure,
   shown: newsList.shown,
   recover: async (page) => {
-    await page.reload();
+    await freshStart(page);
     await byId(page, `news-card-${newest().id}`).waitFor({ timeout: 15_000 });
   },
 };

@@ -41,10 +41,10 @@ async function assertNoClearTokens(page: Page, tokens: string[]) {
   for (const token of tokens) assert.ok(!stored.includes(token), 'a token is stored in clear');
 }
 
-/** The app opened again in the same browser shows the news list without asking to sign in. */
+/** The app opened again at its address in the same browser shows the news list without asking to sign in. */
 async function assertRestartKeepsSignIn(page: Page, name: string) {
   const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/newsList'));
-  await page.reload({ waitUntil: 'load' });
+  await page.goto(new URL('/', page.url()).href, { waitUntil: 'load' });
   await news(page).waitFor({ timeout: 30_000 });
   assert.equal(await siteSelection(page).count(), 0);
   await shot(page, `${name}-restarted`);

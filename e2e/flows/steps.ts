@@ -80,7 +80,13 @@ export interface Member {
 }
 
 /** From the sign-in choice to the news list; `beforeSubmit` runs on the filled form. */
-export async function signIn(page: Page, member: Member, beforeSubmit?: () => Promise<unknown>) {
+/** Signs in; the app then lands on the news, or with `toNews` false wherever an address led. */
+export async function signIn(
+  page: Page,
+  member: Member,
+  beforeSubmit?: () => Promise<unknown>,
+  toNews = true,
+) {
   await button(page, 'Войти').click();
   if (member.inn !== undefined) {
     await page.getByPlaceholder('ИНН товарищества').fill(member.inn);
@@ -94,7 +100,7 @@ export async function signIn(page: Page, member: Member, beforeSubmit?: () => Pr
   await enabled(page, 'sign-in-submit');
   await beforeSubmit?.();
   await button(page, 'Войти').click();
-  await heading(page, 'Новости').waitFor({ timeout: 15_000 });
+  if (toNews) await heading(page, 'Новости').waitFor({ timeout: 15_000 });
 }
 
 const { inn } = demoPartnerships.berezka;
@@ -132,9 +138,13 @@ export async function closeDrawer(page: Page) {
   await drawerSettled(page, false);
 }
 
+/** A drawer entry by its name, with or without the count of what is new in it. */
+export const entry = (page: Page, label: string) =>
+  button(page, new RegExp(`^${label}(, новых: \\d+)?$`));
+
 /** In the open drawer, chooses an entry and waits for the drawer to slide away. */
 export async function chooseEntry(page: Page, label: string) {
-  await button(page, label).click();
+  await entry(page, label).click();
   await drawerSettled(page, false);
 }
 

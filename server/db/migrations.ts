@@ -199,6 +199,36 @@ export const migrations: string[] = [
   CREATE INDEX ballot_log_vote ON ballot_log(vote_id, id);
   `,
   `
+  ALTER TABLE partnerships ADD COLUMN remind_days_first INTEGER NOT NULL DEFAULT 3;
+  ALTER TABLE partnerships ADD COLUMN remind_days_second INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE push_events (
+    key TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    event_key TEXT NOT NULL REFERENCES push_events(key),
+    token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    type TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    done_at INTEGER,
+    UNIQUE (event_key, token)
+  );
+  CREATE INDEX push_queue_due ON push_queue(state, next_at);
+  CREATE INDEX sessions_device_token ON sessions(device_token);
+  CREATE TABLE seen_marks (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    last_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );
+  `,
+  `
   CREATE TABLE photos (
     name TEXT PRIMARY KEY,
     content_type TEXT NOT NULL,

@@ -297,6 +297,35 @@ describe('administration commands', () => {
     }
   });
 
+  test('reminders: the days before a vote ends are the partnership’s own', async () => {
+    const dataDir = tempDir();
+    await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
+    const days = async () => {
+      const db = await openTestDb(dataDir);
+      try {
+        return await db.get(
+          sql`SELECT remind_days_first AS a, remind_days_second AS b FROM partnerships`,
+        );
+      } finally {
+        await db.close();
+      }
+    };
+    assert.deepEqual(await days(), { a: 3, b: 1 });
+    const cases: [string, number, { a: number; b: number } | null][] = [
+      ['1,5', 0, { a: 5, b: 1 }],
+      ['7', 0, { a: 7, b: 0 }],
+      ['0', 0, { a: 0, b: 0 }],
+      ['3,2,1', 1, null],
+      ['завтра', 1, null],
+    ];
+    for (const [given, code, stored] of cases) {
+      const before = await days();
+      const r = await run(dataDir, 'partnership', 'reminders', '--inn', INN, '--days', given);
+      assert.equal(r.code, code, `${given}: ${r.err}`);
+      assert.deepEqual(await days(), stored ?? before, given);
+    }
+  });
+
   test('users: add, administrator rights, block signs out everywhere', async () => {
     const dataDir = tempDir();
     await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');

@@ -244,7 +244,12 @@ describe('web build', () => {
     ['/', {}, 200, /id="root"/],
     ['/_expo/app.js', {}, 200, /console\.log/],
     ['/votes/1', { accept: 'text/html' }, 200, /id="root"/],
+    ['/news/7', { accept: 'text/html' }, 200, /id="root"/],
     ['/_expo/missing.js', {}, 404, /message/],
+    // The page's addresses never stand in for the service's own.
+    ['/api/newsList', { accept: 'text/html' }, 404, /message/],
+    ['/uploads/users/none.png', { accept: 'text/html' }, 404, /Фотография не найдена/],
+    [`/news/download/${'a'.repeat(32)}`, { accept: 'text/html' }, 404, /Файл не найден/],
   ];
   for (const [url, headers, status, body] of cases) {
     test(`GET ${url} → ${status}`, async () => {

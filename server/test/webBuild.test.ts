@@ -48,6 +48,9 @@ describe('build identity', () => {
       assert.ok(text.includes(host), `${name} holds ${host}`);
       assert.ok(!text.includes(other), `${name} holds no ${other}`);
       assert.equal(webBuildStaleReason(projectRoot, path.join(dir, name), withHost(host)), null);
+      // The texts are Russian: screen readers read the page in a Russian voice.
+      const page = fs.readFileSync(path.join(dir, name, 'index.html'), 'utf8');
+      assert.match(page, /<html lang="ru">/);
     }
   });
 

@@ -1,9 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
 import { KelvoraNavigator } from '../navigation/signedIn';
+import { createLinking } from '../navigation/linking';
+import type { RootParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { push } from '../platform/push';
 import { useAppSelector } from './hooks';
@@ -16,28 +20,56 @@ export function chooseRootTree(refreshToken: unknown, didTryAutoLogin: boolean):
   return didTryAutoLogin ? 'auth' : 'startup';
 }
 
+const Root = createStackNavigator<RootParamList>();
+
 export function AppNavigator() {
   const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
+  const [linking] = useState(createLinking);
+
+  useEffect(() => {
+    linking.setMemberScreens(tree === 'drawer');
+  }, [linking, tree]);
 
   useEffect(() => {
     // The answer matters only on the sign-in screen, which asks again.
     push.requestPermission().catch(() => false);
-    return push.onForegroundMessage((notification) => {
-      if (notification) showAlert(notification.title ?? '', notification.body);
+    return push.onForegroundMessage((notification, target) => {
+      if (!notification) return;
+      showAlert(
+        notification.title ?? '',
+        notification.body,
+        target
+          ? [
+              { text: 'Закрыть', style: 'cancel' },
+              { text: 'Открыть', onPress: () => linking.open(target) },
+            ]
+          : undefined,
+      );
     });
-  }, []);
+  }, [linking]);
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer documentTitle={{ formatter: () => 'Kelvora' }}>
-        {tree === 'drawer' ? (
-          <KelvoraNavigator />
-        ) : tree === 'auth' ? (
-          <AuthNavigator />
-        ) : (
-          <StartupScreen />
-        )}
+      <NavigationContainer linking={linking.options} documentTitle={{ formatter: () => 'Kelvora' }}>
+        {/* The page's one main landmark, so screen readers can jump to it on the web. */}
+        <View style={styles.main} role="main">
+          {/* A link that comes before the sign-in is restored opens once the member's screens are there. */}
+          <Root.Navigator
+            screenOptions={{ headerShown: false, animation: 'none' }}
+            UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+          >
+            {tree === 'drawer' ? (
+              <Root.Screen name="Main" component={KelvoraNavigator} />
+            ) : tree === 'auth' ? (
+              <Root.Screen name="Auth" component={AuthNavigator} />
+            ) : (
+              <Root.Screen name="Startup" component={StartupScreen} />
+            )}
+          </Root.Navigator>
+        </View>
       </NavigationContainer>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -1,9 +1,10 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
-import { authReducer } from '../service/session';
+import { authReducer, loggedOut } from '../service/session';
+import { forgetKept } from '../shared/offline';
 import { votesReducer } from '../votes/votesSlice';
 
 // Every action reaches all five reducers, in this order.
@@ -18,9 +19,13 @@ export const rootReducer = combineReducers({
 export type RootState = ReturnType<typeof rootReducer>;
 
 export function makeStore(preloadedState?: Partial<RootState>) {
+  // What a member read and kept for reading offline leaves the device with the member.
+  const signOut = createListenerMiddleware();
+  signOut.startListening({ actionCreator: loggedOut, effect: () => forgetKept() });
   return configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
+    middleware: (defaults) => defaults().prepend(signOut.middleware),
   });
 }
 

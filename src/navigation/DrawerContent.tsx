@@ -1,7 +1,6 @@
 import {
   type DrawerContentComponentProps,
   DrawerContentScrollView,
-  DrawerItemList,
 } from '@react-navigation/drawer';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { useAppSelector } from '../app/hooks';
 import { APP_VERSION_TEXT } from '../config';
 import { Colors } from '../controls/Colors';
 import { UserPhoto } from '../profile/UserPhoto';
+import { DrawerEntries } from './DrawerEntries';
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   const { sntName, secondname, firstname, genericname } = useAppSelector((s) => s.auth);
@@ -34,7 +34,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
           </View>
         </View>
         <View style={styles.entries}>
-          <DrawerItemList {...props} />
+          <DrawerEntries {...props} />
         </View>
       </DrawerContentScrollView>
       <Text style={[styles.version, { paddingBottom: BAR_PADDING + insets.bottom }]}>

@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { AddNewsScreen } from '../news/AddNewsScreen';
 import { NewsListScreen } from '../news/NewsListScreen';
 import { NewsScreen } from '../news/NewsScreen';
 import { defaultNavOptions } from './defaultNavOptions';
@@ -15,6 +16,11 @@ export function NewsNavigator() {
         name="NewsItem"
         component={NewsScreen}
         options={{ title: 'Просмотр новости', headerTitle: 'Просмотр новости' }}
+      />
+      <Stack.Screen
+        name="AddNews"
+        component={AddNewsScreen}
+        options={{ title: 'Добавить новость', headerTitle: 'Добавить новость' }}
       />
     </Stack.Navigator>
   );

@@ -6,12 +6,11 @@ import { AddVoteScreen } from '../votes/AddVoteScreen';
 import { ConfirmVoteScreen } from '../votes/ConfirmVoteScreen';
 import { VoteListScreen } from '../votes/VoteListScreen';
 import { VoteScreen } from '../votes/VoteScreen';
+import { voteTitle } from '../votes/voteState';
 import { defaultNavOptions } from './defaultNavOptions';
 import type { VoteStackParamList } from './types';
 
 const Stack = createStackNavigator<VoteStackParamList>();
-
-export const voteTitle = (voteNumber: number) => `Голосование №${voteNumber}`;
 
 export function VoteNavigator() {
   return (

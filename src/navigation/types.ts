@@ -1,5 +1,7 @@
 // Route param lists of every navigator, apart from the navigators themselves, so a screen can
 // name its route without importing the stack that mounts it.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 import type {
   AccountValues,
   PersonalValues,
@@ -33,7 +35,8 @@ export type AuthStackParamList = {
 
 export type VoteStackParamList = {
   VoteList: undefined;
-  Vote: { voteId: RecordId; voteNumber: number };
+  /** `voteNumber` is the vote's place in the list; an address or a push gives only the id. */
+  Vote: { voteId: RecordId; voteNumber?: number };
   AddVote: undefined;
   /** A new question carries `voteId`; an edited one `questionItem`, `questionIndex`, `editMode`. */
   AddVoteQuestion: {
@@ -50,6 +53,7 @@ export type VoteStackParamList = {
 export type NewsStackParamList = {
   NewsList: undefined;
   NewsItem: { newsId: NewsId };
+  AddNews: undefined;
 };
 
 export type ProfileStackParamList = {
@@ -63,8 +67,15 @@ export type IndicationsStackParamList = {
 };
 
 export type DrawerParamList = {
-  NewsStack: undefined;
-  VoteStack: undefined;
+  NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
+  VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
   ProfileStack: undefined;
   IndicationsStack: undefined;
+};
+
+/** The root: one of the three, by the sign-in state. */
+export type RootParamList = {
+  Startup: undefined;
+  Auth: undefined;
+  Main: NavigatorScreenParams<DrawerParamList> | undefined;
 };

@@ -8,6 +8,7 @@ import { showAlert } from '../platform/alert';
 import { failureKind } from '../service/failure';
 import { addNewsComment, commentFailed } from './newsOperations';
 import { COMMENT_MAX_LENGTH, type NewsId } from './records';
+import { refusedOffline } from '../shared/OfflineNote';
 
 export interface AddCommentProps {
   newsId: NewsId;
@@ -25,7 +26,7 @@ export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH, onAdded }: 
   const busy = useRef(false);
 
   const send = async () => {
-    if (busy.current) return;
+    if (busy.current || refusedOffline('отправить комментарий')) return;
     busy.current = true;
     setSending(true);
     try {

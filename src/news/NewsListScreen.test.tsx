@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { forgetKept } from '../shared/offline';
+import { jsonResponse, mockFetch, renderScreen, setConnected, signedInAuth } from '../test-utils';
 import { NewsListScreen } from './NewsListScreen';
 
 const entry = {
@@ -93,11 +94,35 @@ describe('news list', () => {
     await show();
     await screen.findByText('Отключение воды');
 
+    // Nothing kept on the device: the failure is all there is to say.
+    await forgetKept();
     fail = true;
     const list = screen.getByTestId('news-list');
     await fireEvent(list, 'refresh');
     await waitFor(() => expect(screen.getByText('Network request failed')).toBeTruthy());
     expect(screen.getByText('Отключение воды')).toBeTruthy();
+  });
+
+  it('without a connection shows what was kept, says from when, and loads again when it returns', async () => {
+    let fail = false;
+    mockFetch(() =>
+      fail ? Promise.reject(new TypeError('Failed to fetch')) : jsonResponse([entry]),
+    );
+    await show();
+    await screen.findByText('Отключение воды');
+
+    fail = true;
+    await act(async () => setConnected(false));
+    await fireEvent(screen.getByTestId('news-list'), 'refresh');
+    expect(
+      await screen.findByText(/^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Отключение воды')).toBeOnTheScreen();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+
+    fail = false;
+    await act(async () => setConnected(true));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
   });
 
   it('loads the next page at the end, with a loading row, and retries a failed page under the rows', async () => {

@@ -7,8 +7,10 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
+import { AddNewsButton } from './AddNewsButton';
 import { HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
+import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { NewsCard } from './NewsCard';
 import { fetchNewsList, fetchNewsPage } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
@@ -29,14 +31,21 @@ export function NewsListScreen({ navigation }: Props) {
   const refreshing = listLoad.status === 'loading';
   const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
 
+  const isAdmin = useAppSelector((s) => Number(s.auth.access_admin) === 1);
   useLayoutEffect(() => {
-    navigation.setOptions(drawerScreenOptions(navigation, 'Новости'));
-  }, [navigation]);
+    navigation.setOptions({
+      ...drawerScreenOptions(navigation, 'Новости'),
+      headerRight: isAdmin
+        ? () => <AddNewsButton onPress={() => navigation.navigate('AddNews')} />
+        : undefined,
+    });
+  }, [isAdmin, navigation]);
 
   // The slice keeps the failure; the screen shows it from there.
   const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
+  useReconnectLoad(load);
   const loadNext = useCallback(
     () => void dispatch(fetchNewsPage()).catch(() => undefined),
     [dispatch],
@@ -85,7 +94,9 @@ export function NewsListScreen({ navigation }: Props) {
         ListHeaderComponent={
           failure !== null && news.length > 0 ? (
             <LoadFailure message={failure} onRetry={retry} />
-          ) : undefined
+          ) : (
+            <OfflineNote at={listLoad.keptAt} />
+          )
         }
         ListEmptyComponent={
           failure !== null ? (

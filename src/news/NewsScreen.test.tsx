@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { jsonResponse, mockFetch, renderScreen, setConnected, signedInAuth } from '../test-utils';
 import { NewsScreen } from './NewsScreen';
 import type { NewsRecord } from './records';
 
@@ -194,5 +194,43 @@ describe('adding a comment', () => {
     expect(await screen.findByText('Не удалось загрузить данные новости 7')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
     expect(alert.mock.calls.map((c) => c[0])).toEqual(['Успешно']);
+  });
+});
+
+describe('without a connection', () => {
+  test('an item read before shows as kept; a comment says it needs a connection and sends nothing', async () => {
+    const fetch = service(() => ({ ...item, comments: [comment] }));
+    await show();
+    await screen.findByText('Приду');
+    await act(async () => setConnected(false));
+    await screen.unmount();
+
+    await show();
+    expect(await screen.findByTestId('offline-note')).toHaveTextContent(
+      /^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/,
+    );
+    expect(screen.getByText('Приду')).toBeOnTheScreen();
+    const calls = fetch.mock.calls.length;
+    await fireEvent.changeText(input(), 'Буду');
+    await send();
+    expect(alert).toHaveBeenCalledWith(
+      'Нет соединения',
+      'Чтобы отправить комментарий, нужно соединение с интернетом.',
+      [{ text: 'Ok' }],
+    );
+    expect(fetch.mock.calls.length).toBe(calls);
+    expect(input().props.value).toBe('Буду');
+
+    // Back online, the item loads again by itself.
+    await act(async () => setConnected(true));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+    expect(fetch.mock.calls.length).toBeGreaterThan(calls);
+  });
+
+  test('an item never read before fails as before', async () => {
+    service(() => item);
+    await act(async () => setConnected(false));
+    await show();
+    expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
   });
 });

@@ -18,6 +18,7 @@ import { FileRow } from './FileRow';
 import { HTMLView, HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
 import { MemberPhoto } from '../shared/MemberPhoto';
+import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { getNews } from './newsOperations';
 import type { NewsComment } from './records';
 import { useFocusLoad } from '../shared/useFocusLoad';
@@ -34,11 +35,12 @@ export function NewsScreen({ route }: Props) {
   const [failure, setFailure] = useState<string | null>(null);
   // Until this item has loaded once, the slice may still hold another item.
   const [loaded, setLoaded] = useState(false);
+  const [keptAt, setKeptAt] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     setFailure(null);
     try {
-      await dispatch(getNews(newsId));
+      setKeptAt(await dispatch(getNews(newsId)));
       setLoaded(true);
     } catch (e) {
       setFailure(e instanceof Error ? e.message : String(e));
@@ -46,6 +48,7 @@ export function NewsScreen({ route }: Props) {
   }, [dispatch, newsId]);
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
+  useReconnectLoad(load);
 
   if (loading) {
     return (
@@ -75,6 +78,7 @@ export function NewsScreen({ route }: Props) {
           testID="news-item"
         >
           {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
+          <OfflineNote at={keptAt} />
           <View style={styles.item}>
             <Text style={styles.title} accessibilityRole="header">
               {news.name ?? ''}

@@ -1,4 +1,4 @@
-import { makeStore } from '../app/store';
+import { type AppThunk, makeStore } from '../app/store';
 import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import { addNewsComment, fetchNewsList, getNews } from './newsOperations';
 import { newsLoaded } from './newsSlice';
@@ -12,12 +12,12 @@ const entry = (id: number, name: string) => ({
   formatData: '05.05.2026',
 });
 
-const operations = {
+const operations: Record<string, () => AppThunk<Promise<unknown>>> = {
   fetchNewsList: () => fetchNewsList(),
   getNews: () => getNews(7),
   addNewsComment: () => addNewsComment(7, ''),
 };
-type Name = keyof typeof operations;
+type Name = 'fetchNewsList' | 'getNews' | 'addNewsComment';
 
 const text = (body: string, status: number) => new Response(body, { status });
 

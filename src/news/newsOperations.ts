@@ -1,7 +1,10 @@
 import type { AppThunk } from '../app/store';
+import type { PickedDocument } from '../platform/documentPicker';
 import { type AnswerRecord, recordOf, recordsOf } from '../service/answers';
+import { badAnswer } from '../service/failure';
 import { memberRequest, taggedMemberRequest } from '../service/session';
 import { tracked } from '../shared/load';
+import { loadOrKept } from '../shared/offline';
 import { pageFields, readPage } from '../shared/paging';
 import { newsListLoad, newsListLoaded, newsLoaded, newsPages } from './newsSlice';
 import { type NewsId, newsListItem, type NewsRecord } from './records';
@@ -28,34 +31,50 @@ const readEntries = (rows: AnswerRecord[]) =>
     ),
   );
 
-/** The first page (or the whole list, from a service that does not page); unchanged, nothing moves. */
-export const fetchNewsList = (): AppThunk => (dispatch, getState) =>
-  tracked(dispatch, newsListLoad, async () => {
-    const { listPaging } = getState().news;
-    const answer = await dispatch(
-      taggedMemberRequest<unknown>({
-        endpoint: 'newsList',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields() }),
-        failure: { message: NEWS_LIST_FAILED },
-        etag: listPaging.etagFor === FIRST_PAGE ? listPaging.etag : null,
-      }),
-    );
-    if (answer.current) return;
-    const page = readPage(answer.body, recordsOf);
-    const items = readEntries(page.rows);
-    if (!page.paged) {
-      dispatch(newsListLoaded(items));
-      return;
-    }
-    dispatch(
-      newsPages.first(items, {
-        paged: true,
-        more: page.more,
-        etag: answer.etag,
-        etagFor: FIRST_PAGE,
-      }),
-    );
-  });
+/**
+ * The first page (or the whole list, from a service that does not page); unchanged, nothing moves.
+ * Without a connection, the first page as it was last read.
+ */
+export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
+  await tracked(
+    dispatch,
+    newsListLoad,
+    async () => {
+      const { listPaging } = getState().news;
+      const { data: answer, keptAt } = await loadOrKept(
+        getState().auth,
+        'newsList',
+        () =>
+          dispatch(
+            taggedMemberRequest<unknown>({
+              endpoint: 'newsList',
+              body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields() }),
+              failure: { message: NEWS_LIST_FAILED },
+              etag: listPaging.etagFor === FIRST_PAGE ? listPaging.etag : null,
+            }),
+          ),
+        (a) => !a.current,
+      );
+      if (answer.current) return null;
+      const page = readPage(answer.body, recordsOf);
+      const items = readEntries(page.rows);
+      if (!page.paged) {
+        dispatch(newsListLoaded(items));
+        return keptAt;
+      }
+      dispatch(
+        newsPages.first(items, {
+          paged: true,
+          more: page.more,
+          etag: answer.etag,
+          etagFor: FIRST_PAGE,
+        }),
+      );
+      return keptAt;
+    },
+    (keptAt) => keptAt,
+  );
+};
 
 /** The page after the items held. */
 export const fetchNewsPage = (): AppThunk => (dispatch, getState) =>
@@ -73,17 +92,21 @@ export const fetchNewsPage = (): AppThunk => (dispatch, getState) =>
     dispatch(newsPages.next(readEntries(page.rows), page.more));
   });
 
+/** Loads the item; gives when it was loaded if, without a connection, the kept one is shown. */
 export const getNews =
-  (newsId: NewsId): AppThunk =>
+  (newsId: NewsId): AppThunk<Promise<string | null>> =>
   async (dispatch, getState) => {
-    const news = await dispatch(
-      memberRequest<unknown>({
-        endpoint: 'news',
-        body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
-        failure: { fixed: newsLoadFailed(newsId) },
-      }),
+    const { data: news, keptAt } = await loadOrKept(getState().auth, `news:${newsId}`, () =>
+      dispatch(
+        memberRequest<unknown>({
+          endpoint: 'news',
+          body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
+          failure: { fixed: newsLoadFailed(newsId) },
+        }),
+      ),
     );
     dispatch(newsLoaded(recordOf<NewsRecord>(news)));
+    return keptAt;
   };
 
 /** Sends the comment exactly as typed; the caller reloads the item to show it. */
@@ -98,4 +121,71 @@ export const addNewsComment =
         failure: { refusalOr: commentFailed(newsId) },
       }),
     );
+  };
+
+export const PUBLISH_FAILED = 'Не удалось опубликовать новость.';
+
+/** What the service takes with a news item; the form states it before anything is sent. */
+export interface NewsLimits {
+  fileMaxBytes: number;
+  filesMax: number;
+  titleMaxLength: number;
+  textMaxLength: number;
+}
+
+export const DEFAULT_NEWS_LIMITS: NewsLimits = {
+  fileMaxBytes: 10 * 1024 * 1024,
+  filesMax: 10,
+  titleMaxLength: 200,
+  textMaxLength: 20_000,
+};
+
+export const fetchNewsLimits = (): AppThunk<Promise<NewsLimits>> => async (dispatch) => {
+  const r = recordOf<Record<string, unknown>>(
+    await dispatch(
+      memberRequest<unknown>({
+        endpoint: 'newsLimits',
+        body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
+        failure: { message: PUBLISH_FAILED },
+      }),
+    ),
+  );
+  const positive = (v: unknown, fallback: number) =>
+    typeof v === 'number' && v > 0 ? v : fallback;
+  return {
+    fileMaxBytes: positive(r.fileMaxBytes, DEFAULT_NEWS_LIMITS.fileMaxBytes),
+    filesMax: positive(r.filesMax, DEFAULT_NEWS_LIMITS.filesMax),
+    titleMaxLength: positive(r.titleMaxLength, DEFAULT_NEWS_LIMITS.titleMaxLength),
+    textMaxLength: positive(r.textMaxLength, DEFAULT_NEWS_LIMITS.textMaxLength),
+  };
+};
+
+/** The file part: the browser sends the content, phones send the file by its location. */
+function filePart(file: PickedDocument): Blob {
+  return file.blob ?? ({ uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+}
+
+/** Publishes the text as typed; the service makes its HTML. Gives the new item's id. */
+export const publishNews =
+  (title: string, body: string, files: PickedDocument[]): AppThunk<Promise<NewsId>> =>
+  async (dispatch) => {
+    const answer = recordOf<Record<string, unknown>>(
+      await dispatch(
+        memberRequest<unknown>({
+          endpoint: 'addNews',
+          body: (auth) => {
+            const form = new FormData();
+            form.append('userId', String(auth.userId));
+            form.append('name', title);
+            form.append('text', body);
+            for (const f of files) form.append('files', filePart(f), f.name);
+            return form;
+          },
+          // A missing title, a file over the limit: the service says which.
+          failure: { refusalOr: PUBLISH_FAILED },
+        }),
+      ),
+    );
+    if (typeof answer.id !== 'number' && typeof answer.id !== 'string') throw badAnswer();
+    return answer.id;
   };

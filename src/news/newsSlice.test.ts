@@ -1,4 +1,5 @@
 import { idleLoad } from '../shared/load';
+import { unreadCounted } from '../shared/unread';
 import { initialPaging } from '../shared/paging';
 import { newsListLoaded, newsLoaded, newsReducer, type NewsState } from './newsSlice';
 import { newsListItem } from './records';
@@ -7,6 +8,7 @@ const before: NewsState = Object.freeze({
   sntNewsList: [newsListItem(1, 'Старая', '', 0, 0, '01.05.2026')],
   sntNews: { name: 'Открытая' },
   listLoad: idleLoad,
+  unread: 0,
   listPaging: initialPaging,
 });
 const list = [newsListItem(2, 'Новая', '<p>Текст</p>', 3, 1, '02.05.2026')];
@@ -15,6 +17,7 @@ describe('news reducer', () => {
   test.each([
     ['GET_NEWS_LIST', newsListLoaded(list), { ...before, sntNewsList: list }],
     ['GET_NEWS', newsLoaded({ name: 'Другая' }), { ...before, sntNews: { name: 'Другая' } }],
+    ['UNREAD_COUNTED', unreadCounted({ news: 3, votes: 1 }), { ...before, unread: 3 }],
     ['ADD_NEWS_COMMENT', { type: 'ADD_NEWS_COMMENT', payload: {} }, before],
   ])('%s', (type, action, after) => {
     expect(action.type).toBe(type);

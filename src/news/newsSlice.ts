@@ -2,6 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
+import { unreadCounted } from '../shared/unread';
 import { addPagingCases, initialPaging, type ListPaging, pagingActions } from '../shared/paging';
 import type { NewsListItem, NewsRecord } from './records';
 
@@ -9,6 +10,8 @@ export interface NewsState {
   sntNewsList: NewsListItem[];
   sntNews: NewsRecord;
   listLoad: LoadState;
+  /** Items published since the member last opened the news. */
+  unread: number;
   listPaging: ListPaging;
 }
 
@@ -16,6 +19,7 @@ export const initialNewsState: NewsState = {
   sntNewsList: [],
   sntNews: {},
   listLoad: idleLoad,
+  unread: 0,
   listPaging: initialPaging,
 };
 
@@ -42,5 +46,6 @@ export const newsReducer = createReducer(initialNewsState, (builder) => {
       listPaging: initialPaging,
     }))
     .addCase(newsLoaded, (state, { payload }) => ({ ...state, sntNews: payload.news }))
+    .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.news }))
     .addCase(loggedOut, () => initialNewsState);
 });

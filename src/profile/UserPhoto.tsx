@@ -7,6 +7,7 @@ import { showAlert } from '../platform/alert';
 import { type ImageSource, imagePicker, PickerPermissionError } from '../platform/imagePicker';
 import { MemberPhoto } from '../shared/MemberPhoto';
 import { sendPhoto } from './profileOperations';
+import { refusedOffline } from '../shared/OfflineNote';
 
 export interface UserPhotoProps {
   /** A tap opens the menu that changes the member's own photo. */
@@ -61,7 +62,7 @@ export function UserPhoto({ enableMenu = false, userImage, size }: UserPhotoProp
       file = null;
     }
     setMenuVisible(false);
-    if (!file) return;
+    if (!file || refusedOffline('отправить фотографию')) return;
     try {
       await dispatch(sendPhoto(file));
     } catch (e) {

@@ -10,6 +10,8 @@ export type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
 export interface LoadState {
   status: LoadStatus;
   failure: { kind: FailureKind; message: string } | null;
+  /** Set when, without a connection, what was kept on the device is shown: when it was loaded. */
+  keptAt?: string;
 }
 
 export const idleLoad: LoadState = { status: 'idle', failure: null };
@@ -18,7 +20,9 @@ export const idleLoad: LoadState = { status: 'idle', failure: null };
 export function loadActions(operation: string) {
   return {
     pending: createAction(`${operation}/pending`),
-    fulfilled: createAction(`${operation}/fulfilled`),
+    fulfilled: createAction(`${operation}/fulfilled`, (keptAt: string | null = null) => ({
+      payload: { keptAt },
+    })),
     rejected: createAction(`${operation}/rejected`, (e: unknown) => ({
       payload: { kind: failureKind(e), message: e instanceof Error ? e.message : String(e) },
     })),
@@ -27,16 +31,20 @@ export function loadActions(operation: string) {
 
 export type LoadActions = ReturnType<typeof loadActions>;
 
-/** Runs an operation between its lifecycle actions; its failure still reaches the caller. */
+/**
+ * Runs an operation between its lifecycle actions; its failure still reaches the caller.
+ * `keptAt` tells from the result when it is what was kept on the device.
+ */
 export async function tracked<T>(
   dispatch: (action: UnknownAction) => unknown,
   actions: LoadActions,
   run: () => Promise<T>,
+  keptAt?: (result: T) => string | null,
 ): Promise<T> {
   dispatch(actions.pending());
   try {
     const result = await run();
-    dispatch(actions.fulfilled());
+    dispatch(actions.fulfilled(keptAt?.(result) ?? null));
     return result;
   } catch (e) {
     dispatch(actions.rejected(e));
@@ -52,7 +60,14 @@ export function addLoadCases<S>(
 ): ActionReducerMapBuilder<S> {
   return builder
     .addCase(actions.pending, (state) => put(state as S, { status: 'loading', failure: null }))
-    .addCase(actions.fulfilled, (state) => put(state as S, { status: 'ready', failure: null }))
+    .addCase(actions.fulfilled, (state, { payload }) =>
+      put(
+        state as S,
+        payload.keptAt
+          ? { status: 'ready', failure: null, keptAt: payload.keptAt }
+          : { status: 'ready', failure: null },
+      ),
+    )
     .addCase(actions.rejected, (state, { payload }) =>
       put(state as S, { status: 'failed', failure: payload }),
     );

@@ -9,6 +9,7 @@ import { showAlert } from '../platform/alert';
 import { sendSms } from '../service/accountRequests';
 import { useConfirmation } from '../shared/useConfirmation';
 import { sendVote } from './voteOperations';
+import { refusedOffline } from '../shared/OfflineNote';
 
 type Props = StackScreenProps<VoteStackParamList, 'ConfirmSMS'>;
 
@@ -40,7 +41,9 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
         // The code confirms this vote only, and goes to the signed-in member's own phone.
         send={() => dispatch(sendSms({ phoneNumber, userId, voteId }, { signedIn: true }))}
         paddingTop={40}
-        onConfirm={(code) => void submit(code)}
+        onConfirm={(code) => {
+          if (!refusedOffline('проголосовать')) void submit(code);
+        }}
         onCancel={() => navigation.popToTop()}
         disabled={running}
         isLoading={running}

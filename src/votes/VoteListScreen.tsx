@@ -12,6 +12,7 @@ import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
+import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { Filter } from './Filter';
 import { fetchVotePage, fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
@@ -79,6 +80,8 @@ export function VoteListScreen({ navigation }: Props) {
       }
     }
   }, [dispatch]);
+
+  useReconnectLoad(load);
 
   // Focus also comes when the screen is first shown, and on every return to the list.
   useFocusEffect(
@@ -160,7 +163,10 @@ export function VoteListScreen({ navigation }: Props) {
       windowSize={7}
       contentContainerStyle={filteredVotes.length === 0 ? styles.grow : styles.content}
       ListHeaderComponent={
-        anyVotes ? <Filter filter={filter} onChange={chooseFilter} /> : undefined
+        <>
+          <OfflineNote at={listLoad.keptAt} />
+          {anyVotes ? <Filter filter={filter} onChange={chooseFilter} /> : null}
+        </>
       }
       ListEmptyComponent={
         <View style={styles.centred}>

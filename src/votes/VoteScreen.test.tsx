@@ -1,6 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { Alert } from 'react-native';
+
+import {
+  callsTo,
+  jsonResponse,
+  mockFetch,
+  renderScreen,
+  setConnected,
+  signedInAuth,
+} from '../test-utils';
 import { VoteScreen } from './VoteScreen';
 import { initialVotesState, type Vote } from './votesSlice';
 
@@ -182,4 +191,29 @@ test('a failed load says so whatever the message, and loads again on request', a
   await fireEvent.press(screen.getByRole('button', { name: 'Попробовать снова' }));
   await waitFor(() => expect(screen.getByText('Утвердить смету?')).toBeTruthy());
   expect(callsTo(fetchMock, 'getVote')).toHaveLength(2);
+});
+
+describe('without a connection', () => {
+  test('an opened vote shows as kept, and the ballot says it needs a connection', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const first = await show(listed({}), THREE);
+    await screen.findByText('Утвердить смету?');
+    await first.unmount();
+
+    setConnected(false);
+    const { fetchMock } = await show(listed({}), THREE);
+    expect(await screen.findByTestId('offline-note')).toHaveTextContent(/^Нет соединения\. /);
+    for (const id of ['answer-1-11', 'answer-2-21', 'answer-3-31']) {
+      await fireEvent.press(screen.getByTestId(id));
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Проголосовать' }));
+    expect(alert).toHaveBeenCalledWith(
+      'Нет соединения',
+      'Чтобы проголосовать, нужно соединение с интернетом.',
+      [{ text: 'Ok' }],
+    );
+    expect(screen.queryByText(/^route:ConfirmSMS/)).toBeNull();
+    expect(callsTo(fetchMock, 'getVote')).toHaveLength(0);
+    alert.mockRestore();
+  });
 });

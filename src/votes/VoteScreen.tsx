@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -8,14 +8,15 @@ import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
+import { OfflineNote, refusedOffline, useReconnectLoad } from '../shared/OfflineNote';
 import { BallotReceipt } from './BallotReceipt';
 import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
 import { useVoteResults } from './useVoteResults';
-import { type Ballot, getVote } from './voteOperations';
-import { isClosedToMember, isOne } from './voteState';
+import { type Ballot, fetchVotes, getVote } from './voteOperations';
+import { isClosedToMember, isOne, voteTitle } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
 
@@ -26,8 +27,10 @@ const keyOf = (q: Question) => String(q.id);
 export function VoteScreen({ navigation, route }: Props) {
   const { voteId, voteNumber } = route.params;
   const dispatch = useAppDispatch();
-  const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => v.id === voteId));
+  // An address or a push gives the id as text.
+  const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => String(v.id) === String(voteId)));
   const questions = useAppSelector((s) => s.votes.voteQuestions);
+  const keptAt = useAppSelector((s) => s.votes.voteLoad.keptAt);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -38,19 +41,31 @@ export function VoteScreen({ navigation, route }: Props) {
     setError(null);
     setRefreshing(true);
     try {
+      // Opened from an address or a push, the list with this vote's period may not be loaded.
+      if (!vote) await dispatch(fetchVotes());
       await dispatch(getVote(voteId));
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }
     setRefreshing(false);
     setLoading(false);
+    // Only the id changes what is loaded; the vote's record arrives with the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dispatch, voteId]);
+
+  const listNumber = vote?.voteNumber;
+  useEffect(() => {
+    if (voteNumber === undefined && listNumber !== undefined) {
+      navigation.setOptions({ headerTitle: voteTitle(listNumber) });
+    }
+  }, [listNumber, navigation, voteNumber]);
 
   useFocusEffect(
     useCallback(() => {
       void load();
     }, [load]),
   );
+  useReconnectLoad(load);
 
   const choose = useCallback((questionId: string, answer: ServiceAnswer) => {
     setMyVotes((ballot) => ({ ...ballot, [questionId]: answer }));
@@ -124,6 +139,7 @@ export function VoteScreen({ navigation, route }: Props) {
       onRefresh={() => void load()}
       ListHeaderComponent={
         <View>
+          <OfflineNote at={keptAt} />
           <Text style={styles.info}>{vote?.info ?? ''}</Text>
           {results ? <TurnoutBlock turnout={results.turnout} /> : null}
         </View>
@@ -134,7 +150,9 @@ export function VoteScreen({ navigation, route }: Props) {
             {results?.ballot ? (
               <BallotReceipt voteId={voteId} ballot={results.ballot} questions={questions} />
             ) : null}
-            {ended ? <ProtocolButton voteId={voteId} voteNumber={voteNumber} /> : null}
+            {ended ? (
+              <ProtocolButton voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />
+            ) : null}
           </View>
         ) : (
           <View style={styles.footer}>
@@ -143,7 +161,12 @@ export function VoteScreen({ navigation, route }: Props) {
               name="Проголосовать"
               disabled={!allAnswered}
               submitHandler={() =>
-                navigation.navigate('ConfirmSMS', { voteId, voteNumber, myVotes })
+                !refusedOffline('проголосовать') &&
+                navigation.navigate('ConfirmSMS', {
+                  voteId,
+                  voteNumber: voteNumber ?? listNumber ?? 0,
+                  myVotes,
+                })
               }
             />
           </View>

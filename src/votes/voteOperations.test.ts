@@ -1,7 +1,8 @@
 import { makeStore } from '../app/store';
-import { jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
+import { forgetKept } from '../shared/offline';
+import { jsonResponse, mockFetch, sentBody, setConnected, signedInAuth } from '../test-utils';
 import { addVote, fetchVotes, getVote, SEND_VOTE_FAILED, sendVote } from './voteOperations';
-import { type Question, selectFilteredVotes } from './votesSlice';
+import { type Question, selectFilteredVotes, setVotes } from './votesSlice';
 
 const signedIn = () => makeStore({ auth: signedInAuth() });
 
@@ -50,7 +51,7 @@ describe('fetchVotes', () => {
     ],
     ['body not JSON', 'Не удалось загрузить список голосований', htmlFailure],
     [
-      'no connection',
+      'no connection and nothing kept on the device',
       'Network request failed',
       () => Promise.reject(new TypeError('Failed to fetch')),
     ],
@@ -58,9 +59,58 @@ describe('fetchVotes', () => {
     mockFetch(() => jsonResponse([row(1, 'A')]));
     const store = signedIn();
     await store.dispatch(fetchVotes());
+    await forgetKept();
     mockFetch(answer);
     await expect(store.dispatch(fetchVotes())).rejects.toThrow(message);
     expect(store.getState().votes.sntVotes).toHaveLength(1);
+  });
+});
+
+describe('without a connection', () => {
+  test('the list and a vote opened before are shown as kept, with when they were loaded', async () => {
+    mockFetch((url) =>
+      jsonResponse(
+        url.endsWith('/voteList')
+          ? [row(1, 'A'), row(2, 'B')]
+          : [{ id: 5, question: 'Q?', answers: [] }],
+      ),
+    );
+    const store = signedIn();
+    await store.dispatch(fetchVotes());
+    await store.dispatch(getVote(2));
+    const fetchMock = mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    store.dispatch(setVotes([]));
+
+    await store.dispatch(fetchVotes());
+    await store.dispatch(getVote(2));
+    const { votes } = store.getState();
+    expect(votes.sntVotes.map((v) => v.info)).toEqual(['B', 'A']);
+    expect(votes.voteQuestions.map((q) => q.question)).toEqual(['Q?']);
+    expect(Date.parse(votes.listLoad.keptAt ?? '')).toBeLessThanOrEqual(Date.now());
+    expect(votes.voteLoad.keptAt).toEqual(expect.any(String));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    // A vote never opened has nothing kept.
+    await expect(store.dispatch(getVote(3))).rejects.toThrow('Network request failed');
+  });
+
+  test('a phone without a connection does not wait for the request to time out', async () => {
+    mockFetch(() => jsonResponse([row(1, 'A')]));
+    const store = signedIn();
+    await store.dispatch(fetchVotes());
+    setConnected(false);
+    const fetchMock = mockFetch(() => new Promise<Response>(() => undefined));
+
+    await store.dispatch(fetchVotes());
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(store.getState().votes.listLoad.keptAt).toEqual(expect.any(String));
+  });
+
+  test('what one member read is not shown to another on the same device', async () => {
+    mockFetch(() => jsonResponse([row(1, 'A')]));
+    await signedIn().dispatch(fetchVotes());
+    mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const other = makeStore({ auth: signedInAuth({ userId: 8 }) });
+    await expect(other.dispatch(fetchVotes())).rejects.toThrow('Network request failed');
   });
 });
 

@@ -3,6 +3,7 @@ import { type AnswerRecord, isRecord, rowsOf } from '../service/answers';
 import { failureKind } from '../service/failure';
 import { memberRequest, taggedMemberRequest } from '../service/session';
 import { tracked } from '../shared/load';
+import { loadOrKept } from '../shared/offline';
 import { pageFields, readPage } from '../shared/paging';
 import { requestDayText } from './localDates';
 import {
@@ -72,34 +73,48 @@ function stateField(filter: VoteFilter): { state?: FilterKey } {
  * The first page of the votes the chosen chip shows (or the whole list, from a service that does
  * not page: the chips then filter it here). An unchanged page moves nothing.
  */
-export const fetchVotes = (): AppThunk => (dispatch, getState) =>
-  tracked(dispatch, votesLoad, async () => {
-    const { filter, listPaging } = getState().votes;
-    const state = stateField(filter);
-    const etagFor = state.state ?? 'all';
-    const answer = await dispatch(
-      taggedMemberRequest({
-        endpoint: 'voteList',
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields(), ...state }),
-        failure: { message: VOTE_LIST_FAILED },
-        etag: listPaging.etagFor === etagFor ? listPaging.etag : null,
-      }),
-    );
-    if (answer.current) return;
-    const page = readPage(answer.body, rowsOf);
-    if (!page.paged) {
-      dispatch(setVotes(votesFromReply(answer.body)));
-      return;
-    }
-    dispatch(
-      votePages.first(votesOfPage(page.rows), {
-        paged: true,
-        more: page.more,
-        etag: answer.etag,
-        etagFor,
-      }),
-    );
-  });
+export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
+  await tracked(
+    dispatch,
+    votesLoad,
+    async () => {
+      const { filter, listPaging } = getState().votes;
+      const state = stateField(filter);
+      const etagFor = state.state ?? 'all';
+      // Without a connection, the first page of this chip as it was last read.
+      const { data: answer, keptAt } = await loadOrKept(
+        getState().auth,
+        `voteList:${etagFor}`,
+        () =>
+          dispatch(
+            taggedMemberRequest({
+              endpoint: 'voteList',
+              body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields(), ...state }),
+              failure: { message: VOTE_LIST_FAILED },
+              etag: listPaging.etagFor === etagFor ? listPaging.etag : null,
+            }),
+          ),
+        (a) => !a.current,
+      );
+      if (answer.current) return null;
+      const page = readPage(answer.body, rowsOf);
+      if (!page.paged) {
+        dispatch(setVotes(votesFromReply(answer.body)));
+        return keptAt;
+      }
+      dispatch(
+        votePages.first(votesOfPage(page.rows), {
+          paged: true,
+          more: page.more,
+          etag: answer.etag,
+          etagFor,
+        }),
+      );
+      return keptAt;
+    },
+    (keptAt) => keptAt,
+  );
+};
 
 /** The page after the votes held, of the same chip. */
 export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
@@ -124,25 +139,34 @@ export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
 
 export const getVote =
   (voteId: RecordId): AppThunk =>
-  (dispatch) =>
-    tracked(dispatch, voteLoad, async () => {
-      const body = await dispatch(
-        memberRequest({
-          endpoint: 'getVote',
-          body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
-          failure: { fixed: voteLoadFailed(voteId) },
-        }),
-      );
-      const questions: Question[] = rowsOf(body).map((row) => ({
-        id: row.id as RecordId,
-        voteId: row.voteId as RecordId,
-        question: text(row.question),
-        answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
-        totalVotes: Number(row.totalVotes) || 0,
-        viewResults: row.viewResults,
-      }));
-      dispatch(gotVote(questions));
-    });
+  async (dispatch, getState) => {
+    await tracked(
+      dispatch,
+      voteLoad,
+      async () => {
+        const { data: body, keptAt } = await loadOrKept(getState().auth, `vote:${voteId}`, () =>
+          dispatch(
+            memberRequest({
+              endpoint: 'getVote',
+              body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
+              failure: { fixed: voteLoadFailed(voteId) },
+            }),
+          ),
+        );
+        const questions: Question[] = rowsOf(body).map((row) => ({
+          id: row.id as RecordId,
+          voteId: row.voteId as RecordId,
+          question: text(row.question),
+          answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
+          totalVotes: Number(row.totalVotes) || 0,
+          viewResults: row.viewResults,
+        }));
+        dispatch(gotVote(questions));
+        return keptAt;
+      },
+      (keptAt) => keptAt,
+    );
+  };
 
 export interface NewVote {
   startDate: Date;

@@ -42,3 +42,7 @@ export function isClosedToMember(
     instantMs(vote.startDate) > now.getTime()
   );
 }
+
+/** The header of a vote: its place in the list when known (an address gives only the id). */
+export const voteTitle = (voteNumber?: number) =>
+  voteNumber === undefined ? 'Голосование' : `Голосование №${voteNumber}`;

@@ -2,6 +2,7 @@ import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
+import { unreadCounted } from '../shared/unread';
 import { addPagingCases, initialPaging, type ListPaging, pagingActions } from '../shared/paging';
 
 /** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
@@ -72,6 +73,8 @@ export interface VotesState {
   draft: VoteDraft;
   listLoad: LoadState;
   voteLoad: LoadState;
+  /** Votes published since the member last opened the votes. */
+  unread: number;
   listPaging: ListPaging;
 }
 
@@ -89,6 +92,7 @@ export const initialVotesState: VotesState = {
   draft: initialDraft,
   listLoad: idleLoad,
   voteLoad: idleLoad,
+  unread: 0,
   listPaging: initialPaging,
 };
 
@@ -226,6 +230,7 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
       sntVotes: payload.votes,
       listPaging: initialPaging,
     }))
+    .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.votes }))
     .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
     // A new vote starts from an empty draft; the list and its filter stay as they are.
     .addCase(newVote, (state) => ({ ...state, draft: initialDraft }))

@@ -1,10 +1,12 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   isDeviceRegisteredForRemoteMessages,
   onMessage,
+  onNotificationOpenedApp,
   registerDeviceForRemoteMessages,
   requestPermission,
   setBackgroundMessageHandler,
@@ -12,9 +14,10 @@ import {
 
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { targetOf } from './target';
 import type { PushMessaging } from './types';
 
-export type { PushNotification } from './types';
+export type { PushNotification, PushTarget } from './types';
 
 let warned = false;
 
@@ -66,7 +69,21 @@ export const push: PushMessaging = {
         message.notification
           ? { title: message.notification.title, body: message.notification.body }
           : undefined,
+        targetOf(message.data),
       );
+    });
+  },
+  async getInitialTarget() {
+    const m = messaging();
+    if (!m) return null;
+    return targetOf((await getInitialNotification(m))?.data);
+  },
+  onTargetOpened(listener) {
+    const m = messaging();
+    if (!m) return () => undefined;
+    return onNotificationOpenedApp(m, (message) => {
+      const target = targetOf(message.data);
+      if (target) listener(target);
     });
   },
   setBackgroundHandler(handler) {

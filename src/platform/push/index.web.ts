@@ -1,17 +1,12 @@
 import type { PushMessaging } from './types';
 
-export type { PushNotification } from './types';
+export type { PushNotification, PushTarget } from './types';
 
-// Browsers get the permission prompt but no FCM device token (no service worker here).
+// A browser gets no pushes here (no service worker, no device token), so the app never prompts
+// for a permission it could not use; it only tells whether one was given before.
 export const push: PushMessaging = {
   async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'granted') return true;
-    try {
-      return (await Notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   },
   async getDeviceToken() {
     return null;
@@ -20,4 +15,11 @@ export const push: PushMessaging = {
     return () => undefined;
   },
   setBackgroundHandler() {},
+  // Addresses of the web build lead to the same screens a push would.
+  async getInitialTarget() {
+    return null;
+  },
+  onTargetOpened() {
+    return () => undefined;
+  },
 };

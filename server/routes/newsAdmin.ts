@@ -1,0 +1,134 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { sql } from '../db';
+import { Failure, texts } from '../http/failure';
+import { checkBodyIdentity, requireMember } from '../http/member';
+import { newsHtml } from '../news/markup';
+
+export const NEWS_TITLE_MAX = 200;
+export const NEWS_TEXT_MAX = 20_000;
+
+// Files are sent back as downloads of these types only; anything else as plain bytes.
+const fileTypes: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  odt: 'application/vnd.oasis.opendocument.text',
+  ods: 'application/vnd.oasis.opendocument.spreadsheet',
+  csv: 'text/csv; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+};
+
+/** A file name as shown and saved: no folders, no control characters, at most 200 characters. */
+function cleanName(name: string): string {
+  const base = path.basename(name.replace(/\\/g, '/'));
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean.slice(-200) || 'файл';
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} МБ`
+    : `${Math.round(bytes / 1024)} КБ`;
+
+export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  // The limits the form states before anything is sent.
+  app.post('/api/newsLimits', { config: { failure: 'message' } }, async (request) => {
+    await requireMember(ctx, request);
+    return {
+      fileMaxBytes: config.newsFileMaxBytes,
+      filesMax: config.newsFilesMax,
+      titleMaxLength: NEWS_TITLE_MAX,
+      textMaxLength: NEWS_TEXT_MAX,
+    };
+  });
+
+  app.post('/api/addNews', { config: { failure: 'message' } }, async (request) => {
+    const member = await requireMember(ctx, request);
+    if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+    if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
+    const fields: Record<string, unknown> = {};
+    const files: { name: string; ext: string; type: string; content: Buffer }[] = [];
+    const tooLarge = `Файл больше ${sizeText(config.newsFileMaxBytes)}`;
+    try {
+      let cut: unknown = null;
+      for await (const part of request.parts({
+        limits: {
+          fileSize: config.newsFileMaxBytes,
+          files: config.newsFilesMax,
+          fields: 10,
+          fieldSize: NEWS_TEXT_MAX * 4,
+        },
+      })) {
+        if (part.type === 'file') {
+          // A file past the limit is cut short; the parser reports the limit as the next part.
+          const content = await part.toBuffer().catch((e: unknown) => {
+            cut = e;
+            return null;
+          });
+          if (content && part.fieldname === 'files') {
+            const name = cleanName(part.filename);
+            const ext = path.extname(name).slice(1).toLowerCase();
+            files.push({
+              name,
+              ext,
+              type: fileTypes[ext] ?? 'application/octet-stream',
+              content,
+            });
+          }
+        } else {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      if (cut) throw cut;
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_FILES_LIMIT') {
+        throw new Failure(413, `Можно приложить не больше ${config.newsFilesMax} файлов`);
+      }
+      if ((e as { statusCode?: number }).statusCode === 413) throw new Failure(413, tooLarge);
+      throw e;
+    }
+    checkBodyIdentity(fields, member.user, member.partnership);
+    const name = typeof fields.name === 'string' ? fields.name.trim() : '';
+    const text = typeof fields.text === 'string' ? fields.text.trim() : '';
+    if (name === '') throw new Failure(400, 'Укажите заголовок новости');
+    if (name.length > NEWS_TITLE_MAX) {
+      throw new Failure(400, `Заголовок длиннее ${NEWS_TITLE_MAX} символов`);
+    }
+    if (text === '') throw new Failure(400, 'Напишите текст новости');
+    if (text.length > NEWS_TEXT_MAX) {
+      throw new Failure(400, `Текст длиннее ${NEWS_TEXT_MAX} символов`);
+    }
+    const paragraphs = newsHtml(text);
+    const id = await db.transaction(async (tx) => {
+      const news = (await tx.get(
+        sql<{ id: number }>`INSERT INTO news (partnership_id, name, description, body, created_at)
+          VALUES (${member.partnership.id}, ${name}, ${paragraphs[0]}, ${paragraphs.join('')},
+            ${ctx.now()})
+          RETURNING id`,
+      ))!;
+      for (const [i, f] of files.entries()) {
+        await tx.run(
+          sql`INSERT INTO news_files (id, news_id, position, name, ext, content_type, content)
+            VALUES (${crypto.randomBytes(16).toString('hex')}, ${news.id}, ${i + 1}, ${f.name},
+              ${f.ext}, ${f.type}, ${f.content})`,
+        );
+      }
+      return news.id;
+    });
+    return { id };
+  });
+}

@@ -1,0 +1,71 @@
+import { pathFromState, stateFromPath } from './linking';
+
+const main = (stack: string, routes: { name: string; params?: object }[]) => ({
+  routes: [
+    {
+      name: 'Main',
+      state: { routes: [{ name: stack, state: { index: routes.length - 1, routes } }] },
+    },
+  ],
+});
+
+test.each([
+  ['/news', main('NewsStack', [{ name: 'NewsList' }])],
+  [
+    '/news/7',
+    main('NewsStack', [{ name: 'NewsList' }, { name: 'NewsItem', params: { newsId: '7' } }]),
+  ],
+  [
+    '/votes/6/',
+    main('VoteStack', [{ name: 'VoteList' }, { name: 'Vote', params: { voteId: '6' } }]),
+  ],
+  ['/profile', main('ProfileStack', [{ name: 'Profile' }])],
+  ['/meters', main('IndicationsStack', [{ name: 'IndicatiosList' }])],
+  [
+    '/votes/6?x=1',
+    main('VoteStack', [{ name: 'VoteList' }, { name: 'Vote', params: { voteId: '6' } }]),
+  ],
+])('%s opens its screen', (path, state) => {
+  expect(stateFromPath(path)).toEqual(state);
+});
+
+test.each(['/', '/votes/abc', '/votes/6/confirm', '/profile/3', '/admin', '/news/-1'])(
+  '%s opens nothing in particular',
+  (path) => expect(stateFromPath(path)).toBeUndefined(),
+);
+
+test.each([
+  [
+    'a vote',
+    main('VoteStack', [
+      { name: 'VoteList' },
+      { name: 'Vote', params: { voteId: 6, voteNumber: 2 } },
+    ]),
+    '/votes/6',
+  ],
+  [
+    'the confirmation above a vote',
+    main('VoteStack', [
+      { name: 'VoteList' },
+      { name: 'Vote', params: { voteId: 6 } },
+      { name: 'ConfirmSMS', params: { voteId: 6, myVotes: {} } },
+    ]),
+    '/votes/6',
+  ],
+  [
+    'a new vote being composed',
+    main('VoteStack', [{ name: 'VoteList' }, { name: 'AddVote' }]),
+    '/votes',
+  ],
+  [
+    'a meter',
+    main('IndicationsStack', [
+      { name: 'IndicatiosList' },
+      { name: 'IndicationItem', params: { id: 3 } },
+    ]),
+    '/meters',
+  ],
+  ['the sign-in', { routes: [{ name: 'Auth' }] }, '/'],
+])('%s has its address', (_case, state, path) => {
+  expect(pathFromState(state as never)).toBe(path);
+});
