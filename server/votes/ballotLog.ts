@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { sql, type Db } from '../db';
+import type { VoteRow } from '../routes/votes';
 
 /**
  * The ballot log: per partnership, a hash chain of every ballot and every administrator action
@@ -65,17 +66,7 @@ export function normalReceipt(text: string): string | null {
   return `${plain.slice(0, 4)}-${plain.slice(4)}`;
 }
 
-interface VoteSnapshotRow {
-  id: number;
-  partnership_id: number;
-  info: string;
-  priority: string;
-  sequence: string;
-  open: string;
-  results_mode: string;
-  start_at: number;
-  end_at: number;
-}
+type VoteSnapshotRow = Omit<VoteRow, 'created_at'>;
 
 /** What a publish entry records: the vote as members were asked, questions and answers. */
 async function voteSnapshot(db: Db, voteId: number): Promise<Record<string, unknown> | null> {

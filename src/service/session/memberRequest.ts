@@ -18,38 +18,34 @@ export interface TaggedMemberRequestOptions extends Omit<MemberRequestOptions, '
 }
 
 /**
- * A signed-in member's request: refreshes a due access token first (a refresh failure
- * ends the request with the refresh's own message), then sends with the current token.
+ * What every member's request shares: a due access token is refreshed first (a refresh failure
+ * ends the request with the refresh's own message), then it goes with the current token.
  */
+async function signedInParts(
+  dispatch: Parameters<SessionThunk>[0],
+  getState: Parameters<SessionThunk>[1],
+  options: Omit<MemberRequestOptions, 'read'>,
+) {
+  await dispatch(updateAccessToken());
+  const { auth } = getState();
+  return {
+    host: auth.api,
+    endpoint: options.endpoint,
+    bearer: auth.access_token,
+    accept: options.accept,
+    body: options.body(auth),
+    failure: options.failure,
+  };
+}
+
+/** A signed-in member's request. */
 export const memberRequest =
   <T = unknown>(options: MemberRequestOptions): SessionThunk<Promise<T>> =>
-  async (dispatch, getState) => {
-    await dispatch(updateAccessToken());
-    const { auth } = getState();
-    return request<T>({
-      host: auth.api,
-      endpoint: options.endpoint,
-      bearer: auth.access_token,
-      accept: options.accept,
-      body: options.body(auth),
-      failure: options.failure,
-      read: options.read,
-    });
-  };
+  async (dispatch, getState) =>
+    request<T>({ ...(await signedInParts(dispatch, getState, options)), read: options.read });
 
 /** A member's request that sends the tag of the answer held; see `taggedRequest`. */
 export const taggedMemberRequest =
   <T = unknown>(options: TaggedMemberRequestOptions): SessionThunk<Promise<Tagged<T>>> =>
-  async (dispatch, getState) => {
-    await dispatch(updateAccessToken());
-    const { auth } = getState();
-    return taggedRequest<T>({
-      host: auth.api,
-      endpoint: options.endpoint,
-      bearer: auth.access_token,
-      accept: options.accept,
-      body: options.body(auth),
-      failure: options.failure,
-      etag: options.etag,
-    });
-  };
+  async (dispatch, getState) =>
+    taggedRequest<T>({ ...(await signedInParts(dispatch, getState, options)), etag: options.etag });
