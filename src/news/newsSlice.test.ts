@@ -10,6 +10,7 @@ const before: NewsState = Object.freeze({
   listLoad: idleLoad,
   unread: 0,
   listPaging: initialPaging,
+  commentPaging: initialPaging,
 });
 const list = [newsListItem(2, 'Новая', '<p>Текст</p>', 3, 1, '02.05.2026')];
 
