@@ -20,10 +20,19 @@ if (Array.isArray(config.cacheStores) && config.cacheStores.length === 1) {
 // Reanimated reaches the web bundle only through gesture-handler's optional
 // wrapper; the web drawer works without it, and it costs ~140 KB gzipped.
 const unavailable = path.join(__dirname, 'metro', 'unavailable.js');
+const stackInteractions = path.join(__dirname, 'metro', 'stackInteractions.js');
+const STACK_INTERACTIONS = /@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-reanimated') {
     return { type: 'sourceFile', filePath: unavailable };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native' &&
+    STACK_INTERACTIONS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: stackInteractions };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,14 +1,14 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { SelectAuthSourceScreen } from '../auth/SelectAuthSourceScreen';
-import { SelectSignScreen } from '../auth/SelectSignScreen';
-import { SignInScreen } from '../auth/SignInScreen';
 import { defaultNavOptions } from './defaultNavOptions';
 import {
   ConfirmRestorePasswordByPhoneScreen,
   ConfirmSignUpScreen,
   RestorePasswordByPhoneScreen,
+  SelectSignScreen,
   SetNewPasswordScreen,
+  SignInScreen,
   SignUpStep1Screen,
   SignUpStep2Screen,
   SignUpStep3Screen,

@@ -3,7 +3,9 @@
 export { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePasswordByPhoneScreen';
 export { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
 export { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
+export { SelectSignScreen } from '../auth/SelectSignScreen';
 export { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
+export { SignInScreen } from '../auth/SignInScreen';
 export { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
 export { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
 export { SignUpStep3Screen } from '../auth/SignUpStep3Screen';

@@ -12,8 +12,14 @@ export const ConfirmSignUpScreen = onDemand(
 export const RestorePasswordByPhoneScreen = onDemand(
   async () => (await import('../auth/RestorePasswordByPhoneScreen')).RestorePasswordByPhoneScreen,
 );
+export const SelectSignScreen = onDemand(
+  async () => (await import('../auth/SelectSignScreen')).SelectSignScreen,
+);
 export const SetNewPasswordScreen = onDemand(
   async () => (await import('../auth/SetNewPasswordScreen')).SetNewPasswordScreen,
+);
+export const SignInScreen = onDemand(
+  async () => (await import('../auth/SignInScreen')).SignInScreen,
 );
 export const SignUpStep1Screen = onDemand(
   async () => (await import('../auth/SignUpStep1Screen')).SignUpStep1Screen,
