@@ -29,7 +29,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    moduleName === 'react-native' &&
+    /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
     STACK_INTERACTIONS.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: stackInteractions };
