@@ -3,7 +3,6 @@
 export { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePasswordByPhoneScreen';
 export { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
 export { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
-export { SelectSignScreen } from '../auth/SelectSignScreen';
 export { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
 export { SignInScreen } from '../auth/SignInScreen';
 export { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
@@ -13,3 +12,6 @@ export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 export { IndicationsNavigator } from './IndicationsNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { VoteNavigator } from './VoteNavigator';
+
+/** Phones have every screen in the one bundle: nothing to fetch ahead. */
+export function prefetchSignIn(): void {}

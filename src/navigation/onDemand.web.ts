@@ -12,15 +12,15 @@ export const ConfirmSignUpScreen = onDemand(
 export const RestorePasswordByPhoneScreen = onDemand(
   async () => (await import('../auth/RestorePasswordByPhoneScreen')).RestorePasswordByPhoneScreen,
 );
-export const SelectSignScreen = onDemand(
-  async () => (await import('../auth/SelectSignScreen')).SelectSignScreen,
-);
 export const SetNewPasswordScreen = onDemand(
   async () => (await import('../auth/SetNewPasswordScreen')).SetNewPasswordScreen,
 );
-export const SignInScreen = onDemand(
-  async () => (await import('../auth/SignInScreen')).SignInScreen,
-);
+const signIn = () => import('../auth/SignInScreen');
+export const SignInScreen = onDemand(async () => (await signIn()).SignInScreen);
+/** Fetches the sign-in screen's file ahead, while the member chooses the site. */
+export function prefetchSignIn(): void {
+  signIn().catch(() => undefined);
+}
 export const SignUpStep1Screen = onDemand(
   async () => (await import('../auth/SignUpStep1Screen')).SignUpStep1Screen,
 );
