@@ -34,11 +34,21 @@ const rendererAddresses = path.join(
   'helpers',
   'normalizeResourceLocator',
 );
+// The web stack takes only InteractionManager from react-native; through the package's index it
+// would run all of react-native-web at start.
+const stackInteractions = path.join(__dirname, 'metro', 'stackInteractions.js');
+const STACK_INTERACTIONS = /@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     if (moduleName === 'react-native-reanimated') {
       return { type: 'sourceFile', filePath: unavailable };
+    }
+    if (
+      /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
+      STACK_INTERACTIONS.test(context.originModulePath)
+    ) {
+      return { type: 'sourceFile', filePath: stackInteractions };
     }
   } else if (Object.hasOwn(phoneEntries, moduleName)) {
     return phoneEntry(phoneEntries[moduleName].entry);
