@@ -90,6 +90,10 @@ export interface OpenOptions {
   /** Another service, for instance one from `startSecondServer`. */
   base?: string;
   viewport?: { width: number; height: number };
+  /** Set up before the page opens, such as routes that hold files back. */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
+  /** How far the page must have got when openApp returns (default: its load event). */
+  waitUntil?: 'load' | 'commit';
 }
 
 // Fields of request bodies that carry a secret the service must never repeat.
@@ -252,9 +256,10 @@ export async function openApp(urlPath = '/', options: OpenOptions = {}): Promise
   // tsx keeps function names with a `__name` helper that the functions sent to the page call.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   await context.addInitScript(watchShown);
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e));
-  await page.goto(new URL(urlPath, origin).toString(), { waitUntil: 'load' });
+  await page.goto(new URL(urlPath, origin).toString(), { waitUntil: options.waitUntil ?? 'load' });
   let closed: Promise<void> | null = null;
   const close = async () => {
     try {

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
 import { KelvoraNavigator } from '../navigation/signedIn';
@@ -11,33 +11,27 @@ import type { RootParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { push } from '../platform/push';
 import { useAppSelector } from './hooks';
+import { chooseRootTree, firstMetrics } from './rootTree';
 import { StartupScreen } from './StartupScreen';
-
-export type RootTree = 'drawer' | 'auth' | 'startup';
-
-export function chooseRootTree(refreshToken: unknown, didTryAutoLogin: boolean): RootTree {
-  if (refreshToken !== undefined && refreshToken !== null && refreshToken !== '') return 'drawer';
-  return didTryAutoLogin ? 'auth' : 'startup';
-}
 
 const Root = createStackNavigator<RootParamList>();
 
-/**
- * The web has no window metrics before the safe-area provider has measured itself, and until then
- * the provider draws nothing: the whole app would render twice before its first screen. The page
- * fills the window and has no safe-area insets (its viewport has no viewport-fit=cover); the
- * provider still measures and corrects these. Phones measure natively.
- */
-function firstMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+export function AppNavigator() {
+  const [metrics] = useState(firstMetrics);
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      {/* The page's one main landmark, so screen readers can jump to it on the web. */}
+      <View style={styles.main} role="main">
+        <RootNavigator />
+      </View>
+    </SafeAreaProvider>
+  );
 }
 
-export function AppNavigator() {
+/** The navigators by the sign-in state, with links and pushes; inside the safe area and the main landmark. */
+export function RootNavigator() {
   const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
   const [linking] = useState(createLinking);
-  const [metrics] = useState(firstMetrics);
 
   useEffect(() => {
     linking.setMemberScreens(tree === 'drawer');
@@ -62,26 +56,21 @@ export function AppNavigator() {
   }, [linking]);
 
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer linking={linking.options} documentTitle={{ formatter: () => 'Kelvora' }}>
-        {/* The page's one main landmark, so screen readers can jump to it on the web. */}
-        <View style={styles.main} role="main">
-          {/* A link that comes before the sign-in is restored opens once the member's screens are there. */}
-          <Root.Navigator
-            screenOptions={{ headerShown: false, animation: 'none' }}
-            UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-          >
-            {tree === 'drawer' ? (
-              <Root.Screen name="Main" component={KelvoraNavigator} />
-            ) : tree === 'auth' ? (
-              <Root.Screen name="Auth" component={AuthNavigator} />
-            ) : (
-              <Root.Screen name="Startup" component={StartupScreen} />
-            )}
-          </Root.Navigator>
-        </View>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <NavigationContainer linking={linking.options} documentTitle={{ formatter: () => 'Kelvora' }}>
+      {/* A link that comes before the sign-in is restored opens once the member's screens are there. */}
+      <Root.Navigator
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+      >
+        {tree === 'drawer' ? (
+          <Root.Screen name="Main" component={KelvoraNavigator} />
+        ) : tree === 'auth' ? (
+          <Root.Screen name="Auth" component={AuthNavigator} />
+        ) : (
+          <Root.Screen name="Startup" component={StartupScreen} />
+        )}
+      </Root.Navigator>
+    </NavigationContainer>
   );
 }
 

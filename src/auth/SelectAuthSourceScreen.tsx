@@ -1,4 +1,3 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,14 +17,18 @@ import { LightButton } from '../controls/LightButton';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
-import type { AuthStackParamList } from '../navigation/types';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
 import { type AuthType, changeSiteAddress, chooseSite, selectAuthType } from '../service/session';
 import { BAD_SITE_ADDRESS, parseSiteHost } from '../service/host';
 import { Logo } from './Logo';
 import { formWidth } from '../controls/layout';
 
-type Props = StackScreenProps<AuthStackParamList, 'SelectAuth'>;
+/** All the screen asks of its navigator; on the web the first one is drawn before it is there. */
+export interface SelectAuthNavigation {
+  navigate(screen: 'SelectSignScreen'): void;
+}
+
+type Props = { navigation: SelectAuthNavigation };
 
 const ADVANCE_DELAY_MS = 200;
 const MIN_ADDRESS_LENGTH = 5;

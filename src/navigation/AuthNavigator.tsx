@@ -1,9 +1,9 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
-import { SelectAuthSourceScreen } from '../auth/SelectAuthSourceScreen';
 import { SelectSignScreen } from '../auth/SelectSignScreen';
 import { defaultNavOptions } from './defaultNavOptions';
+import { SelectAuthRoute } from './firstScreen';
 import {
   ConfirmRestorePasswordByPhoneScreen,
   ConfirmSignUpScreen,
@@ -31,7 +31,7 @@ export function AuthNavigator() {
   useEffect(prefetchSignIn, []);
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
-      <Stack.Screen name="SelectAuth" component={SelectAuthSourceScreen} options={noHeader} />
+      <Stack.Screen name="SelectAuth" component={SelectAuthRoute} options={noHeader} />
       <Stack.Screen name="SelectSignScreen" component={SelectSignScreen} options={noHeader} />
       <Stack.Screen name="SignIn" component={SignInScreen} options={noHeader} />
       <Stack.Screen name="SignUpStep1" component={SignUpStep1Screen} options={signUp} />

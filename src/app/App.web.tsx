@@ -1,0 +1,65 @@
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { FirstScreen } from '../navigation/firstScreen.web';
+import { prefetchMemberScreens } from '../navigation/signedIn.web';
+import { AlertHost } from '../platform/alert';
+import { useAppSelector } from './hooks';
+import { chooseRootTree, firstMetrics } from './rootTree';
+import { StartupScreen } from './StartupScreen';
+import { startStore } from './store';
+
+const store = startStore();
+
+/**
+ * The web starts with the first screen alone: the navigators' code comes as a file of its own,
+ * asked for as soon as that screen is up, and takes the screen over (navigation/firstScreen.web).
+ */
+export default function App() {
+  const [metrics] = useState(firstMetrics);
+  return (
+    <Provider store={store}>
+      <StatusBar style="light" />
+      <SafeAreaProvider initialMetrics={metrics}>
+        {/* The page's one main landmark, so screen readers can jump to it. */}
+        <View style={styles.main} role="main">
+          <Screens />
+        </View>
+      </SafeAreaProvider>
+      <AlertHost />
+    </Provider>
+  );
+}
+
+function Screens() {
+  const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
+  const [Navigator, setNavigator] = useState<ComponentType | null>(null);
+  // Whether the shell drew the site choice, which then stays where it is until the stack takes it.
+  const [startTree] = useState(tree);
+  const [drewFirst, setDrewFirst] = useState(tree === 'auth');
+  if (!Navigator && tree === 'auth' && !drewFirst) setDrewFirst(true);
+
+  useEffect(() => {
+    let live = true;
+    if (startTree !== 'auth') prefetchMemberScreens();
+    import('./AppNavigator').then(
+      ({ RootNavigator }) => live && setNavigator(() => RootNavigator),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [startTree]);
+
+  return (
+    <>
+      {Navigator ? <Navigator /> : tree === 'auth' ? null : <StartupScreen />}
+      {drewFirst ? <FirstScreen /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
