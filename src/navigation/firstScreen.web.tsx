@@ -85,10 +85,13 @@ const firstNavigation: SelectAuthNavigation = {
 export function FirstScreen() {
   const now = useSyncExternalStore(subscribe, () => phase);
   const [element] = useState(screenHost);
+  // One element for the screen, so that a change of phase does not draw it again.
+  const [screen] = useState(() => <SelectAuthSourceScreen navigation={firstNavigation} />);
   const shell = useRef<ComponentRef<typeof View>>(null);
 
   useLayoutEffect(() => {
-    if (phase === 'none') setPhase('offered');
+    // Drawn the same way as before; only the stack, when it comes, looks at this.
+    if (phase === 'none') phase = 'offered';
   }, []);
 
   useLayoutEffect(() => {
@@ -100,7 +103,7 @@ export function FirstScreen() {
   return (
     <>
       {now === 'adopted' ? null : <View ref={shell} style={StyleSheet.absoluteFill} />}
-      {createPortal(<SelectAuthSourceScreen navigation={firstNavigation} />, element)}
+      {createPortal(screen, element)}
     </>
   );
 }
