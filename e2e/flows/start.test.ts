@@ -8,17 +8,23 @@ import { assertNoPageErrors, button, byId, siteSelection } from './steps';
 
 after(closeBrowser);
 
-/**
- * Holds back every script the page fetches besides those its HTML names (the navigators come
- * that way), until `release` is called; `held` settles once the page has asked for one.
- */
-async function holdLaterScripts(context: BrowserContext) {
+/** The scripts the page's HTML names; the navigators come as other files, fetched later. */
+async function namedScripts(context: BrowserContext): Promise<Set<string>> {
   const page = await context.request.get(new URL('/', baseUrl()).toString(), {
     headers: { accept: 'text/html' },
   });
   const html = await page.text();
   const named = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
   assert.ok(named.size > 0, `no script in the page: ${html.slice(0, 200)}`);
+  return named;
+}
+
+/**
+ * Holds back every script the page fetches besides those its HTML names (the navigators come
+ * that way), until `release` is called; `held` settles once the page has asked for one.
+ */
+async function holdLaterScripts(context: BrowserContext) {
+  const named = await namedScripts(context);
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let asked!: () => void;
@@ -63,6 +69,38 @@ test('a choice made on the first screen before the navigators arrive is kept', a
       true,
       'the first screen was drawn anew when the navigator came',
     );
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('when the navigators do not come at first, they are asked for again', async () => {
+  let failing = true;
+  let failedOnce!: () => void;
+  const failed = new Promise<void>((resolve) => (failedOnce = resolve));
+  const app = await openApp('/', {
+    beforeOpen: async (context) => {
+      const named = await namedScripts(context);
+      await context.route(
+        (url) => url.pathname.endsWith('.js') && !named.has(url.pathname),
+        async (route: Route) => {
+          if (!failing) return route.continue();
+          failedOnce();
+          return route.abort('internetdisconnected');
+        },
+      );
+    },
+    waitUntil: 'commit',
+  });
+  try {
+    const { page } = app;
+    await siteSelection(page).waitFor();
+    // The connection is back once the navigators' files have failed.
+    await failed;
+    failing = false;
+    await button(page, 'Общий сайт').click();
+    await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
     assertNoPageErrors(app);
   } finally {
     await app.close();

@@ -13,6 +13,7 @@ import { StartupScreen } from './StartupScreen';
 import { startStore } from './store';
 
 const store = startStore();
+const RETRY_MS = 2000;
 
 /**
  * The web starts with the first screen alone: the navigators' code comes as a file of its own,
@@ -44,13 +45,22 @@ function Screens() {
 
   useEffect(() => {
     let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     if (startTree !== 'auth') prefetchMemberScreens();
-    import('./AppNavigator').then(
-      ({ RootNavigator }) => live && setNavigator(() => RootNavigator),
-      () => undefined,
-    );
+    const load = () =>
+      import('./AppNavigator').then(
+        ({ RootNavigator }) => {
+          if (live) setNavigator(() => RootNavigator);
+        },
+        // A file that did not come (a dropped connection) is asked for again.
+        () => {
+          if (live) retry = setTimeout(load, RETRY_MS);
+        },
+      );
+    void load();
     return () => {
       live = false;
+      clearTimeout(retry);
     };
   }, [startTree]);
 
