@@ -68,7 +68,7 @@ declare module 'fastify' {
 
 /** A strong validator of the serialised answer: the same bytes give the same tag. */
 export function etagOf(payload: string | Buffer): string {
-  return `"${crypto.createHash('sha1').update(payload).digest('base64url')}"`;
+  return `"${crypto.hash('sha1', payload, 'base64url')}"`;
 }
 
 function matches(header: string | undefined, tag: string): boolean {

@@ -155,6 +155,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
       throw new Failure(400, 'Некорректный отбор голосований');
     }
+    const filter = state === '' ? 'all' : (state as VoteState);
     const partnershipId = member.partnership.id;
     // A cursor that names no vote of this partnership gives no rows (a comparison with NULL).
     const after =
@@ -162,9 +163,17 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? sql``
         : sql`AND v.id < (SELECT c.id FROM votes c
             WHERE c.id = ${page.before} AND c.partnership_id = ${partnershipId})`;
+    // The vote's place in the partnership's list, oldest first: the same for every member. A page
+    // of every vote counts down from the votes before the cursor; a filtered one looks its ids up.
+    const whole = filter === 'all' && member.user.individual === 0;
+    const upto = whole
+      ? sql`(SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId}
+          ${page.before === null ? sql`` : sql`AND w.id < ${page.before}`})`
+      : sql`NULL`;
     const rows = await db.all(
-      sql<ListRow>`SELECT * FROM (${listed(member)} ${after}) v
-        WHERE ${stateCondition(state === '' ? 'all' : (state as VoteState), Math.floor(now / DAY_MS))}
+      sql<ListRow & { upto: number | null }>`SELECT v.*, ${upto} AS upto
+        FROM (${listed(member)} ${after}) v
+        WHERE ${stateCondition(filter, Math.floor(now / DAY_MS))}
         ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
     );
     if (
@@ -179,7 +188,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const { items, more } = pageOf(rows, page.limit);
     if (items.length === 0) return { items: [], more };
-    // The vote's place in the partnership's list, oldest first: the same for every member.
+    if (whole) return { items: items.map((v, i) => entry(v, v.upto! - i)), more };
     const lowest = items[items.length - 1].id;
     const numbers = new Map<number, number>();
     const span = await db.all(
