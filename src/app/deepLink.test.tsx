@@ -10,7 +10,7 @@ import { authenticate, initialAuthState } from '../service/session';
 import { saveUserDataToStorage } from '../service/session/storage';
 import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { AppNavigator } from './AppNavigator';
-import { makeStore } from './store';
+import { makeStore, startStore } from './store';
 
 const votes = [
   { id: 5, info: 'Ремонт дороги', startDate: '2020-01-01', endDate: '2099-01-01', voted: 'false' },
@@ -77,7 +77,7 @@ test('an address given at start opens once the stored sign-in is restored', asyn
     access_token: auth.access_token,
     refresh_token: auth.refresh_token,
   });
-  await renderWithProviders(<AppNavigator />, { store: makeStore(), navigation: false });
+  await renderWithProviders(<AppNavigator />, { store: startStore(), navigation: false });
 
   expect(await screen.findByText('Контейнер в субботу')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: /Назад|Новости, back/ }));

@@ -3,7 +3,7 @@ import { combineReducers, configureStore, createListenerMiddleware } from '@redu
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
-import { authReducer, loggedOut } from '../service/session';
+import { authReducer, loggedOut, restoreSignIn } from '../service/session';
 import { forgetKept } from '../shared/offline';
 import { votesReducer } from '../votes/votesSlice';
 
@@ -30,5 +30,16 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
+
+/**
+ * The app's store at start, with the stored sign-in being restored. With nothing stored the
+ * restore settles before the first render, so the first screen is drawn once, not after a
+ * waiting screen.
+ */
+export function startStore(): AppStore {
+  const store = makeStore();
+  void store.dispatch(restoreSignIn());
+  return store;
+}
 export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<R = Promise<void>> = (dispatch: AppDispatch, getState: () => RootState) => R;
