@@ -1,15 +1,9 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
-import { useAppDispatch } from './hooks';
-import { restoreSignIn } from '../service/session';
 
+/** Shown while the stored sign-in is read and, for a member, until the member's screens are there. */
 export function StartupScreen() {
-  const dispatch = useAppDispatch();
-  useEffect(() => {
-    void dispatch(restoreSignIn());
-  }, [dispatch]);
   return (
     <View style={styles.screen} testID="startup">
       <ActivityIndicator size="large" color={Colors.primaryColor} accessibilityLabel="Загрузка" />

@@ -10,6 +10,7 @@ import { authenticate, initialAuthState } from '../service/session';
 import { saveUserDataToStorage } from '../service/session/storage';
 import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { AppNavigator } from './AppNavigator';
+import { startApp } from './start';
 import { makeStore } from './store';
 
 const votes = [
@@ -77,7 +78,10 @@ test('an address given at start opens once the stored sign-in is restored', asyn
     access_token: auth.access_token,
     refresh_token: auth.refresh_token,
   });
-  await renderWithProviders(<AppNavigator />, { store: makeStore(), navigation: false });
+  // As the app starts: the stored sign-in is read beside the first screen.
+  const store = makeStore();
+  void store.dispatch(startApp());
+  await renderWithProviders(<AppNavigator />, { store, navigation: false });
 
   expect(await screen.findByText('Контейнер в субботу')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: /Назад|Новости, back/ }));

@@ -4,3 +4,7 @@ import { onDemand } from './lazyScreen';
 export const KelvoraNavigator = onDemand(
   async () => (await import('./KelvoraNavigator')).KelvoraNavigator,
 );
+
+/** Fetches the member's screens ahead, for instance while a stored sign-in is read. */
+export const preloadMemberScreens = (): Promise<void> => KelvoraNavigator.preload();
+export const memberScreensLoaded = (): boolean => KelvoraNavigator.loaded();

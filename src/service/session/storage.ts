@@ -105,6 +105,14 @@ export async function readStoredSignIn(): Promise<SignInRecord | null> {
   };
 }
 
+/**
+ * Whether a member's record is stored, read without the tokens' slower storage: enough to fetch
+ * ahead what a restored member needs while the restore reads the rest.
+ */
+export async function hasStoredSignIn(): Promise<boolean> {
+  return supplied(parseUser(await keyValueStorage.getItem(USER_DATA_KEY))?.userId);
+}
+
 /** Removes everything of the member but the chosen host; a value that cannot go is logged. */
 export async function clearStoredSignIn(): Promise<void> {
   for (const [storage, key] of [
