@@ -44,7 +44,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 function Waiting() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" color={Colors.primaryColor} />
+      <ActivityIndicator size="large" color={Colors.primaryColor} accessibilityLabel="Загрузка" />
     </View>
   );
 }
