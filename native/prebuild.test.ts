@@ -21,6 +21,52 @@ const metaData = (manifest: string, name: string) =>
     `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(value|resource)="([^"]+)"`,
   ).exec(manifest)?.[2];
 
+interface Provider {
+  name: string;
+  authorities: string;
+  removed: boolean;
+  paths?: string;
+}
+
+/** The providers a manifest declares, with class names made whole against its package. */
+function providers(manifest: string, pkg: string): Provider[] {
+  return [...manifest.matchAll(/<provider\b([^>]*?)(\/>|>([\s\S]*?)<\/provider>)/g)].map((m) => {
+    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(m[1])?.[1] ?? '';
+    const name = attr('android:name');
+    return {
+      name: name.startsWith('.') ? pkg + name : name,
+      authorities: attr('android:authorities'),
+      removed: attr('tools:node') === 'remove',
+      paths: /android:resource="@xml\/([\w]+)"/.exec(m[3] ?? '')?.[1],
+    };
+  });
+}
+
+/** Every native library's providers, as the manifest merger would see them. */
+function libraryProviders(): { provider: Provider; dir: string }[] {
+  const nm = path.join(root, 'node_modules');
+  const dirs = fs
+    .readdirSync(nm)
+    .flatMap((d) =>
+      d.startsWith('@') ? fs.readdirSync(path.join(nm, d)).map((s) => path.join(d, s)) : [d],
+    )
+    .map((d) => path.join(nm, d, 'android'))
+    .filter((d) => fs.existsSync(path.join(d, 'src/main/AndroidManifest.xml')));
+  return dirs.flatMap((dir) => {
+    const manifest = fs.readFileSync(path.join(dir, 'src/main/AndroidManifest.xml'), 'utf8');
+    const gradle = ['build.gradle', 'build.gradle.kts']
+      .map((f) => path.join(dir, f))
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .join('\n');
+    const pkg =
+      /package="([^"]+)"/.exec(manifest)?.[1] ??
+      /namespace\s*=?\s*"([^"]+)"/.exec(gradle)?.[1] ??
+      '';
+    return providers(manifest, pkg).map((provider) => ({ provider, dir }));
+  });
+}
+
 for (const [title, settings] of [
   ['without Firebase settings', {}],
   ['with Firebase settings', firebase],
@@ -42,6 +88,37 @@ for (const [title, settings] of [
         manifest,
         /<uses-feature android:name="android\.hardware\.camera" android:required="false"\/>/,
       );
+    });
+
+    test('Android keeps one provider per authority, and the shared one covers every file it serves', () => {
+      const removed = new Set(
+        providers(manifest, '')
+          .filter((p) => p.removed)
+          .map((p) => p.name),
+      );
+      const kept = libraryProviders().filter(({ provider }) => !removed.has(provider.name));
+      const byAuthority = new Map<string, string[]>();
+      for (const { provider } of kept) {
+        byAuthority.set(provider.authorities, [
+          ...(byAuthority.get(provider.authorities) ?? []),
+          provider.name,
+        ]);
+      }
+      for (const [authority, names] of byAuthority)
+        assert.equal(names.length, 1, `${authority}: ${names.join(', ')}`);
+      // The photo picker's camera file (external files) and the downloads opened in other apps
+      // (the app's files and cache) both go through "${applicationId}.provider".
+      const shared = kept.find(
+        ({ provider }) => provider.authorities === '${applicationId}.provider',
+      );
+      assert.ok(shared, 'a provider for ${applicationId}.provider');
+      const paths = fs.readFileSync(
+        path.join(shared.dir, 'src/main/res/xml', `${shared.provider.paths}.xml`),
+        'utf8',
+      );
+      for (const root of ['external-path', 'files-path', 'cache-path']) {
+        assert.match(paths, new RegExp(`<${root}\\b[^>]*path="\\."`), root);
+      }
     });
 
     test('Android has its notification channel, named in Russian, and the icon', () => {

@@ -1,5 +1,6 @@
 // Native settings that no library's own config plugin makes: the photo picker's permissions
-// (react-native-image-crop-picker ships no plugin) and the Android notification channel.
+// (react-native-image-crop-picker ships no plugin), its file provider and the Android
+// notification channel.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -13,6 +14,11 @@ const {
 } = require('expo/config-plugins');
 
 const CHANNEL_ID = 'kelvora';
+// The photo picker and react-native-blob-util both declare a provider for
+// "${applicationId}.provider"; Android keeps only one provider per authority, and both libraries
+// ask for that authority by name. The blob-util one stays: its paths (external, files, cache)
+// cover the picker's camera file as well as the downloads opened from the app's own folders.
+const PICKER_PROVIDER = 'com.reactnative.ivpusic.imagepicker.IvpusicImagePickerFileProvider';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 
 function withPhotoPicker(config, texts) {
@@ -30,6 +36,12 @@ function withPhotoPicker(config, texts) {
       features.push({
         $: { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
       });
+    }
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    const providers = (app.provider ??= []);
+    if (!providers.some((p) => p.$['android:name'] === PICKER_PROVIDER)) {
+      providers.push({ $: { 'android:name': PICKER_PROVIDER, 'tools:node': 'remove' } });
     }
     return c;
   });

@@ -75,6 +75,41 @@ test('a member opens a news item, adds a comment and sees it listed', async () =
   }
 });
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a long discussion comes newest first and older comments load as the member scrolls (${viewport.width} px)`, async () => {
+    const app = await openApp('/', { viewport });
+    const { page } = app;
+    try {
+      await signInAsMember(page);
+      await openItem(page, 'Итоги общего собрания');
+      // The count is the item's, though only the newest comments have come.
+      await heading(page, 'Комментарии (25)').waitFor();
+      const item = page.getByTestId('news-item');
+      await item.getByText('Я тоже буду, захвачу тачку.', { exact: true }).waitFor();
+      const oldest = item.getByText('А когда будет следующее собрание?', { exact: true });
+      assert.equal(await oldest.count(), 0);
+      await item.getByText('Загрузка…').waitFor();
+      await shot(page, `news-comments-first-page-${viewport.width}`);
+
+      // To the end of what has come: the older comments follow.
+      await item.hover();
+      await page.mouse.wheel(0, 30000);
+      await item.getByText('Конец списка').waitFor();
+      await oldest.waitFor();
+      await item.getByText('Конец списка').scrollIntoViewIfNeeded();
+      assert.equal(await item.getByText('Я тоже буду, захвачу тачку.', { exact: true }).count(), 1);
+      await shot(page, `news-comments-all-${viewport.width}`);
+
+      assertNoPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
 test('a member downloads an attached file under its name with its bytes', async () => {
   const app = await openApp('/');
   const { page } = app;

@@ -122,6 +122,12 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { items, more } = pageOf(await commentRows(news.id, page), page.limit);
     return { items: items.map(commentEntry), more };
   };
+  const commentCount = async (newsId: number) =>
+    Number(
+      (await db.get(
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM news_comments WHERE news_id = ${newsId}`,
+      ))!.n,
+    );
 
   app.post('/api/news', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);
@@ -141,7 +147,8 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       news: news.body,
       files,
       comments,
-      ...(paged ? { commentsMore: paged.more } : {}),
+      // A page says whether older ones follow and how many there are in all.
+      ...(paged ? { commentsMore: paged.more, countComments: await commentCount(news.id) } : {}),
       // The app's comment field counts down to it.
       commentMaxLength: ctx.config.commentMaxLength,
     };

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
-import { checkBodyIdentity, requireMember } from '../http/member';
+import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
 import { newsHtml } from '../news/markup';
 
 export const NEWS_TITLE_MAX = 200;
@@ -46,7 +46,7 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The limits the form states before anything is sent.
   app.post('/api/newsLimits', { config: { failure: 'message' } }, async (request) => {
-    await requireMember(ctx, request);
+    await requireMember(ctx, request, bodyOf(request));
     return {
       fileMaxBytes: config.newsFileMaxBytes,
       filesMax: config.newsFilesMax,

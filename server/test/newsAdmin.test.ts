@@ -5,6 +5,7 @@ import { newsHtml } from '../news/markup';
 import {
   adminPassword,
   api,
+  rassvet,
   multipart,
   phones,
   request,
@@ -139,6 +140,17 @@ describe('addNews', () => {
       'Укажите заголовок новости',
     ],
     ['no text', () => admin, [{ name: 'name', data: 'x' }], 400, 'Напишите текст новости'],
+    [
+      'a form naming another partnership',
+      () => admin,
+      [
+        { name: 'inn', data: rassvet.inn },
+        { name: 'name', data: 'x' },
+        { name: 'text', data: 'y' },
+      ],
+      403,
+      'Запрос к данным другого товарищества отклонён',
+    ],
     [
       'a file over the limit',
       () => admin,

@@ -166,14 +166,22 @@ describe('list pages', () => {
     }
     const whole = await list<{ comments: { id: number }[] }>('news', member, { newsId });
     const all = whole.body.comments.map((c) => c.id);
-    const first = await list<{ comments: { id: number }[]; commentsMore: boolean }>(
-      'news',
-      member,
-      { newsId, commentsLimit: 3 },
-    );
+    const first = await list<{
+      comments: { id: number }[];
+      commentsMore: boolean;
+      countComments: number;
+    }>('news', member, { newsId, commentsLimit: 3 });
     assert.equal(first.body.commentsMore, true);
+    assert.equal(first.body.countComments, all.length);
+    // A plain answer stays as an app that does not page knows it.
+    assert.equal('countComments' in whole.body, false);
     const ids = first.body.comments.map((c) => c.id);
     let cursor = ids[ids.length - 1];
+    // One written meanwhile shifts no page and comes with none of them.
+    await server.ctx.db.run(
+      sql`INSERT INTO news_comments (news_id, user_id, comment, created_at)
+        VALUES (${newsId}, ${member.userId}, 'позже', ${server.ctx.now()})`,
+    );
     for (;;) {
       const next = await list<Page<{ id: number }>>('newsComments', member, {
         newsId,

@@ -48,6 +48,14 @@ const memberEndpoints: [string, FailureShape, Record<string, unknown>][] = [
   ['getMeters', 'opaque', {}],
   ['getMeterHistory', 'opaque', { meterId: 1 }],
   ['setMeters', 'opaque', { meterId: 1, t1: 1 }],
+  ['newsComments', 'message', { newsId: 1, limit: 5 }],
+  ['unread', 'message', {}],
+  ['seen', 'message', { kind: 'news' }],
+  ['newsLimits', 'message', {}],
+  ['voteResults', 'message', { voteId: 1 }],
+  ['voteProtocol', 'message', { voteId: 1 }],
+  ['verifyBallot', 'message', { voteId: 1, receipt: 'AAAA-AAAA' }],
+  ['partnershipSettings', 'message', {}],
 ];
 
 function assertShape(shape: FailureShape, body: unknown, text: string): void {

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { jsonResponse, mockFetch, renderScreen, setConnected, signedInAuth } from '../test-utils';
+import {
+  callsTo,
+  jsonResponse,
+  mockFetch,
+  renderScreen,
+  setConnected,
+  signedInAuth,
+} from '../test-utils';
 import { NewsScreen } from './NewsScreen';
 import type { NewsRecord } from './records';
 
@@ -198,39 +205,183 @@ describe('adding a comment', () => {
 });
 
 describe('without a connection', () => {
-  test('an item read before shows as kept; a comment says it needs a connection and sends nothing', async () => {
-    const fetch = service(() => ({ ...item, comments: [comment] }));
-    await show();
-    await screen.findByText('Приду');
-    await act(async () => setConnected(false));
-    await screen.unmount();
+  test.each([
+    ['all its comments', { comments: [comment] }, 'Комментарии (1)'],
+    [
+      'the first page of its comments',
+      { comments: [{ ...comment, id: 5 }], commentsMore: true, countComments: 3 },
+      'Комментарии (3)',
+    ],
+  ])(
+    'an item read before, with %s, shows as kept; a comment says it needs a connection and sends nothing',
+    async (_case, extra, heading) => {
+      const fetch = service(() => ({ ...item, ...extra }));
+      await show();
+      await screen.findByText('Приду');
+      await act(async () => setConnected(false));
+      await screen.unmount();
 
-    await show();
-    expect(await screen.findByTestId('offline-note')).toHaveTextContent(
-      /^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/,
-    );
-    expect(screen.getByText('Приду')).toBeOnTheScreen();
-    const calls = fetch.mock.calls.length;
-    await fireEvent.changeText(input(), 'Буду');
-    await send();
-    expect(alert).toHaveBeenCalledWith(
-      'Нет соединения',
-      'Чтобы отправить комментарий, нужно соединение с интернетом.',
-      [{ text: 'Ok' }],
-    );
-    expect(fetch.mock.calls.length).toBe(calls);
-    expect(input().props.value).toBe('Буду');
+      await show();
+      expect(await screen.findByTestId('offline-note')).toHaveTextContent(
+        /^Нет соединения\. Показаны данные от \d\d\.\d\d\.\d{4}, \d\d:\d\d$/,
+      );
+      expect(screen.getByText('Приду')).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+      const calls = fetch.mock.calls.length;
+      await fireEvent.changeText(input(), 'Буду');
+      await send();
+      expect(alert).toHaveBeenCalledWith(
+        'Нет соединения',
+        'Чтобы отправить комментарий, нужно соединение с интернетом.',
+        [{ text: 'Ok' }],
+      );
+      expect(fetch.mock.calls.length).toBe(calls);
+      expect(input().props.value).toBe('Буду');
 
-    // Back online, the item loads again by itself.
-    await act(async () => setConnected(true));
-    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
-    expect(fetch.mock.calls.length).toBeGreaterThan(calls);
-  });
+      // Back online, the item loads again by itself.
+      await act(async () => setConnected(true));
+      await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+      expect(fetch.mock.calls.length).toBeGreaterThan(calls);
+    },
+  );
 
   test('an item never read before fails as before', async () => {
     service(() => item);
     await act(async () => setConnected(false));
     await show();
     expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
+  });
+});
+
+// Comments of a service that pages them: newest first, by id; `commentsMore` says older ones follow.
+const numbered = (id: number) => ({ ...comment, id, comment: `<p>Комментарий ${id}</p>` });
+const newest = (from: number, n: number) => Array.from({ length: n }, (_, i) => numbered(from - i));
+const headers = () => screen.getAllByRole('header').map((h) => h.props.children as string);
+const list = () => screen.getByTestId('news-item');
+const bodyOf = (call: [string, RequestInit]) => JSON.parse(String(call[1].body)) as object;
+
+/** A paging service: the item with its first page, and older pages by `answerPage`. */
+function pagingService(
+  first: () => NewsRecord,
+  answerPage: (body: { before: number }) => Response | Promise<Response>,
+) {
+  return mockFetch((url, init) => {
+    if (url.endsWith('/api/newsAddComment')) return jsonResponse({ id: 1 });
+    if (url.endsWith('/api/newsComments')) {
+      return answerPage(JSON.parse(String(init.body)) as { before: number });
+    }
+    return jsonResponse(first());
+  });
+}
+
+describe('comments in pages', () => {
+  it('come newest first under the form; older ones load at the end, a failed page waits for "Повторить"', async () => {
+    let failPage = true;
+    const fetch = pagingService(
+      () => ({ ...item, comments: newest(30, 20), commentsMore: true, countComments: 25 }),
+      () =>
+        failPage
+          ? new Response('<html>502</html>', { status: 502 })
+          : jsonResponse({ items: newest(10, 5), more: false }),
+    );
+    await show();
+
+    expect(await screen.findByText('Комментарий 30')).toBeOnTheScreen();
+    expect(bodyOf(callsTo(fetch, 'news')[0])).toEqual({
+      newsId: 7,
+      userId: 7,
+      inn: '5012345678',
+      commentsLimit: 20,
+    });
+    // The count is the item's, not the rows loaded so far.
+    expect(headers()).toEqual(['Собрание членов СНТ', 'Оставить комментарий', 'Комментарии (25)']);
+    expect(screen.getByTestId('comment-0')).toHaveTextContent(/Комментарий 30$/);
+    expect(screen.getByTestId('page-loading')).toHaveTextContent('Загрузка…');
+
+    await fireEvent(list(), 'endReached');
+    expect(await screen.findByTestId('page-failure')).toHaveTextContent(
+      /Не удалось загрузить комментарии/,
+    );
+    expect(bodyOf(callsTo(fetch, 'newsComments')[0])).toEqual({
+      newsId: 7,
+      userId: 7,
+      inn: '5012345678',
+      limit: 20,
+      before: 11,
+    });
+    // A failed page waits for the member; the comments loaded stay.
+    await fireEvent(list(), 'endReached');
+    expect(callsTo(fetch, 'newsComments')).toHaveLength(1);
+    expect(screen.getByText('Комментарий 30')).toBeOnTheScreen();
+
+    failPage = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Конец списка')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-failure')).toBeNull();
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+    expect(callsTo(fetch, 'newsComments')).toHaveLength(2);
+    expect(screen.getByRole('header', { name: 'Комментарии (25)' })).toBeOnTheScreen();
+    // Nothing more to ask for.
+    await fireEvent(list(), 'endReached');
+    expect(callsTo(fetch, 'newsComments')).toHaveLength(2);
+  });
+
+  it('from a service that sends them all, shows them as sent with the form after them and asks for no page', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => ({
+      ...comment,
+      comment: `<p>Ответ ${i}</p>`,
+    }));
+    const fetch = service(() => ({ ...item, comments: all }));
+    await show();
+
+    expect(await screen.findByText('Ответ 0')).toBeOnTheScreen();
+    expect(headers()).toEqual(['Собрание членов СНТ', 'Комментарии (25)', 'Оставить комментарий']);
+    expect(screen.getByTestId('comment-0')).toHaveTextContent(/Ответ 0$/);
+    await fireEvent(list(), 'endReached');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+    expect(screen.queryByText('Конец списка')).toBeNull();
+  });
+
+  it('a comment added while a page loads shows once under the form, counted, and the page no longer continues the comments held', async () => {
+    let added = false;
+    const pages: ((r: Response) => void)[] = [];
+    const fetch = pagingService(
+      () =>
+        added
+          ? {
+              ...item,
+              comments: [{ ...numbered(31), comment: '<p>Мой комментарий</p>' }, ...newest(30, 19)],
+              commentsMore: true,
+              countComments: 26,
+            }
+          : { ...item, comments: newest(30, 20), commentsMore: true, countComments: 25 },
+      () => new Promise<Response>((resolve) => pages.push(resolve)),
+    );
+    await show();
+    await screen.findByText('Комментарий 30');
+
+    await fireEvent(list(), 'endReached');
+    await waitFor(() => expect(callsTo(fetch, 'newsComments')).toHaveLength(1));
+    await fireEvent.changeText(input(), 'Мой комментарий');
+    added = true;
+    await send();
+    expect(await screen.findByRole('header', { name: 'Комментарии (26)' })).toBeOnTheScreen();
+    expect(screen.getByTestId('comment-0')).toHaveTextContent(/Мой комментарий$/);
+    expect(screen.getByTestId('comment-1')).toHaveTextContent(/Комментарий 30$/);
+
+    // The page asked after comment 11 arrives once the list ends at comment 12: it is dropped,
+    // and the next page is asked after the last comment held.
+    await act(async () => pages[0](jsonResponse({ items: newest(10, 10), more: false })));
+    await waitFor(async () => {
+      await fireEvent(list(), 'endReached');
+      expect(callsTo(fetch, 'newsComments')).toHaveLength(2);
+    });
+    expect(bodyOf(callsTo(fetch, 'newsComments')[1])).toMatchObject({ before: 12 });
+    expect(screen.queryByText('Конец списка')).toBeNull();
+    await act(async () => pages[1](jsonResponse({ items: newest(11, 11), more: false })));
+    expect(await screen.findByText('Конец списка')).toBeOnTheScreen();
+    expect(screen.getAllByText('Мой комментарий')).toHaveLength(1);
+    expect(screen.getByRole('header', { name: 'Комментарии (26)' })).toBeOnTheScreen();
   });
 });

@@ -3,8 +3,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   KeyboardAvoidingView,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -19,10 +19,11 @@ import { HTMLView, HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
 import { MemberPhoto } from '../shared/MemberPhoto';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
-import { getNews } from './newsOperations';
+import { fetchNewsComments, getNews } from './newsOperations';
 import type { NewsComment } from './records';
 import { useFocusLoad } from '../shared/useFocusLoad';
 import { listWidth } from '../controls/layout';
+import { useListPaging } from '../shared/ListPaging';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
@@ -32,6 +33,7 @@ export function NewsScreen({ route }: Props) {
   const { newsId } = route.params;
   const dispatch = useAppDispatch();
   const news = useAppSelector((s) => s.news.sntNews);
+  const commentPaging = useAppSelector((s) => s.news.commentPaging);
   const [failure, setFailure] = useState<string | null>(null);
   // Until this item has loaded once, the slice may still hold another item.
   const [loaded, setLoaded] = useState(false);
@@ -49,6 +51,16 @@ export function NewsScreen({ route }: Props) {
 
   const { loading, loadWithIndicator } = useFocusLoad(load);
   useReconnectLoad(load);
+  // The slice keeps a failed page's failure; the list shows it under the comments.
+  const loadOlder = useCallback(
+    () => void dispatch(fetchNewsComments(newsId)).catch(() => undefined),
+    [dispatch, newsId],
+  );
+  const commentsPaging = useListPaging(
+    commentPaging,
+    loadOlder,
+    Array.isArray(news.comments) ? news.comments.length : 0,
+  );
 
   if (loading) {
     return (
@@ -68,66 +80,91 @@ export function NewsScreen({ route }: Props) {
 
   const files = Array.isArray(news.files) ? news.files : null;
   const comments = Array.isArray(news.comments) ? news.comments : null;
+  // Paged comments come newest first, so the form sits above them and a new comment shows just
+  // under it; older ones load below as the member scrolls. All comments at once (a service that
+  // does not page) read oldest first, as sent, with the form after the latest.
+  const paged = comments !== null && commentPaging.paged;
+  const count =
+    paged && typeof news.countComments === 'number' ? news.countComments : (comments?.length ?? 0);
+  const form = (
+    <AddComment
+      newsId={newsId}
+      maxLength={
+        typeof news.commentMaxLength === 'number' && news.commentMaxLength > 0
+          ? news.commentMaxLength
+          : undefined
+      }
+      onAdded={load}
+    />
+  );
+  const header = (
+    <>
+      {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
+      <OfflineNote at={keptAt} />
+      <View style={styles.item}>
+        <Text style={styles.title} accessibilityRole="header">
+          {news.name ?? ''}
+        </Text>
+        <View style={styles.line}>
+          <MaterialIcons name="calendar-today" size={18} color="grey" />
+          <Text style={styles.lineText}>{news.formatData ?? ''}</Text>
+        </View>
+        <HTMLView source={news.news} />
+        {files ? (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              Файлы
+            </Text>
+            {files.map((file) => (
+              <FileRow key={String(file.id)} file={file} />
+            ))}
+          </>
+        ) : null}
+      </View>
+      {paged ? form : null}
+      {comments ? (
+        <Text style={[styles.heading, styles.comments]} accessibilityRole="header">
+          {`Комментарии (${count})`}
+        </Text>
+      ) : null}
+    </>
+  );
   return (
     <HTMLViewProvider>
       <KeyboardAvoidingView style={styles.root} behavior="height" keyboardVerticalOffset={16}>
-        <ScrollView
+        <FlatList
+          testID="news-item"
+          data={comments ?? NO_COMMENTS}
+          keyExtractor={keyOf}
+          renderItem={renderComment}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={listWidth}
-          testID="news-item"
-        >
-          {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
-          <OfflineNote at={keptAt} />
-          <View style={styles.item}>
-            <Text style={styles.title} accessibilityRole="header">
-              {news.name ?? ''}
-            </Text>
-            <View style={styles.line}>
-              <MaterialIcons name="calendar-today" size={18} color="grey" />
-              <Text style={styles.lineText}>{news.formatData ?? ''}</Text>
-            </View>
-            <HTMLView source={news.news} />
-            {files ? (
-              <>
-                <Text style={styles.heading} accessibilityRole="header">
-                  Файлы
-                </Text>
-                {files.map((file) => (
-                  <FileRow key={String(file.id)} file={file} />
-                ))}
-              </>
-            ) : null}
-          </View>
-          {comments ? (
-            <View style={styles.comments}>
-              <Text style={styles.heading} accessibilityRole="header">
-                {`Комментарии (${comments.length})`}
-              </Text>
-              {comments.map((c, i) => (
-                <View key={i} style={styles.comment} testID={`comment-${i}`}>
-                  <View style={styles.commentHead}>
-                    <MemberPhoto small userImage={c.photo} />
-                    <Text style={styles.author}>{authorName(c)}</Text>
-                    <Text style={styles.commentDate}>{c.date ?? ''}</Text>
-                  </View>
-                  <HTMLView source={c.comment} />
-                </View>
-              ))}
-            </View>
-          ) : null}
-          <AddComment
-            newsId={newsId}
-            maxLength={
-              typeof news.commentMaxLength === 'number' && news.commentMaxLength > 0
-                ? news.commentMaxLength
-                : undefined
-            }
-            onAdded={load}
-          />
-        </ScrollView>
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          onEndReached={paged ? commentsPaging.onEndReached : undefined}
+          onEndReachedThreshold={commentsPaging.onEndReachedThreshold}
+          ListHeaderComponent={header}
+          ListFooterComponent={paged ? commentsPaging.footer : form}
+        />
       </KeyboardAvoidingView>
     </HTMLViewProvider>
+  );
+}
+
+const NO_COMMENTS: NewsComment[] = [];
+const keyOf = (c: NewsComment, i: number) => (c.id === undefined ? `#${i}` : String(c.id));
+
+function renderComment({ item: c, index }: { item: NewsComment; index: number }) {
+  return (
+    <View style={[styles.comments, styles.comment]} testID={`comment-${index}`}>
+      <View style={styles.commentHead}>
+        <MemberPhoto small userImage={c.photo} />
+        <Text style={styles.author}>{authorName(c)}</Text>
+        <Text style={styles.commentDate}>{c.date ?? ''}</Text>
+      </View>
+      <HTMLView source={c.comment} />
+    </View>
   );
 }
 

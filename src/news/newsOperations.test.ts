@@ -66,10 +66,12 @@ describe('news operations', () => {
       'https://localhost:8443/api/news',
       'https://localhost:8443/api/newsAddComment',
     ]);
+    // The first page of comments comes with the item; a service that does not page sends all.
     expect(Object.entries(sentBody(fetch, 0))).toEqual([
       ['newsId', 7],
       ['userId', 7],
       ['inn', '5012345678'],
+      ['commentsLimit', 20],
     ]);
     expect(Object.entries(sentBody(fetch, 1))).toEqual([
       ['newsId', 7],

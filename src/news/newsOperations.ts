@@ -6,12 +6,13 @@ import type { Tagged } from '../service/request';
 import { memberRequest, taggedMemberRequest } from '../service/session';
 import { tracked } from '../shared/load';
 import { kept, type KeptScope, loadOrKept } from '../shared/offline';
-import { pageFields, readPage } from '../shared/paging';
-import { newsListLoad, newsListLoaded, newsLoaded, newsPages } from './newsSlice';
-import { type NewsId, newsListItem, type NewsRecord } from './records';
+import { initialPaging, type ListPaging, PAGE_SIZE, pageFields, readPage } from '../shared/paging';
+import { commentPages, newsListLoad, newsListLoaded, newsLoaded, newsPages } from './newsSlice';
+import { type NewsComment, type NewsId, newsListItem, type NewsRecord } from './records';
 
 export const NEWS_LIST_FAILED = 'Не удалось загрузить список новостей';
 export const newsLoadFailed = (newsId: NewsId) => `Не удалось загрузить данные новости ${newsId}`;
+export const COMMENTS_FAILED = 'Не удалось загрузить комментарии';
 export const commentFailed = (newsId: NewsId) =>
   `Не удалось добавить комментарий к новости ${newsId}`;
 
@@ -134,10 +135,19 @@ export const fetchNewsPage = (): AppThunk => (dispatch, getState) =>
       }),
     );
     const page = readPage(answer, recordsOf);
-    dispatch(newsPages.next(readEntries(page.rows), page.more));
+    dispatch(newsPages.next(readEntries(page.rows), page.more, last?.id));
   });
 
-/** Loads the item; gives when it was loaded if, without a connection, the kept one is shown. */
+/** Comments come in pages when the service says whether more follow; else they are all there. */
+const commentPagingOf = (news: NewsRecord): ListPaging =>
+  typeof news.commentsMore === 'boolean' && Array.isArray(news.comments)
+    ? { ...initialPaging, paged: true, more: news.commentsMore }
+    : initialPaging;
+
+/**
+ * Loads the item with the first page of its comments (a service that does not page sends them
+ * all); gives when it was loaded if, without a connection, the kept one is shown.
+ */
 export const getNews =
   (newsId: NewsId): AppThunk<Promise<string | null>> =>
   async (dispatch, getState) => {
@@ -145,14 +155,38 @@ export const getNews =
       dispatch(
         memberRequest<unknown>({
           endpoint: 'news',
-          body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn }),
+          body: (auth) => ({
+            newsId,
+            userId: auth.userId,
+            inn: auth.inn,
+            commentsLimit: PAGE_SIZE,
+          }),
           failure: { fixed: newsLoadFailed(newsId) },
         }),
       ),
     );
-    dispatch(newsLoaded(recordOf<NewsRecord>(news)));
+    const record = recordOf<NewsRecord>(news);
+    dispatch(newsLoaded(record, commentPagingOf(record)));
     return keptAt;
   };
+
+/** The comments older than those of the item held. */
+export const fetchNewsComments =
+  (newsId: NewsId): AppThunk =>
+  (dispatch, getState) =>
+    tracked(dispatch, commentPages.load, async () => {
+      const held = getState().news.sntNews.comments ?? [];
+      const last = held[held.length - 1];
+      const answer = await dispatch(
+        memberRequest<unknown>({
+          endpoint: 'newsComments',
+          body: (auth) => ({ newsId, userId: auth.userId, inn: auth.inn, ...pageFields(last?.id) }),
+          failure: { message: COMMENTS_FAILED },
+        }),
+      );
+      const page = readPage(answer, recordsOf);
+      dispatch(commentPages.next(page.rows as NewsComment[], page.more, last?.id));
+    });
 
 /** Sends the comment exactly as typed; the caller reloads the item to show it. */
 export const addNewsComment =

@@ -31,6 +31,8 @@ export interface NewsFile {
 }
 
 export interface NewsComment {
+  /** Given by a service that pages the comments. */
+  id?: NewsId;
   firstname?: string | null;
   secondname?: string | null;
   date?: string;
@@ -47,7 +49,15 @@ export interface NewsRecord {
   /** HTML fragment. */
   news?: string;
   files?: NewsFile[];
+  /**
+   * Oldest first from a service that answers them all; from one that pages them, newest first,
+   * the pages loaded so far.
+   */
   comments?: NewsComment[];
+  /** Whether older comments follow; only a service that pages them says. */
+  commentsMore?: boolean;
+  /** All comments of the item; only a service that pages them says. */
+  countComments?: number;
   /** The longest comment the service takes, in characters. */
   commentMaxLength?: number;
   [field: string]: unknown;

@@ -63,8 +63,9 @@ export function pagingActions<T>(list: string) {
         payload: { items, ...page },
       }),
     ),
-    next: createAction(`${list}/nextPage`, (items: T[], more: boolean) => ({
-      payload: { items, more },
+    /** `after`: the id of the last row held when the page was asked for (the cursor sent). */
+    next: createAction(`${list}/nextPage`, (items: T[], more: boolean, after: unknown) => ({
+      payload: { items, more, after },
     })),
     load: loadActions(`${list}/fetchPage`) as LoadActions,
   };
@@ -75,8 +76,10 @@ export type PagingActions<T> = ReturnType<typeof pagingActions<T>>;
 /**
  * The reducer cases of a paged list kept in `get`/`put`: the first page replaces the rows, a next
  * page adds the rows not held yet (a row may move to the next page when rows are added meanwhile).
+ * A page asked for before the list was loaded again is dropped: it continues rows no longer held,
+ * and adding it would leave a gap that no later page fills.
  */
-export function addPagingCases<S, T extends { id: unknown }>(
+export function addPagingCases<S, T extends { id?: unknown }>(
   builder: ActionReducerMapBuilder<S>,
   actions: PagingActions<T>,
   get: (state: S) => { items: T[]; paging: ListPaging },
@@ -93,8 +96,9 @@ export function addPagingCases<S, T extends { id: unknown }>(
     })
     .addCase(actions.next, (state, { payload }) => {
       const held = get(state as S);
+      if (held.items[held.items.length - 1]?.id !== payload.after) return state;
       const ids = new Set(held.items.map((i) => i.id));
-      const added = (payload.items as T[]).filter((i) => !ids.has(i.id));
+      const added = (payload.items as T[]).filter((i) => i.id === undefined || !ids.has(i.id));
       return put(state as S, [...held.items, ...added], { ...held.paging, more: payload.more });
     });
 }

@@ -134,7 +134,7 @@ export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
       }),
     );
     const page = readPage(body, rowsOf);
-    dispatch(votePages.next(votesOfPage(page.rows), page.more));
+    dispatch(votePages.next(votesOfPage(page.rows), page.more, last?.id));
   });
 
 export const getVote =
