@@ -20,10 +20,40 @@ if (Array.isArray(config.cacheStores) && config.cacheStores.length === 1) {
 // Reanimated reaches the web bundle only through gesture-handler's optional
 // wrapper; the web drawer works without it, and it costs ~140 KB gzipped.
 const unavailable = path.join(__dirname, 'metro', 'unavailable.js');
+// The phone bundle carries what the app uses of a few libraries whose index re-exports far more
+// (animation presets, ready-made components, polyfills, a whole functional library).
+const phoneEntries = require('./metro/native/entries');
+const phoneEntry = (file) => ({
+  type: 'sourceFile',
+  filePath: path.join(__dirname, 'metro', 'native', file),
+});
+// URI.js only for the renderer's address helper, which needs two calls of it.
+const rendererAddresses = path.join(
+  'react-native-render-html',
+  'src',
+  'helpers',
+  'normalizeResourceLocator',
+);
+// The web stack takes only InteractionManager from react-native; through the package's index it
+// would run all of react-native-web at start.
+const stackInteractions = path.join(__dirname, 'metro', 'stackInteractions.js');
+const STACK_INTERACTIONS = /@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'react-native-reanimated') {
-    return { type: 'sourceFile', filePath: unavailable };
+  if (platform === 'web') {
+    if (moduleName === 'react-native-reanimated') {
+      return { type: 'sourceFile', filePath: unavailable };
+    }
+    if (
+      /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
+      STACK_INTERACTIONS.test(context.originModulePath)
+    ) {
+      return { type: 'sourceFile', filePath: stackInteractions };
+    }
+  } else if (Object.hasOwn(phoneEntries, moduleName)) {
+    return phoneEntry(phoneEntries[moduleName].entry);
+  } else if (moduleName === 'urijs' && context.originModulePath.includes(rendererAddresses)) {
+    return phoneEntry('uri.js');
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -78,17 +78,27 @@ export function firstPageJs(dir: string): BundleSize {
 
 export interface PhoneBundle {
   fonts: number;
+  /** The bytecode as the phone gets it: its line table sits in the source map beside it. */
   bundle: number;
+  /** The same bytecode compiled without a source map, with the line table inside. */
+  withLineTable: number;
 }
 
-/** The Android export (Hermes bytecode): the icon fonts it carries and the bundle itself. */
-export function phoneBundle(): PhoneBundle {
+/** One Android export (Hermes bytecode): the icon fonts it carries and the bundle's size. */
+function androidExport(sourceMaps: boolean): { fonts: number; bundle: number } {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-android-'));
   try {
-    console.log('Exporting the Android bundle…');
     const result = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', out],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'android',
+        ...(sourceMaps ? ['--source-maps'] : []),
+        '--output-dir',
+        out,
+      ],
       {
         cwd: projectRoot,
         stdio: ['ignore', 'ignore', 'inherit'],
@@ -111,4 +121,17 @@ export function phoneBundle(): PhoneBundle {
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * The Android bundle as both ways of shipping it make it: a release build compiles it with
+ * `hermesc -O -output-source-map` (the gradle plugin's default flags) and `eas update` exports with
+ * source maps, so the bytecode carries no line table of its own (it is in the map, which stays
+ * with the developer). A plain `expo export` keeps the table inside: measured too, for comparison.
+ */
+export function phoneBundle(): PhoneBundle {
+  console.log('Exporting the Android bundle…');
+  const shipped = androidExport(true);
+  const plain = androidExport(false);
+  return { fonts: shipped.fonts, bundle: shipped.bundle, withLineTable: plain.bundle };
 }

@@ -48,7 +48,11 @@ const method = `## How each figure is taken
 6. The JS heap is read over the DevTools protocol right after a forced garbage collection.
 7. Lighthouse (the npm package, mobile preset: simulated slow 4G, 4× CPU) runs in Debian's Chromium
    against the first page the service serves, from the same export as above.
-8. The Android bundle is exported with \`expo export --platform android\` (Hermes bytecode).
+8. The Android bundle is exported with \`expo export --platform android --source-maps\` (Hermes
+   bytecode), as \`eas update\` exports it; a release build compiles with \`hermesc -O
+   -output-source-map\` (the gradle plugin's default flags). Either way the line table goes to the
+   source map, which stays with the developer; the note gives the size of a plain export, which keeps
+   the table inside the bytecode.
 9. The PostgreSQL rows use a cluster of Debian's \`postgresql\` made for the run (initdb in a temp
    folder, PostgreSQL's default durability). Each service instance runs in a process of its own with
    ${SMALL} votes; "voteList" is the app's first-page request with 50 connections in all, split evenly
@@ -449,7 +453,7 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
       section: '8. Phones',
       measure: 'Android export: icon fonts / Hermes bundle',
       value: `${mb(p.fonts)} / ${mb(p.bundle)}`,
-      note: 'bytecode as the phone loads it',
+      note: `bytecode as a release build and eas update ship it; ${mb(p.withLineTable)} with the line table inside (plain export)`,
     });
     goal({
       measure: 'native: icon fonts / Hermes bundle',

@@ -151,6 +151,14 @@ for (const [title, settings] of [
       );
     });
 
+    test('the app stays light when the phone is in dark mode, on both platforms', () => {
+      assert.match(
+        read(dir, 'android/app/src/main/res/values/strings.xml'),
+        /name="expo_system_ui_user_interface_style"[^>]*>light</,
+      );
+      assert.equal(plistValue(info, 'UIUserInterfaceStyle'), 'Light');
+    });
+
     test('iOS explains camera, photo library and Face ID in Russian', () => {
       for (const key of [
         'NSCameraUsageDescription',

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
 import {
@@ -25,6 +25,18 @@ export function chooseRootTree(refreshToken: unknown, didTryAutoLogin: boolean):
 }
 
 const Root = createStackNavigator<RootParamList>();
+
+/**
+ * The web has no window metrics before the safe-area provider has measured itself, and until then
+ * the provider draws nothing: the whole app would render twice before its first screen. The page
+ * fills the window and has no safe-area insets (its viewport has no viewport-fit=cover); the
+ * provider still measures and corrects these. Phones measure natively.
+ */
+function firstMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 /**
  * Whether the member's screens can be drawn at once. While their code is fetched the start-up
@@ -52,6 +64,7 @@ function useMemberScreens(needed: boolean): boolean {
 export function AppNavigator() {
   const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
   const [linking] = useState(createLinking);
+  const [metrics] = useState(firstMetrics);
   const memberScreens = useMemberScreens(tree === 'drawer');
   const shown = tree === 'drawer' && !memberScreens ? 'startup' : tree;
 
@@ -78,7 +91,7 @@ export function AppNavigator() {
   }, [linking]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer linking={linking.options} documentTitle={{ formatter: () => 'Kelvora' }}>
         {/* The page's one main landmark, so screen readers can jump to it on the web. */}
         <View style={styles.main} role="main">

@@ -10,8 +10,7 @@ import { authenticate, initialAuthState } from '../service/session';
 import { saveUserDataToStorage } from '../service/session/storage';
 import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { AppNavigator } from './AppNavigator';
-import { startApp } from './start';
-import { makeStore } from './store';
+import { makeStore, startStore } from './store';
 
 const votes = [
   { id: 5, info: 'Ремонт дороги', startDate: '2020-01-01', endDate: '2099-01-01', voted: 'false' },
@@ -78,10 +77,7 @@ test('an address given at start opens once the stored sign-in is restored', asyn
     access_token: auth.access_token,
     refresh_token: auth.refresh_token,
   });
-  // As the app starts: the stored sign-in is read beside the first screen.
-  const store = makeStore();
-  void store.dispatch(startApp());
-  await renderWithProviders(<AppNavigator />, { store, navigation: false });
+  await renderWithProviders(<AppNavigator />, { store: startStore(), navigation: false });
 
   expect(await screen.findByText('Контейнер в субботу')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: /Назад|Новости, back/ }));

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Platform,
@@ -10,6 +9,7 @@ import {
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { ControlColors } from './Colors';
+import { Icon } from './Icon';
 
 export interface LightButtonProps {
   name: string;
@@ -55,7 +55,7 @@ export function LightButton({
         {isLoading ? (
           <ActivityIndicator size="small" color={ControlColors.choiceActive} />
         ) : check ? (
-          <MaterialIcons name="check-circle" size={20} color={ControlColors.choiceActive} />
+          <Icon name="check-circle" size={20} color={ControlColors.choiceActive} />
         ) : null}
       </View>
     </TouchableOpacity>

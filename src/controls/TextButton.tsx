@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { Colors } from './Colors';
+import { Icon } from './Icon';
 
 export interface TextButtonIcon {
   name: ComponentProps<typeof MaterialIcons>['name'];
@@ -43,9 +44,9 @@ export function TextButton({
       onPress={onClick}
       style={[styles.row, style]}
     >
-      {iconLeft ? <MaterialIcons {...iconLeft} /> : null}
+      {iconLeft ? <Icon {...iconLeft} /> : null}
       <Text style={[styles.text, textStyle]}>{text}</Text>
-      {iconRight ? <MaterialIcons {...iconRight} /> : null}
+      {iconRight ? <Icon {...iconRight} /> : null}
     </TouchableOpacity>
   );
 }

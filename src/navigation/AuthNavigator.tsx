@@ -1,14 +1,16 @@
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
 import { SelectAuthSourceScreen } from '../auth/SelectAuthSourceScreen';
 import { SelectSignScreen } from '../auth/SelectSignScreen';
-import { SignInScreen } from '../auth/SignInScreen';
 import { defaultNavOptions } from './defaultNavOptions';
 import {
   ConfirmRestorePasswordByPhoneScreen,
   ConfirmSignUpScreen,
   RestorePasswordByPhoneScreen,
+  prefetchSignIn,
   SetNewPasswordScreen,
+  SignInScreen,
   SignUpStep1Screen,
   SignUpStep2Screen,
   SignUpStep3Screen,
@@ -25,6 +27,8 @@ const signUp = titled('Регистрация');
 const restore = titled('Восстановление пароля');
 
 export function AuthNavigator() {
+  // Fetched once the first screen is up, so the sign-in opens without a wait.
+  useEffect(prefetchSignIn, []);
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
       <Stack.Screen name="SelectAuth" component={SelectAuthSourceScreen} options={noHeader} />

@@ -3,6 +3,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { Colors } from '../controls/Colors';
 import { useWideScreen } from '../controls/layout';
 import { DrawerContent } from './DrawerContent';
+import { MemberMenus } from './menus';
 import type { DrawerParamList } from './types';
 import { NewsNavigator } from './NewsNavigator';
 import { IndicationsNavigator, ProfileNavigator, VoteNavigator } from './onDemand';
@@ -12,39 +13,41 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export function KelvoraNavigator() {
   const wide = useWideScreen();
   return (
-    <Drawer.Navigator
-      initialRouteName="NewsStack"
-      drawerContent={(props) => <DrawerContent {...props} />}
-      screenOptions={{
-        headerShown: false,
-        // A desktop window keeps the drawer open at the side.
-        ...(wide ? { drawerType: 'permanent' as const } : null),
-        drawerStyle: { backgroundColor: 'white' },
-        drawerActiveTintColor: Colors.primaryColor,
-        drawerInactiveTintColor: 'black',
-        drawerActiveBackgroundColor: 'transparent',
-        drawerItemStyle: { height: 50, justifyContent: 'center' },
-        drawerLabelStyle: { fontSize: 18 },
-        // Read out when a screen reader lands on the dimmed page beside the open drawer.
-        overlayAccessibilityLabel: 'Закрыть меню',
-      }}
-    >
-      <Drawer.Screen name="NewsStack" component={NewsNavigator} options={{ title: 'Новости' }} />
-      <Drawer.Screen
-        name="VoteStack"
-        component={VoteNavigator}
-        options={{ title: 'Голосования' }}
-      />
-      <Drawer.Screen
-        name="ProfileStack"
-        component={ProfileNavigator}
-        options={{ title: 'Профиль' }}
-      />
-      <Drawer.Screen
-        name="IndicationsStack"
-        component={IndicationsNavigator}
-        options={{ title: 'Приборы учета' }}
-      />
-    </Drawer.Navigator>
+    <MemberMenus>
+      <Drawer.Navigator
+        initialRouteName="NewsStack"
+        drawerContent={(props) => <DrawerContent {...props} />}
+        screenOptions={{
+          headerShown: false,
+          // A desktop window keeps the drawer open at the side.
+          ...(wide ? { drawerType: 'permanent' as const } : null),
+          drawerStyle: { backgroundColor: 'white' },
+          drawerActiveTintColor: Colors.primaryColor,
+          drawerInactiveTintColor: 'black',
+          drawerActiveBackgroundColor: 'transparent',
+          drawerItemStyle: { height: 50, justifyContent: 'center' },
+          drawerLabelStyle: { fontSize: 18 },
+          // Read out when a screen reader lands on the dimmed page beside the open drawer.
+          overlayAccessibilityLabel: 'Закрыть меню',
+        }}
+      >
+        <Drawer.Screen name="NewsStack" component={NewsNavigator} options={{ title: 'Новости' }} />
+        <Drawer.Screen
+          name="VoteStack"
+          component={VoteNavigator}
+          options={{ title: 'Голосования' }}
+        />
+        <Drawer.Screen
+          name="ProfileStack"
+          component={ProfileNavigator}
+          options={{ title: 'Профиль' }}
+        />
+        <Drawer.Screen
+          name="IndicationsStack"
+          component={IndicationsNavigator}
+          options={{ title: 'Приборы учета' }}
+        />
+      </Drawer.Navigator>
+    </MemberMenus>
   );
 }

@@ -4,6 +4,7 @@ export { ConfirmRestorePasswordByPhoneScreen } from '../auth/ConfirmRestorePassw
 export { ConfirmSignUpScreen } from '../auth/ConfirmSignUpScreen';
 export { RestorePasswordByPhoneScreen } from '../auth/RestorePasswordByPhoneScreen';
 export { SetNewPasswordScreen } from '../auth/SetNewPasswordScreen';
+export { SignInScreen } from '../auth/SignInScreen';
 export { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
 export { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
 export { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
@@ -11,3 +12,6 @@ export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 export { IndicationsNavigator } from './IndicationsNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { VoteNavigator } from './VoteNavigator';
+
+/** Phones have every screen in the one bundle: nothing to fetch ahead. */
+export function prefetchSignIn(): void {}

@@ -15,6 +15,12 @@ export const RestorePasswordByPhoneScreen = onDemand(
 export const SetNewPasswordScreen = onDemand(
   async () => (await import('../auth/SetNewPasswordScreen')).SetNewPasswordScreen,
 );
+const signIn = () => import('../auth/SignInScreen');
+export const SignInScreen = onDemand(async () => (await signIn()).SignInScreen);
+/** Fetches the sign-in screen's file ahead, while the member chooses the site. */
+export function prefetchSignIn(): void {
+  signIn().catch(() => undefined);
+}
 export const SignUpStep1Screen = onDemand(
   async () => (await import('../auth/SignUpStep1Screen')).SignUpStep1Screen,
 );

@@ -1,0 +1,27 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { saveUserDataToStorage } from '../service/session/storage';
+import { signedInAuth } from '../test-utils';
+import { startStore } from './store';
+
+describe('startStore', () => {
+  it('with nothing stored, settles on no member', async () => {
+    const store = startStore();
+    await waitFor(() => expect(store.getState().auth.didTryAutoLogin).toBe(true));
+    expect(store.getState().auth).toMatchObject({ refresh_token: null, userId: null });
+  });
+
+  it('restores the stored sign-in', async () => {
+    const auth = signedInAuth();
+    await saveUserDataToStorage({
+      userId: auth.userId,
+      inn: auth.inn,
+      api: auth.api,
+      access_token: auth.access_token,
+      refresh_token: auth.refresh_token,
+    });
+    const store = startStore();
+    await waitFor(() => expect(store.getState().auth.refresh_token).toBe(auth.refresh_token));
+    expect(store.getState().auth).toMatchObject({ userId: auth.userId, inn: auth.inn });
+  });
+});
