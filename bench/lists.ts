@@ -64,24 +64,16 @@ async function signIn(page: Page): Promise<void> {
   );
 }
 
-/**
- * When the page's latest request to the endpoint started, and how long its answer took. Waits for
- * the answer: cards kept from the last visit may be on screen before it is in.
- */
+/** When the page's latest request to the endpoint started, and how long its answer took. */
 async function requestTiming(page: Page, endpoint: string) {
-  const handle = await page.waitForFunction(
-    (suffix) => {
-      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.endsWith(suffix))
-        .pop();
-      return entry
-        ? { start: entry.startTime, duration: entry.responseEnd - entry.startTime }
-        : false;
-    },
-    `/api/${endpoint}`,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as { start: number; duration: number };
+  const timing = await page.evaluate((suffix) => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.endsWith(suffix))
+      .pop();
+    return entry ? { start: entry.startTime, duration: entry.responseEnd - entry.startTime } : null;
+  }, `/api/${endpoint}`);
+  if (!timing) throw new Error(`no "${endpoint}" request seen`);
+  return timing;
 }
 
 /** Lets the list finish the batches it renders after the first one. */

@@ -47,11 +47,10 @@ export function NewsListScreen({ navigation }: Props) {
   // The app asks for the first page as it starts, when the news list is the member's first screen.
   const { loading, loadWithIndicator } = useFocusLoad(load, listLoad.status !== 'idle');
   useReconnectLoad(load);
-  // Not while the first page comes: it replaces the rows, such as those kept from the last visit.
-  const firstPageLoading = listLoad.status === 'loading';
-  const loadNext = useCallback(() => {
-    if (!firstPageLoading) void dispatch(fetchNewsPage()).catch(() => undefined);
-  }, [dispatch, firstPageLoading]);
+  const loadNext = useCallback(
+    () => void dispatch(fetchNewsPage()).catch(() => undefined),
+    [dispatch],
+  );
   const paging = useListPaging(listPaging, loadNext, news.length);
 
   const open = useCallback(

@@ -1,8 +1,5 @@
-import { waitFor } from '@testing-library/react-native';
-
 import { type AppThunk, makeStore } from '../app/store';
 import { authenticate } from '../service/session';
-import { forgetKept, keep } from '../shared/offline';
 import { callsTo, fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import { addNewsComment, fetchNewsList, getNews } from './newsOperations';
 import { newsLoaded } from './newsSlice';
@@ -172,55 +169,4 @@ test.each([
   expect(store.getState().news.sntNewsList.map((n) => n.name)).toEqual([
     `Новость для ${api} ${String(userId)}`,
   ]);
-});
-
-describe('a start with the first page kept from the last visit', () => {
-  afterEach(() => forgetKept());
-
-  const keptPage = (name: string) => ({
-    current: false,
-    body: { items: [{ id: 5, name, description: '' }], more: false },
-    etag: '"k1"',
-  });
-
-  /** Plants a kept page, then starts the list's load with the answer held back. */
-  async function start(keptFor: { api: string; userId: number }) {
-    await forgetKept();
-    await keep(keptFor, 'newsList', keptPage('Прочитано вчера'));
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    mockFetch(async () => {
-      await gate;
-      return jsonResponse({
-        items: [{ id: 5, name: 'Свежая новость', description: '' }],
-        more: false,
-      });
-    });
-    const store = makeStore({ auth: signedInAuth() });
-    const names = () => store.getState().news.sntNewsList.map((n) => n.name);
-    // Every list the store ever holds, from before the load starts.
-    const shown: string[] = [];
-    store.subscribe(() => shown.push(...names()));
-    const load = store.dispatch(fetchNewsList());
-    return { store, names, shown, finish: async () => (release(), await load) };
-  }
-
-  it("shows this member's kept page while the fresh one comes, then the fresh one", async () => {
-    const { store, names, finish } = await start({ api: 'localhost:8443', userId: 7 });
-    await waitFor(() => expect(names()).toEqual(['Прочитано вчера']));
-    expect(store.getState().news.listLoad).toMatchObject({ status: 'loading' });
-    await finish();
-    expect(names()).toEqual(['Свежая новость']);
-    expect(store.getState().news.listLoad).toEqual({ status: 'ready', failure: null });
-  });
-
-  test.each([
-    ['another member', { api: 'localhost:8443', userId: 8 }],
-    ['another service', { api: 'snt-rassvet.ru', userId: 7 }],
-  ])('never shows what was kept for %s', async (_, keptFor) => {
-    const { names, shown, finish } = await start(keptFor);
-    await finish();
-    expect(shown).not.toContain('Прочитано вчера');
-    expect(names()).toEqual(['Свежая новость']);
-  });
 });

@@ -2,10 +2,9 @@ import type { AppThunk } from '../app/store';
 import type { PickedDocument } from '../platform/documentPicker';
 import { type AnswerRecord, recordOf, recordsOf } from '../service/answers';
 import { badAnswer } from '../service/failure';
-import type { Tagged } from '../service/request';
 import { memberRequest, taggedMemberRequest } from '../service/session';
 import { tracked } from '../shared/load';
-import { kept, type KeptScope, loadOrKept } from '../shared/offline';
+import { loadOrKept } from '../shared/offline';
 import { initialPaging, type ListPaging, PAGE_SIZE, pageFields, readPage } from '../shared/paging';
 import { commentPages, newsListLoad, newsListLoaded, newsLoaded, newsPages } from './newsSlice';
 import { type NewsComment, type NewsId, newsListItem, type NewsRecord } from './records';
@@ -54,41 +53,14 @@ export const fetchNewsList = (): AppThunk => (dispatch, getState) => {
 /** The first-page load under way, per store. */
 const firstPages = new WeakMap<() => unknown, { scope: string; promise: Promise<void> }>();
 
-/** Puts a first-page answer in the list; gives whether it was the list at all. */
-function showFirstPage(dispatch: Parameters<AppThunk>[0], answer: Tagged<unknown>): void {
-  if (answer.current) return;
-  const page = readPage(answer.body, recordsOf);
-  const items = readEntries(page.rows);
-  if (!page.paged) {
-    dispatch(newsListLoaded(items));
-    return;
-  }
-  dispatch(
-    newsPages.first(items, {
-      paged: true,
-      more: page.more,
-      etag: answer.etag,
-      etagFor: FIRST_PAGE,
-    }),
-  );
-}
-
-const sameScope = (a: KeptScope, b: KeptScope) => a.api === b.api && a.userId === b.userId;
-
 const loadFirstPage: AppThunk = async (dispatch, getState) => {
-  const scope: KeptScope = { api: getState().auth.api, userId: getState().auth.userId };
-  // On a start the list is empty: the page this member last read at this service is shown at
-  // once, until the fresh one replaces it (the same cards stay where they are).
-  const meanwhile =
-    getState().news.sntNewsList.length === 0 ? kept<Tagged<unknown>>(scope, 'newsList') : null;
   await tracked(
     dispatch,
     newsListLoad,
     async () => {
       const { listPaging } = getState().news;
-      let fresh = false;
-      const loading = loadOrKept(
-        scope,
+      const { data: answer, keptAt } = await loadOrKept(
+        getState().auth,
         'newsList',
         () =>
           dispatch(
@@ -100,27 +72,27 @@ const loadFirstPage: AppThunk = async (dispatch, getState) => {
             }),
           ),
         (a) => !a.current,
-      ).finally(() => (fresh = true));
-      // Its failure is met below, once the kept page is dealt with.
-      loading.catch(() => undefined);
-      const held = await meanwhile?.catch(() => null);
-      if (held && !fresh && sameScope(scope, getState().auth) && isEmpty(getState)) {
-        // An unreadable kept page is skipped: the fresh one comes anyway.
-        try {
-          showFirstPage(dispatch, held.data);
-        } catch {
-          // nothing shown meanwhile
-        }
+      );
+      if (answer.current) return null;
+      const page = readPage(answer.body, recordsOf);
+      const items = readEntries(page.rows);
+      if (!page.paged) {
+        dispatch(newsListLoaded(items));
+        return keptAt;
       }
-      const { data: answer, keptAt } = await loading;
-      showFirstPage(dispatch, answer);
+      dispatch(
+        newsPages.first(items, {
+          paged: true,
+          more: page.more,
+          etag: answer.etag,
+          etagFor: FIRST_PAGE,
+        }),
+      );
       return keptAt;
     },
     (keptAt) => keptAt,
   );
 };
-
-const isEmpty = (getState: Parameters<AppThunk>[1]) => getState().news.sntNewsList.length === 0;
 
 /** The page after the items held. */
 export const fetchNewsPage = (): AppThunk => (dispatch, getState) =>
