@@ -6,6 +6,28 @@ export interface Dates {
   displayDateTime(ms: number): string;
 }
 
+const TEXTS_KEPT = 10_000;
+
+/**
+ * A text of a time, kept for the next call with the same time: list answers write the same few
+ * stored times on every request, and formatting them cost more than the rest of an entry.
+ */
+function keptByTime(format: (ms: number) => string): (ms: number) => string {
+  const kept = new Map<number, string>();
+  return (ms) => {
+    let text = kept.get(ms);
+    if (text === undefined) {
+      text = format(ms);
+      if (kept.size >= TEXTS_KEPT) kept.clear();
+      kept.set(ms, text);
+    }
+    return text;
+  };
+}
+
+/** A time in ms as an ISO text in UTC, as `Date.prototype.toISOString` writes it. */
+export const isoTime = keptByTime((ms) => new Date(ms).toISOString());
+
 /** Dates as the partnership reads them, in its time zone (a setting, Europe/Moscow by default). */
 export function datesIn(timeZone: string): Dates {
   const dayParts = new Intl.DateTimeFormat('en-CA', {
@@ -23,18 +45,18 @@ export function datesIn(timeZone: string): Dates {
     return out;
   };
   return {
-    isoDay(ms) {
+    isoDay: keptByTime((ms) => {
       const p = parts(ms);
       return `${p.year}-${p.month}-${p.day}`;
-    },
-    displayDay(ms) {
+    }),
+    displayDay: keptByTime((ms) => {
       const p = parts(ms);
       return `${p.day}.${p.month}.${p.year}`;
-    },
-    displayDateTime(ms) {
+    }),
+    displayDateTime: keptByTime((ms) => {
       const p = parts(ms);
       return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
-    },
+    }),
   };
 }
 

@@ -79,23 +79,11 @@ export class Tokens {
   }
 
   /**
-   * The claims of a valid access token issued on `host`, with an expiry not yet reached, whose
-   * session is still open; else null.
+   * The signed claims of an access token issued on `host`, with an expiry not yet reached, else
+   * null; checked once per token and host. Whether its session is still open is for the caller
+   * to ask the database, on every request (`requireMember` does, with the member's own row).
    */
-  async verifyAccess(token: string, host: string): Promise<AccessClaims | null> {
-    const claims = await this.verifiedClaims(token, host);
-    if (!claims) return null;
-    // The session is looked up every time: a sign-out or a revocation ends the token at once.
-    const session = await this.db.get(
-      sql<{ user_id: number }>`SELECT user_id FROM sessions
-        WHERE id = ${claims.sid} AND revoked_at IS NULL`,
-    );
-    if (!session || session.user_id !== claims.data.userId) return null;
-    return claims;
-  }
-
-  /** The signed claims of a token for `host` not yet expired, checked once per token and host. */
-  private async verifiedClaims(token: string, host: string): Promise<AccessClaims | null> {
+  async signedClaims(token: string, host: string): Promise<AccessClaims | null> {
     const key = `${host} ${token}`;
     const kept = this.verified.get(key);
     if (kept) {

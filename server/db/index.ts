@@ -6,6 +6,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteQueryCompiler,
   sql,
   type QueryExecutorProvider,
   type RawBuilder,
@@ -37,16 +38,31 @@ export class Db {
   ) {}
 
   async all<T>(query: RawBuilder<T>): Promise<T[]> {
-    return (await query.execute(this.executor)).rows;
+    return (await this.execute(query)).rows;
   }
 
   async get<T>(query: RawBuilder<T>): Promise<T | undefined> {
-    return (await query.execute(this.executor)).rows[0];
+    return (await this.execute(query)).rows[0];
   }
 
   /** Runs a statement; gives the rows it changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.executor)).numAffectedRows ?? 0);
+    return (await this.execute(query)).changed;
+  }
+
+  private async execute<T>(query: RawBuilder<T>): Promise<{ rows: T[]; changed: number }> {
+    const file = this.sqlite;
+    // Kysely queues every query behind a lock of the one SQLite connection, which cost more than
+    // a short query. With no transaction open on it a statement outside one can simply run now;
+    // while one is open, it waits for that transaction as before.
+    if (file && this.root && !file.inTransaction) {
+      const compiled = query.compile(this.executor);
+      const statement = file.prepare(compiled.sql);
+      if (statement.reader) return { rows: statement.all(compiled.parameters) as T[], changed: 0 };
+      return { rows: [], changed: statement.run(compiled.parameters).changes };
+    }
+    const result = await query.execute(this.executor);
+    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
   }
 
   /** Several statements of a trusted script at once (schema steps, test set-up). */
@@ -166,8 +182,27 @@ export function openSqlite(dataDir: string): Db {
   }
   importPhotoFiles(db, path.join(dataDir, 'uploads', 'users'));
   reusePreparedStatements(db);
-  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
+  const kysely = new Kysely<unknown>({ dialect: new KeptPlanDialect({ database: db }) });
   return new Db('sqlite', kysely, kysely, db);
+}
+
+/**
+ * better-sqlite3 clears a statement's parameters after each run, and SQLite then compiles the
+ * statement again whenever its plan looked at a parameter's value (an `x = ?` term's estimate,
+ * `LIMIT ?`): nearly every join or ordered list was compiled afresh on every request. A parameter
+ * behind a unary plus, which leaves any value as it is, is never looked at, so the kept statement
+ * keeps its plan. The SQL text both engines share is the same; only its placeholders differ.
+ */
+class KeptPlanCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
+class KeptPlanDialect extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new KeptPlanCompiler();
+  }
 }
 
 /** Statements kept compiled; texts of varying length (batches of rows) must not grow it for ever. */

@@ -4,7 +4,7 @@ import type { MemberData } from '../auth/tokens';
 import type { Ctx } from '../context';
 import { sql, type Db } from '../db';
 import { Failure, texts } from './failure';
-import { hostName, servedBy, tenantOf, type Partnership } from './tenant';
+import { hostName, servedBy, servedOn, tenantOf, type Partnership } from './tenant';
 
 export interface UserRow {
   id: number;
@@ -111,22 +111,46 @@ export async function checkAccount(
   return found;
 }
 
-/** The signed-in member, from the verified access token alone; the body may only repeat it. */
+/** A member's row, its partnership's fields, and the id of the partnership whose site the Host names. */
+type MemberRow = UserRow & {
+  p_inn: string;
+  p_name: string;
+  p_site: string | null;
+  host_partnership: number | null;
+};
+
+/**
+ * The signed-in member, from the verified access token alone; the body may only repeat it. One
+ * query on every request: the token's session still open (a sign-out or a revocation ends the
+ * token at once, on every instance), its member, the member's partnership and this host's.
+ */
 export async function requireMember(
   ctx: Ctx,
   request: FastifyRequest,
   body?: Body,
 ): Promise<Member> {
   const token = bearer(request);
-  const claims = token
-    ? await ctx.tokens.verifyAccess(token, hostName(request.headers.host))
-    : null;
+  const host = hostName(request.headers.host);
+  const claims = token ? await ctx.tokens.signedClaims(token, host) : null;
   if (!claims) throw new Failure(401, texts.badToken);
-  const { user, partnership } = await checkAccount(
-    request,
-    ctx,
-    await loadUser(ctx.db, claims.data.userId),
+  const row = await ctx.db.get(
+    sql<MemberRow>`SELECT u.*, p.inn AS p_inn, p.name AS p_name, p.site AS p_site,
+        t.id AS host_partnership
+      FROM sessions s
+      JOIN users u ON u.id = s.user_id
+      JOIN partnerships p ON p.id = u.partnership_id
+      LEFT JOIN partnerships t ON t.site = ${host}
+      WHERE s.id = ${claims.sid} AND s.revoked_at IS NULL AND s.user_id = ${claims.data.userId}`,
   );
+  if (!row || !row.active || row.ban) throw new Failure(401, texts.badToken);
+  const { p_inn, p_name, p_site, host_partnership, ...user } = row;
+  const partnership: Partnership = {
+    id: user.partnership_id,
+    inn: p_inn,
+    name: p_name,
+    site: p_site,
+  };
+  if (!servedOn(host_partnership, partnership)) throw new Failure(403, texts.otherPartnership);
   if (body) checkBodyIdentity(body, user, partnership);
   return { user, partnership, sid: claims.sid };
 }

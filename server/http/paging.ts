@@ -68,7 +68,7 @@ declare module 'fastify' {
 
 /** A strong validator of the serialised answer: the same bytes give the same tag. */
 export function etagOf(payload: string | Buffer): string {
-  return `"${crypto.createHash('sha1').update(payload).digest('base64url')}"`;
+  return `"${crypto.hash('sha1', payload, 'base64url')}"`;
 }
 
 function matches(header: string | undefined, tag: string): boolean {
@@ -85,10 +85,12 @@ export function listValidators(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config?.etag || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const tag = etagOf(payload);
+    // Encoded once, here: hashing a text and then sending it would encode it twice more.
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const tag = etagOf(bytes);
     // Private: the answer is one member's; no-cache: always asked again, by tag.
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-    if (!matches(request.headers['if-none-match'], tag)) return payload;
+    if (!matches(request.headers['if-none-match'], tag)) return bytes;
     reply.code(304).removeHeader('Content-Type').removeHeader('Content-Length');
     return '';
   });

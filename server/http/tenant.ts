@@ -51,7 +51,13 @@ export async function tenantOf(db: Db, request: FastifyRequest): Promise<Tenant>
 
 /** Whether a partnership is served under this tenant: central ones centrally, the others on their site. */
 export function servedBy(tenant: Tenant, partnership: Pick<Partnership, 'id' | 'site'>): boolean {
-  return tenant.kind === 'central'
-    ? partnership.site === null
-    : tenant.partnership.id === partnership.id;
+  return servedOn(tenant.kind === 'central' ? null : tenant.partnership.id, partnership);
+}
+
+/** The same, given the id of the partnership whose site the Host names (null: the central service). */
+export function servedOn(
+  hostPartnership: number | null,
+  partnership: Pick<Partnership, 'id' | 'site'>,
+): boolean {
+  return hostPartnership === null ? partnership.site === null : hostPartnership === partnership.id;
 }

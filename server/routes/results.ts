@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { sql } from '../db';
+import { isoTime } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember } from '../http/member';
 import { ballotEntry, checkReceipt, normalReceipt } from '../votes/ballotLog';
@@ -28,7 +29,7 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
       turnout: r.turnout,
       questions: r.questions.map((q) => ({ id: q.id, majority: q.majority, outcome: q.outcome })),
       // The member's own ballot entry, for "Мой бюллетень".
-      ballot: mine ? { votedAt: new Date(mine.at).toISOString(), receipt: mine.receipt } : null,
+      ballot: mine ? { votedAt: isoTime(mine.at), receipt: mine.receipt } : null,
     };
   });
 
@@ -52,7 +53,7 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       found: check.found,
       intact: check.intact,
-      votedAt: check.votedAt === null ? null : new Date(check.votedAt).toISOString(),
+      votedAt: check.votedAt === null ? null : isoTime(check.votedAt),
     };
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { isUniqueViolation, sql } from '../db';
+import { isoTime } from '../format';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
@@ -132,58 +133,73 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
     const now = ctx.now();
-    const entry = (v: ListRow) => ({
+    const entry = (v: ListRow, number?: number) => ({
       id: v.id,
       info: v.info,
       priority: v.priority,
       sequence: v.sequence,
       open: v.open,
       viewResults: viewResults(v, now),
-      startDate: new Date(v.start_at).toISOString(),
-      endDate: new Date(v.end_at).toISOString(),
+      startDate: isoTime(v.start_at),
+      endDate: isoTime(v.end_at),
       voted: v.voted ? 'true' : 'false',
-      date: new Date(v.created_at).toISOString(),
+      date: isoTime(v.created_at),
+      number,
     });
     const page = pageRequest(body);
-    if (!page) return (await db.all(sql<ListRow>`${listed(member)} ORDER BY v.id`)).map(entry);
+    if (!page) {
+      return (await db.all(sql<ListRow>`${listed(member)} ORDER BY v.id`)).map((v) => entry(v));
+    }
 
     const state = field(body, 'state');
     if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
       throw new Failure(400, 'Некорректный отбор голосований');
     }
+    const filter = state === '' ? 'all' : (state as VoteState);
+    const partnershipId = member.partnership.id;
+    // A cursor that names no vote of this partnership gives no rows (a comparison with NULL).
+    const after =
+      page.before === null
+        ? sql``
+        : sql`AND v.id < (SELECT c.id FROM votes c
+            WHERE c.id = ${page.before} AND c.partnership_id = ${partnershipId})`;
+    // The vote's place in the partnership's list, oldest first: the same for every member. A page
+    // of every vote counts down from the votes before the cursor; a filtered one looks its ids up.
+    const whole = filter === 'all' && member.user.individual === 0;
+    const upto = whole
+      ? sql`(SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId}
+          ${page.before === null ? sql`` : sql`AND w.id < ${page.before}`})`
+      : sql`NULL`;
+    const rows = await db.all(
+      sql<ListRow & { upto: number | null }>`SELECT v.*, ${upto} AS upto
+        FROM (${listed(member)} ${after}) v
+        WHERE ${stateCondition(filter, Math.floor(now / DAY_MS))}
+        ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
+    );
     if (
+      rows.length === 0 &&
       page.before !== null &&
       !(await db.get(
         sql`SELECT 1 AS found FROM votes
-          WHERE id = ${page.before} AND partnership_id = ${member.partnership.id}`,
+          WHERE id = ${page.before} AND partnership_id = ${partnershipId}`,
       ))
     ) {
       throw unknownCursor();
     }
-    const rows = await db.all(
-      sql<ListRow>`SELECT * FROM (${listed(member)}
-          ${page.before === null ? sql`` : sql`AND v.id < ${page.before}`}) v
-        WHERE ${stateCondition(state === '' ? 'all' : (state as VoteState), Math.floor(now / DAY_MS))}
-        ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
-    );
     const { items, more } = pageOf(rows, page.limit);
-    // The vote's place in the partnership's list, oldest first: the same for every member.
+    if (items.length === 0) return { items: [], more };
+    if (whole) return { items: items.map((v, i) => entry(v, v.upto! - i)), more };
+    const lowest = items[items.length - 1].id;
     const numbers = new Map<number, number>();
-    if (items.length > 0) {
-      const lowest = items[items.length - 1].id;
-      let n = (await db.get(
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM votes
-          WHERE partnership_id = ${member.partnership.id} AND id < ${lowest}`,
-      ))!.n;
-      for (const { id } of await db.all(
-        sql<{ id: number }>`SELECT id FROM votes
-          WHERE partnership_id = ${member.partnership.id} AND id BETWEEN ${lowest} AND ${items[0].id}
-          ORDER BY id`,
-      )) {
-        numbers.set(id, ++n);
-      }
-    }
-    return { items: items.map((v) => ({ ...entry(v), number: numbers.get(v.id) })), more };
+    const span = await db.all(
+      sql<{ id: number; earlier: number }>`SELECT id,
+          (SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId} AND w.id < ${lowest})
+            AS earlier
+        FROM votes WHERE partnership_id = ${partnershipId} AND id BETWEEN ${lowest} AND ${items[0].id}
+        ORDER BY id`,
+    );
+    span.forEach((r, i) => numbers.set(r.id, r.earlier + i + 1));
+    return { items: items.map((v) => entry(v, numbers.get(v.id))), more };
   });
 
   app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {

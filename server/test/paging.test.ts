@@ -123,8 +123,19 @@ describe('list pages', () => {
   test('vote numbers count the partnership’s votes oldest first, as the plain list does', async () => {
     const whole = await list<{ id: number }[]>('voteList', admin);
     const numberOf = new Map(whole.body.map((v, i) => [v.id, i + 1]));
-    const pages = await allPages<VoteEntry>('voteList', admin, {});
-    for (const v of pages.flat()) assert.equal(v.number, numberOf.get(v.id), `vote ${v.id}`);
+    const individual = await signIn(server, phones.individual);
+    // Filtered pages skip votes, and their numbers still count every vote of the partnership.
+    for (const [name, session, extra] of [
+      ['every vote', admin, {}],
+      ['votes in process', admin, { state: 'inProcess' }],
+      ['old votes', admin, { state: 'old' }],
+      ['an individual gardener’s votes', individual, {}],
+    ] as const) {
+      const paged = (await allPages<VoteEntry>('voteList', session, extra)).flat();
+      assert.ok(paged.length > 0, `${name}: the data holds such votes`);
+      if (name !== 'every vote') assert.ok(paged.length < whole.body.length, `${name}: filtered`);
+      for (const v of paged) assert.equal(v.number, numberOf.get(v.id), `${name}: vote ${v.id}`);
+    }
   });
 
   test('the state filter pages the votes that the chips show', async () => {

@@ -98,6 +98,55 @@ describe('failure shapes', () => {
     });
   }
 
+  test('a valid token is refused as soon as its session, account or site no longer allows it', async () => {
+    const otherText = 'Запрос к данным другого товарищества отклонён';
+    // Each change is made behind the service's back, as another instance or an operator would.
+    const cases: [string, (s: Session) => ReturnType<typeof sql>, number, string][] = [
+      [
+        'the session closed',
+        (s) => sql`UPDATE sessions SET revoked_at = 1 WHERE user_id = ${s.userId}`,
+        401,
+        tokenText,
+      ],
+      [
+        'the account blocked',
+        (s) => sql`UPDATE users SET ban = 1 WHERE id = ${s.userId}`,
+        401,
+        tokenText,
+      ],
+      [
+        'the account inactive',
+        (s) => sql`UPDATE users SET active = 0 WHERE id = ${s.userId}`,
+        401,
+        tokenText,
+      ],
+      [
+        'the partnership moved to its own site',
+        () => sql`UPDATE partnerships SET site = 'берёзка.localhost' WHERE inn = ${berezka.inn}`,
+        403,
+        otherText,
+      ],
+    ];
+    for (const [name, change, status, text] of cases) {
+      const s = await signIn(server, phones.kuznetsova);
+      const ids = { userId: s.userId, inn: s.inn };
+      assert.equal((await api(server, 'voteList', ids, { token: s.token })).status, 200, name);
+      await server.ctx.db.run(change(s));
+      try {
+        for (const endpoint of ['voteList', 'newsList']) {
+          const res = await api(server, endpoint, ids, { token: s.token });
+          assert.equal(res.status, status, `${name}: ${endpoint}`);
+          assert.deepEqual(res.body, { message: text }, `${name}: ${endpoint}`);
+        }
+      } finally {
+        await server.ctx.db.run(sql`UPDATE users SET ban = 0, active = 1 WHERE id = ${s.userId}`);
+        await server.ctx.db.run(
+          sql`UPDATE partnerships SET site = NULL WHERE inn = ${berezka.inn}`,
+        );
+      }
+    }
+  });
+
   test('an expired access token is refused with the token text', async () => {
     const s = await signIn(server, phones.admin, adminPassword);
     server.advance(901 * 1000);
