@@ -160,11 +160,12 @@ export function openSqlite(dataDir: string): Db {
   let db: Database.Database;
   try {
     db = new Database(file);
+    // First: the pragmas below may wait for a lock that a running service holds.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     // Every open: SQLite's WAL default (NORMAL) may lose the last acknowledged ballots on a power cut.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     // A file the service cannot write fails here, not at the first ballot.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
   } catch (e) {

@@ -189,9 +189,12 @@ test(
     let finished = false;
     void backup.then(() => (finished = true));
     const during = n;
-    // Writes go on, each its own transaction, until the copy is done.
+    // Writes go on, each its own transaction, from when the command has the database open (its
+    // copy file appears) until the copy is done. Writing before that would only compete with the
+    // command's own start for the write lock.
+    const copying = () => fs.existsSync(`${target}.partial`) || fs.existsSync(target);
     while (!finished) {
-      write(++n);
+      if (copying()) write(++n);
       await new Promise((r) => setImmediate(r));
     }
     const result = await backup;

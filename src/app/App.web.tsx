@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { FirstScreen } from '../navigation/firstScreen.web';
-import { prefetchMemberScreens } from '../navigation/signedIn.web';
 import { AlertHost } from '../platform/alert';
 import { useAppSelector } from './hooks';
 import { chooseRootTree, firstMetrics } from './rootTree';
@@ -39,14 +38,12 @@ function Screens() {
   const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
   const [Navigator, setNavigator] = useState<ComponentType | null>(null);
   // Whether the shell drew the site choice, which then stays where it is until the stack takes it.
-  const [startTree] = useState(tree);
   const [drewFirst, setDrewFirst] = useState(tree === 'auth');
   if (!Navigator && tree === 'auth' && !drewFirst) setDrewFirst(true);
 
   useEffect(() => {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    if (startTree !== 'auth') prefetchMemberScreens();
     const load = () =>
       import('./AppNavigator').then(
         ({ RootNavigator }) => {
@@ -62,7 +59,7 @@ function Screens() {
       live = false;
       clearTimeout(retry);
     };
-  }, [startTree]);
+  }, []);
 
   return (
     <>

@@ -5,7 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthNavigator } from '../navigation/AuthNavigator';
-import { KelvoraNavigator } from '../navigation/signedIn';
+import {
+  KelvoraNavigator,
+  memberScreensLoaded,
+  preloadMemberScreens,
+} from '../navigation/signedIn';
 import { createLinking } from '../navigation/linking';
 import type { RootParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
@@ -15,6 +19,29 @@ import { chooseRootTree, firstMetrics } from './rootTree';
 import { StartupScreen } from './StartupScreen';
 
 const Root = createStackNavigator<RootParamList>();
+
+/**
+ * Whether the member's screens can be drawn at once. While their code is fetched the start-up
+ * screen stays: a loading fallback in their place would make React hold back what replaces it.
+ */
+function useMemberScreens(needed: boolean): boolean {
+  const [fetched, setFetched] = useState(false);
+  const ready = fetched || memberScreensLoaded();
+  useEffect(() => {
+    if (!needed || ready) return;
+    let live = true;
+    preloadMemberScreens()
+      // Drawn anyway: they fetch again then.
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setFetched(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [needed, ready]);
+  return ready;
+}
 
 export function AppNavigator() {
   const [metrics] = useState(firstMetrics);
@@ -32,10 +59,12 @@ export function AppNavigator() {
 export function RootNavigator() {
   const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
   const [linking] = useState(createLinking);
+  const memberScreens = useMemberScreens(tree === 'drawer');
+  const shown = tree === 'drawer' && !memberScreens ? 'startup' : tree;
 
   useEffect(() => {
-    linking.setMemberScreens(tree === 'drawer');
-  }, [linking, tree]);
+    linking.setMemberScreens(shown === 'drawer');
+  }, [linking, shown]);
 
   useEffect(() => {
     // The answer matters only on the sign-in screen, which asks again.
@@ -62,9 +91,9 @@ export function RootNavigator() {
         screenOptions={{ headerShown: false, animation: 'none' }}
         UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
       >
-        {tree === 'drawer' ? (
+        {shown === 'drawer' ? (
           <Root.Screen name="Main" component={KelvoraNavigator} />
-        ) : tree === 'auth' ? (
+        ) : shown === 'auth' ? (
           <Root.Screen name="Auth" component={AuthNavigator} />
         ) : (
           <Root.Screen name="Startup" component={StartupScreen} />

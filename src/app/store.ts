@@ -3,8 +3,9 @@ import { combineReducers, configureStore, createListenerMiddleware } from '@redu
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
-import { authReducer, loggedOut, restoreSignIn } from '../service/session';
+import { authReducer, loggedOut } from '../service/session';
 import { forgetKept } from '../shared/offline';
+import { startApp } from './start';
 import { votesReducer } from '../votes/votesSlice';
 
 // Every action reaches all five reducers, in this order.
@@ -32,13 +33,13 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 export type AppStore = ReturnType<typeof makeStore>;
 
 /**
- * The app's store at start, with the stored sign-in being restored. With nothing stored the
- * restore settles before the first render, so the first screen is drawn once, not after a
- * waiting screen.
+ * The app's store at start, with the stored sign-in being restored (and what a restored member
+ * needs first fetched beside it: `startApp`). With nothing stored the restore settles before the
+ * first render, so the first screen is drawn once, not after a waiting screen.
  */
 export function startStore(): AppStore {
   const store = makeStore();
-  void store.dispatch(restoreSignIn());
+  void store.dispatch(startApp());
   return store;
 }
 export type AppDispatch = AppStore['dispatch'];

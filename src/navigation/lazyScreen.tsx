@@ -1,27 +1,50 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
 
-/** A component whose code comes as a separate file, fetched when it is first drawn. */
-export function onDemand<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+/** A component whose code comes as a separate file, fetched when it is first drawn or asked for. */
+export interface OnDemand<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the code now, before the component is drawn; settles once it is there or failed. */
+  preload(): Promise<void>;
+  /** Whether the code is there, so that drawing it waits for nothing. */
+  loaded(): boolean;
+}
+
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+  let ready: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  // One fetch for the preload and the first drawing; a failed one may be tried again.
+  const fetchOnce = () =>
+    (fetching ??= load().then(
+      (component) => (ready = component),
+      (e: unknown) => {
+        fetching = null;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await fetchOnce() }));
   function OnDemand(props: P) {
+    // Code that is there is drawn at once: a fallback shown even for a moment makes React hold
+    // back the content that replaces it.
+    const [Ready] = useState(() => ready);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<Waiting />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
+  OnDemand.preload = () => fetchOnce().then(() => undefined);
+  OnDemand.loaded = () => ready !== null;
   return OnDemand;
 }
 
 function Waiting() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" color={Colors.primaryColor} />
+      <ActivityIndicator size="large" color={Colors.primaryColor} accessibilityLabel="Загрузка" />
     </View>
   );
 }

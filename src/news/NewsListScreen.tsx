@@ -44,7 +44,8 @@ export function NewsListScreen({ navigation }: Props) {
   // The slice keeps the failure; the screen shows it from there.
   const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);
 
-  const { loading, loadWithIndicator } = useFocusLoad(load);
+  // The app asks for the first page as it starts, when the news list is the member's first screen.
+  const { loading, loadWithIndicator } = useFocusLoad(load, listLoad.status !== 'idle');
   useReconnectLoad(load);
   const loadNext = useCallback(
     () => void dispatch(fetchNewsPage()).catch(() => undefined),
@@ -61,7 +62,7 @@ export function NewsListScreen({ navigation }: Props) {
     [open],
   );
 
-  if (loading) {
+  if (loading || (refreshing && news.length === 0)) {
     return (
       <View style={styles.centred} testID="news-list-loading">
         <ActivityIndicator size="large" color={Colors.primaryColor} />

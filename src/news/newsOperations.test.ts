@@ -1,5 +1,6 @@
 import { type AppThunk, makeStore } from '../app/store';
-import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
+import { authenticate } from '../service/session';
+import { callsTo, fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import { addNewsComment, fetchNewsList, getNews } from './newsOperations';
 import { newsLoaded } from './newsSlice';
 
@@ -136,4 +137,36 @@ describe('news operations', () => {
     // The list load keeps why it failed, for the list screen to show.
     if (name === 'fetchNewsList') expect(after.listLoad.failure?.message).toBe(message);
   });
+});
+
+const itemOf = (url: string, body: Record<string, unknown>) => ({
+  id: Number(body.userId),
+  name: `Новость для ${url.split('/')[2]} ${String(body.userId)}`,
+  description: '',
+});
+
+test.each([
+  ['the same member', {}, 1],
+  ['another member', { userId: 8 }, 2],
+  ['the same member id at another service', { api: 'snt-rassvet.ru' }, 2],
+])('a first-page load while one is out, for %s', async (_, next, requests) => {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const fetch = mockFetch(async (url, init) => {
+    await gate;
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    return jsonResponse({ items: [itemOf(url, body)], more: false });
+  });
+  const store = makeStore({ auth: signedInAuth() });
+  const first = store.dispatch(fetchNewsList());
+  await store.dispatch(authenticate(signedInAuth(next)));
+  const second = store.dispatch(fetchNewsList());
+  release();
+  await Promise.all([first, second]);
+  expect(callsTo(fetch, 'newsList')).toHaveLength(requests);
+  // What the list holds at the end is the current member's own page.
+  const { api, userId } = store.getState().auth;
+  expect(store.getState().news.sntNewsList.map((n) => n.name)).toEqual([
+    `Новость для ${api} ${String(userId)}`,
+  ]);
 });

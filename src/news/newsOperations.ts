@@ -36,7 +36,24 @@ const readEntries = (rows: AnswerRecord[]) =>
  * The first page (or the whole list, from a service that does not page); unchanged, nothing moves.
  * Without a connection, the first page as it was last read.
  */
-export const fetchNewsList = (): AppThunk => async (dispatch, getState) => {
+export const fetchNewsList = (): AppThunk => (dispatch, getState) => {
+  // The app's start and the list's screen may both ask as the member's session begins: one
+  // request for the same member serves both.
+  const { api, userId } = getState().auth;
+  const scope = `${api}|${String(userId)}`;
+  const held = firstPages.get(getState);
+  if (held?.scope === scope) return held.promise;
+  const promise = loadFirstPage(dispatch, getState).finally(() => {
+    if (firstPages.get(getState)?.promise === promise) firstPages.delete(getState);
+  });
+  firstPages.set(getState, { scope, promise });
+  return promise;
+};
+
+/** The first-page load under way, per store. */
+const firstPages = new WeakMap<() => unknown, { scope: string; promise: Promise<void> }>();
+
+const loadFirstPage: AppThunk = async (dispatch, getState) => {
   await tracked(
     dispatch,
     newsListLoad,

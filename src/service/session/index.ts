@@ -8,6 +8,7 @@ export {
 } from './memberRequest';
 export { decodeTokenPayload, updateAccessToken } from './refresh';
 export { restoreSignIn } from './restore';
+export { hasStoredSignIn } from './storage';
 export {
   addDeviceToken,
   authenticate,

@@ -89,11 +89,15 @@ export function storeSiteChoice(host: string): void {
  * token, the host and the kind of site it stands for. Null when there is no record.
  */
 export async function readStoredSignIn(): Promise<SignInRecord | null> {
-  const stored = parseUser(await keyValueStorage.getItem(USER_DATA_KEY));
-  const accessToken = await secureStorage.getItem(ACCESS_TOKEN_KEY);
-  const refreshToken = await secureStorage.getItem(REFRESH_TOKEN_KEY);
-  const deviceToken = await keyValueStorage.getItem(DEVICE_TOKEN_KEY);
-  const api = await keyValueStorage.getItem(API_KEY);
+  // Read together: on the web each protected value waits for its own decryption.
+  const [user, accessToken, refreshToken, deviceToken, api] = await Promise.all([
+    keyValueStorage.getItem(USER_DATA_KEY),
+    secureStorage.getItem(ACCESS_TOKEN_KEY),
+    secureStorage.getItem(REFRESH_TOKEN_KEY),
+    keyValueStorage.getItem(DEVICE_TOKEN_KEY),
+    keyValueStorage.getItem(API_KEY),
+  ]);
+  const stored = parseUser(user);
   if (!stored) return null;
   return {
     ...(stored as SignInRecord),
@@ -103,6 +107,14 @@ export async function readStoredSignIn(): Promise<SignInRecord | null> {
     authType: authTypeOf(api),
     api: api ?? '',
   };
+}
+
+/**
+ * Whether a member's record is stored, read without the tokens' slower storage: enough to fetch
+ * ahead what a restored member needs while the restore reads the rest.
+ */
+export async function hasStoredSignIn(): Promise<boolean> {
+  return supplied(parseUser(await keyValueStorage.getItem(USER_DATA_KEY))?.userId);
 }
 
 /** Removes everything of the member but the chosen host; a value that cannot go is logged. */
