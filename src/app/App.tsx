@@ -5,7 +5,7 @@ import { AlertHost } from '../platform/alert';
 import './gestures';
 import { AppNavigator } from './AppNavigator';
 import { RootMenus } from './rootMenus';
-import { startStore } from './store';
+import { startStore } from './start';
 
 const store = startStore();
 

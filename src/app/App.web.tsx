@@ -9,7 +9,7 @@ import { AlertHost } from '../platform/alert';
 import { useAppSelector } from './hooks';
 import { chooseRootTree, firstMetrics } from './rootTree';
 import { StartupScreen } from './StartupScreen';
-import { startStore } from './store';
+import { startStore } from './start';
 
 const store = startStore();
 const RETRY_MS = 2000;

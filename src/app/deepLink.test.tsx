@@ -10,7 +10,8 @@ import { authenticate, initialAuthState } from '../service/session';
 import { saveUserDataToStorage } from '../service/session/storage';
 import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { AppNavigator } from './AppNavigator';
-import { makeStore, startStore } from './store';
+import { startStore } from './start';
+import { makeStore } from './store';
 
 const votes = [
   { id: 5, info: 'Ремонт дороги', startDate: '2020-01-01', endDate: '2099-01-01', voted: 'false' },

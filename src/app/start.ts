@@ -1,7 +1,7 @@
 import { memberScreensLoaded, preloadMemberScreens } from '../navigation/signedIn';
 import { fetchNewsList } from '../news/newsOperations';
 import { hasStoredSignIn, restoreSignIn } from '../service/session';
-import type { AppThunk } from './store';
+import { type AppStore, type AppThunk, makeStore } from './store';
 
 /**
  * What the app does as it starts, before its first screen is drawn: it reads the stored sign-in;
@@ -19,3 +19,14 @@ export const startApp = (): AppThunk => async (dispatch, getState) => {
     void dispatch(fetchNewsList()).catch(() => undefined);
   }
 };
+
+/**
+ * The app's store at start, with the stored sign-in being restored (and what a restored member
+ * needs first fetched beside it: `startApp`). With nothing stored the restore settles before the
+ * first render, so the first screen is drawn once, not after a waiting screen.
+ */
+export function startStore(): AppStore {
+  const store = makeStore();
+  void store.dispatch(startApp());
+  return store;
+}

@@ -5,7 +5,6 @@ import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
 import { authReducer, loggedOut } from '../service/session';
 import { forgetKept } from '../shared/offline';
-import { startApp } from './start';
 import { votesReducer } from '../votes/votesSlice';
 
 // Every action reaches all five reducers, in this order.
@@ -32,15 +31,5 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 
 export type AppStore = ReturnType<typeof makeStore>;
 
-/**
- * The app's store at start, with the stored sign-in being restored (and what a restored member
- * needs first fetched beside it: `startApp`). With nothing stored the restore settles before the
- * first render, so the first screen is drawn once, not after a waiting screen.
- */
-export function startStore(): AppStore {
-  const store = makeStore();
-  void store.dispatch(startApp());
-  return store;
-}
 export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<R = Promise<void>> = (dispatch: AppDispatch, getState: () => RootState) => R;

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { saveUserDataToStorage } from '../service/session/storage';
 import { signedInAuth } from '../test-utils';
-import { startStore } from './store';
+import { startStore } from './start';
 
 describe('startStore', () => {
   it('with nothing stored, settles on no member', async () => {
