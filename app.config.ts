@@ -43,8 +43,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : {}),
   },
   web: { name: 'Kelvora', bundler: 'metro', output: 'single', lang: 'ru' },
-  // Files the screens share come with the first screen that needs them, not all with the first page.
-  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     [
       'expo-build-properties',
