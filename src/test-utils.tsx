@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppStore, makeStore, type RootState } from './app/store';
 import { type AuthState, initialAuthState } from './service/session';
+import { saveUserDataToStorage } from './service/session/storage';
 
 export interface RenderOptions {
   preloadedState?: Partial<RootState>;
@@ -177,4 +178,16 @@ export function setConnected(isConnected: boolean): void {
   (Network as unknown as { __setState(s: { isConnected: boolean }): void }).__setState({
     isConnected,
   });
+}
+
+/** Stores a signed-in member's sign-in, as the app keeps it, for a start to restore. */
+export async function storeSignIn(auth: AuthState = signedInAuth()): Promise<AuthState> {
+  await saveUserDataToStorage({
+    userId: auth.userId,
+    inn: auth.inn,
+    api: auth.api,
+    access_token: auth.access_token,
+    refresh_token: auth.refresh_token,
+  });
+  return auth;
 }

@@ -7,8 +7,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { authenticate, initialAuthState } from '../service/session';
-import { saveUserDataToStorage } from '../service/session/storage';
-import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
+import {
+  jsonResponse,
+  mockFetch,
+  renderWithProviders,
+  signedInAuth,
+  storeSignIn,
+} from '../test-utils';
 import { AppNavigator } from './AppNavigator';
 import { startStore } from './start';
 import { makeStore } from './store';
@@ -70,14 +75,7 @@ test('an address given at start opens once the stored sign-in is restored', asyn
   jest
     .mocked(getInitialNotification)
     .mockResolvedValue({ data: { type: 'news', id: '7' } } as never);
-  const auth = signedInAuth();
-  await saveUserDataToStorage({
-    userId: auth.userId,
-    inn: auth.inn,
-    api: auth.api,
-    access_token: auth.access_token,
-    refresh_token: auth.refresh_token,
-  });
+  await storeSignIn();
   await renderWithProviders(<AppNavigator />, { store: startStore(), navigation: false });
 
   expect(await screen.findByText('Контейнер в субботу')).toBeOnTheScreen();

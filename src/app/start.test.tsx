@@ -3,8 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { preloadMemberScreens } from '../navigation/signedIn';
 import { keyValueStorage } from '../platform/storage';
 import { secureStorage } from '../platform/secureStore';
-import { saveUserDataToStorage } from '../service/session/storage';
-import { callsTo, jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
+import { callsTo, jsonResponse, mockFetch, renderWithProviders, storeSignIn } from '../test-utils';
 import { AppNavigator } from './AppNavigator';
 import { startApp } from './start';
 import { makeStore } from './store';
@@ -37,17 +36,6 @@ beforeEach(async () => {
   for (const k of ['userData', 'device_token', 'api']) await keyValueStorage.removeItem(k);
   for (const k of ['access_token', 'refresh_token']) await secureStorage.removeItem(k);
 });
-
-async function storeSignIn() {
-  const auth = signedInAuth();
-  await saveUserDataToStorage({
-    userId: auth.userId,
-    inn: auth.inn,
-    api: auth.api,
-    access_token: auth.access_token,
-    refresh_token: auth.refresh_token,
-  });
-}
 
 it('without a stored sign-in fetches no member screens and asks the service nothing', async () => {
   const { fetch } = heldNewsList();

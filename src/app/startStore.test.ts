@@ -1,7 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { saveUserDataToStorage } from '../service/session/storage';
-import { signedInAuth } from '../test-utils';
+import { storeSignIn } from '../test-utils';
 import { startStore } from './start';
 
 describe('startStore', () => {
@@ -12,14 +11,7 @@ describe('startStore', () => {
   });
 
   it('restores the stored sign-in', async () => {
-    const auth = signedInAuth();
-    await saveUserDataToStorage({
-      userId: auth.userId,
-      inn: auth.inn,
-      api: auth.api,
-      access_token: auth.access_token,
-      refresh_token: auth.refresh_token,
-    });
+    const auth = await storeSignIn();
     const store = startStore();
     await waitFor(() => expect(store.getState().auth.refresh_token).toBe(auth.refresh_token));
     expect(store.getState().auth).toMatchObject({ userId: auth.userId, inn: auth.inn });
