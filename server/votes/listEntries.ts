@@ -1,0 +1,116 @@
+import { sql, type Db } from '../db';
+import { isoTime } from '../format';
+
+/** A vote in a list answer: what changes per member and per request; the rest is the vote's own. */
+export interface ListedVote {
+  id: number;
+  voted: boolean;
+  viewResults: 0 | 1;
+  /** Its place in the partnership's list, oldest first; left out of answers that do not number. */
+  number?: number;
+}
+
+/** A vote's entry as UTF-8 JSON, cut where the per-request fields go. */
+export interface EncodedVote {
+  results_mode: string;
+  end_at: number;
+  /** `{"id":…,"info":…,"priority":…,"sequence":…,"open":…,"viewResults":` */
+  head: Buffer;
+  /** `,"startDate":…,"endDate":…,"voted":"` */
+  middle: Buffer;
+  /** `","date":…` */
+  tail: Buffer;
+}
+
+const VOTES_KEPT = 20_000;
+
+const bytes = (text: string) => Buffer.from(text);
+const VIEW = [bytes('0'), bytes('1')];
+const VOTED = [bytes('false'), bytes('true')];
+const NUMBER = bytes(',"number":');
+const CLOSE = bytes('}');
+const COMMA = bytes(',');
+const LIST_OPEN = bytes('[');
+const LIST_CLOSE = bytes(']');
+const PAGE_OPEN = bytes('{"items":[');
+const PAGE_CLOSE = [bytes('],"more":false}'), bytes('],"more":true}')];
+
+/**
+ * The encoded fields of the votes that lists show. A vote's text, kinds and times never change
+ * once it is made (votes are neither edited nor deleted), so each is read and encoded once per
+ * process, and a list page reads only ids and what depends on the member. Every instance reads
+ * new votes itself; nothing here depends on a session. The bytes are exactly JSON.stringify's of
+ * the entry objects, so answers and their tags stay as they were.
+ */
+export class VoteEntries {
+  private kept = new Map<number, EncodedVote>();
+
+  constructor(private db: Db) {}
+
+  /** The encoded votes of `ids`, those not yet kept read now. */
+  async load(ids: number[]): Promise<Map<number, EncodedVote>> {
+    const found = new Map<number, EncodedVote>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.kept.get(id);
+      if (kept) found.set(id, kept);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const rows = await this.db.all(
+        sql<{
+          id: number;
+          info: string;
+          priority: string;
+          sequence: string;
+          open: string;
+          results_mode: string;
+          start_at: number;
+          end_at: number;
+          created_at: number;
+        }>`SELECT id, info, priority, sequence, open, results_mode, start_at, end_at, created_at
+          FROM votes WHERE id IN (${sql.join(missing)})`,
+      );
+      for (const v of rows) {
+        if (this.kept.size >= VOTES_KEPT) {
+          this.kept.delete(this.kept.keys().next().value as number);
+        }
+        const j = JSON.stringify;
+        const encoded: EncodedVote = {
+          results_mode: v.results_mode,
+          end_at: v.end_at,
+          head: bytes(
+            `{"id":${j(v.id)},"info":${j(v.info)},"priority":${j(v.priority)},` +
+              `"sequence":${j(v.sequence)},"open":${j(v.open)},"viewResults":`,
+          ),
+          middle: bytes(
+            `,"startDate":${j(isoTime(v.start_at))},"endDate":${j(isoTime(v.end_at))},"voted":"`,
+          ),
+          tail: bytes(`","date":${j(isoTime(v.created_at))}`),
+        };
+        this.kept.set(v.id, encoded);
+        found.set(v.id, encoded);
+      }
+    }
+    return found;
+  }
+}
+
+/** The entries of `votes` (each in `encoded`), as a JSON list, or as a page with `more`. */
+export function encodeVotes(
+  votes: ListedVote[],
+  encoded: Map<number, EncodedVote>,
+  more?: boolean,
+): Buffer {
+  const parts: Buffer[] = [more === undefined ? LIST_OPEN : PAGE_OPEN];
+  votes.forEach((v, i) => {
+    const kept = encoded.get(v.id);
+    if (!kept) throw new Error(`vote ${v.id} was not read`);
+    if (i > 0) parts.push(COMMA);
+    parts.push(kept.head, VIEW[v.viewResults], kept.middle, VOTED[v.voted ? 1 : 0], kept.tail);
+    if (v.number !== undefined) parts.push(NUMBER, bytes(JSON.stringify(v.number)));
+    parts.push(CLOSE);
+  });
+  parts.push(more === undefined ? LIST_CLOSE : PAGE_CLOSE[more ? 1 : 0]);
+  return Buffer.concat(parts);
+}
