@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SMS_RESEND_MS } from '../auth/sms';
 import { questionColors } from '../db/demo';
+import { seedBench } from '../db/seed';
 import {
   adminPassword,
   api,
@@ -11,6 +12,7 @@ import {
   rassvet,
   signIn,
   smsCode,
+  sql,
   startTestServer,
   type Session,
   type TestServer,
@@ -470,6 +472,24 @@ describe('voteList answers', () => {
       assert.equal(v.open, 'Открытое');
       assert.equal(v.voted, 'false');
     }
+  });
+
+  test('a whole list of more votes than one statement reads comes back whole, in order', async () => {
+    const { db } = own.ctx;
+    const { id: partnership } = (await db.get(
+      sql<{ id: number }>`SELECT id FROM partnerships WHERE inn = ${berezka.inn}`,
+    ))!;
+    await db.transaction((tx) =>
+      seedBench(tx, partnership, own.ctx.now(), { votes: 250, news: 0 }),
+    );
+    const stored = await db.all(
+      sql<{ id: number }>`SELECT id FROM votes WHERE partnership_id = ${partnership} ORDER BY id`,
+    );
+    assert.ok(stored.length > 250);
+    assert.deepEqual(
+      (await listed({})).map((v) => v.id),
+      stored.map((v) => v.id),
+    );
   });
 
   test('a vote listed before still shows its results once its end has passed', async () => {

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db';
 import { isoTime } from '../format';
+import { MAX_PAGE } from '../http/paging';
 
 /** A vote in a list answer: what changes per member and per request; the rest is the vote's own. */
 export interface ListedVote {
@@ -23,6 +24,8 @@ export interface EncodedVote {
 }
 
 const VOTES_KEPT = 20_000;
+/** Ids read by one statement: a whole page at most, so that its text takes few forms. */
+const READ_AT_ONCE = MAX_PAGE + 1;
 
 const bytes = (text: string) => Buffer.from(text);
 const VIEW = [bytes('0'), bytes('1')];
@@ -56,7 +59,7 @@ export class VoteEntries {
       if (kept) found.set(id, kept);
       else missing.push(id);
     }
-    if (missing.length > 0) {
+    for (let at = 0; at < missing.length; at += READ_AT_ONCE) {
       const rows = await this.db.all(
         sql<{
           id: number;
@@ -69,7 +72,7 @@ export class VoteEntries {
           end_at: number;
           created_at: number;
         }>`SELECT id, info, priority, sequence, open, results_mode, start_at, end_at, created_at
-          FROM votes WHERE id IN (${sql.join(missing)})`,
+          FROM votes WHERE id IN (${sql.join(missing.slice(at, at + READ_AT_ONCE))})`,
       );
       for (const v of rows) {
         if (this.kept.size >= VOTES_KEPT) {
