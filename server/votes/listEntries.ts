@@ -11,26 +11,21 @@ export interface ListedVote {
   number?: number;
 }
 
-/** A vote's entry as UTF-8 JSON, cut where the per-request fields go. */
+/** A vote's entry as UTF-8 JSON, in both forms of each field that depends on the request. */
 export interface EncodedVote {
   results_mode: string;
   end_at: number;
-  /** `{"id":…,"info":…,"priority":…,"sequence":…,"open":…,"viewResults":` */
-  head: Buffer;
-  /** `,"startDate":…,"endDate":…,"voted":"` */
-  middle: Buffer;
-  /** `","date":…` */
-  tail: Buffer;
+  /** `{"id":…,"viewResults":0,…,"voted":"` and the same with 1 */
+  opening: [Buffer, Buffer];
+  /** `false","date":…` and `true","date":…` */
+  closing: [Buffer, Buffer];
 }
 
-const VOTES_KEPT = 20_000;
+const VOTES_KEPT = 10_000;
 /** Ids read by one statement: a whole page at most, so that its text takes few forms. */
 const READ_AT_ONCE = MAX_PAGE + 1;
 
 const bytes = (text: string) => Buffer.from(text);
-const VIEW = [bytes('0'), bytes('1')];
-const VOTED = [bytes('false'), bytes('true')];
-const NUMBER = bytes(',"number":');
 const CLOSE = bytes('}');
 const COMMA = bytes(',');
 const LIST_OPEN = bytes('[');
@@ -79,17 +74,16 @@ export class VoteEntries {
           this.kept.delete(this.kept.keys().next().value as number);
         }
         const j = JSON.stringify;
+        const head =
+          `{"id":${j(v.id)},"info":${j(v.info)},"priority":${j(v.priority)},` +
+          `"sequence":${j(v.sequence)},"open":${j(v.open)},"viewResults":`;
+        const middle = `,"startDate":${j(isoTime(v.start_at))},"endDate":${j(isoTime(v.end_at))},"voted":"`;
+        const tail = `","date":${j(isoTime(v.created_at))}`;
         const encoded: EncodedVote = {
           results_mode: v.results_mode,
           end_at: v.end_at,
-          head: bytes(
-            `{"id":${j(v.id)},"info":${j(v.info)},"priority":${j(v.priority)},` +
-              `"sequence":${j(v.sequence)},"open":${j(v.open)},"viewResults":`,
-          ),
-          middle: bytes(
-            `,"startDate":${j(isoTime(v.start_at))},"endDate":${j(isoTime(v.end_at))},"voted":"`,
-          ),
-          tail: bytes(`","date":${j(isoTime(v.created_at))}`),
+          opening: [bytes(`${head}0${middle}`), bytes(`${head}1${middle}`)],
+          closing: [bytes(`false${tail}`), bytes(`true${tail}`)],
         };
         this.kept.set(v.id, encoded);
         found.set(v.id, encoded);
@@ -110,9 +104,8 @@ export function encodeVotes(
     const kept = encoded.get(v.id);
     if (!kept) throw new Error(`vote ${v.id} was not read`);
     if (i > 0) parts.push(COMMA);
-    parts.push(kept.head, VIEW[v.viewResults], kept.middle, VOTED[v.voted ? 1 : 0], kept.tail);
-    if (v.number !== undefined) parts.push(NUMBER, bytes(JSON.stringify(v.number)));
-    parts.push(CLOSE);
+    parts.push(kept.opening[v.viewResults], kept.closing[v.voted ? 1 : 0]);
+    parts.push(v.number === undefined ? CLOSE : bytes(`,"number":${JSON.stringify(v.number)}}`));
   });
   parts.push(more === undefined ? LIST_CLOSE : PAGE_CLOSE[more ? 1 : 0]);
   return Buffer.concat(parts);
