@@ -12,7 +12,11 @@ export interface OnDemand<P extends object> {
   loaded(): boolean;
 }
 
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What stands in its place while the code comes: a screen-filling indicator unless given. */
+  Fallback: ComponentType = Waiting,
+): OnDemand<P> {
   let ready: ComponentType<P> | null = null;
   let fetching: Promise<ComponentType<P>> | null = null;
   // One fetch for the preload and the first drawing; a failed one may be tried again.
@@ -31,7 +35,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     const [Ready] = useState(() => ready);
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={<Waiting />}>
+      <Suspense fallback={<Fallback />}>
         <Lazy {...props} />
       </Suspense>
     );
