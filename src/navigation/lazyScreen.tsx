@@ -12,11 +12,7 @@ export interface OnDemand<P extends object> {
   loaded(): boolean;
 }
 
-export function onDemand<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  /** What stands in its place while the code comes: a screen-filling indicator unless given. */
-  Fallback: ComponentType = Waiting,
-): OnDemand<P> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
   let ready: ComponentType<P> | null = null;
   let fetching: Promise<ComponentType<P>> | null = null;
   // One fetch for the preload and the first drawing; a failed one may be tried again.
@@ -35,7 +31,7 @@ export function onDemand<P extends object>(
     const [Ready] = useState(() => ready);
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={<Fallback />}>
+      <Suspense fallback={<Waiting />}>
         <Lazy {...props} />
       </Suspense>
     );
