@@ -91,6 +91,11 @@ describe('news summary in a card', () => {
     expect(readSummary(html)).toBeNull();
   });
 
+  test('a summary too long for a card goes to the HTML renderer', () => {
+    expect(readSummary(`<p>${'слово '.repeat(100)}</p>`)).not.toBeNull();
+    expect(readSummary(`<p>${'слово '.repeat(4000)}</p>`)).toBeNull();
+  });
+
   test('a summary the renderer draws still shows its text', async () => {
     await show('<table><tr><td>ячейка</td></tr></table>');
     expect(await screen.findByText('ячейка')).toBeTruthy();

@@ -263,8 +263,12 @@ function blocks(nodes: Node[]): Block[] {
   return out;
 }
 
+/** A card's summary is short; a long text is left to the renderer, whose parser is built for it. */
+const MAX_READ = 20_000;
+
 /** The summary's blocks, or null when it needs the full HTML renderer. */
 export function readSummary(html: string): Block[] | null {
+  if (html.length > MAX_READ) return null;
   try {
     return blocks(parseTree(html));
   } catch (e) {
