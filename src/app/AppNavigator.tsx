@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import {
   preloadMemberScreens,
 } from '../navigation/signedIn';
 import { createLinking } from '../navigation/linking';
+import { createRootSwitch } from '../navigation/rootSwitch';
 import type { RootParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { push } from '../platform/push';
@@ -18,7 +18,7 @@ import { useAppSelector } from './hooks';
 import { chooseRootTree, firstMetrics } from './rootTree';
 import { StartupScreen } from './StartupScreen';
 
-const Root = createStackNavigator<RootParamList>();
+const Root = createRootSwitch<RootParamList>();
 
 /**
  * Whether the member's screens can be drawn at once. While their code is fetched the start-up
@@ -94,10 +94,7 @@ export function RootNavigator() {
   return (
     <NavigationContainer linking={linking.options} documentTitle={{ formatter: () => 'Kelvora' }}>
       {/* A link that comes before the sign-in is restored opens once the member's screens are there. */}
-      <Root.Navigator
-        screenOptions={{ headerShown: false, animation: 'none' }}
-        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-      >
+      <Root.Navigator UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
         {shown === 'drawer' ? (
           <Root.Screen name="Main" component={KelvoraNavigator} />
         ) : shown === 'auth' ? (
