@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppStore, makeStore, type RootState } from './app/store';
+import type { ScreenHeader } from './navigation/drawerButton';
 import { type AuthState, initialAuthState } from './service/session';
 import { saveUserDataToStorage } from './service/session/storage';
 
@@ -51,7 +52,11 @@ export interface ScreenOptions extends RenderOptions {
   params?: object;
   /** Routes the screen may open; each shows "route:<name>" and its params as JSON. */
   routes?: string[];
+  /** The header its stack gives the screen (a hook, as the stack's navigator calls it). */
+  useHeader?: () => ScreenHeader<never>;
 }
+
+const noHeader = () => undefined;
 
 /** Renders one screen as the first route of a stack, as the app mounts it. */
 export async function renderScreen(Screen: ComponentType<never>, options: ScreenOptions = {}) {
@@ -60,19 +65,24 @@ export async function renderScreen(Screen: ComponentType<never>, options: Screen
   const Probe = ({ route }: { route: { name: string; params?: object } }) => (
     <Text>{`route:${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>
   );
-  return renderWithProviders(
-    <Stack.Navigator>
-      <Stack.Screen
-        name={name}
-        component={Screen as ComponentType<object>}
-        initialParams={options.params}
-      />
-      {(options.routes ?? []).map((r) => (
-        <Stack.Screen key={r} name={r} component={Probe} />
-      ))}
-    </Stack.Navigator>,
-    options,
-  );
+  const useHeader = options.useHeader ?? noHeader;
+  function ScreenStack() {
+    const header = useHeader();
+    return (
+      <Stack.Navigator>
+        <Stack.Screen
+          name={name}
+          component={Screen as ComponentType<object>}
+          initialParams={options.params}
+          options={header as never}
+        />
+        {(options.routes ?? []).map((r) => (
+          <Stack.Screen key={r} name={r} component={Probe} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  return renderWithProviders(<ScreenStack />, options);
 }
 
 export interface FlowOptions extends RenderOptions {

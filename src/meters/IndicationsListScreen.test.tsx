@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
-import { IndicationsListScreen, PULL_HINT } from './IndicationsListScreen';
+import { indicationsListHeader, IndicationsListScreen, PULL_HINT } from './IndicationsListScreen';
 import type { MeterRecord } from './records';
 
 const power: MeterRecord = {
@@ -28,6 +28,7 @@ function show() {
   return renderScreen(IndicationsListScreen, {
     name: 'IndicatiosList',
     routes: ['IndicationItem'],
+    useHeader: () => indicationsListHeader,
     preloadedState: { auth: signedInAuth() },
   });
 }

@@ -1,13 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
 import type { IndicationsStackParamList } from '../navigation/types';
 import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
@@ -17,6 +17,10 @@ import { listWidth } from '../controls/layout';
 import type { MeterRecord } from './records';
 
 type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
+
+/** The meter list's header: the drawer toggle. */
+export const indicationsListHeader: ScreenHeader = ({ navigation }) =>
+  drawerScreenOptions(navigation, 'Приборы учета', 'md-menu');
 
 export const PULL_HINT = 'Потяните вниз чтоб повторить загрузку данных';
 
@@ -30,10 +34,6 @@ export function IndicationsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const { indications, error, isLoading } = useAppSelector((s) => s.indications);
   const insets = useSafeAreaInsets();
-
-  useLayoutEffect(() => {
-    navigation.setOptions(drawerScreenOptions(navigation, 'Приборы учета', 'md-menu'));
-  }, [navigation]);
 
   const load = useCallback(() => {
     // The slice holds the failure, which the screen shows.

@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { EditIndicationsScreen } from '../meters/EditIndicationsScreen';
-import { IndicationsListScreen } from '../meters/IndicationsListScreen';
+import { indicationsListHeader, IndicationsListScreen } from '../meters/IndicationsListScreen';
 import { IndicationsScreen } from '../meters/IndicationsScreen';
 import { defaultNavOptions } from './defaultNavOptions';
 import type { IndicationsStackParamList } from './types';
@@ -11,7 +11,11 @@ const Stack = createStackNavigator<IndicationsStackParamList>();
 export function IndicationsNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
-      <Stack.Screen name="IndicatiosList" component={IndicationsListScreen} />
+      <Stack.Screen
+        name="IndicatiosList"
+        component={IndicationsListScreen}
+        options={indicationsListHeader}
+      />
       <Stack.Screen
         name="IndicationItem"
         component={IndicationsScreen}

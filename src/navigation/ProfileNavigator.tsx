@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { ProfileScreen } from '../profile/ProfileScreen';
+import { profileHeader, ProfileScreen } from '../profile/ProfileScreen';
 import { defaultNavOptions } from './defaultNavOptions';
 import type { ProfileStackParamList } from './types';
 
@@ -9,7 +9,7 @@ const Stack = createStackNavigator<ProfileStackParamList>();
 export function ProfileNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
-      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} options={profileHeader} />
     </Stack.Navigator>
   );
 }

@@ -4,7 +4,7 @@ import { AddVoteAnswerScreen } from '../votes/AddVoteAnswerScreen';
 import { AddVoteQuestionScreen } from '../votes/AddVoteQuestionScreen';
 import { AddVoteScreen } from '../votes/AddVoteScreen';
 import { ConfirmVoteScreen } from '../votes/ConfirmVoteScreen';
-import { VoteListScreen } from '../votes/VoteListScreen';
+import { useVoteListHeader, VoteListScreen } from '../votes/VoteListScreen';
 import { VoteScreen } from '../votes/VoteScreen';
 import { voteTitle } from '../votes/voteState';
 import { defaultNavOptions } from './defaultNavOptions';
@@ -13,9 +13,10 @@ import type { VoteStackParamList } from './types';
 const Stack = createStackNavigator<VoteStackParamList>();
 
 export function VoteNavigator() {
+  const voteListHeader = useVoteListHeader();
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
-      <Stack.Screen name="VoteList" component={VoteListScreen} />
+      <Stack.Screen name="VoteList" component={VoteListScreen} options={voteListHeader} />
       <Stack.Screen
         name="Vote"
         component={VoteScreen}

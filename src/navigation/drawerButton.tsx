@@ -6,6 +6,14 @@ import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { useWideScreen } from '../controls/layout';
 
+/**
+ * A screen's header options, given with the screen when its stack is made: the header is drawn
+ * once with them, not drawn again when the screen would set them as it mounts.
+ */
+export type ScreenHeader<N = StackNavigationProp<ParamListBase>> = (props: {
+  navigation: N;
+}) => StackNavigationOptions;
+
 /** Header options of a section's first screen: its title and the drawer toggle at the left. */
 export function drawerScreenOptions(
   navigation: StackNavigationProp<ParamListBase>,

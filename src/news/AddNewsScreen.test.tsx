@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { jsonResponse, mockFetch, renderFlow, renderScreen, signedInAuth } from '../test-utils';
 import { AddNewsScreen } from './AddNewsScreen';
-import { NewsListScreen } from './NewsListScreen';
+import { NewsListScreen, useNewsListHeader } from './NewsListScreen';
 
 const alert = jest.spyOn(Alert, 'alert');
 beforeEach(() => alert.mockReset());
@@ -115,6 +115,7 @@ test.each([
   await renderScreen(NewsListScreen, {
     name: 'NewsList',
     routes: ['AddNews'],
+    useHeader: useNewsListHeader,
     preloadedState: { auth: signedInAuth({ access_admin: admin }) },
   });
   await screen.findByText('Новостей пока нет.');

@@ -1,11 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
-import { drawerScreenOptions } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
 import { LoadFailure } from '../shared/LoadFailure';
@@ -22,6 +22,20 @@ type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
 
 const keyOf = (item: NewsListItem) => String(item.id);
 
+/** The list's header: the drawer toggle and, for the board, "Добавить новость". */
+export function useNewsListHeader(): ScreenHeader<Props['navigation']> {
+  const isAdmin = useAppSelector((s) => Number(s.auth.access_admin) === 1);
+  return useCallback(
+    ({ navigation }) => ({
+      ...drawerScreenOptions(navigation, 'Новости'),
+      headerRight: isAdmin
+        ? () => <AddNewsButton onPress={() => navigation.navigate('AddNews')} />
+        : undefined,
+    }),
+    [isAdmin],
+  );
+}
+
 export function NewsListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const news = useAppSelector((s) => s.news.sntNewsList);
@@ -30,16 +44,6 @@ export function NewsListScreen({ navigation }: Props) {
   const listPaging = useAppSelector((s) => s.news.listPaging);
   const refreshing = listLoad.status === 'loading';
   const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
-
-  const isAdmin = useAppSelector((s) => Number(s.auth.access_admin) === 1);
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      ...drawerScreenOptions(navigation, 'Новости'),
-      headerRight: isAdmin
-        ? () => <AddNewsButton onPress={() => navigation.navigate('AddNews')} />
-        : undefined,
-    });
-  }, [isAdmin, navigation]);
 
   // The slice keeps the failure; the screen shows it from there.
   const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);

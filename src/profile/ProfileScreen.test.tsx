@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { initialProfileState, type ProfilePlot, type ProfileState } from './profileSlice';
-import { ProfileScreen } from './ProfileScreen';
+import { profileHeader, ProfileScreen } from './ProfileScreen';
 import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
 
 const plot = (address: string, kadnum: string): ProfilePlot => ({
@@ -29,6 +29,7 @@ function answering(record: object) {
 
 function renderProfile(profile: Partial<ProfileState> = initialProfileState) {
   return renderScreen(ProfileScreen, {
+    useHeader: () => profileHeader,
     preloadedState: {
       auth: signedInAuth(),
       profile: { ...initialProfileState, ...profile } as ProfileState,

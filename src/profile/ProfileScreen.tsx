@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -7,7 +7,7 @@ import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
 import { phoneText } from '../controls/phoneText';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
 import type { ProfileStackParamList } from '../navigation/types';
 import { logout } from '../service/session';
 import { getProfileInfo } from './profileOperations';
@@ -17,6 +17,10 @@ import { UserPhoto } from './UserPhoto';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
+
+/** The profile's header: the drawer toggle. */
+export const profileHeader: ScreenHeader = ({ navigation }) =>
+  drawerScreenOptions(navigation, 'Профиль');
 
 type Load = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
 
@@ -29,10 +33,6 @@ export function ProfileScreen({ navigation }: Props) {
   const profile = useAppSelector((s) => s.profile);
   const sntName = useAppSelector((s) => s.auth.sntName);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-
-  useLayoutEffect(() => {
-    navigation.setOptions(drawerScreenOptions(navigation, 'Профиль'));
-  }, [navigation]);
 
   const loadProfile = useCallback(
     (): Promise<Load> =>

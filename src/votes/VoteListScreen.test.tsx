@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import type { AuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
-import { VoteListScreen } from './VoteListScreen';
+import { useVoteListHeader, VoteListScreen } from './VoteListScreen';
 import { initialDraft, initialVotesState, type VoteFilter } from './votesSlice';
 
 const DAY = 86_400_000;
@@ -29,6 +29,7 @@ const show = (auth: Partial<AuthState> = {}, filter?: VoteFilter) =>
   renderScreen(VoteListScreen as never, {
     name: 'VoteList',
     routes: ['Vote', 'AddVote'],
+    useHeader: useVoteListHeader,
     preloadedState: {
       auth: signedInAuth(auth),
       votes: filter ? { ...initialVotesState, filter } : initialVotesState,

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
@@ -32,23 +32,12 @@ type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
 
 const keyOf = (vote: Vote) => String(vote.id);
 
-export function VoteListScreen({ navigation }: Props) {
+/** The list's header: the drawer toggle and, for the board, "Добавить". */
+export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
   const dispatch = useAppDispatch();
-  const votesCount = useAppSelector((s) => s.votes.sntVotes.length);
-  const filteredVotes = useAppSelector(selectFilteredVotes);
-  const filter = useAppSelector((s) => s.votes.filter);
   const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
-  const listLoad = useAppSelector((s) => s.votes.listLoad);
-  const listPaging = useAppSelector((s) => s.votes.listPaging);
-  const refreshing = listLoad.status === 'loading';
-  // Until a list has come, the screen shows its own indicator instead of an empty list.
-  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0 && filter.all;
-  // With a chip chosen, an empty page is that chip's: the chips stay to choose another.
-  const anyVotes = votesCount > 0 || !filter.all;
-  const error = listLoad.status === 'failed' ? (listLoad.failure?.kind ?? 'refused') : null;
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
+  return useCallback(
+    ({ navigation }) => ({
       ...drawerScreenOptions(navigation, 'Голосования'),
       headerRight: isAdmin
         ? () => (
@@ -66,8 +55,24 @@ export function VoteListScreen({ navigation }: Props) {
             </HeaderButtons>
           )
         : undefined,
-    });
-  }, [dispatch, isAdmin, navigation]);
+    }),
+    [dispatch, isAdmin],
+  );
+}
+
+export function VoteListScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const votesCount = useAppSelector((s) => s.votes.sntVotes.length);
+  const filteredVotes = useAppSelector(selectFilteredVotes);
+  const filter = useAppSelector((s) => s.votes.filter);
+  const listLoad = useAppSelector((s) => s.votes.listLoad);
+  const listPaging = useAppSelector((s) => s.votes.listPaging);
+  const refreshing = listLoad.status === 'loading';
+  // Until a list has come, the screen shows its own indicator instead of an empty list.
+  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0 && filter.all;
+  // With a chip chosen, an empty page is that chip's: the chips stay to choose another.
+  const anyVotes = votesCount > 0 || !filter.all;
+  const error = listLoad.status === 'failed' ? (listLoad.failure?.kind ?? 'refused') : null;
 
   const load = useCallback(async () => {
     try {
