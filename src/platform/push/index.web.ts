@@ -6,7 +6,14 @@ export type { PushNotification, PushTarget } from './types';
 // for a permission it could not use; it only tells whether one was given before.
 export const push: PushMessaging = {
   async requestPermission() {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    if (typeof Notification === 'undefined') return false;
+    // Asked without blocking: reading Notification.permission waits on the browser's own process,
+    // which is busy loading the page while the app starts.
+    const state = await navigator.permissions?.query({ name: 'notifications' }).then(
+      (status) => status.state,
+      () => undefined,
+    );
+    return (state ?? Notification.permission) === 'granted';
   },
   async getDeviceToken() {
     return null;
