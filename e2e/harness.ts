@@ -355,7 +355,7 @@ function setSeeThroughLayers(hide: boolean): void {
 }
 
 /**
- * Runs axe on the page and fails on any critical or serious finding, or on a control a user
+ * Runs axe on the page and fails on any finding, whatever its impact, or on a control a user
  * presses that lacks a role or a name. The counts by impact go into the run's report.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
@@ -370,14 +370,12 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     const impact = (v.impact ?? 'minor') as Impact;
     counts[impact] += 1;
     rules.push(`${impact} ${v.id}`);
-    if (impact === 'critical' || impact === 'serious') {
-      const where = v.nodes
-        .slice(0, 5)
-        .map(
-          (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`,
-        );
-      failures.push(`  ${impact} ${v.id}: ${v.help}\n${where.join('\n')}`);
-    }
+    const where = v.nodes
+      .slice(0, 5)
+      .map(
+        (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`,
+      );
+    failures.push(`  ${impact} ${v.id}: ${v.help}\n${where.join('\n')}`);
   }
   const controls = await page.evaluate(unnamedControls);
   if (controls.length) {

@@ -12,7 +12,7 @@ import { formWidth } from '../controls/layout';
 /** "Шаг 2 из 4" above a step of a wizard. */
 export function StepTitle({ step, of }: { step: number; of: number }) {
   return (
-    <Text style={styles.step} accessibilityRole="header">
+    <Text style={styles.step} accessibilityRole="header" aria-level={2}>
       {`Шаг ${step} из ${of}`}
     </Text>
   );

@@ -155,7 +155,7 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Logo />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Выберите режим работы приложения:
         </Text>
         <LightButton
@@ -228,7 +228,7 @@ function HelpDialog({ visible, onClose }: { visible: boolean; onClose: () => voi
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityViewIsModal>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
             Как выбрать режим работы приложения?
           </Text>
           <Text style={styles.paragraph}>

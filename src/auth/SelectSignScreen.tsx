@@ -45,7 +45,7 @@ export function SelectSignScreen({ navigation }: Props) {
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <Logo />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Войдите в свой аккаунт или пройдите регистрацию
         </Text>
         <LightButton

@@ -102,7 +102,7 @@ export function SignInScreen({ navigation }: Props) {
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Logo />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
             Войдите в свой аккаунт
           </Text>
           {ownSite ? null : (

@@ -49,7 +49,7 @@ export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH, onAdded }: 
 
   return (
     <View style={styles.box}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Оставить комментарий
       </Text>
       <TextInput

@@ -112,7 +112,7 @@ export function AddNewsScreen({ navigation }: Props) {
           style={styles.text}
         />
         <Text style={styles.hint}>{FORMAT_HINT}</Text>
-        <Text style={styles.label} accessibilityRole="header">
+        <Text style={styles.label} accessibilityRole="header" aria-level={2}>
           {`Файлы (${files.length})`}
         </Text>
         {files.map((f, i) => (

@@ -102,7 +102,7 @@ export function NewsScreen({ route }: Props) {
       {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
       <OfflineNote at={keptAt} />
       <View style={styles.item}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           {news.name ?? ''}
         </Text>
         <View style={styles.line}>
@@ -112,7 +112,7 @@ export function NewsScreen({ route }: Props) {
         <HTMLView source={news.news} />
         {files ? (
           <>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               Файлы
             </Text>
             {files.map((file) => (
@@ -123,7 +123,7 @@ export function NewsScreen({ route }: Props) {
       </View>
       {paged ? form : null}
       {comments ? (
-        <Text style={[styles.heading, styles.comments]} accessibilityRole="header">
+        <Text style={[styles.heading, styles.comments]} accessibilityRole="header" aria-level={2}>
           {`Комментарии (${count})`}
         </Text>
       ) : null}

@@ -48,7 +48,7 @@ export function BallotReceipt(props: {
 
   return (
     <View style={styles.box} testID="my-ballot">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Мой бюллетень
       </Text>
       {questions.map((q, i) => {

@@ -141,7 +141,7 @@ export const QuestionCard = memo(function QuestionCard({
     <Card dropShadow style={styles.card} testID={`question-${questionId}`}>
       <View style={styles.band}>
         <MaterialIcons name="format-quote" size={22} color="white" />
-        <Text style={styles.bandText} role="heading">
+        <Text style={styles.bandText} role="heading" aria-level={2}>
           {heading}
         </Text>
       </View>

@@ -35,7 +35,7 @@ export const QuestionItem = memo(function QuestionItem({
     <Card dropShadow style={styles.card} testID={`composed-question-${question.id}`}>
       <View style={styles.band}>
         <MaterialIcons name="format-quote" size={22} color="white" />
-        <Text style={styles.bandText} role="heading">
+        <Text style={styles.bandText} role="heading" aria-level={2}>
           {heading}
         </Text>
         <Menu>

@@ -18,7 +18,7 @@ export function AlertHost() {
         aria-labelledby={titleId}
         accessibilityLabel={current.title}
       >
-        <Text style={styles.title} nativeID={titleId} role="heading">
+        <Text style={styles.title} nativeID={titleId} role="heading" aria-level={2}>
           {current.title}
         </Text>
         {current.message ? (

@@ -48,6 +48,7 @@ function DateDialog(props: DatePickerModalProps) {
         <Text
           nativeID={`${props.testID ?? 'date-picker'}-title`}
           role="heading"
+          aria-level={2}
           style={styles.title}
         >
           {props.title}
