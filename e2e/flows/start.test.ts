@@ -52,15 +52,21 @@ test('the site choice is painted before the navigators are asked for', async () 
     const { page } = app;
     await siteSelection(page).waitFor();
     // The page's own clock: its first paint with content, and when it asked for a later script.
-    const handle = await page.waitForFunction((scripts) => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const later = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.endsWith('.js') && !scripts.includes(new URL(e.name).pathname));
-      return paint && later ? { painted: paint.startTime, asked: later.startTime } : false;
-    }, [...named]);
+    const handle = await page.waitForFunction(
+      (scripts) => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        const later = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('.js') && !scripts.includes(new URL(e.name).pathname));
+        return paint && later ? { painted: paint.startTime, asked: later.startTime } : false;
+      },
+      [...named],
+    );
     const { painted, asked } = (await handle.jsonValue()) as { painted: number; asked: number };
-    assert.ok(asked >= painted, `navigators asked for at ${asked} ms, first paint at ${painted} ms`);
+    assert.ok(
+      asked >= painted,
+      `navigators asked for at ${asked} ms, first paint at ${painted} ms`,
+    );
     await button(page, 'Общий сайт').click();
     await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
     assertNoPageErrors(app);
