@@ -40,33 +40,28 @@ async function holdLaterScripts(context: BrowserContext) {
   return { held, release };
 }
 
-test('the site choice is painted before the navigators are asked for', async () => {
-  let named!: Set<string>;
+test('the help on the first screen opens, closes and opens again before the navigators arrive', async () => {
+  let scripts!: Awaited<ReturnType<typeof holdLaterScripts>>;
   const app = await openApp('/', {
     beforeOpen: async (context) => {
-      named = await namedScripts(context);
+      scripts = await holdLaterScripts(context);
     },
     waitUntil: 'commit',
   });
   try {
     const { page } = app;
     await siteSelection(page).waitFor();
-    // The page's own clock: its first paint with content, and when it asked for a later script.
-    const handle = await page.waitForFunction(
-      (scripts) => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        const later = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.endsWith('.js') && !scripts.includes(new URL(e.name).pathname));
-        return paint && later ? { painted: paint.startTime, asked: later.startTime } : false;
-      },
-      [...named],
-    );
-    const { painted, asked } = (await handle.jsonValue()) as { painted: number; asked: number };
-    assert.ok(
-      asked >= painted,
-      `navigators asked for at ${asked} ms, first paint at ${painted} ms`,
-    );
+    await scripts.held;
+    const help = page.getByText('Как выбрать режим работы приложения?', { exact: true });
+    // Nothing of the dialog is on the page before it is asked for.
+    assert.equal(await help.count(), 0);
+    for (let round = 0; round < 2; round++) {
+      await byId(page, 'auth-source-help').click();
+      await help.waitFor();
+      await byId(page, 'auth-source-help-close').click();
+      await help.waitFor({ state: 'hidden' });
+    }
+    scripts.release();
     await button(page, 'Общий сайт').click();
     await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
     assertNoPageErrors(app);

@@ -40,7 +40,6 @@ function Screens() {
   // Whether the shell drew the site choice, which then stays where it is until the stack takes it.
   const [drewFirst, setDrewFirst] = useState(tree === 'auth');
   if (!Navigator && tree === 'auth' && !drewFirst) setDrewFirst(true);
-  const [paintFirst] = useState(drewFirst);
 
   useEffect(() => {
     let live = true;
@@ -55,17 +54,12 @@ function Screens() {
           if (live) retry = setTimeout(load, RETRY_MS);
         },
       );
-    // The site choice is painted before the navigators are asked for; a stored member's start
-    // needs them at once.
-    let cancel: (() => void) | undefined;
-    if (paintFirst) cancel = afterPaint(() => void load());
-    else void load();
+    void load();
     return () => {
       live = false;
-      cancel?.();
       clearTimeout(retry);
     };
-  }, [paintFirst]);
+  }, []);
 
   return (
     <>
@@ -73,25 +67,6 @@ function Screens() {
       {drewFirst ? <FirstScreen /> : null}
     </>
   );
-}
-
-/**
- * Runs `work` once the frame now being made has been painted; in a hidden page, which paints
- * nothing, at once. Returns what cancels it.
- */
-function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (document.visibilityState === 'hidden') {
-    timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 const styles = StyleSheet.create({ main: { flex: 1 } });
