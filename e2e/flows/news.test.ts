@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { baseUrl, closeBrowser, openApp, shot } from '../harness';
 import { assertNoPageErrors, back, button, heading, signInAsMember } from './steps';
@@ -143,6 +143,39 @@ test('a member downloads an attached file under its name with its bytes', async 
     assert.ok(saved.equals(await serviceBytes(`/news/download/${encodeURIComponent(fileId)}`)));
     await shot(page, 'news-file-downloaded');
 
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('when the news text renderer does not come, the item says so and shows the text on a retry', async () => {
+  let failing = true;
+  const app = await openApp('/', {
+    beforeOpen: async (context) => {
+      // The renderer is a file of its own, fetched when a news text first needs it.
+      await context.route(
+        (url) => /\/HTMLView-[0-9a-f]+\.js$/.test(url.pathname),
+        (route: Route) => (failing ? route.abort('internetdisconnected') : route.continue()),
+      );
+    },
+  });
+  const { page } = app;
+  try {
+    await signInAsMember(page);
+    // The cards draw their summaries without it.
+    await page.getByText('10:00 до 16:00').first().waitFor();
+    const card = page
+      .locator('[data-testid^="news-card-"]')
+      .filter({ hasText: 'Плановое отключение электроэнергии' });
+    await card.getByRole('button', { name: 'Читать полностью' }).click();
+    await page.getByText('Не удалось загрузить текст новости.').waitFor();
+
+    failing = false;
+    await button(page, 'Повторить').click();
+    await heading(page, 'Плановое отключение электроэнергии').waitFor();
+    await page.getByText('отключите насосы и котлы заранее;').waitFor();
+    await page.getByText('Спасибо, что предупредили заранее!').waitFor();
     assertNoPageErrors(app);
   } finally {
     await app.close();

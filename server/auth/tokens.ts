@@ -56,7 +56,7 @@ function device(info: DeviceInfo) {
 const VERIFIED_KEPT = 2000;
 
 export class Tokens {
-  private verified = new Map<string, { claims: AccessClaims; exp: number }>();
+  private verified = new Map<string, { claims: AccessClaims; exp: number; host: string }>();
 
   constructor(
     private db: Db,
@@ -84,11 +84,11 @@ export class Tokens {
    * to ask the database, on every request (`requireMember` does, with the member's own row).
    */
   async signedClaims(token: string, host: string): Promise<AccessClaims | null> {
-    const key = `${host} ${token}`;
-    const kept = this.verified.get(key);
-    if (kept) {
+    const kept = this.verified.get(token);
+    // A token names one host (its audience): on another it is checked, and refused, in full.
+    if (kept && kept.host === host) {
       if (this.now() < kept.exp * 1000) return kept.claims;
-      this.verified.delete(key);
+      this.verified.delete(token);
       return null;
     }
     try {
@@ -107,7 +107,7 @@ export class Tokens {
         // The oldest entry goes first (a Map keeps insertion order).
         this.verified.delete(this.verified.keys().next().value as string);
       }
-      this.verified.set(key, { claims, exp: payload.exp as number });
+      this.verified.set(token, { claims, exp: payload.exp as number, host });
       return claims;
     } catch {
       return null;

@@ -33,9 +33,12 @@ export function siteName(text: string): string {
   if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
   const colon = host.lastIndexOf(':');
   if (colon >= 0) host = host.slice(0, colon);
+  const name = host.replace(/\.$/, '');
+  // A plain ASCII name without Punycode labels is its own Unicode form (every member request asks).
+  if (/^[a-z0-9.-]*$/.test(name) && !name.includes('xn--')) return name;
   try {
     // Punycode keeps letter case: "XN--…" of "Ромашка" and of "ромашка" differ until lowered again.
-    return toUnicode(host.replace(/\.$/, '')).toLowerCase();
+    return toUnicode(name).toLowerCase();
   } catch {
     return host;
   }

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { isUniqueViolation, sql } from '../db';
-import { isoTime } from '../format';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { logBallot, logPublish } from '../votes/ballotLog';
+import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 
 export const PRIORITIES = ['Заочное', 'Очно-заочное'];
@@ -94,8 +94,8 @@ function stateCondition(state: VoteState | 'all', today: number) {
   }
 }
 
-/** `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
-type ListRow = VoteRow & { voted: number | boolean };
+/** A listed vote: `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
+type ListRow = { id: number; voted: number | boolean; upto?: number | null };
 
 export async function findVote(ctx: Ctx, member: Member, voteId: string): Promise<VoteRow> {
   const row = /^\d{1,15}$/.test(voteId)
@@ -120,87 +120,97 @@ export function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<
 export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
+  const entries = new VoteEntries(db);
+
   /** The member's votes (individual gardeners: those with a question opened to them). */
-  const listed = (member: Member) => sql`SELECT v.id, v.info, v.priority, v.sequence, v.open,
-      v.results_mode, v.start_at, v.end_at, v.created_at,
+  const listed = (member: Member) => sql`SELECT v.id, v.start_at, v.end_at,
       EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ${member.user.id}) AS voted
     FROM votes v
     WHERE v.partnership_id = ${member.partnership.id}
       AND (${member.user.individual} = 0
         OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))`;
 
-  app.post('/api/voteList', { config: { failure: 'message', etag: true } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const now = ctx.now();
-    const entry = (v: ListRow, number?: number) => ({
-      id: v.id,
-      info: v.info,
-      priority: v.priority,
-      sequence: v.sequence,
-      open: v.open,
-      viewResults: viewResults(v, now),
-      startDate: isoTime(v.start_at),
-      endDate: isoTime(v.end_at),
-      voted: v.voted ? 'true' : 'false',
-      date: isoTime(v.created_at),
-      number,
-    });
-    const page = pageRequest(body);
-    if (!page) {
-      return (await db.all(sql<ListRow>`${listed(member)} ORDER BY v.id`)).map((v) => entry(v));
-    }
+  app.post(
+    '/api/voteList',
+    { config: { failure: 'message', etag: true } },
+    async (request, reply) => {
+      const body = bodyOf(request);
+      const member = await requireMember(ctx, request, body);
+      const now = ctx.now();
+      const answer = async (
+        rows: ListRow[],
+        numberOf?: (v: ListRow, i: number) => number,
+        more?: boolean,
+      ) => {
+        const encoded = await entries.load(rows.map((v) => v.id));
+        const votes = rows.map((v, i) => ({
+          id: v.id,
+          voted: Boolean(v.voted),
+          viewResults: viewResults(encoded.get(v.id)!, now),
+          number: numberOf?.(v, i),
+        }));
+        // Already the answer's bytes: each vote's own fields come encoded once (VoteEntries).
+        reply.type('application/json; charset=utf-8');
+        return encodeVotes(votes, encoded, more);
+      };
+      const page = pageRequest(body);
+      if (!page) {
+        return answer(
+          await db.all(sql<ListRow>`SELECT v.id, v.voted FROM (${listed(member)}) v ORDER BY v.id`),
+        );
+      }
 
-    const state = field(body, 'state');
-    if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
-      throw new Failure(400, 'Некорректный отбор голосований');
-    }
-    const filter = state === '' ? 'all' : (state as VoteState);
-    const partnershipId = member.partnership.id;
-    // A cursor that names no vote of this partnership gives no rows (a comparison with NULL).
-    const after =
-      page.before === null
-        ? sql``
-        : sql`AND v.id < (SELECT c.id FROM votes c
-            WHERE c.id = ${page.before} AND c.partnership_id = ${partnershipId})`;
-    // The vote's place in the partnership's list, oldest first: the same for every member. A page
-    // of every vote counts down from the votes before the cursor; a filtered one looks its ids up.
-    const whole = filter === 'all' && member.user.individual === 0;
-    const upto = whole
-      ? sql`(SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId}
-          ${page.before === null ? sql`` : sql`AND w.id < ${page.before}`})`
-      : sql`NULL`;
-    const rows = await db.all(
-      sql<ListRow & { upto: number | null }>`SELECT v.*, ${upto} AS upto
-        FROM (${listed(member)} ${after}) v
-        WHERE ${stateCondition(filter, Math.floor(now / DAY_MS))}
-        ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
-    );
-    if (
-      rows.length === 0 &&
-      page.before !== null &&
-      !(await db.get(
-        sql`SELECT 1 AS found FROM votes
-          WHERE id = ${page.before} AND partnership_id = ${partnershipId}`,
-      ))
-    ) {
-      throw unknownCursor();
-    }
-    const { items, more } = pageOf(rows, page.limit);
-    if (items.length === 0) return { items: [], more };
-    if (whole) return { items: items.map((v, i) => entry(v, v.upto! - i)), more };
-    const lowest = items[items.length - 1].id;
-    const numbers = new Map<number, number>();
-    const span = await db.all(
-      sql<{ id: number; earlier: number }>`SELECT id,
-          (SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId} AND w.id < ${lowest})
-            AS earlier
-        FROM votes WHERE partnership_id = ${partnershipId} AND id BETWEEN ${lowest} AND ${items[0].id}
-        ORDER BY id`,
-    );
-    span.forEach((r, i) => numbers.set(r.id, r.earlier + i + 1));
-    return { items: items.map((v) => entry(v, numbers.get(v.id))), more };
-  });
+      const state = field(body, 'state');
+      if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
+        throw new Failure(400, 'Некорректный отбор голосований');
+      }
+      const filter = state === '' ? 'all' : (state as VoteState);
+      const partnershipId = member.partnership.id;
+      // A cursor that names no vote of this partnership gives no rows (a comparison with NULL).
+      const after =
+        page.before === null
+          ? sql``
+          : sql`AND v.id < (SELECT c.id FROM votes c
+              WHERE c.id = ${page.before} AND c.partnership_id = ${partnershipId})`;
+      // The vote's place in the partnership's list, oldest first: the same for every member. A page
+      // of every vote counts down from the votes before the cursor; a filtered one looks its ids up.
+      const whole = filter === 'all' && member.user.individual === 0;
+      const upto = whole
+        ? sql`(SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId}
+            ${page.before === null ? sql`` : sql`AND w.id < ${page.before}`})`
+        : sql`NULL`;
+      const rows = await db.all(
+        sql<ListRow>`SELECT v.id, v.voted, ${upto} AS upto
+          FROM (${listed(member)} ${after}) v
+          WHERE ${stateCondition(filter, Math.floor(now / DAY_MS))}
+          ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
+      );
+      if (
+        rows.length === 0 &&
+        page.before !== null &&
+        !(await db.get(
+          sql`SELECT 1 AS found FROM votes
+            WHERE id = ${page.before} AND partnership_id = ${partnershipId}`,
+        ))
+      ) {
+        throw unknownCursor();
+      }
+      const { items, more } = pageOf(rows, page.limit);
+      if (items.length === 0) return answer([], undefined, more);
+      if (whole) return answer(items, (v, i) => v.upto! - i, more);
+      const lowest = items[items.length - 1].id;
+      const numbers = new Map<number, number>();
+      const span = await db.all(
+        sql<{ id: number; earlier: number }>`SELECT id,
+            (SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId} AND w.id < ${lowest})
+              AS earlier
+          FROM votes WHERE partnership_id = ${partnershipId} AND id BETWEEN ${lowest} AND ${items[0].id}
+          ORDER BY id`,
+      );
+      span.forEach((r, i) => numbers.set(r.id, r.earlier + i + 1));
+      return answer(items, (v) => numbers.get(v.id)!, more);
+    },
+  );
 
   app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {
     const body = bodyOf(request);

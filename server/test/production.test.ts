@@ -446,4 +446,15 @@ describe('time zone and hosts', () => {
       assert.equal(hostName(Buffer.from(host, 'utf8').toString('latin1')), site, host);
     }
   });
+
+  test('a plain ASCII host is its lower-case name without port or final dot', () => {
+    for (const [host, name] of [
+      ['Example.ORG', 'example.org'],
+      ['snt-1.example.org.:8443', 'snt-1.example.org'],
+      ['localhost:3000', 'localhost'],
+      ['a@b@c', 'a@b'],
+    ]) {
+      assert.equal(siteName(host), name, host);
+    }
+  });
 });

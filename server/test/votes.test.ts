@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SMS_RESEND_MS } from '../auth/sms';
 import { questionColors } from '../db/demo';
+import { seedBench } from '../db/seed';
 import {
   adminPassword,
   api,
@@ -11,6 +12,7 @@ import {
   rassvet,
   signIn,
   smsCode,
+  sql,
   startTestServer,
   type Session,
   type TestServer,
@@ -422,5 +424,81 @@ describe('vote', () => {
     );
     assert.equal(res.status, 401);
     assert.deepEqual(res.body, ['Не удаеться считать токен']);
+  });
+});
+
+describe('voteList answers', () => {
+  let own: TestServer;
+  let ownAdmin: Session;
+  let ownMember: Session;
+  before(async () => {
+    own = await startTestServer();
+    ownAdmin = await signIn(own, phones.admin, adminPassword);
+    ownMember = await signIn(own, phones.member);
+  });
+  after(() => own.close());
+
+  const publish = async (overrides: Record<string, unknown>) => {
+    const body = { ...newVote(overrides), userId: ownAdmin.userId };
+    const res = await api<{ id: number }>(own, 'addVote', body, {
+      token: ownAdmin.token,
+      headers: { accept: 'application/json' },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body.id;
+  };
+  const listed = async (extra: Record<string, unknown>) => {
+    const res = await api<Vote[] | { items: Vote[] }>(
+      own,
+      'voteList',
+      { ...ids(ownMember), ...extra },
+      { token: ownMember.token },
+    );
+    assert.equal(res.status, 200);
+    // Plain compact JSON, as the app and any other client parse it.
+    assert.equal(res.raw.toString('utf8'), JSON.stringify(res.body));
+    return Array.isArray(res.body) ? res.body : res.body.items;
+  };
+
+  test('a text with quotes, backslashes, line breaks, control characters and emoji comes back exactly', async () => {
+    const question = 'Крыша "над" сторожкой \\ C:\\путь\nвторая строка\tтаб\u0001\u2028 🌻 конец';
+    const id = await publish({
+      questions: [{ ...newVote().questions[0], question }],
+    });
+    for (const extra of [{}, { limit: 5 }, { limit: 5, state: 'inProcess' }]) {
+      const v = (await listed(extra)).find((x) => x.id === id);
+      assert.ok(v, JSON.stringify(extra));
+      assert.ok(v.info.endsWith(question), v.info);
+      assert.equal(v.open, 'Открытое');
+      assert.equal(v.voted, 'false');
+    }
+  });
+
+  test('a whole list of more votes than one statement reads comes back whole, in order', async () => {
+    const { db } = own.ctx;
+    const { id: partnership } = (await db.get(
+      sql<{ id: number }>`SELECT id FROM partnerships WHERE inn = ${berezka.inn}`,
+    ))!;
+    await db.transaction((tx) =>
+      seedBench(tx, partnership, own.ctx.now(), { votes: 250, news: 0 }),
+    );
+    const stored = await db.all(
+      sql<{ id: number }>`SELECT id FROM votes WHERE partnership_id = ${partnership} ORDER BY id`,
+    );
+    assert.ok(stored.length > 250);
+    assert.deepEqual(
+      (await listed({})).map((v) => v.id),
+      stored.map((v) => v.id),
+    );
+  });
+
+  test('a vote listed before still shows its results once its end has passed', async () => {
+    const id = await publish({ viewResults: 'По окончании', endDate: newVote().startDate });
+    const shown = async () => (await listed({ limit: 5 })).find((x) => x.id === id)?.viewResults;
+    assert.equal(await shown(), 0);
+    own.advance(2 * 86_400_000);
+    // The token ran out meanwhile; the vote's kept fields did not.
+    ownMember = await signIn(own, phones.member);
+    assert.equal(await shown(), 1);
   });
 });

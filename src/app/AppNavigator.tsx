@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -57,7 +57,14 @@ export function AppNavigator() {
 
 /** The navigators by the sign-in state, with links and pushes; inside the safe area and the main landmark. */
 export function RootNavigator() {
-  const tree = useAppSelector((s) => chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin));
+  const chosen = useAppSelector((s) =>
+    chooseRootTree(s.auth.refresh_token, s.auth.didTryAutoLogin),
+  );
+  // The member's screens are drawn in a render of their own that yields, after the task that
+  // signed the member in: what it starts (the first news page's request) goes out before them,
+  // not once they are drawn. Leaving them is at once.
+  const deferred = useDeferredValue(chosen, 'startup');
+  const tree = chosen === 'drawer' ? deferred : chosen;
   const [linking] = useState(createLinking);
   const memberScreens = useMemberScreens(tree === 'drawer');
   const shown = tree === 'drawer' && !memberScreens ? 'startup' : tree;

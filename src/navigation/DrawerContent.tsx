@@ -1,17 +1,33 @@
 import {
   type DrawerContentComponentProps,
   DrawerContentScrollView,
+  useDrawerStatus,
 } from '@react-navigation/drawer';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppSelector } from '../app/hooks';
 import { APP_VERSION_TEXT } from '../config';
 import { Colors } from '../controls/Colors';
 import { UserPhoto } from '../profile/UserPhoto';
-import { DrawerEntries } from './DrawerEntries';
+import { useWideScreen } from '../controls/layout';
+import { DrawerEntries, useUnread } from './DrawerEntries';
 
 export function DrawerContent(props: DrawerContentComponentProps) {
+  useUnread(props.state.routes[props.state.index].name);
+  // A browser opens the drawer with its button only, never by a swipe that would show it
+  // half-drawn: there it is drawn on its first opening, not with the member's first screen.
+  // A wide window keeps it open at the side, drawn at once.
+  const open = useDrawerStatus() === 'open';
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  const wide = useWideScreen();
+  if (Platform.OS === 'web' && !wide && !opened) return <View style={styles.root} />;
+  return <DrawerBody {...props} />;
+}
+
+function DrawerBody(props: DrawerContentComponentProps) {
   const { sntName, secondname, firstname, genericname } = useAppSelector((s) => s.auth);
   const insets = useSafeAreaInsets();
   return (

@@ -13,7 +13,7 @@ const sectionOf: Record<string, UnreadSection> = { NewsStack: 'news', VoteStack:
 const POLL_MS = 60_000;
 
 /** Counts what is new, and marks the section the member has just opened as looked at. */
-function useUnread(focused: string) {
+export function useUnread(focused: string) {
   const dispatch = useAppDispatch();
   useEffect(() => {
     const look = (seen?: UnreadSection) => dispatch(fetchUnread(seen)).catch(() => undefined);
@@ -36,8 +36,6 @@ export function DrawerEntries({ state, navigation, descriptors }: DrawerContentC
     news: useAppSelector((s) => s.news.unread),
     votes: useAppSelector((s) => s.votes.unread),
   };
-  const focusedName = state.routes[state.index].name;
-  useUnread(focusedName);
   const options = descriptors[state.routes[state.index].key].options;
 
   return state.routes.map((route, i) => {

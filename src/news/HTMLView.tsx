@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { Linking, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import RenderHTML, {
   type MixedStyleDeclaration,
   RenderHTMLConfigProvider,
@@ -9,13 +9,7 @@ import RenderHTML, {
   TRenderEngineProvider,
 } from 'react-native-render-html';
 
-const SAFE_LINK = /^(https?|mailto|tel):/i;
-
-/** Opens a link of the news text; other schemes (javascript:, intent:, file:…) are ignored. */
-export function openNewsLink(href: string): void {
-  if (!SAFE_LINK.test(href)) return;
-  Linking.openURL(href).catch(() => undefined);
-}
+import { openNewsLink } from './newsLinks';
 
 const baseStyle: MixedStyleDeclaration = {
   fontWeight: '400',

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
-import { HTMLView } from './HTMLView';
+import { NewsSummary } from './NewsSummary';
 import type { NewsId, NewsListItem } from './records';
 
 const GLYPH = { size: 18, color: 'grey' } as const;
@@ -23,7 +23,7 @@ export const NewsCard = memo(function NewsCard({
         <MaterialIcons name="calendar-today" {...GLYPH} />
         <Text style={styles.lineText}>{item.date}</Text>
       </View>
-      <HTMLView source={item.description} />
+      <NewsSummary source={item.description} />
       <View style={styles.footer}>
         <View style={styles.line}>
           <MaterialIcons name="chat-bubble-outline" {...GLYPH} accessibilityLabel="Комментарии" />

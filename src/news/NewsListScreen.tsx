@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,9 +8,9 @@ import { Colors } from '../controls/Colors';
 import { drawerScreenOptions } from '../navigation/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
-import { HTMLViewProvider } from './HTMLView';
 import { LoadFailure } from '../shared/LoadFailure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
+import { prefetchFullNewsText } from './fullNewsText';
 import { NewsCard } from './NewsCard';
 import { fetchNewsList, fetchNewsPage } from './newsOperations';
 import type { NewsId, NewsListItem } from './records';
@@ -53,6 +53,12 @@ export function NewsListScreen({ navigation }: Props) {
   );
   const paging = useListPaging(listPaging, loadNext, news.length);
 
+  // Once the cards are up, the news item's renderer comes while nothing else runs.
+  const shown = news.length > 0;
+  useEffect(() => {
+    if (shown) prefetchFullNewsText();
+  }, [shown]);
+
   const open = useCallback(
     (newsId: NewsId) => navigation.navigate('NewsItem', { newsId }),
     [navigation],
@@ -72,43 +78,41 @@ export function NewsListScreen({ navigation }: Props) {
 
   const retry = news.length === 0 ? loadWithIndicator : load;
   return (
-    <HTMLViewProvider>
-      <FlatList
-        testID="news-list"
-        data={news}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        showsVerticalScrollIndicator={false}
-        // Rows are created as they scroll into view; a long list stays cheap to open.
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={7}
-        contentContainerStyle={[
-          listWidth,
-          news.length === 0 ? styles.emptyContainer : null,
-          { paddingLeft: insets.left, paddingRight: insets.right },
-        ]}
-        refreshing={refreshing}
-        onRefresh={load}
-        onEndReached={paging.onEndReached}
-        onEndReachedThreshold={paging.onEndReachedThreshold}
-        ListHeaderComponent={
-          failure !== null && news.length > 0 ? (
-            <LoadFailure message={failure} onRetry={retry} />
-          ) : (
-            <OfflineNote at={listLoad.keptAt} />
-          )
-        }
-        ListEmptyComponent={
-          failure !== null ? (
-            <LoadFailure message={failure} onRetry={retry} />
-          ) : (
-            <Text style={styles.empty}>Новостей пока нет.</Text>
-          )
-        }
-        ListFooterComponent={paging.footer}
-      />
-    </HTMLViewProvider>
+    <FlatList
+      testID="news-list"
+      data={news}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      showsVerticalScrollIndicator={false}
+      // Rows are created as they scroll into view; a long list stays cheap to open.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      contentContainerStyle={[
+        listWidth,
+        news.length === 0 ? styles.emptyContainer : null,
+        { paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      refreshing={refreshing}
+      onRefresh={load}
+      onEndReached={paging.onEndReached}
+      onEndReachedThreshold={paging.onEndReachedThreshold}
+      ListHeaderComponent={
+        failure !== null && news.length > 0 ? (
+          <LoadFailure message={failure} onRetry={retry} />
+        ) : (
+          <OfflineNote at={listLoad.keptAt} />
+        )
+      }
+      ListEmptyComponent={
+        failure !== null ? (
+          <LoadFailure message={failure} onRetry={retry} />
+        ) : (
+          <Text style={styles.empty}>Новостей пока нет.</Text>
+        )
+      }
+      ListFooterComponent={paging.footer}
+    />
   );
 }
 

@@ -15,7 +15,7 @@ import { Colors, ControlColors } from '../controls/Colors';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';
-import { HTMLView, HTMLViewProvider } from './HTMLView';
+import { FullNewsText, FullNewsTextProvider } from './fullNewsText';
 import { LoadFailure } from '../shared/LoadFailure';
 import { MemberPhoto } from '../shared/MemberPhoto';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
@@ -109,7 +109,7 @@ export function NewsScreen({ route }: Props) {
           <MaterialIcons name="calendar-today" size={18} color="grey" />
           <Text style={styles.lineText}>{news.formatData ?? ''}</Text>
         </View>
-        <HTMLView source={news.news} />
+        <FullNewsText source={news.news} />
         {files ? (
           <>
             <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
@@ -130,7 +130,7 @@ export function NewsScreen({ route }: Props) {
     </>
   );
   return (
-    <HTMLViewProvider>
+    <FullNewsTextProvider>
       <KeyboardAvoidingView style={styles.root} behavior="height" keyboardVerticalOffset={16}>
         <FlatList
           testID="news-item"
@@ -148,7 +148,7 @@ export function NewsScreen({ route }: Props) {
           ListFooterComponent={paged ? commentsPaging.footer : form}
         />
       </KeyboardAvoidingView>
-    </HTMLViewProvider>
+    </FullNewsTextProvider>
   );
 }
 
@@ -163,7 +163,7 @@ function renderComment({ item: c, index }: { item: NewsComment; index: number })
         <Text style={styles.author}>{authorName(c)}</Text>
         <Text style={styles.commentDate}>{c.date ?? ''}</Text>
       </View>
-      <HTMLView source={c.comment} />
+      <FullNewsText source={c.comment} />
     </View>
   );
 }

@@ -1,0 +1,112 @@
+import { sql, type Db } from '../db';
+import { isoTime } from '../format';
+import { MAX_PAGE } from '../http/paging';
+
+/** A vote in a list answer: what changes per member and per request; the rest is the vote's own. */
+export interface ListedVote {
+  id: number;
+  voted: boolean;
+  viewResults: 0 | 1;
+  /** Its place in the partnership's list, oldest first; left out of answers that do not number. */
+  number?: number;
+}
+
+/** A vote's entry as UTF-8 JSON, in both forms of each field that depends on the request. */
+export interface EncodedVote {
+  results_mode: string;
+  end_at: number;
+  /** `{"id":…,"viewResults":0,…,"voted":"` and the same with 1 */
+  opening: [Buffer, Buffer];
+  /** `false","date":…` and `true","date":…` */
+  closing: [Buffer, Buffer];
+}
+
+const VOTES_KEPT = 10_000;
+/** Ids read by one statement: a whole page at most, so that its text takes few forms. */
+const READ_AT_ONCE = MAX_PAGE + 1;
+
+const bytes = (text: string) => Buffer.from(text);
+const CLOSE = bytes('}');
+const COMMA = bytes(',');
+const LIST_OPEN = bytes('[');
+const LIST_CLOSE = bytes(']');
+const PAGE_OPEN = bytes('{"items":[');
+const PAGE_CLOSE = [bytes('],"more":false}'), bytes('],"more":true}')];
+
+/**
+ * The encoded fields of the votes that lists show. A vote's text, kinds and times never change
+ * once it is made (votes are neither edited nor deleted), so each is read and encoded once per
+ * process, and a list page reads only ids and what depends on the member. Every instance reads
+ * new votes itself; nothing here depends on a session. The bytes are exactly JSON.stringify's of
+ * the entry objects, so answers and their tags stay as they were.
+ */
+export class VoteEntries {
+  private kept = new Map<number, EncodedVote>();
+
+  constructor(private db: Db) {}
+
+  /** The encoded votes of `ids`, those not yet kept read now. */
+  async load(ids: number[]): Promise<Map<number, EncodedVote>> {
+    const found = new Map<number, EncodedVote>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.kept.get(id);
+      if (kept) found.set(id, kept);
+      else missing.push(id);
+    }
+    for (let at = 0; at < missing.length; at += READ_AT_ONCE) {
+      const rows = await this.db.all(
+        sql<{
+          id: number;
+          info: string;
+          priority: string;
+          sequence: string;
+          open: string;
+          results_mode: string;
+          start_at: number;
+          end_at: number;
+          created_at: number;
+        }>`SELECT id, info, priority, sequence, open, results_mode, start_at, end_at, created_at
+          FROM votes WHERE id IN (${sql.join(missing.slice(at, at + READ_AT_ONCE))})`,
+      );
+      for (const v of rows) {
+        if (this.kept.size >= VOTES_KEPT) {
+          this.kept.delete(this.kept.keys().next().value as number);
+        }
+        const j = JSON.stringify;
+        const head =
+          `{"id":${j(v.id)},"info":${j(v.info)},"priority":${j(v.priority)},` +
+          `"sequence":${j(v.sequence)},"open":${j(v.open)},"viewResults":`;
+        const middle = `,"startDate":${j(isoTime(v.start_at))},"endDate":${j(isoTime(v.end_at))},"voted":"`;
+        const tail = `","date":${j(isoTime(v.created_at))}`;
+        const encoded: EncodedVote = {
+          results_mode: v.results_mode,
+          end_at: v.end_at,
+          opening: [bytes(`${head}0${middle}`), bytes(`${head}1${middle}`)],
+          closing: [bytes(`false${tail}`), bytes(`true${tail}`)],
+        };
+        this.kept.set(v.id, encoded);
+        found.set(v.id, encoded);
+      }
+    }
+    return found;
+  }
+}
+
+/** The entries of `votes` (each in `encoded`), as a JSON list, or as a page with `more`. */
+export function encodeVotes(
+  votes: ListedVote[],
+  encoded: Map<number, EncodedVote>,
+  more?: boolean,
+): Buffer {
+  const parts: Buffer[] = [more === undefined ? LIST_OPEN : PAGE_OPEN];
+  votes.forEach((v, i) => {
+    const kept = encoded.get(v.id);
+    if (!kept) throw new Error(`vote ${v.id} was not read`);
+    if (i > 0) parts.push(COMMA);
+    parts.push(kept.opening[v.viewResults], kept.closing[v.voted ? 1 : 0]);
+    parts.push(v.number === undefined ? CLOSE : bytes(`,"number":${JSON.stringify(v.number)}}`));
+  });
+  parts.push(more === undefined ? LIST_CLOSE : PAGE_CLOSE[more ? 1 : 0]);
+  return Buffer.concat(parts);
+}
