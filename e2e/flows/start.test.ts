@@ -40,6 +40,36 @@ async function holdLaterScripts(context: BrowserContext) {
   return { held, release };
 }
 
+test('the help on the first screen opens, closes and opens again before the navigators arrive', async () => {
+  let scripts!: Awaited<ReturnType<typeof holdLaterScripts>>;
+  const app = await openApp('/', {
+    beforeOpen: async (context) => {
+      scripts = await holdLaterScripts(context);
+    },
+    waitUntil: 'commit',
+  });
+  try {
+    const { page } = app;
+    await siteSelection(page).waitFor();
+    await scripts.held;
+    const help = page.getByText('Как выбрать режим работы приложения?', { exact: true });
+    // Nothing of the dialog is on the page before it is asked for.
+    assert.equal(await help.count(), 0);
+    for (let round = 0; round < 2; round++) {
+      await byId(page, 'auth-source-help').click();
+      await help.waitFor();
+      await byId(page, 'auth-source-help-close').click();
+      await help.waitFor({ state: 'hidden' });
+    }
+    scripts.release();
+    await button(page, 'Общий сайт').click();
+    await page.getByText('Войдите в свой аккаунт или пройдите регистрацию').waitFor();
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
 test('a choice made on the first screen before the navigators arrive is kept', async () => {
   let scripts!: Awaited<ReturnType<typeof holdLaterScripts>>;
   const app = await openApp('/', {

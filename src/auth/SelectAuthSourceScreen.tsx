@@ -57,6 +57,8 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
   const api = useAppSelector((s) => s.auth.api);
 
   const [helpShown, setHelpShown] = useState(false);
+  // The dialog's window is made on its first opening, not with the screen; then it stays.
+  const [helpOpened, setHelpOpened] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [touched, setTouched] = useState(false);
   const [nextShown, setNextShown] = useState(false);
@@ -199,7 +201,10 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
         <TextButton
           text="Какой вариант выбрать?"
           testID="auth-source-help"
-          onClick={() => setHelpShown(true)}
+          onClick={() => {
+            setHelpOpened(true);
+            setHelpShown(true);
+          }}
           style={styles.help}
         />
       </ScrollView>
@@ -213,7 +218,7 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
           />
         </View>
       ) : null}
-      <HelpDialog visible={helpShown} onClose={() => setHelpShown(false)} />
+      {helpOpened ? <HelpDialog visible={helpShown} onClose={() => setHelpShown(false)} /> : null}
     </SafeAreaView>
   );
 }
