@@ -98,6 +98,8 @@ for (const viewport of [
       await item.hover();
       await page.mouse.wheel(0, 30000);
       await item.getByText('Конец списка').waitFor();
+      // The page may have come after the scroll ended: the member scrolls on to its last rows.
+      await page.mouse.wheel(0, 30000);
       await oldest.waitFor();
       await item.getByText('Конец списка').scrollIntoViewIfNeeded();
       assert.equal(await item.getByText('Я тоже буду, захвачу тачку.', { exact: true }).count(), 1);
