@@ -3,7 +3,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 
 import { renderWithProviders } from '../test-utils';
 import { NewsSummary } from './NewsSummary';
-import { readSummary } from './summaryMarkup';
+import { decodeEntities, readSummary } from './summaryMarkup';
 
 const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 beforeEach(() => open.mockClear());
@@ -113,4 +113,17 @@ describe('news summary in a card', () => {
       expect(screen.getByTestId('card')).toBeEmptyElement();
     },
   );
+});
+
+describe('character references outside the card reader', () => {
+  test.each([
+    ['5 &#8212; 7 &amp; &laquo;Берёзка&raquo;', '5 — 7 & «Берёзка»'],
+    ['&unknown; &amp без точки с запятой &#0;', '&unknown; &amp без точки с запятой &#0;'],
+  ])('%j reads as %j, an unknown reference kept as written', (text, read) => {
+    expect(decodeEntities(text)).toBe(read);
+  });
+
+  test('the card reader leaves a text with an unknown reference to the renderer', () => {
+    expect(readSummary('<p>&unknown; текст</p>')).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
 import { LoadFailure } from '../shared/LoadFailure';
+import { decodeEntities } from './summaryMarkup';
 
 // The HTML renderer and its parser are most of the member's code: one file, fetched when a news
 // text first needs it. Only this file may import it, or the bundler puts it in the first page.
@@ -46,15 +47,9 @@ function useRenderer(): [Renderer | null, boolean, () => void] {
 
 /** The words of an HTML fragment without its markup. */
 function plainText(html: string): string {
-  return html
-    .replace(/<(br|\/p|\/div|\/li|\/h\d)\b[^>]*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/gi, '\u00a0')
-    .replace(/&lt;/gi, '<')
-    .replace(/&gt;/gi, '>')
-    .replace(/&quot;/gi, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/gi, '&')
+  return decodeEntities(
+    html.replace(/<(br|\/p|\/div|\/li|\/h\d)\b[^>]*>/gi, '\n').replace(/<[^>]*>/g, ''),
+  )
     .replace(/[ \t]+/g, ' ')
     .trim();
 }

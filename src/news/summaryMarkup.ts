@@ -66,17 +66,22 @@ const NAMED: Record<string, string> = {
 
 class Unsupported extends Error {}
 
-function decode(text: string): string {
+/**
+ * The text with its character references replaced. An unknown or malformed one stops the reader
+ * (`strict`) or is left as written.
+ */
+export function decodeEntities(text: string, strict = false): string {
   return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);?/gi, (whole, name: string) => {
     if (name[0] === '#') {
       const code =
         name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-      if (!Number.isFinite(code) || code <= 0 || code > 0x10ffff) throw new Unsupported();
-      return String.fromCodePoint(code);
+      if (Number.isFinite(code) && code > 0 && code <= 0x10ffff) return String.fromCodePoint(code);
+    } else {
+      const known = NAMED[name.toLowerCase()];
+      if (known !== undefined && whole.endsWith(';')) return known;
     }
-    const known = NAMED[name.toLowerCase()];
-    if (known === undefined || !whole.endsWith(';')) throw new Unsupported();
-    return known;
+    if (strict) throw new Unsupported();
+    return whole;
   });
 }
 
@@ -141,7 +146,8 @@ function parseTree(html: string): Node[] {
   const open: Element[] = [root];
   let at = 0;
   const text = (until: number) => {
-    if (until > at) open[open.length - 1].children.push(decode(html.slice(at, until)));
+    if (until > at)
+      open[open.length - 1].children.push(decodeEntities(html.slice(at, until), true));
   };
   for (const m of html.matchAll(TOKEN)) {
     text(m.index);
@@ -163,7 +169,7 @@ function parseTree(html: string): Node[] {
     }
     const attributes: Record<string, string> = {};
     for (const a of attributeText.matchAll(ATTRIBUTE)) {
-      attributes[a[1].toLowerCase()] = decode(a[2] ?? a[3] ?? a[4] ?? '');
+      attributes[a[1].toLowerCase()] = decodeEntities(a[2] ?? a[3] ?? a[4] ?? '', true);
     }
     const element: Element = { tag, attributes, children: [] };
     open[open.length - 1].children.push(element);
