@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Modal,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -20,6 +12,7 @@ import { TextButton } from '../controls/TextButton';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
 import { type AuthType, changeSiteAddress, chooseSite, selectAuthType } from '../service/session';
 import { BAD_SITE_ADDRESS, parseSiteHost } from '../service/host';
+import { AuthSourceHelp } from './AuthSourceHelp';
 import { Logo } from './Logo';
 import { formWidth } from '../controls/layout';
 
@@ -218,31 +211,10 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
           />
         </View>
       ) : null}
-      {helpOpened ? <HelpDialog visible={helpShown} onClose={() => setHelpShown(false)} /> : null}
+      {helpOpened ? (
+        <AuthSourceHelp visible={helpShown} onClose={() => setHelpShown(false)} />
+      ) : null}
     </SafeAreaView>
-  );
-}
-
-function HelpDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal>
-          <Text style={styles.dialogTitle} accessibilityRole="header" aria-level={2}>
-            Как выбрать режим работы приложения?
-          </Text>
-          <Text style={styles.paragraph}>
-            Если у вашего СНТ есть свой собственный сайт, то необходимо выбрать{' '}
-            <Text style={styles.bold}>&quot;Сайт товарищества&quot;</Text>
-          </Text>
-          <Text style={styles.paragraph}>
-            Если у вашего СНТ нет собственного сайта, то необходимо выбрать{' '}
-            <Text style={styles.bold}>&quot;Общий сайт&quot;</Text>
-          </Text>
-          <TextButton text="ПОНЯТНО" testID="auth-source-help-close" onClick={onClose} />
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -261,20 +233,4 @@ const styles = StyleSheet.create({
   checking: { position: 'absolute', right: 16, top: 14 },
   help: { marginTop: 8 },
   footer: { ...formWidth, paddingHorizontal: 24, paddingBottom: 24 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: 'white', borderRadius: 12, padding: 20 },
-  dialogTitle: {
-    color: Colors.fontColor,
-    fontSize: 18,
-    fontWeight: '600',
-    textAlign: 'center',
-    marginBottom: 16,
-  },
-  paragraph: { color: Colors.fontColor, fontSize: 15, lineHeight: 21, marginBottom: 12 },
-  bold: { fontWeight: '700' },
 });
