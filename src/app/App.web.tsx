@@ -41,9 +41,12 @@ function Screens() {
   const [drewFirst, setDrewFirst] = useState(tree === 'auth');
   if (!Navigator && tree === 'auth' && !drewFirst) setDrewFirst(true);
 
+  // Drawn first, the site choice reaches the page before the navigators' code is asked for.
+  const [afterFirstFrame] = useState(drewFirst);
   useEffect(() => {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
     const load = () =>
       import('./AppNavigator').then(
         ({ RootNavigator }) => {
@@ -54,12 +57,14 @@ function Screens() {
           if (live) retry = setTimeout(load, RETRY_MS);
         },
       );
-    void load();
+    if (afterFirstFrame) frame = requestAnimationFrame(() => (retry = setTimeout(load)));
+    else void load();
     return () => {
       live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(retry);
     };
-  }, []);
+  }, [afterFirstFrame]);
 
   return (
     <>

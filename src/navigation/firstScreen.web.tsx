@@ -83,7 +83,9 @@ const firstNavigation: SelectAuthNavigation = {
  * once the stack has taken it over. Drawn at one place of the tree, so it is never drawn anew.
  */
 export function FirstScreen() {
-  const now = useSyncExternalStore(subscribe, () => phase);
+  // Where the screen is drawn: 'none' and 'offered' are the same place, so that marking the screen
+  // offered does not draw the shell again.
+  const now = useSyncExternalStore(subscribe, () => (phase === 'offered' ? 'none' : phase));
   const [element] = useState(screenHost);
   // One element for the screen, so that a change of phase does not draw it again.
   const [screen] = useState(() => <SelectAuthSourceScreen navigation={firstNavigation} />);
