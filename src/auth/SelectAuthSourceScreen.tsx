@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -7,6 +7,7 @@ import { DEFAULT_HOST } from '../config';
 import { Colors } from '../controls/Colors';
 import { LightButton } from '../controls/LightButton';
 import { PlainInput } from '../controls/PlainInput';
+import { Spinner } from '../controls/Spinner';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
@@ -182,7 +183,7 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
               onBlur={() => void leaveAddress()}
             />
             {checking ? (
-              <ActivityIndicator
+              <Spinner
                 size="small"
                 color={Colors.primaryColor}
                 style={styles.checking}

@@ -1,15 +1,9 @@
-import {
-  ActivityIndicator,
-  Platform,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { ControlColors } from './Colors';
 import { Icon } from './Icon';
+import { Spinner } from './Spinner';
 
 export interface LightButtonProps {
   name: string;
@@ -53,7 +47,7 @@ export function LightButton({
       <Text style={styles.label}>{name}</Text>
       <View style={styles.end}>
         {isLoading ? (
-          <ActivityIndicator size="small" color={ControlColors.choiceActive} />
+          <Spinner size="small" color={ControlColors.choiceActive} />
         ) : check ? (
           <Icon name="check-circle" size={20} color={ControlColors.choiceActive} />
         ) : null}
