@@ -9,19 +9,20 @@ import { AlertHost } from '../platform/alert';
 import { useAppSelector } from './hooks';
 import { chooseRootTree, firstMetrics } from './rootTree';
 import { StartupScreen } from './StartupScreen';
-import { startStore } from './start';
+import { startShellStore } from './shellStore';
 
-const store = startStore();
+const shell = startShellStore();
 const RETRY_MS = 2000;
 
 /**
  * The web starts with the first screen alone: the navigators' code comes as a file of its own,
  * asked for as soon as that screen is up, and takes the screen over (navigation/firstScreen.web).
+ * With no member stored, the store itself is made then too (shellStore).
  */
 export default function App() {
   const [metrics] = useState(firstMetrics);
   return (
-    <Provider store={store}>
+    <Provider store={shell.store}>
       <StatusBar style="light" />
       <SafeAreaProvider initialMetrics={metrics}>
         {/* The page's one main landmark, so screen readers can jump to it. */}
@@ -50,6 +51,8 @@ function Screens() {
     const load = () =>
       import('./AppNavigator').then(
         ({ RootNavigator }) => {
+          // The navigators draw every part of the state.
+          shell.make();
           if (live) setNavigator(() => RootNavigator);
         },
         // A file that did not come (a dropped connection) is asked for again.
@@ -57,7 +60,11 @@ function Screens() {
           if (live) retry = setTimeout(load, RETRY_MS);
         },
       );
-    if (afterFirstFrame) frame = requestAnimationFrame(() => (retry = setTimeout(load)));
+    const afterFrame = () => {
+      shell.make();
+      void load();
+    };
+    if (afterFirstFrame) frame = requestAnimationFrame(() => (retry = setTimeout(afterFrame)));
     else void load();
     return () => {
       live = false;
