@@ -38,17 +38,23 @@ const rendererAddresses = path.join(
 // would run all of react-native-web at start.
 const stackInteractions = path.join(__dirname, 'metro', 'stackInteractions.js');
 const STACK_INTERACTIONS = /@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/;
+// The same for the popup menus, which the member's screens are wrapped in.
+const popupMenuNative = path.join(__dirname, 'metro', 'popupMenuNative.js');
+const POPUP_MENU = /react-native-popup-menu[\\/]build[\\/]rnpm\.js$/;
+const WHOLE_REACT_NATIVE = /^react-native(-web(\/dist\/index)?)?$/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     if (moduleName === 'react-native-reanimated') {
       return { type: 'sourceFile', filePath: unavailable };
     }
-    if (
-      /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
-      STACK_INTERACTIONS.test(context.originModulePath)
-    ) {
-      return { type: 'sourceFile', filePath: stackInteractions };
+    if (WHOLE_REACT_NATIVE.test(moduleName)) {
+      if (STACK_INTERACTIONS.test(context.originModulePath)) {
+        return { type: 'sourceFile', filePath: stackInteractions };
+      }
+      if (POPUP_MENU.test(context.originModulePath)) {
+        return { type: 'sourceFile', filePath: popupMenuNative };
+      }
     }
   } else if (Object.hasOwn(phoneEntries, moduleName)) {
     return phoneEntry(phoneEntries[moduleName].entry);

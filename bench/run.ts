@@ -38,7 +38,9 @@ const method = `## How each figure is taken
 3. The reference service runs in test mode with fresh data: «Берёзка» holds ${SMALL} or ${LARGE} votes and
    as many news items. A member signs in once; each round opens the app in a new page, which shows the
    news list, then opens the vote list from the drawer and taps a filter chip. Cards are counted after
-   the list has settled.
+   the list has settled. The service's certificate is its own, which the browser accepts for the
+   bench but keeps nothing for: each round fetches and compiles every file of the app again, as a
+   first visit would (a member's own browser keeps the files and their compiled code).
 4. The app's own store and operations run in a page of the service, bundled for the browser; the
    service's access tokens live 30 s, under the app's 60 s refresh margin, so the token is due.
 5. autocannon runs in its own process; the constant route is added to that service instance only.

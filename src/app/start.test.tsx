@@ -48,12 +48,15 @@ it('without a stored sign-in fetches no member screens and asks the service noth
 
 it('with a stored sign-in fetches the member screens and the first news page before any screen', async () => {
   await storeSignIn();
-  const { fetch } = heldNewsList();
+  const { fetch, release } = heldNewsList();
   const store = makeStore();
   await store.dispatch(startApp());
   expect(preloadMemberScreens).toHaveBeenCalled();
   expect(store.getState().news.listLoad.status).toBe('loading');
   await waitFor(() => expect(callsTo(fetch, 'newsList')).toHaveLength(1));
+  // The held request ends with the test, leaving no timer behind.
+  release();
+  await waitFor(() => expect(store.getState().news.listLoad.status).toBe('ready'));
 });
 
 it('the news screen shows the first page asked for at the start, without asking again', async () => {

@@ -182,6 +182,9 @@ test('step 4 sends one registration at a time; a refusal says why and allows a n
 
   await press('Подтвердить');
   expect(requestsTo(fetch, 'register')).toHaveLength(2);
+  expect(confirmButton()).toBeDisabled();
+  answer(jsonResponse(['Неверный код'], 400));
+  await waitFor(() => expect(confirmButton()).not.toBeDisabled());
 });
 
 test.each([
