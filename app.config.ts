@@ -43,8 +43,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : {}),
   },
   web: { name: 'Kelvora', bundler: 'metro', output: 'single', lang: 'ru' },
-  // Code shared by screens loaded later comes with them, not with the first page.
-  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     [
       'expo-build-properties',
