@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -53,7 +53,13 @@ function Screens() {
         ({ RootNavigator }) => {
           // The navigators draw every part of the state.
           shell.make();
-          if (live) setNavigator(() => RootNavigator);
+          if (!live) return;
+          const take = () => setNavigator(() => RootNavigator);
+          // Taking the drawn site choice over is drawn in a render that yields, so it is no long
+          // task: the page keeps answering, and a tap on the screen comes first. A member's first
+          // screen, which nothing shows yet, is drawn at once.
+          if (afterFirstFrame) startTransition(take);
+          else take();
         },
         // A file that did not come (a dropped connection) is asked for again.
         () => {
