@@ -36,34 +36,15 @@ type Props = DefaultNavigatorOptions<
  * changes its one screen with the sign-in state, without a header or a transition, so a stack's
  * cards, animations and frame measuring would be work for nothing before the first screen.
  */
-function RootSwitchNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: Props) {
+function RootSwitchNavigator(props: Props) {
+  // The props are exactly the builder's options.
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     SwitchState,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     SwitchOptions,
     EventMapBase
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, props);
   const { colors } = useTheme();
   const focused = state.routes[state.index];
   return (
