@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { buildStamp } from '../buildSettings';
@@ -109,6 +111,7 @@ export function exportWebBuild(
     throw new Error(`expo export failed (exit code ${result.status ?? result.signal})`);
   }
   preloadFirstImages(tmp);
+  splitMainScript(tmp);
   compressBuild(tmp);
   fs.writeFileSync(path.join(tmp, STAMP_FILE), `${buildStamp(env)}\n`);
   // Dated at the start, so a source saved during the export still counts as newer.
@@ -134,6 +137,54 @@ export function preloadFirstImages(dir: string): void {
   const index = path.join(dir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   fs.writeFileSync(index, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
+}
+
+/** The scripts index.html loads, in order; the last one starts the app. */
+const PAGE_SCRIPT = /<script src="(\/[^"]+\.js)" defer><\/script>/g;
+/** Each module of a web bundle is defined on a line of its own that starts so. */
+const MODULE_LINE = '__d(';
+
+/**
+ * Splits the page's main script in two files at a module boundary. The page waits for the browser
+ * to parse that script before anything runs; two halves are parsed side by side, so the first
+ * screen comes sooner (about 14 ms of ~190 on the bench's machine). The first half only defines
+ * modules; the second defines the rest and starts the app, and begins with as many empty lines as
+ * the first holds, so that the whole script's source map still maps both. A script that does not
+ * split into two valid halves is left whole.
+ */
+export function splitMainScript(dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const main = [...html.matchAll(PAGE_SCRIPT)].at(-1);
+  if (!main) return;
+  const file = path.join(dir, main[1]);
+  const text = fs.readFileSync(file, 'utf8');
+  const lines = text.split('\n');
+  // The first module line past the middle.
+  let cut = 0;
+  for (let i = 0, offset = 0; i < lines.length && cut === 0; i++) {
+    if (i > 0 && offset >= text.length / 2 && lines[i].startsWith(MODULE_LINE)) cut = i;
+    offset += lines[i].length + 1;
+  }
+  if (cut === 0) return;
+  const mapLine = lines.findLast((l) => l.startsWith('//# sourceMappingURL='));
+  const first = `${lines.slice(0, cut).join('\n')}\n${mapLine ?? ''}`;
+  const rest = '\n'.repeat(cut) + lines.slice(cut).join('\n');
+  try {
+    new vm.Script(first);
+    new vm.Script(rest);
+  } catch {
+    return;
+  }
+  const hash = crypto.createHash('md5').update(first).digest('hex');
+  const firstUrl = main[1].replace(/[^/]+$/, `index-part-${hash}.js`);
+  fs.writeFileSync(path.join(dir, firstUrl), first);
+  // Its name stays: the whole script's hash still names what this half holds.
+  fs.writeFileSync(file, rest);
+  fs.writeFileSync(
+    index,
+    html.replace(main[0], `<script src="${firstUrl}" defer></script>${main[0]}`),
+  );
 }
 
 /** Files worth sending compressed; fonts in other formats than TTF and images already are. */

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import vm from 'node:vm';
 
 import { BUILD_SETTINGS } from '../../buildSettings';
 import { projectRoot } from '../config';
-import { exportWebBuild, webBuildStaleReason } from '../webBuild';
+import { exportWebBuild, splitMainScript, webBuildStaleReason } from '../webBuild';
 import { tempDir } from './helpers';
 
 const withHost = (host: string): NodeJS.ProcessEnv => ({
@@ -74,5 +75,80 @@ describe('build identity', () => {
       webBuildStaleReason(projectRoot, dist, withHost('first.example')),
       'build settings changed since the last web build',
     );
+  });
+});
+
+describe('the page’s main script in two halves', () => {
+  const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  /** An export of just a page and its main script. */
+  function exportWith(script: string): string {
+    const dir = tempDir();
+    const scriptTag = (src: string) => `<script src="${src}" defer></script>`;
+    fs.mkdirSync(path.dirname(path.join(dir, url)), { recursive: true });
+    fs.writeFileSync(path.join(dir, url), script);
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<body><div id="root"></div>${scriptTag('/_expo/static/js/web/runtime.js')}${scriptTag(url)}</body>`,
+    );
+    return dir;
+  }
+  const pageScripts = (dir: string) =>
+    [...fs.readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(/src="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+  /** Runs the page's scripts in order, as the browser does: what the entry saw. */
+  function run(dir: string): string[] {
+    const defined = new Map<number, () => string>();
+    const seen: string[] = [];
+    const context = vm.createContext({
+      __d: (factory: () => string, id: number) => defined.set(id, factory),
+      __r: (id: number) => seen.push(...[...defined.keys()].map(String), defined.get(id)!()),
+    });
+    for (const src of pageScripts(dir).slice(1)) {
+      vm.runInContext(fs.readFileSync(path.join(dir, src), 'utf8'), context);
+    }
+    return seen;
+  }
+  const modules = Array.from(
+    { length: 40 },
+    (_, id) => `__d(function(){return "module ${id} ${'x'.repeat(40)}"},${id},[]);`,
+  );
+
+  test('halves that define every module before the entry runs, at their lines', () => {
+    const script = [...modules, '__r(0);', '//# sourceMappingURL=index.js.map'].join('\n');
+    const dir = exportWith(script);
+    splitMainScript(dir);
+    const scripts = pageScripts(dir);
+    assert.equal(scripts.length, 3);
+    assert.match(scripts[1], /\/index-part-[0-9a-f]{32}\.js$/);
+    assert.equal(scripts[2], url);
+    const [first, rest] = scripts.slice(1).map((s) => fs.readFileSync(path.join(dir, s), 'utf8'));
+    assert.ok(first.length > script.length / 3 && rest.length > script.length / 3, 'halves');
+    assert.doesNotMatch(first, /__r\(/);
+    // Every line keeps its number, so the one source map serves both.
+    const original = script.split('\n');
+    for (const half of [first, rest]) {
+      half.split('\n').forEach((line, i) => {
+        if (line && !line.startsWith('//#')) assert.equal(line, original[i]);
+      });
+      assert.match(half, /\/\/# sourceMappingURL=index\.js\.map$/);
+    }
+    assert.deepEqual(run(dir), [
+      ...modules.map((_, id) => String(id)),
+      `module 0 ${'x'.repeat(40)}`,
+    ]);
+  });
+
+  test('a script whose middle is not a module boundary is left whole', () => {
+    // A text over several lines, one of which looks like a module's start.
+    const lines = [...modules.slice(0, 5)];
+    lines.push('__d(function(){return `a text');
+    lines.push(...modules.slice(5));
+    lines.push('`},99,[]);', '__r(0);');
+    const script = lines.join('\n');
+    const dir = exportWith(script);
+    splitMainScript(dir);
+    assert.equal(pageScripts(dir).length, 2);
+    assert.equal(fs.readFileSync(path.join(dir, url), 'utf8'), script);
   });
 });
