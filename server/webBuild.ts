@@ -160,6 +160,8 @@ export function splitMainScript(dir: string): void {
   const file = path.join(dir, main[1]);
   const text = fs.readFileSync(file, 'utf8');
   const lines = text.split('\n');
+  // Only a script of module lines alone: a prelude (a directive, say) would hold for one half only.
+  if (!lines[0].startsWith(MODULE_LINE)) return;
   // The first module line past the middle.
   let cut = 0;
   for (let i = 0, offset = 0; i < lines.length && cut === 0; i++) {

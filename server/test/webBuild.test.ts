@@ -139,16 +139,18 @@ describe('the page’s main script in two halves', () => {
     ]);
   });
 
-  test('a script whose middle is not a module boundary is left whole', () => {
+  test('a script that is not module lines alone at its middle or start is left whole', () => {
     // A text over several lines, one of which looks like a module's start.
     const lines = [...modules.slice(0, 5)];
     lines.push('__d(function(){return `a text');
     lines.push(...modules.slice(5));
     lines.push('`},99,[]);', '__r(0);');
-    const script = lines.join('\n');
-    const dir = exportWith(script);
-    splitMainScript(dir);
-    assert.equal(pageScripts(dir).length, 2);
-    assert.equal(fs.readFileSync(path.join(dir, url), 'utf8'), script);
+    const strict = ['"use strict";', ...modules, '__r(0);'];
+    for (const script of [lines.join('\n'), strict.join('\n')]) {
+      const dir = exportWith(script);
+      splitMainScript(dir);
+      assert.equal(pageScripts(dir).length, 2);
+      assert.equal(fs.readFileSync(path.join(dir, url), 'utf8'), script);
+    }
   });
 });
