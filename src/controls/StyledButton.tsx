@@ -1,6 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Spinner } from './Spinner';
 
 const ENABLED_GRADIENT = ['#1B988B', '#0D7267'] as const;
 const DISABLED_GRADIENT = ['#C4C4D4', '#C4C4C4'] as const;
@@ -45,9 +47,7 @@ export function StyledButton({
           style={styles.gradient}
         >
           <Text style={styles.label}>{name}</Text>
-          {isLoading ? (
-            <ActivityIndicator size="small" color="white" style={styles.indicator} />
-          ) : null}
+          {isLoading ? <Spinner size="small" color="white" style={styles.indicator} /> : null}
         </LinearGradient>
       </TouchableOpacity>
     </View>
