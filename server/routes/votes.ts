@@ -95,7 +95,7 @@ function stateCondition(state: VoteState | 'all', today: number) {
 }
 
 /** A listed vote: `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
-type ListRow = { id: number; voted: number | boolean; upto?: number | null };
+type ListRow = { id: number; voted: number | boolean };
 
 export async function findVote(ctx: Ctx, member: Member, voteId: string): Promise<VoteRow> {
   const row = /^\d{1,15}$/.test(voteId)
@@ -137,17 +137,19 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = bodyOf(request);
       const member = await requireMember(ctx, request, body);
       const now = ctx.now();
-      const answer = async (
-        rows: ListRow[],
-        numberOf?: (v: ListRow, i: number) => number,
-        more?: boolean,
-      ) => {
-        const encoded = await entries.load(rows.map((v) => v.id));
-        const votes = rows.map((v, i) => ({
+      /** The rows as entries; a page's entries carry their places in the partnership's list. */
+      const answer = async (rows: ListRow[], more?: boolean) => {
+        const ids = rows.map((v) => v.id);
+        const encoded = await entries.load(ids);
+        const numbers =
+          more === undefined
+            ? undefined
+            : await entries.numbers(member.partnership.id, ids, encoded, now);
+        const votes = rows.map((v) => ({
           id: v.id,
           voted: Boolean(v.voted),
           viewResults: viewResults(encoded.get(v.id)!, now),
-          number: numberOf?.(v, i),
+          number: numbers?.get(v.id),
         }));
         // Already the answer's bytes: each vote's own fields come encoded once (VoteEntries).
         reply.type('application/json; charset=utf-8');
@@ -172,15 +174,8 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? sql``
           : sql`AND v.id < (SELECT c.id FROM votes c
               WHERE c.id = ${page.before} AND c.partnership_id = ${partnershipId})`;
-      // The vote's place in the partnership's list, oldest first: the same for every member. A page
-      // of every vote counts down from the votes before the cursor; a filtered one looks its ids up.
-      const whole = filter === 'all' && member.user.individual === 0;
-      const upto = whole
-        ? sql`(SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId}
-            ${page.before === null ? sql`` : sql`AND w.id < ${page.before}`})`
-        : sql`NULL`;
       const rows = await db.all(
-        sql<ListRow>`SELECT v.id, v.voted, ${upto} AS upto
+        sql<ListRow>`SELECT v.id, v.voted
           FROM (${listed(member)} ${after}) v
           WHERE ${stateCondition(filter, Math.floor(now / DAY_MS))}
           ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
@@ -196,19 +191,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw unknownCursor();
       }
       const { items, more } = pageOf(rows, page.limit);
-      if (items.length === 0) return answer([], undefined, more);
-      if (whole) return answer(items, (v, i) => v.upto! - i, more);
-      const lowest = items[items.length - 1].id;
-      const numbers = new Map<number, number>();
-      const span = await db.all(
-        sql<{ id: number; earlier: number }>`SELECT id,
-            (SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId} AND w.id < ${lowest})
-              AS earlier
-          FROM votes WHERE partnership_id = ${partnershipId} AND id BETWEEN ${lowest} AND ${items[0].id}
-          ORDER BY id`,
-      );
-      span.forEach((r, i) => numbers.set(r.id, r.earlier + i + 1));
-      return answer(items, (v) => numbers.get(v.id)!, more);
+      return answer(items, more);
     },
   );
 

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import type { Db } from '../db';
 import { seedBench } from '../db/seed';
+import { VoteEntries } from '../votes/listEntries';
 import { compressBuild, preloadFirstImages } from '../webBuild';
 import {
   adminPassword,
@@ -136,6 +138,54 @@ describe('list pages', () => {
       if (name !== 'every vote') assert.ok(paged.length < whole.body.length, `${name}: filtered`);
       for (const v of paged) assert.equal(v.number, numberOf.get(v.id), `${name}: vote ${v.id}`);
     }
+  });
+
+  test('a vote’s number is counted once it is settled, and new votes number on', async () => {
+    let statements = 0;
+    const db = {
+      all: (q: Parameters<Db['all']>[0]) => {
+        statements++;
+        return server.ctx.db.all(q);
+      },
+    } as Db;
+    const entries = new VoteEntries(db);
+    const ids = (
+      await server.ctx.db.all(
+        sql<{ id: number }>`SELECT id FROM votes WHERE partnership_id = ${berezkaId}
+          ORDER BY id DESC LIMIT 5`,
+      )
+    ).map((r) => r.id);
+    const whole = (await list<{ id: number }[]>('voteList', admin)).body.map((v) => v.id);
+    const expected = new Map(ids.map((id) => [id, whole.indexOf(id) + 1]));
+    const numbers = async (at: number) =>
+      entries.numbers(berezkaId, ids, await entries.load(ids), at);
+
+    const now = server.ctx.now();
+    // The newest votes' numbers, counted; made under a minute before, they are counted again.
+    const created = (
+      await server.ctx.db.all(
+        sql<{ created_at: number }>`SELECT created_at FROM votes WHERE id IN (${sql.join(ids)})`,
+      )
+    ).map((r) => r.created_at);
+    const young = Math.min(...created) + 30_000;
+    assert.deepEqual(await numbers(young), expected);
+    statements = 0;
+    assert.deepEqual(await numbers(young), expected);
+    assert.equal(statements, 1, 'not settled: counted again');
+    // Settled: kept, so the next page asks nothing more.
+    assert.deepEqual(await numbers(Math.max(now, ...created) + 60_000), expected);
+    statements = 0;
+    assert.deepEqual(await numbers(now), expected);
+    assert.equal(statements, 0);
+
+    // Through the route: kept numbers stay right as votes are added, and the new ones count on.
+    await allPages<VoteEntry>('voteList', admin, {});
+    await addVote();
+    await addVote();
+    const after = (await list<{ id: number }[]>('voteList', admin)).body.map((v) => v.id);
+    const paged = (await allPages<VoteEntry>('voteList', admin, {})).flat();
+    assert.equal(paged.length, after.length);
+    for (const v of paged) assert.equal(v.number, after.indexOf(v.id) + 1, `vote ${v.id}`);
   });
 
   test('the state filter pages the votes that the chips show', async () => {

@@ -15,6 +15,9 @@ export interface ListedVote {
 export interface EncodedVote {
   results_mode: string;
   end_at: number;
+  created_at: number;
+  /** Its place in the partnership's list, once counted and settled (`VoteEntries.numbers`). */
+  number?: number;
   /** `{"id":…,"viewResults":0,…,"voted":"` and the same with 1 */
   opening: [Buffer, Buffer];
   /** `false","date":…` and `true","date":…` */
@@ -22,6 +25,11 @@ export interface EncodedVote {
 }
 
 const VOTES_KEPT = 10_000;
+/**
+ * How old a vote is before its place is kept: by then every vote made before it is committed (on
+ * PostgreSQL an earlier id may commit after a later one), so the count that placed it is final.
+ */
+const NUMBER_SETTLES_MS = 60_000;
 /** Ids read by one statement: a whole page at most, so that its text takes few forms. */
 const READ_AT_ONCE = MAX_PAGE + 1;
 
@@ -82,6 +90,7 @@ export class VoteEntries {
         const encoded: EncodedVote = {
           results_mode: v.results_mode,
           end_at: v.end_at,
+          created_at: v.created_at,
           opening: [bytes(`${head}0${middle}`), bytes(`${head}1${middle}`)],
           closing: [bytes(`false${tail}`), bytes(`true${tail}`)],
         };
@@ -89,6 +98,42 @@ export class VoteEntries {
         found.set(v.id, encoded);
       }
     }
+    return found;
+  }
+
+  /**
+   * The places of `ids` (votes of the partnership, in `encoded` from `load`) in its list, oldest
+   * first: counted for those whose place is not kept, in one statement over their span. A place
+   * never changes once its vote is settled, as votes are neither deleted nor moved.
+   */
+  async numbers(
+    partnershipId: number,
+    ids: number[],
+    encoded: Map<number, EncodedVote>,
+    now: number,
+  ): Promise<Map<number, number>> {
+    const found = new Map<number, number>();
+    const missing = ids.filter((id) => {
+      const kept = encoded.get(id)?.number;
+      if (kept !== undefined) found.set(id, kept);
+      return kept === undefined;
+    });
+    if (missing.length === 0) return found;
+    const lowest = Math.min(...missing);
+    const span = await this.db.all(
+      sql<{ id: number; earlier: number }>`SELECT id,
+          (SELECT COUNT(*) FROM votes w WHERE w.partnership_id = ${partnershipId} AND w.id < ${lowest})
+            AS earlier
+        FROM votes WHERE partnership_id = ${partnershipId}
+          AND id BETWEEN ${lowest} AND ${Math.max(...missing)}
+        ORDER BY id`,
+    );
+    span.forEach((r, i) => {
+      const number = r.earlier + i + 1;
+      const vote = encoded.get(r.id) ?? this.kept.get(r.id);
+      if (vote && now - vote.created_at >= NUMBER_SETTLES_MS) vote.number = number;
+      if (encoded.has(r.id)) found.set(r.id, number);
+    });
     return found;
   }
 }
