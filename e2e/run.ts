@@ -138,6 +138,10 @@ async function main(): Promise<number> {
     dataDir,
     logLevel: 'trace',
     logStream: logCollector(serviceLog, { level: logLevels[echo] ?? 40, to: process.stdout }),
+    // The flows sign ballots for the same members one after another: with the minute's wait
+    // between codes, a flow would depend on how long ago the one before asked. The wait has its
+    // own flow, on a server of its own (robustness).
+    smsResendSeconds: 0,
   });
   const issued = new Set<string>();
   watchIssued(server, issued);
