@@ -122,7 +122,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     root: config.distDir,
     prefix: '/',
     wildcard: true,
-    index: 'index.html',
+    // A list: with `preCompressed` the plugin looks for an index only in one, and a client that
+    // accepts compression without asking for HTML got a 404 for `/`.
+    index: ['index.html'],
     // The export wrote .br and .gz beside each file; the one the browser accepts is sent.
     preCompressed: true,
     cacheControl: false,
@@ -139,7 +141,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Browsers ask for it on every page; the web build has none.
     if (url === '/favicon.ico') return reply.code(204).send();
     const isPage =
-      request.method === 'GET' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !url.startsWith('/api/') &&
       !path.extname(url) &&
       String(request.headers.accept ?? '').includes('text/html');

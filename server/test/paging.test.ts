@@ -432,4 +432,45 @@ describe('web build headers', () => {
       if (encoding) assert.match(String(res.headers.vary), /accept-encoding/i);
     });
   }
+
+  // What a monitor, curl and a browser send for the front page: each must get the page itself.
+  const clients: [string, string, Record<string, string>, string | undefined][] = [
+    ['a monitor', 'GET', { accept: '*/*' }, undefined],
+    [
+      'curl --compressed',
+      'GET',
+      { accept: '*/*', 'accept-encoding': 'deflate, gzip, br, zstd' },
+      'br',
+    ],
+    ['curl with gzip', 'GET', { accept: '*/*', 'accept-encoding': 'gzip' }, 'gzip'],
+    ['a monitor’s HEAD', 'HEAD', { accept: '*/*', 'accept-encoding': 'gzip' }, 'gzip'],
+    ['a browser', 'GET', { accept: 'text/html,*/*;q=0.8', 'accept-encoding': 'gzip, br' }, 'br'],
+  ];
+  for (const [who, method, headers, encoding] of clients) {
+    test(`${method} / with the headers ${who} sends answers the page`, async () => {
+      const res = await request(web, '/', undefined, { method, headers });
+      assert.equal(res.status, 200);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      if (method === 'GET') {
+        const raw =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(res.raw)
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(res.raw)
+              : res.raw;
+        assert.match(raw.toString(), /id="root"/);
+      }
+    });
+  }
+
+  test('HEAD of a page of the app answers like its GET', async () => {
+    const res = await request(web, '/votes/1', undefined, {
+      method: 'HEAD',
+      headers: { accept: 'text/html' },
+    });
+    assert.equal(res.status, 200);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+  });
 });
