@@ -18,7 +18,8 @@ export interface ProtocolData {
   number: number;
   results: VoteResults;
   participants: Participant[];
-  logHead: string;
+  /** The ballot log as it stood at the vote's end. */
+  logHead: { entries: number; head: string };
   countedAt: number;
   /** The partnership's time zone. */
   dates: Dates;
@@ -115,7 +116,8 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
   });
 
   heading('Хеш журнала бюллетеней на момент окончания голосования');
-  doc.font('regular').fontSize(8.5).text(data.logHead).fontSize(10);
+  line(`Записей в журнале: ${data.logHead.entries}`);
+  doc.font('regular').fontSize(8.5).text(data.logHead.head).fontSize(10);
 
   doc.moveDown(2);
   line('Председатель собрания  ______________________ / ______________________');

@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import type { VoteRow } from '../routes/votes';
-import { headAt } from './ballotLog';
+import { voteEndHead } from './ballotLog';
 import { voteOutcome, type Majority, type Outcome, type Turnout } from './outcome';
 
 export interface AnswerTally {
@@ -186,6 +186,6 @@ export async function voteNumber(db: Db, vote: VoteRow): Promise<number> {
   return r!.n;
 }
 
-export function logHeadOf(db: Db, vote: VoteRow): Promise<string> {
-  return headAt(db, vote.partnership_id, vote.end_at);
+export function logHeadOf(db: Db, vote: VoteRow): Promise<{ entries: number; head: string }> {
+  return voteEndHead(db, vote);
 }
