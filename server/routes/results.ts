@@ -56,6 +56,10 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const receipt = normalReceipt(field(body, 'receipt'));
     if (!receipt) throw new Failure(400, texts.badReceipt);
     const check = await checkReceipt(db, ctx.logKey, vote.id, receipt);
+    // On a closed vote the time is told to the voter only: with the counts shown while it runs, a
+    // receipt someone let slip would tell their choice.
+    const shown =
+      check.votedAt !== null && (vote.open === 'Открытое' || check.userId === member.user.id);
     const text = check.found
       ? check.intact
         ? texts.intact
@@ -66,7 +70,7 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       found: check.found,
       intact: check.intact,
-      votedAt: check.votedAt === null ? null : isoTime(check.votedAt),
+      votedAt: shown ? isoTime(check.votedAt!) : null,
       text,
     };
   });

@@ -14,6 +14,7 @@ import {
   adminPassword,
   api,
   berezka,
+  memberPassword,
   phones,
   rassvet,
   signIn,
@@ -495,6 +496,110 @@ async function runningVote(server: TestServer, admin: Session, open: string): Pr
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return res.body.id;
 }
+
+describe('a closed vote', () => {
+  test('no answer a member gets ties a voter to a moment or a receipt; the protocol lists voters by name', async () => {
+    const server = await startTestServer();
+    try {
+      const admin = await signIn(server, phones.admin, adminPassword);
+      const id = await runningVote(server, admin, 'Закрытое');
+      // They vote in an order that is not the alphabet's: Петрова, Иванов, Кузнецова.
+      const voters = [
+        [phones.member, memberPassword],
+        [phones.admin, adminPassword],
+        [phones.kuznetsova, memberPassword],
+      ] as const;
+      const sessions: Session[] = [];
+      const receipts: string[] = [];
+      for (const [phone, password] of voters) {
+        const s = await signIn(server, phone, password);
+        sessions.push(s);
+        receipts.push(await castBallot(server, s, phone, id));
+      }
+      const [petrova, ivanov] = sessions;
+      const answersOf = async (s: Session) => {
+        const list = await api<{ id: number }[]>(server, 'voteList', ids(s), { token: s.token });
+        const verified = await verify(server, s, id, receipts[1]);
+        return {
+          getVote: await getVote(server, s, id),
+          results: await results(server, s, id),
+          list: list.body.find((v) => v.id === id),
+          verifyBallot: verified.body,
+        };
+      };
+      // What Петрова can read while the vote runs: her own receipt only, nobody's time, and
+      // Иванов's receipt, had he let it slip, tells her no time.
+      const seen = await answersOf(petrova);
+      const text = JSON.stringify(seen);
+      for (const r of receipts.slice(1)) assert.ok(!text.includes(r), `${r} in ${text}`);
+      assert.equal(seen.verifyBallot.found, true);
+      assert.equal(seen.verifyBallot.votedAt, null);
+      const plots = seen.getVote.flatMap((q) => q.answers.map((a) => (a as { plots?: [] }).plots));
+      assert.deepEqual(plots, [[], []]);
+      assert.deepEqual(Object.keys(seen.results.ballot ?? {}).sort(), ['receipt', 'votedAt']);
+      assert.equal(seen.results.ballot?.receipt, receipts[0]);
+      // His own receipt still tells Иванов his own time.
+      assert.ok((await verify(server, ivanov, id, receipts[1])).body.votedAt);
+
+      server.advance(3 * DAY_MS);
+      const later = await signIn(server, phones.member);
+      const res = await api(
+        server,
+        'voteProtocol',
+        { ...ids(later), voteId: id },
+        {
+          token: later.token,
+        },
+      );
+      assert.equal(res.status, 200);
+      const protocol = await pdfText(res.raw);
+      const list = protocol.slice(protocol.indexOf('Приложение. Участники голосования'));
+      assert.match(
+        list,
+        /1\. Иванов Иван[^;]*?2\. Кузнецова Ольга[^;]*?3\. Петрова Мария Сергеевна, участки 14, 31/,
+      );
+      assert.doesNotMatch(list, /код|\d{1,2}:\d{2}|\d{2}\.\d{2}\.\d{4}/);
+      for (const r of receipts) assert.ok(!protocol.includes(r));
+      // Once ended, the results answer nobody's time but the member's own either.
+      const after = JSON.stringify(await answersOf(later));
+      for (const r of receipts.slice(1)) assert.ok(!after.includes(r));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an open vote’s protocol keeps each voter’s time and receipt, in the order they voted', async () => {
+    const server = await startTestServer();
+    try {
+      const admin = await signIn(server, phones.admin, adminPassword);
+      const id = await runningVote(server, admin, 'Открытое');
+      const member = await signIn(server, phones.member);
+      const receipts = [
+        await castBallot(server, member, phones.member, id),
+        await castBallot(server, admin, phones.admin, id),
+      ];
+      server.advance(3 * DAY_MS);
+      const later = await signIn(server, phones.member);
+      const res = await api(
+        server,
+        'voteProtocol',
+        { ...ids(later), voteId: id },
+        {
+          token: later.token,
+        },
+      );
+      const list = (await pdfText(res.raw)).split('Приложение. Участники голосования')[1];
+      assert.match(
+        list,
+        new RegExp(
+          `1\\. Петрова Мария.*?; код ${receipts[0]}.*?2\\. Иванов Иван.*?; код ${receipts[1]}`,
+        ),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('verify-log after edits of the database', () => {
   async function admin(server: TestServer, ...args: string[]) {

@@ -132,9 +132,9 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
     doc.moveDown(0.3);
     const plots = p.plots.length > 0 ? `, участки ${p.plots.join(', ')}` : '';
     const kind = p.individual ? ' (индивидуальный садовод)' : '';
-    line(
-      `${i + 1}. ${p.name}${kind}${plots}; ${dates.displayDateTime(p.at)}; код ${p.receipt ?? '—'}`,
-    );
+    // A closed vote's list says who took part, never when or with which receipt.
+    const when = p.at === null ? '' : `; ${dates.displayDateTime(p.at)}; код ${p.receipt ?? '—'}`;
+    line(`${i + 1}. ${p.name}${kind}${plots}${when}`);
     if (p.choices) {
       results.questions.forEach((q, qi) => {
         const choice = p.choices?.get(q.id);
