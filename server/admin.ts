@@ -7,7 +7,8 @@ import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
 import { openDatabase, sql, type Db } from './db';
 import { moveToPostgres } from './db/move';
-import { verifyChains } from './votes/ballotLog';
+import { logKeyOf } from './secrets';
+import { GENESIS, missingText, verifyChains } from './votes/ballotLog';
 
 export const usage = `Команды (npm run admin -- <команда>):
   partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
@@ -23,6 +24,8 @@ export const usage = `Команды (npm run admin -- <команда>):
   backup <файл>                    копия базы данных, в том числе пока сервис работает
   sms test --phone <телефон>       одно SMS через настроенный шлюз
   verify-log [--inn <ИНН>]         проверить журнал бюллетеней, назвать первую несовпавшую запись
+  verify-log --head <хеш> [--entries <число>] [--inn <ИНН>]
+                                   проверить, что журнал ещё содержит хеш из протокола
   move-to-postgres <postgres://…>  перенести все данные из SQLite в пустую базу PostgreSQL
 Папка данных — KELVORA_DATA_DIR, база PostgreSQL — KELVORA_DATABASE_URL, как у сервиса.`;
 
@@ -340,7 +343,9 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
     }
     io.out(
       `Перенесено таблиц: ${tables.length}; строки и суммы совпали. Задайте сервису ` +
-        'KELVORA_DATABASE_URL, KELVORA_JWT_SECRET и KELVORA_SMS_SECRET (см. README).',
+        'KELVORA_DATABASE_URL, KELVORA_JWT_SECRET, KELVORA_SMS_SECRET и KELVORA_LOG_SECRET ' +
+        '(см. README); KELVORA_LOG_SECRET — значение logSecret из secrets.json папки данных, ' +
+        'иначе журнал бюллетеней не сойдётся.',
     );
     return 0;
   }
@@ -365,15 +370,57 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
     const inn = args.options.has('inn')
       ? (await partnershipByInn(db, option(args, 'inn', true).trim())).inn
       : undefined;
+    const head = option(args, 'head')?.trim().toLowerCase();
+    if (head !== undefined && (!/^[0-9a-f]{64}$/.test(head) || head === GENESIS)) {
+      throw new AdminError('--head: 64 шестнадцатеричных знака хеша, как в протоколе');
+    }
+    const entriesText = option(args, 'entries');
+    if (entriesText !== undefined && (head === undefined || !/^\d{1,9}$/.test(entriesText))) {
+      throw new AdminError('--entries: число записей из протокола, вместе с --head');
+    }
+    const had = entriesText === undefined ? undefined : Number(entriesText);
+    const key = logKeyOf(loadConfig(io.env));
+    const checks = await verifyChains(db, key, inn, head);
     let intact = true;
-    for (const c of await verifyChains(db, inn)) {
+    for (const c of checks) {
       if (c.broken) {
         intact = false;
         io.out(
           `${c.inn}: запись ${c.broken.id} не совпадает (${c.broken.problem}); записей ${c.entries}`,
         );
-      } else {
+      } else if (c.problems.length === 0) {
         io.out(`${c.inn}: журнал цел, записей ${c.entries}, последний хеш ${c.head}`);
+      }
+      for (const problem of c.problems) {
+        intact = false;
+        io.out(`${c.inn}: ${problem}`);
+      }
+      if (c.plain > 0) {
+        io.out(`${c.inn}: записей без ключа (сделанных до ключа журнала): ${c.plain}`);
+      }
+    }
+    if (head !== undefined) {
+      const holder = checks.find((c) => c.found);
+      if (holder?.found) {
+        const after = holder.entries - holder.found.position;
+        io.out(
+          `${holder.inn}: хеш ${head} найден — запись ${holder.found.id}, №${holder.found.position}` +
+            (had !== undefined && had !== holder.found.position
+              ? ` (в протоколе записей ${had})`
+              : '') +
+            `; после неё записей ${after}`,
+        );
+        if (had !== undefined && had !== holder.found.position) intact = false;
+      } else {
+        intact = false;
+        for (const c of checks) {
+          io.out(
+            had !== undefined && had > c.entries
+              ? `${c.inn}: хеш ${head} не найден; в журнале записей ${c.entries} из ${had}: ` +
+                  `нет записей ${missingText(c.entries, had)}`
+              : `${c.inn}: хеш ${head} не найден: журнал обрезан или изменён после него`,
+          );
+        }
       }
     }
     return intact ? 0 : 1;

@@ -32,6 +32,7 @@ import { profileRoutes } from './routes/profile';
 import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
 import { serviceSecrets } from './secrets';
+import { recordEndHeads } from './votes/ballotLog';
 import { ensureCertificate } from './tls';
 
 export interface ServerOptions extends Partial<Config> {
@@ -161,7 +162,17 @@ export async function buildServer(
     ),
     quotas: new Quotas(db, now),
     pushes,
+    logKey: secrets.logKey,
   };
+  // Each ended vote's head goes to the service's log, outside the database it covers.
+  pushes.alsoEachRun(async () => {
+    for (const h of await recordEndHeads(db, secrets.logKey, now())) {
+      app.log.info(
+        { voteId: h.voteId, entries: h.entries, head: h.head },
+        'ballot log head at the end of a vote',
+      );
+    }
+  });
 
   const seedKind = config.seed;
   if (seedKind !== 'none') {
@@ -174,6 +185,7 @@ export async function buildServer(
         scryptLog2N: config.scryptLog2N,
         now: now(),
         dates: ctx.dates,
+        logKey: secrets.logKey,
       }),
     );
     if (seeded) app.log.info(`demo data seeded (${config.seed})`);

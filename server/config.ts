@@ -27,6 +27,8 @@ export interface Config {
   jwtSecret?: string;
   /** Key of the SMS code hashes; required, like the JWT secret, with PostgreSQL. */
   smsSecret?: string;
+  /** Key of the ballot log's chain; required, like the JWT secret, with PostgreSQL. */
+  logSecret?: string;
   /** postgres://… of a shared PostgreSQL; unset, the SQLite file in the data folder. */
   databaseUrl?: string;
   /** Connections each instance keeps open to PostgreSQL. */
@@ -326,6 +328,7 @@ export function loadConfig(
     tlsKey: env.KELVORA_TLS_KEY || undefined,
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     smsSecret: env.KELVORA_SMS_SECRET || undefined,
+    logSecret: env.KELVORA_LOG_SECRET || undefined,
     databaseUrl: databaseUrl(env.KELVORA_DATABASE_URL),
     databasePool: positive(env.KELVORA_DATABASE_POOL, 10, 'KELVORA_DATABASE_POOL'),
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),

@@ -18,4 +18,6 @@ export interface Ctx {
   dates: Dates;
   /** The push queue and the events that fill it. */
   pushes: Pushes;
+  /** Key of the ballot log's chain. */
+  logKey: Buffer;
 }

@@ -247,6 +247,17 @@ export const migrations: string[] = [
     sent_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE ballot_log ADD COLUMN hash_kind TEXT NOT NULL DEFAULT 'sha256';
+  CREATE TABLE vote_heads (
+    vote_id INTEGER PRIMARY KEY REFERENCES votes(id),
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    entries INTEGER NOT NULL,
+    head TEXT NOT NULL,
+    mac TEXT NOT NULL,
+    logged_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -28,6 +28,8 @@ interface SeedOptions {
   scryptLog2N: number;
   now: number;
   dates: Dates;
+  /** Key of the ballot log's chain. */
+  logKey: Buffer;
 }
 
 interface VoteSeed {
@@ -610,7 +612,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         }
         ids.push({ qid, answers, individual: q.individual === 1 });
       }
-      await logPublish(tx, voteId, null, start - DAY);
+      await logPublish(tx, options.logKey, voteId, null, start - DAY);
       for (const [phone, choice] of v.ballots) {
         const account = demoAccounts.find((a) => a.phone === phone);
         const asked = account?.role === 'individual' ? ids.filter((q) => q.individual) : ids;
@@ -626,7 +628,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
               VALUES (${ballot}, ${q.qid}, ${q.answers[choice[i]]})`,
           );
         }
-        await logBallot(tx, ballot, userId.get(phone)!, at);
+        await logBallot(tx, options.logKey, ballot, userId.get(phone)!, at);
       }
     }
 

@@ -13,6 +13,7 @@ export class Pushes {
   private readonly events: PushEvents;
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<void> | null = null;
+  private steps: (() => Promise<void>)[] = [];
 
   constructor(
     db: Db,
@@ -52,6 +53,7 @@ export class Pushes {
     if (this.ticking) return this.ticking.then(() => this.tick());
     this.ticking = (async () => {
       try {
+        for (const step of this.steps) await step();
         await this.events.collect();
         await this.queue.flush();
       } catch (e) {
@@ -61,6 +63,11 @@ export class Pushes {
       }
     })();
     return this.ticking;
+  }
+
+  /** Other periodic work of the service, run first in each run. */
+  alsoEachRun(step: () => Promise<void>): void {
+    this.steps.push(step);
   }
 
   /** After a publication: without waiting for the next interval, and without holding the answer. */

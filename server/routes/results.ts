@@ -5,7 +5,7 @@ import { sql } from '../db';
 import { isoTime } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember } from '../http/member';
-import { ballotEntry, checkReceipt, normalReceipt } from '../votes/ballotLog';
+import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../votes/ballotLog';
 import { protocolPdf } from '../votes/protocol';
 import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
 import { findVote } from './votes';
@@ -13,6 +13,12 @@ import { findVote } from './votes';
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
   badReceipt: 'Некорректный код бюллетеня',
+  intact: 'Бюллетень есть в журнале и не изменён.',
+  changed: 'Бюллетень в журнале изменён после подачи.',
+  notFound: (receipt: string) =>
+    `Бюллетеня с кодом ${receipt} в журнале нет: код введён с ошибкой или запись удалена из журнала.`,
+  mineGone:
+    'Вашего бюллетеня нет в журнале: запись о нём удалена. Сообщите правлению товарищества.',
 };
 
 /** Turnout, outcomes, receipts and the protocol of votes. */
@@ -49,11 +55,23 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const vote = await findVote(ctx, member, field(body, 'voteId'));
     const receipt = normalReceipt(field(body, 'receipt'));
     if (!receipt) throw new Failure(400, texts.badReceipt);
-    const check = await checkReceipt(db, vote.id, receipt);
+    const check = await checkReceipt(db, ctx.logKey, vote.id, receipt);
+    // On a closed vote the time is told to the voter only: with the counts shown while it runs, a
+    // receipt someone let slip would tell their choice.
+    const shown =
+      check.votedAt !== null && (vote.open === 'Открытое' || check.userId === member.user.id);
+    const text = check.found
+      ? check.intact
+        ? texts.intact
+        : texts.changed
+      : (await unloggedBallotOf(db, vote.id, member.user.id))
+        ? texts.mineGone
+        : texts.notFound(receipt);
     return {
       found: check.found,
       intact: check.intact,
-      votedAt: check.votedAt === null ? null : isoTime(check.votedAt),
+      votedAt: shown ? isoTime(check.votedAt!) : null,
+      text,
     };
   });
 

@@ -335,7 +335,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         }
       }
-      await logPublish(tx, vote.id, member.user.id, ctx.now());
+      await logPublish(tx, ctx.logKey, vote.id, member.user.id, ctx.now());
       return vote.id;
     });
     return { id };
@@ -398,7 +398,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
               VALUES (${b.id}, ${c.questionId}, ${c.answerId})`,
           );
         }
-        return logBallot(tx, b.id, member.user.id, now);
+        return logBallot(tx, ctx.logKey, b.id, member.user.id, now);
       });
     } catch (e) {
       if (isUniqueViolation(e)) {

@@ -46,6 +46,7 @@ export const onPostgres = Boolean(cluster);
 const sharedSecrets = {
   jwtSecret: crypto.randomBytes(32).toString('base64url'),
   smsSecret: crypto.randomBytes(32).toString('base64url'),
+  logSecret: crypto.randomBytes(32).toString('base64url'),
 };
 
 /**
@@ -86,7 +87,9 @@ export async function adminEnv(dataDir: string): Promise<Record<string, string>>
   const databaseUrl = await databaseOf(dataDir);
   return {
     KELVORA_DATA_DIR: dataDir,
-    ...(databaseUrl ? { KELVORA_DATABASE_URL: databaseUrl } : {}),
+    ...(databaseUrl
+      ? { KELVORA_DATABASE_URL: databaseUrl, KELVORA_LOG_SECRET: sharedSecrets.logSecret }
+      : {}),
   };
 }
 

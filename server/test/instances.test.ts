@@ -258,7 +258,7 @@ describe('two instances over one PostgreSQL', { skip }, () => {
     for (const r of [...ballots, ...publications])
       assert.equal(r.status, 200, JSON.stringify(r.body));
 
-    const [chain] = await verifyChains(a.ctx.db, berezka.inn);
+    const [chain] = await verifyChains(a.ctx.db, a.ctx.logKey, berezka.inn);
     assert.equal(chain.broken, null);
     const entries = await a.ctx.db.all(
       sql<{ prev_hash: string; hash: string }>`SELECT l.prev_hash, l.hash FROM ballot_log l

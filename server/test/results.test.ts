@@ -1,17 +1,20 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
 
 import { PDFParse } from 'pdf-parse';
 
 import { runAdmin } from '../admin';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { questionColors } from '../db/demo';
-import { verifyChains } from '../votes/ballotLog';
+import { canonicalJson, receiptOf, verifyChains } from '../votes/ballotLog';
 import {
   adminEnv,
   adminPassword,
   api,
   berezka,
+  memberPassword,
   phones,
   rassvet,
   signIn,
@@ -277,7 +280,12 @@ describe('receipts and the ballot log', () => {
     assert.ok(good.body.votedAt);
 
     const other = await verify(server, member, id, 'ZZZZ-ZZZZ');
-    assert.deepEqual(other.body, { found: false, intact: false, votedAt: null });
+    assert.deepEqual(other.body, {
+      found: false,
+      intact: false,
+      votedAt: null,
+      text: 'Бюллетеня с кодом ZZZZ-ZZZZ в журнале нет: код введён с ошибкой или запись удалена из журнала.',
+    });
     assert.equal((await verify(server, member, id, 'ZZZ')).status, 400);
 
     // Somebody with access to the database moves the member's choice to another answer.
@@ -301,7 +309,7 @@ describe('receipts and the ballot log', () => {
       { found: bad.body.found, intact: bad.body.intact },
       { found: true, intact: false },
     );
-    const broken = (await verifyChains(db, berezka.inn))[0].broken;
+    const broken = (await verifyChains(db, server.ctx.logKey, berezka.inn))[0].broken;
     assert.equal(broken?.problem, 'бюллетень в базе изменён после записи');
   });
 
@@ -422,7 +430,10 @@ describe('voteProtocol', () => {
     const mine = await results(server, member, id);
     assert.ok(text.includes(`код ${mine.ballot?.receipt}`));
     // The printed head is an entry of the intact chain at or after the vote's last entry.
-    assert.equal((await verifyChains(server.ctx.db, berezka.inn))[0].broken, null);
+    assert.equal(
+      (await verifyChains(server.ctx.db, server.ctx.logKey, berezka.inn))[0].broken,
+      null,
+    );
     const printed = /[0-9a-f]{64}/.exec(text)?.[0];
     const log = await server.ctx.db.all(
       sql<{ id: number; vote_id: number; hash: string }>`SELECT id, vote_id, hash
@@ -447,5 +458,431 @@ describe('voteProtocol', () => {
     const res = await protocol(await voteId(server, member, 'Ремонт дороги'));
     assert.equal(res.status, 409);
     assert.deepEqual(res.body, { message: 'Протокол будет доступен после окончания голосования' });
+  });
+});
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A vote of berezka's board over today and tomorrow, its counts shown while it runs. */
+async function runningVote(server: TestServer, admin: Session, open: string): Promise<number> {
+  const day = (offset: number) => {
+    const x = new Date(Date.now() + offset * DAY_MS);
+    return `${x.getUTCDate()}-${x.getUTCMonth() + 1}-${x.getUTCFullYear()}`;
+  };
+  const res = await api<{ id: number }>(
+    server,
+    'addVote',
+    {
+      ...ids(admin),
+      startDate: day(0),
+      endDate: day(1),
+      priority: 'Заочное',
+      sequence: 'Очередное',
+      open,
+      viewResults: 'В процессе',
+      questions: [
+        {
+          question: 'Поставить шлагбаум',
+          individual: 0,
+          answers: [
+            { answer: 'За', color: questionColors[1] },
+            { answer: 'Против', color: questionColors[0] },
+          ],
+        },
+      ],
+    },
+    { token: admin.token },
+  );
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.id;
+}
+
+describe('a closed vote', () => {
+  test('no answer a member gets ties a voter to a moment or a receipt; the protocol lists voters by name', async () => {
+    const server = await startTestServer();
+    try {
+      const admin = await signIn(server, phones.admin, adminPassword);
+      const id = await runningVote(server, admin, 'Закрытое');
+      // They vote in an order that is not the alphabet's: Петрова, Иванов, Кузнецова.
+      const voters = [
+        [phones.member, memberPassword],
+        [phones.admin, adminPassword],
+        [phones.kuznetsova, memberPassword],
+      ] as const;
+      const sessions: Session[] = [];
+      const receipts: string[] = [];
+      for (const [phone, password] of voters) {
+        const s = await signIn(server, phone, password);
+        sessions.push(s);
+        receipts.push(await castBallot(server, s, phone, id));
+      }
+      const [petrova, ivanov] = sessions;
+      const answersOf = async (s: Session) => {
+        const list = await api<{ id: number }[]>(server, 'voteList', ids(s), { token: s.token });
+        const verified = await verify(server, s, id, receipts[1]);
+        return {
+          getVote: await getVote(server, s, id),
+          results: await results(server, s, id),
+          list: list.body.find((v) => v.id === id),
+          verifyBallot: verified.body,
+        };
+      };
+      // What Петрова can read while the vote runs: her own receipt only, nobody's time, and
+      // Иванов's receipt, had he let it slip, tells her no time.
+      const seen = await answersOf(petrova);
+      const text = JSON.stringify(seen);
+      for (const r of receipts.slice(1)) assert.ok(!text.includes(r), `${r} in ${text}`);
+      assert.equal(seen.verifyBallot.found, true);
+      assert.equal(seen.verifyBallot.votedAt, null);
+      const plots = seen.getVote.flatMap((q) => q.answers.map((a) => (a as { plots?: [] }).plots));
+      assert.deepEqual(plots, [[], []]);
+      assert.deepEqual(Object.keys(seen.results.ballot ?? {}).sort(), ['receipt', 'votedAt']);
+      assert.equal(seen.results.ballot?.receipt, receipts[0]);
+      // His own receipt still tells Иванов his own time.
+      assert.ok((await verify(server, ivanov, id, receipts[1])).body.votedAt);
+
+      server.advance(3 * DAY_MS);
+      const later = await signIn(server, phones.member);
+      const res = await api(
+        server,
+        'voteProtocol',
+        { ...ids(later), voteId: id },
+        {
+          token: later.token,
+        },
+      );
+      assert.equal(res.status, 200);
+      const protocol = await pdfText(res.raw);
+      const list = protocol.slice(protocol.indexOf('Приложение. Участники голосования'));
+      assert.match(
+        list,
+        /1\. Иванов Иван[^;]*?2\. Кузнецова Ольга[^;]*?3\. Петрова Мария Сергеевна, участки 14, 31/,
+      );
+      assert.doesNotMatch(list, /код|\d{1,2}:\d{2}|\d{2}\.\d{2}\.\d{4}/);
+      for (const r of receipts) assert.ok(!protocol.includes(r));
+      // Once ended, the results answer nobody's time but the member's own either.
+      const after = JSON.stringify(await answersOf(later));
+      for (const r of receipts.slice(1)) assert.ok(!after.includes(r));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an open vote’s protocol keeps each voter’s time and receipt, in the order they voted', async () => {
+    const server = await startTestServer();
+    try {
+      const admin = await signIn(server, phones.admin, adminPassword);
+      const id = await runningVote(server, admin, 'Открытое');
+      const member = await signIn(server, phones.member);
+      const receipts = [
+        await castBallot(server, member, phones.member, id),
+        await castBallot(server, admin, phones.admin, id),
+      ];
+      server.advance(3 * DAY_MS);
+      const later = await signIn(server, phones.member);
+      const res = await api(
+        server,
+        'voteProtocol',
+        { ...ids(later), voteId: id },
+        {
+          token: later.token,
+        },
+      );
+      const list = (await pdfText(res.raw)).split('Приложение. Участники голосования')[1];
+      assert.match(
+        list,
+        new RegExp(
+          `1\\. Петрова Мария.*?; код ${receipts[0]}.*?2\\. Иванов Иван.*?; код ${receipts[1]}`,
+        ),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('verify-log after edits of the database', () => {
+  async function admin(server: TestServer, ...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runAdmin(args, {
+      env: { ...(await adminEnv(server.dataDir)), KELVORA_MODE: 'test' },
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { status, stdout: out.join('\n'), stderr: err.join('\n') };
+  }
+
+  interface Ended {
+    server: TestServer;
+    voteId: number;
+    partnershipId: number;
+    /** The vote's ballots as they were cast, and the chain's entries at its end. */
+    ballots: number[];
+    entries: number;
+    receipts: string[];
+    lines: string[];
+  }
+
+  /** A closed vote of two ballots that ended, its head recorded, the chain's last entries its own. */
+  async function endedVote(): Promise<Ended> {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      logLevel: 'info',
+      logStream: new Writable({
+        write(chunk: Buffer, _enc, done) {
+          lines.push(chunk.toString('utf8'));
+          done();
+        },
+      }),
+    });
+    const board = await signIn(server, phones.admin, adminPassword);
+    const voteId = await runningVote(server, board, 'Закрытое');
+    const member = await signIn(server, phones.member);
+    const receipts = [
+      await castBallot(server, member, phones.member, voteId),
+      await castBallot(server, board, phones.admin, voteId),
+    ];
+    server.advance(3 * DAY_MS);
+    await server.ctx.pushes.tick();
+    const { db } = server.ctx;
+    const ballots = (
+      await db.all(
+        sql<{ id: number }>`SELECT id FROM ballots WHERE vote_id = ${voteId} ORDER BY id`,
+      )
+    ).map((b) => b.id);
+    const { partnership_id: partnershipId } = (await db.get(
+      sql<{ partnership_id: number }>`SELECT partnership_id FROM votes WHERE id = ${voteId}`,
+    ))!;
+    const { n } = (await db.get(
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM ballot_log WHERE partnership_id = ${partnershipId}`,
+    ))!;
+    return { server, voteId, partnershipId, ballots, entries: Number(n), receipts, lines };
+  }
+
+  /** What someone who can write the database does: the choice moved, the chain redone after it. */
+  async function rewrite(e: Ended, hash: (prev: string, payload: string) => string, kind?: string) {
+    const { db } = e.server.ctx;
+    const ballot = e.ballots[0];
+    const chosen = (await db.get(
+      sql<{ question_id: number; answer_id: number }>`SELECT question_id, answer_id
+        FROM ballot_answers WHERE ballot_id = ${ballot}`,
+    ))!;
+    const other = (await db.get(
+      sql<{ id: number }>`SELECT id FROM answers
+        WHERE question_id = ${chosen.question_id} AND id <> ${chosen.answer_id}`,
+    ))!;
+    await db.run(
+      sql`UPDATE ballot_answers SET answer_id = ${other.id} WHERE ballot_id = ${ballot}`,
+    );
+    const { nonce } = (await db.get(
+      sql<{ nonce: string }>`SELECT nonce FROM ballots WHERE id = ${ballot}`,
+    ))!;
+    const rows = await db.all(
+      sql<{ id: number; ballot_id: number | null; payload: string; prev_hash: string }>`SELECT id,
+          ballot_id, payload, prev_hash
+        FROM ballot_log WHERE partnership_id = ${e.partnershipId}
+          AND id >= (SELECT id FROM ballot_log WHERE ballot_id = ${ballot})
+        ORDER BY id`,
+    );
+    let prev = rows[0].prev_hash;
+    for (const row of rows) {
+      let payload = row.payload;
+      if (row.ballot_id === ballot) {
+        const parsed = JSON.parse(payload) as { record: { commitment: string } };
+        parsed.record.commitment = crypto
+          .createHash('sha256')
+          .update(`${nonce}\n${canonicalJson([[chosen.question_id, other.id]])}`)
+          .digest('hex');
+        payload = canonicalJson(parsed);
+      }
+      const h = hash(prev, payload);
+      await db.run(
+        sql`UPDATE ballot_log SET payload = ${payload}, prev_hash = ${prev}, hash = ${h},
+          receipt = CASE WHEN kind = 'ballot' THEN ${receiptOf(h)} ELSE NULL END
+          WHERE id = ${row.id}`,
+      );
+      if (kind) await db.run(sql`UPDATE ballot_log SET hash_kind = ${kind} WHERE id = ${row.id}`);
+      prev = h;
+    }
+  }
+  const sha256 = (prev: string, payload: string) =>
+    crypto.createHash('sha256').update(`${prev}\n${payload}`).digest('hex');
+  const wrongKey = crypto.randomBytes(32);
+  const hmac = (prev: string, payload: string) =>
+    crypto.createHmac('sha256', wrongKey).update(`${prev}\n${payload}`).digest('hex');
+
+  const lastEntry = async (e: Ended) =>
+    (await e.server.ctx.db.get(
+      sql<{ id: number; ballot_id: number }>`SELECT id, ballot_id FROM ballot_log
+        WHERE partnership_id = ${e.partnershipId} ORDER BY id DESC LIMIT 1`,
+    ))!;
+
+  const edits: [string, (e: Ended) => Promise<void>, (e: Ended) => RegExp][] = [
+    [
+      'a ballot inserted without an entry',
+      async ({ server, voteId }) => {
+        const { db } = server.ctx;
+        const user = (await db.get(
+          sql<{ id: number }>`SELECT id FROM users WHERE phone = ${phones.kuznetsova}
+            AND partnership_id = (SELECT partnership_id FROM votes WHERE id = ${voteId})`,
+        ))!;
+        const answer = (await db.get(
+          sql<{ id: number; question_id: number }>`SELECT a.id, a.question_id FROM answers a
+            JOIN questions q ON q.id = a.question_id WHERE q.vote_id = ${voteId} LIMIT 1`,
+        ))!;
+        const b = (await db.get(
+          sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at)
+            VALUES (${voteId}, ${user.id}, ${Date.now()}) RETURNING id`,
+        ))!;
+        await db.run(
+          sql`INSERT INTO ballot_answers (ballot_id, question_id, answer_id)
+            VALUES (${b.id}, ${answer.question_id}, ${answer.id})`,
+        );
+      },
+      () => /бюллетень \d+ есть в базе, но не записан в журнал/,
+    ],
+    [
+      'the last entry deleted',
+      async (e) => {
+        await e.server.ctx.db.run(
+          sql`DELETE FROM ballot_log WHERE id = ${(await lastEntry(e)).id}`,
+        );
+      },
+      (e) => new RegExp(`бюллетень ${e.ballots[1]} есть в базе, но не записан в журнал`),
+    ],
+    [
+      'the last ballot deleted with its entry',
+      async (e) => {
+        const { db } = e.server.ctx;
+        const last = await lastEntry(e);
+        await db.run(sql`DELETE FROM ballot_log WHERE id = ${last.id}`);
+        await db.run(sql`DELETE FROM ballot_answers WHERE ballot_id = ${last.ballot_id}`);
+        await db.run(sql`DELETE FROM ballots WHERE id = ${last.ballot_id}`);
+      },
+      (e) =>
+        new RegExp(
+          `голосование id ${e.voteId} окончилось при ${e.entries} записях журнала, ` +
+            `сейчас их ${e.entries - 1}: нет записей №${e.entries}`,
+        ),
+    ],
+    [
+      'a ballot rewritten, the chain redone with sha256',
+      (e) => rewrite(e, sha256),
+      () => /не совпадает \(хеш записи не совпадает\)/,
+    ],
+    [
+      'a ballot rewritten, the chain redone with sha256 and marked as older entries',
+      (e) => rewrite(e, sha256, 'sha256'),
+      () => /запись без ключа после записей с ключом: журнал пересчитан/,
+    ],
+    [
+      'a ballot rewritten, the chain redone under another key',
+      (e) => rewrite(e, hmac),
+      () => /не совпадает \(хеш записи не совпадает\)/,
+    ],
+  ];
+  for (const [name, edit, named] of edits) {
+    test(`${name} is named`, async () => {
+      const e = await endedVote();
+      try {
+        const before = await admin(e.server, 'verify-log', '--inn', berezka.inn);
+        assert.equal(before.status, 0, before.stdout + before.stderr);
+        await edit(e);
+        const after = await admin(e.server, 'verify-log', '--inn', berezka.inn);
+        assert.equal(after.status, 1, after.stdout);
+        assert.match(after.stdout, named(e));
+      } finally {
+        await e.server.close();
+      }
+    });
+  }
+
+  test('a vote’s end logs the head its protocol prints; --head names a tail cut after it', async () => {
+    const e = await endedVote();
+    const { server } = e;
+    try {
+      const logged = e.lines
+        .map(
+          (l) => JSON.parse(l) as { msg: string; voteId?: number; entries?: number; head?: string },
+        )
+        .filter((l) => l.msg === 'ballot log head at the end of a vote' && l.voteId === e.voteId);
+      assert.equal(logged.length, 1);
+      assert.equal(logged[0].entries, e.entries);
+      const member = await signIn(server, phones.member);
+      const res = await api(
+        server,
+        'voteProtocol',
+        { ...ids(member), voteId: e.voteId },
+        {
+          token: member.token,
+        },
+      );
+      const text = await pdfText(res.raw);
+      assert.ok(text.includes(`Записей в журнале: ${e.entries} ${logged[0].head}`), text);
+      const head = logged[0].head!;
+
+      const held = await admin(
+        server,
+        'verify-log',
+        '--head',
+        head,
+        '--entries',
+        String(e.entries),
+      );
+      assert.equal(held.status, 0, held.stdout + held.stderr);
+      assert.match(
+        held.stdout,
+        new RegExp(`хеш ${head} найден — запись \\d+, №${e.entries}; после неё записей 0`),
+      );
+
+      // The tail cut from the database and from the record of the vote's end.
+      const { db } = server.ctx;
+      const last = await lastEntry(e);
+      await db.run(sql`DELETE FROM vote_heads WHERE vote_id = ${e.voteId}`);
+      await db.run(sql`DELETE FROM ballot_log WHERE id = ${last.id}`);
+      await db.run(sql`DELETE FROM ballot_answers WHERE ballot_id = ${last.ballot_id}`);
+      await db.run(sql`DELETE FROM ballots WHERE id = ${last.ballot_id}`);
+      const cut = await admin(
+        server,
+        'verify-log',
+        '--inn',
+        berezka.inn,
+        '--head',
+        head,
+        '--entries',
+        String(e.entries),
+      );
+      assert.equal(cut.status, 1);
+      assert.match(
+        cut.stdout,
+        new RegExp(
+          `хеш ${head} не найден; в журнале записей ${e.entries - 1} из ${e.entries}: нет записей №${e.entries}`,
+        ),
+      );
+      const bare = await admin(server, 'verify-log', '--inn', berezka.inn, '--head', head);
+      assert.equal(bare.status, 1);
+      assert.match(bare.stdout, new RegExp(`хеш ${head} не найден: журнал обрезан или изменён`));
+
+      // Checking a receipt whose entry is gone says so.
+      const member2 = await signIn(server, phones.member);
+      const gone = await verify(server, member2, e.voteId, e.receipts[1]);
+      assert.deepEqual(gone.body, {
+        found: false,
+        intact: false,
+        votedAt: null,
+        text: `Бюллетеня с кодом ${e.receipts[1]} в журнале нет: код введён с ошибкой или запись удалена из журнала.`,
+      });
+      await db.run(sql`DELETE FROM ballot_log WHERE ballot_id = ${e.ballots[0]}`);
+      const mine = await verify(server, member2, e.voteId, e.receipts[0]);
+      assert.equal(
+        (mine.body as { text?: string }).text,
+        'Вашего бюллетеня нет в журнале: запись о нём удалена. Сообщите правлению товарищества.',
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

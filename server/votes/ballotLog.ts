@@ -7,10 +7,15 @@ import type { VoteRow } from '../routes/votes';
  * The ballot log: per partnership, a hash chain of every ballot and every administrator action
  * on a vote. Each entry's hash covers the previous entry's hash and the entry's canonical JSON,
  * and each entry can be rebuilt from the rows it records, so a changed entry, a changed ballot
- * or a changed vote shows up on verification.
+ * or a changed vote shows up on verification. The hash is an HMAC under a key kept outside the
+ * database, so whoever can write the database cannot redo the chain after a change.
  */
 
 export const GENESIS = '0'.repeat(64);
+
+/** How an entry's hash was made: entries from before the key stay plain sha256. */
+export const PLAIN = 'sha256';
+export const KEYED = 'hmac-sha256';
 
 export type LogKind = 'vote.publish' | 'ballot';
 
@@ -24,6 +29,7 @@ export interface LogRow {
   payload: string;
   prev_hash: string;
   hash: string;
+  hash_kind: string;
   created_at: number;
 }
 
@@ -39,8 +45,16 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function entryHash(prevHash: string, payload: string): string {
-  return crypto.createHash('sha256').update(`${prevHash}\n${payload}`).digest('hex');
+export function entryHash(
+  kind: string,
+  key: Buffer,
+  prevHash: string,
+  payload: string,
+): string | null {
+  const text = `${prevHash}\n${payload}`;
+  if (kind === KEYED) return crypto.createHmac('sha256', key).update(text).digest('hex');
+  if (kind === PLAIN) return crypto.createHash('sha256').update(text).digest('hex');
+  return null;
 }
 
 // Crockford's base32 alphabet: no I, L, O or U to misread.
@@ -180,6 +194,7 @@ async function head(db: Db, partnershipId: number): Promise<string> {
  */
 async function append(
   tx: Db,
+  key: Buffer,
   kind: LogKind,
   voteId: number,
   ballotId: number | null,
@@ -192,13 +207,13 @@ async function append(
   const payload = payloadOf(kind, record, by, at);
   await tx.lock(`ballot-log:${partnershipId}`);
   const prev = await head(tx, partnershipId);
-  const hash = entryHash(prev, payload);
+  const hash = entryHash(KEYED, key, prev, payload)!;
   const receipt = kind === 'ballot' ? receiptOf(hash) : null;
   const { id } = (await tx.get(
     sql<{ id: number }>`INSERT INTO ballot_log (partnership_id, vote_id, kind, ballot_id, receipt,
-        payload, prev_hash, hash, created_at)
+        payload, prev_hash, hash, hash_kind, created_at)
       VALUES (${partnershipId}, ${voteId}, ${kind}, ${ballotId}, ${receipt}, ${payload}, ${prev},
-        ${hash}, ${at})
+        ${hash}, ${KEYED}, ${at})
       RETURNING id`,
   ))!;
   return {
@@ -211,6 +226,7 @@ async function append(
     payload,
     prev_hash: prev,
     hash,
+    hash_kind: KEYED,
     created_at: at,
   };
 }
@@ -218,19 +234,27 @@ async function append(
 /** Logs a vote as published; `tx` is the transaction that wrote it. */
 export async function logPublish(
   tx: Db,
+  key: Buffer,
   voteId: number,
   by: number | null,
   at: number,
 ): Promise<void> {
-  await append(tx, 'vote.publish', voteId, null, by, at);
+  await append(tx, key, 'vote.publish', voteId, null, by, at);
 }
 
 /** Gives the ballot its nonce, logs it and answers the member's receipt; `tx` wrote the ballot. */
-export async function logBallot(tx: Db, ballotId: number, by: number, at: number): Promise<string> {
+export async function logBallot(
+  tx: Db,
+  key: Buffer,
+  ballotId: number,
+  by: number,
+  at: number,
+): Promise<string> {
   await tx.run(
     sql`UPDATE ballots SET nonce = ${crypto.randomBytes(16).toString('hex')} WHERE id = ${ballotId}`,
   );
-  const row = await append(tx, 'ballot', await voteIdOfBallot(tx, ballotId), ballotId, by, at);
+  const voteId = await voteIdOfBallot(tx, ballotId);
+  const row = await append(tx, key, 'ballot', voteId, ballotId, by, at);
   return row.receipt!;
 }
 
@@ -242,10 +266,23 @@ async function voteIdOfBallot(db: Db, ballotId: number): Promise<number> {
   return r.vote_id;
 }
 
-/** Why an entry does not hold, or null when it does. */
-export async function entryProblem(db: Db, row: LogRow, prevHash: string): Promise<string | null> {
+/**
+ * Why an entry does not hold, or null when it does. `keyedBefore`: an earlier entry of the chain
+ * is keyed, so a plain one after it can only be a chain redone without the key.
+ */
+export async function entryProblem(
+  db: Db,
+  key: Buffer,
+  row: LogRow,
+  prevHash: string,
+  keyedBefore: boolean,
+): Promise<string | null> {
   if (row.prev_hash !== prevHash) return 'ссылка на предыдущую запись не совпадает';
-  if (entryHash(row.prev_hash, row.payload) !== row.hash) return 'хеш записи не совпадает';
+  if (row.hash_kind === PLAIN && keyedBefore)
+    return 'запись без ключа после записей с ключом: журнал пересчитан';
+  const hash = entryHash(row.hash_kind, key, row.prev_hash, row.payload);
+  if (hash === null) return `неизвестный вид хеша «${row.hash_kind}»`;
+  if (hash !== row.hash) return 'хеш записи не совпадает';
   if (row.kind === 'ballot' && row.receipt !== receiptOf(row.hash))
     return 'код бюллетеня не совпадает';
   let stored: { kind?: unknown; by?: unknown; at?: unknown };
@@ -274,14 +311,62 @@ export interface ChainCheck {
   inn: string;
   entries: number;
   head: string;
+  /** Entries in the old plain form, from before the log had its key. */
+  plain: number;
   /** The first entry that does not hold. */
   broken: { id: number; problem: string } | null;
+  /** What else is wrong: ballots without their one entry, heads of ended votes the chain lost. */
+  problems: string[];
+  /** Where the chain holds the hash asked for (`--head`): its place, counted from 1. */
+  found: { id: number; position: number } | null;
 }
 
 const VERIFY_PAGE = 500;
 
-/** Recomputes every chain (or one partnership's) from the start. */
-export async function verifyChains(db: Db, inn?: string): Promise<ChainCheck[]> {
+/** The head a vote's end recorded, under the log's key so that it cannot be made up afterwards. */
+interface EndHead {
+  vote_id: number;
+  partnership_id: number;
+  entries: number;
+  head: string;
+  mac: string;
+}
+
+function endHeadMac(key: Buffer, h: Omit<EndHead, 'mac'>): string {
+  return crypto
+    .createHmac('sha256', key)
+    .update(`vote-end\n${h.vote_id}\n${h.partnership_id}\n${h.entries}\n${h.head}`)
+    .digest('hex');
+}
+
+/** Ballots of the partnership with no entry or more than one. */
+async function unloggedBallots(db: Db, partnershipId: number): Promise<string[]> {
+  const rows = await db.all(
+    sql<{ id: number; entries: number }>`SELECT b.id,
+        (SELECT COUNT(*) FROM ballot_log l WHERE l.ballot_id = b.id AND l.kind = 'ballot') AS entries
+      FROM ballots b JOIN votes v ON v.id = b.vote_id
+      WHERE v.partnership_id = ${partnershipId}
+        AND (SELECT COUNT(*) FROM ballot_log l WHERE l.ballot_id = b.id AND l.kind = 'ballot') <> 1
+      ORDER BY b.id`,
+  );
+  return rows.map((r) =>
+    Number(r.entries) === 0
+      ? `бюллетень ${r.id} есть в базе, но не записан в журнал`
+      : `бюллетень ${r.id} записан в журнал ${r.entries} раз`,
+  );
+}
+
+/**
+ * Recomputes every chain (or one partnership's) from the start; checks that every ballot has its
+ * one entry and that the chain still holds the head each ended vote recorded. `head`: a hash
+ * printed in a protocol, looked for in the chain.
+ */
+export async function verifyChains(
+  db: Db,
+  key: Buffer,
+  inn?: string,
+  head?: string,
+): Promise<ChainCheck[]> {
   const partnerships = await db.all(
     sql<{ id: number; inn: string }>`SELECT id, inn FROM partnerships
       ${inn === undefined ? sql`` : sql`WHERE inn = ${inn}`} ORDER BY id`,
@@ -290,7 +375,23 @@ export async function verifyChains(db: Db, inn?: string): Promise<ChainCheck[]> 
   for (const p of partnerships) {
     let prev = GENESIS;
     let entries = 0;
+    let plain = 0;
+    let keyed = false;
     let broken: ChainCheck['broken'] = null;
+    let found: ChainCheck['found'] = null;
+    const problems: string[] = [];
+    const ends = new Map<number, EndHead[]>();
+    for (const h of await db.all(
+      sql<EndHead>`SELECT vote_id, partnership_id, entries, head, mac FROM vote_heads
+        WHERE partnership_id = ${p.id} ORDER BY vote_id`,
+    )) {
+      const entriesAt = Number(h.entries);
+      if (endHeadMac(key, { ...h, entries: entriesAt }) !== h.mac) {
+        problems.push(`запись об окончании голосования id ${h.vote_id} изменена`);
+        continue;
+      }
+      ends.set(entriesAt, [...(ends.get(entriesAt) ?? []), { ...h, entries: entriesAt }]);
+    }
     // A page of the chain at a time: a partnership's log grows with every ballot.
     for (let after = 0; ;) {
       const rows = await db.all(
@@ -299,52 +400,167 @@ export async function verifyChains(db: Db, inn?: string): Promise<ChainCheck[]> 
       );
       for (const row of rows) {
         entries++;
-        const problem = await entryProblem(db, row, prev);
+        const problem = await entryProblem(db, key, row, prev, keyed);
         if (problem && !broken) broken = { id: row.id, problem };
+        if (row.hash_kind === PLAIN) plain++;
+        else keyed = true;
+        if (head !== undefined && row.hash === head && !found) {
+          found = { id: row.id, position: entries };
+        }
+        for (const h of ends.get(entries) ?? []) {
+          if (h.head !== row.hash) {
+            problems.push(
+              `голосование id ${h.vote_id}: запись №${entries} не та, что была на его окончании`,
+            );
+          }
+        }
+        ends.delete(entries);
         prev = row.hash;
         after = row.id;
       }
       if (rows.length < VERIFY_PAGE) break;
     }
-    checks.push({ partnershipId: p.id, inn: p.inn, entries, head: prev, broken });
+    for (const [at, heads] of ends) {
+      for (const h of heads) {
+        problems.push(
+          `голосование id ${h.vote_id} окончилось при ${at} записях журнала, сейчас их ${entries}: ` +
+            `нет записей ${missingText(entries, at)}`,
+        );
+      }
+    }
+    problems.push(...(await unloggedBallots(db, p.id)));
+    checks.push({
+      partnershipId: p.id,
+      inn: p.inn,
+      entries,
+      head: prev,
+      plain,
+      broken,
+      problems,
+      found,
+    });
   }
   return checks;
 }
 
-/** The chain's head hash as it stood when the vote ended: it covers every entry of the vote. */
-export async function headAt(db: Db, partnershipId: number, at: number): Promise<string> {
+/** "№5" or "№5–№7": the places after `have` up to `had`. */
+export function missingText(have: number, had: number): string {
+  return had === have + 1 ? `№${had}` : `№${have + 1}–№${had}`;
+}
+
+/** The chain as it stood when the vote ended: its entries and its head hash. */
+export async function headAt(
+  db: Db,
+  partnershipId: number,
+  at: number,
+): Promise<{ entries: number; head: string }> {
   const r = await db.get(
-    sql<{ hash: string }>`SELECT hash FROM ballot_log
+    sql<{ id: number; hash: string }>`SELECT id, hash FROM ballot_log
       WHERE partnership_id = ${partnershipId} AND created_at <= ${at} ORDER BY id DESC LIMIT 1`,
   );
-  return r?.hash ?? GENESIS;
+  if (!r) return { entries: 0, head: GENESIS };
+  const n = (await db.get(
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ballot_log
+      WHERE partnership_id = ${partnershipId} AND id <= ${r.id}`,
+  ))!;
+  return { entries: Number(n.n), head: r.hash };
+}
+
+/** The head an ended vote recorded, or the chain's as of its end when none is recorded yet. */
+export async function voteEndHead(
+  db: Db,
+  vote: { id: number; partnership_id: number; end_at: number },
+): Promise<{ entries: number; head: string }> {
+  const kept = await db.get(
+    sql<{ entries: number; head: string }>`SELECT entries, head FROM vote_heads
+      WHERE vote_id = ${vote.id}`,
+  );
+  if (kept) return { entries: Number(kept.entries), head: kept.head };
+  return headAt(db, vote.partnership_id, vote.end_at);
+}
+
+/**
+ * Records the chain's head of every vote that ended and has none yet; answers those it recorded,
+ * once each whatever the number of instances, for the service's own log.
+ */
+export async function recordEndHeads(
+  db: Db,
+  key: Buffer,
+  now: number,
+): Promise<{ voteId: number; entries: number; head: string }[]> {
+  const ended = await db.all(
+    sql<{ id: number; partnership_id: number; end_at: number }>`SELECT v.id, v.partnership_id,
+        v.end_at
+      FROM votes v
+      WHERE v.end_at < ${now} AND NOT EXISTS (SELECT 1 FROM vote_heads h WHERE h.vote_id = v.id)
+      ORDER BY v.id`,
+  );
+  const recorded = [];
+  for (const v of ended) {
+    const { entries, head } = await headAt(db, v.partnership_id, v.end_at);
+    const h = { vote_id: v.id, partnership_id: v.partnership_id, entries, head };
+    const changed = await db.run(
+      sql`INSERT INTO vote_heads (vote_id, partnership_id, entries, head, mac, logged_at)
+        VALUES (${v.id}, ${v.partnership_id}, ${entries}, ${head}, ${endHeadMac(key, h)}, ${now})
+        ON CONFLICT (vote_id) DO NOTHING`,
+    );
+    if (changed > 0) recorded.push({ voteId: v.id, entries, head });
+  }
+  return recorded;
 }
 
 export interface BallotCheck {
   found: boolean;
   intact: boolean;
   votedAt: number | null;
+  /** Whose ballot it is: a closed vote tells its time to its voter only. */
+  userId: number | null;
 }
 
 /** Whether the ballot behind a receipt is in the log, linked into the chain and unchanged. */
-export async function checkReceipt(db: Db, voteId: number, receipt: string): Promise<BallotCheck> {
+export async function checkReceipt(
+  db: Db,
+  key: Buffer,
+  voteId: number,
+  receipt: string,
+): Promise<BallotCheck> {
   const row = await db.get(
     sql<LogRow>`SELECT * FROM ballot_log
       WHERE vote_id = ${voteId} AND kind = 'ballot' AND receipt = ${receipt}`,
   );
-  if (!row) return { found: false, intact: false, votedAt: null };
+  if (!row) return { found: false, intact: false, votedAt: null, userId: null };
   const before = await db.get(
     sql<{ hash: string }>`SELECT hash FROM ballot_log
       WHERE partnership_id = ${row.partnership_id} AND id < ${row.id} ORDER BY id DESC LIMIT 1`,
+  );
+  const keyedBefore = await db.get(
+    sql`SELECT 1 AS found FROM ballot_log
+      WHERE partnership_id = ${row.partnership_id} AND id < ${row.id} AND hash_kind <> ${PLAIN}
+      LIMIT 1`,
   );
   const after = await db.get(
     sql<{ prev_hash: string }>`SELECT prev_hash FROM ballot_log
       WHERE partnership_id = ${row.partnership_id} AND id > ${row.id} ORDER BY id LIMIT 1`,
   );
   const intact =
-    (await entryProblem(db, row, before?.hash ?? GENESIS)) === null &&
+    (await entryProblem(db, key, row, before?.hash ?? GENESIS, Boolean(keyedBefore))) === null &&
     (after === undefined || after.prev_hash === row.hash);
-  return { found: true, intact, votedAt: row.created_at };
+  const ballot = row.ballot_id
+    ? await db.get(
+        sql<{ user_id: number }>`SELECT user_id FROM ballots WHERE id = ${row.ballot_id}`,
+      )
+    : undefined;
+  return { found: true, intact, votedAt: row.created_at, userId: ballot?.user_id ?? null };
+}
+
+/** Whether the member cast a ballot in the vote that has no entry in the log. */
+export async function unloggedBallotOf(db: Db, voteId: number, userId: number): Promise<boolean> {
+  const r = await db.get(
+    sql`SELECT 1 AS found FROM ballots b
+      WHERE b.vote_id = ${voteId} AND b.user_id = ${userId}
+        AND NOT EXISTS (SELECT 1 FROM ballot_log l WHERE l.ballot_id = b.id AND l.kind = 'ballot')`,
+  );
+  return Boolean(r);
 }
 
 /** The member's ballot entry of a vote, for "Мой бюллетень". */

@@ -18,7 +18,8 @@ export interface ProtocolData {
   number: number;
   results: VoteResults;
   participants: Participant[];
-  logHead: string;
+  /** The ballot log as it stood at the vote's end. */
+  logHead: { entries: number; head: string };
   countedAt: number;
   /** The partnership's time zone. */
   dates: Dates;
@@ -115,7 +116,8 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
   });
 
   heading('Хеш журнала бюллетеней на момент окончания голосования');
-  doc.font('regular').fontSize(8.5).text(data.logHead).fontSize(10);
+  line(`Записей в журнале: ${data.logHead.entries}`);
+  doc.font('regular').fontSize(8.5).text(data.logHead.head).fontSize(10);
 
   doc.moveDown(2);
   line('Председатель собрания  ______________________ / ______________________');
@@ -130,9 +132,9 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
     doc.moveDown(0.3);
     const plots = p.plots.length > 0 ? `, участки ${p.plots.join(', ')}` : '';
     const kind = p.individual ? ' (индивидуальный садовод)' : '';
-    line(
-      `${i + 1}. ${p.name}${kind}${plots}; ${dates.displayDateTime(p.at)}; код ${p.receipt ?? '—'}`,
-    );
+    // A closed vote's list says who took part, never when or with which receipt.
+    const when = p.at === null ? '' : `; ${dates.displayDateTime(p.at)}; код ${p.receipt ?? '—'}`;
+    line(`${i + 1}. ${p.name}${kind}${plots}${when}`);
     if (p.choices) {
       results.questions.forEach((q, qi) => {
         const choice = p.choices?.get(q.id);

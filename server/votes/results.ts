@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import type { VoteRow } from '../routes/votes';
-import { headAt } from './ballotLog';
+import { voteEndHead } from './ballotLog';
 import { voteOutcome, type Majority, type Outcome, type Turnout } from './outcome';
 
 export interface AnswerTally {
@@ -118,13 +118,19 @@ export interface Participant {
   name: string;
   plots: string[];
   individual: boolean;
-  at: number;
+  /** When they voted and their receipt: only on an open vote. */
+  at: number | null;
   receipt: string | null;
   /** Answer wording per question id; only on an open vote. */
   choices: Map<number, string> | null;
 }
 
-/** Who took part, in the order they voted; what each chose only on an open vote. */
+const byName = new Intl.Collator('ru', { sensitivity: 'base' });
+
+/**
+ * Who took part. An open vote lists them in the order they voted, with time, receipt and choices;
+ * a closed one by name alone, so that no list ties a voter to the moment the counts moved.
+ */
 export async function participants(db: Db, vote: VoteRow): Promise<Participant[]> {
   const rows = await db.all(
     sql<{
@@ -167,14 +173,18 @@ export async function participants(db: Db, vote: VoteRow): Promise<Participant[]
       choices.set(c.ballot_id, mine);
     }
   }
-  return rows.map((r) => ({
+  const listed = rows.map((r) => ({
+    userId: r.user_id,
     name: [r.secondname, r.firstname, r.genericname].filter(Boolean).join(' '),
     plots: plots.get(r.user_id) ?? [],
     individual: r.individual === 1,
-    at: r.created_at,
-    receipt: r.receipt,
+    at: open ? r.created_at : null,
+    receipt: open ? r.receipt : null,
     choices: open ? (choices.get(r.id) ?? new Map<number, string>()) : null,
   }));
+  // Namesakes by account, which says nothing of when they voted.
+  if (!open) listed.sort((a, b) => byName.compare(a.name, b.name) || a.userId - b.userId);
+  return listed.map(({ userId: _userId, ...p }) => p);
 }
 
 /** The vote's number as members see it in their list: its place among the partnership's votes. */
@@ -186,6 +196,6 @@ export async function voteNumber(db: Db, vote: VoteRow): Promise<number> {
   return r!.n;
 }
 
-export function logHeadOf(db: Db, vote: VoteRow): Promise<string> {
-  return headAt(db, vote.partnership_id, vote.end_at);
+export function logHeadOf(db: Db, vote: VoteRow): Promise<{ entries: number; head: string }> {
+  return voteEndHead(db, vote);
 }
