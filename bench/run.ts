@@ -473,6 +473,7 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
         url: cluster.url,
         jwtSecret: crypto.randomBytes(32).toString('base64url'),
         smsSecret: crypto.randomBytes(32).toString('base64url'),
+        logSecret: crypto.randomBytes(32).toString('base64url'),
       };
       const over = async (instances: ServiceProcess[]) => {
         const r = await measureVoteListOver(instances.map((i) => i.url));

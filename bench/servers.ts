@@ -24,7 +24,7 @@ export interface BenchServiceOptions {
   /** Password hash cost (log2 N); test mode's cheap one by default. */
   scryptLog2N?: number;
   /** A PostgreSQL database instead of a fresh SQLite folder, with the keys every instance shares. */
-  postgres?: { url: string; jwtSecret: string; smsSecret: string };
+  postgres?: { url: string; jwtSecret: string; smsSecret: string; logSecret: string };
   /** Another instance over data an earlier one filled: nothing is added. */
   joins?: boolean;
 }
@@ -46,6 +46,7 @@ export async function startBenchService(options: BenchServiceOptions): Promise<R
           databaseUrl: options.postgres.url,
           jwtSecret: options.postgres.jwtSecret,
           smsSecret: options.postgres.smsSecret,
+          logSecret: options.postgres.logSecret,
         }
       : {}),
   });
