@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { runAdmin } from '../admin';
 import { parseRegister } from '../admin/register';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { hasBadCharacters, type TextKind } from '../http/text';
 import {
   adminPassword,
+  adminEnv,
   api,
   berezka,
   multipart,
@@ -15,6 +17,7 @@ import {
   smsCode,
   sql,
   startTestServer,
+  tempDir,
   type Answer,
   type Session,
   type TestServer,
@@ -320,4 +323,61 @@ describe('the register file', () => {
       'строка 2: недопустимые символы в столбце «Фамилия»',
     ]);
   });
+});
+
+describe('administration commands', () => {
+  const INN = '4712000008';
+  const run = async (dataDir: string, ...args: string[]) => {
+    const err: string[] = [];
+    const code = await runAdmin(args, {
+      env: await adminEnv(dataDir),
+      out: () => {},
+      err: (l) => err.push(l),
+    });
+    return { code, err: err.join('\n') };
+  };
+  for (const [what, value] of forged) {
+    test(`a partnership or account name with ${what} is refused, nothing added`, async () => {
+      const dataDir = tempDir();
+      const partnership = await run(
+        dataDir,
+        'partnership',
+        'add',
+        '--inn',
+        INN,
+        '--name',
+        `СНТ ${value}`,
+      );
+      assert.deepEqual(partnership, { code: 1, err: 'В названии недопустимые символы' });
+      assert.equal(
+        (await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Берёзка»')).code,
+        0,
+      );
+      const user = await run(
+        dataDir,
+        'user',
+        'add',
+        '--inn',
+        INN,
+        '--phone',
+        '79001112233',
+        '--name',
+        `${value} Иван Иванович`,
+      );
+      assert.deepEqual(user, { code: 1, err: 'В ФИО недопустимые символы' });
+      // The refused account was not added: the same phone goes in with a clean name.
+      const clean = await run(
+        dataDir,
+        'user',
+        'add',
+        '--inn',
+        INN,
+        '--phone',
+        '79001112233',
+        '--name',
+        'Петров Иван Иванович',
+      );
+      assert.equal(clean.code, 0, clean.err);
+    });
+  }
 });
