@@ -293,9 +293,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       errors.push(badCharactersText(title));
       return false;
     };
-    if (clean('Логин', login) && (login.length < 5 || login.length > 64)) {
-      errors.push(registerTexts.login);
-    }
+    const loginClean = clean('Логин', login);
+    if (loginClean && (login.length < 5 || login.length > 64)) errors.push(registerTexts.login);
     if (
       clean('E-mail', email) &&
       (email.length < 5 || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email))
@@ -317,8 +316,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     ) {
       errors.push(registerTexts.phoneTaken);
     }
+    // PostgreSQL refuses a NUL in a query's text, so a refused login is not looked up.
     if (
       login &&
+      loginClean &&
       (await db.get(
         sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND login = ${login}`,
       ))
@@ -332,7 +333,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       const plot = item && typeof item === 'object' ? (item as Body) : {};
       const number = field(plot, 'number');
       const knumber = field(plot, 'knumber');
-      // The number is named in the answer, so it must be one the app can show as it is.
+      // The number is named in the answer and looked up, so it must be one both can take.
       if (hasBadCharacters(number)) {
         errors.push(badCharactersText('Номер участка'));
         continue;
