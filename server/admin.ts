@@ -7,6 +7,7 @@ import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
 import { openDatabase, sql, type Db } from './db';
 import { moveToPostgres } from './db/move';
+import { hasBadCharacters } from './http/text';
 import { logKeyOf } from './secrets';
 import { GENESIS, missingText, verifyChains } from './votes/ballotLog';
 
@@ -134,6 +135,7 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   if (key === 'partnership add') {
     const inn = innOption(args);
     const name = option(args, 'name', true).trim();
+    if (hasBadCharacters(name)) throw new AdminError('В названии недопустимые символы');
     if (name.length < 2 || name.length > 200)
       throw new AdminError('Название: от 2 до 200 символов');
     const hostGiven = option(args, 'host');
@@ -220,9 +222,9 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
   if (key === 'user add') {
     const partnership = await partnershipByInn(db, innOption(args));
     const phone = phoneOption(args);
-    const [secondname = '', firstname = '', ...middle] = (option(args, 'name') ?? '')
-      .trim()
-      .split(/\s+/);
+    const fullName = (option(args, 'name') ?? '').trim();
+    if (hasBadCharacters(fullName)) throw new AdminError('В ФИО недопустимые символы');
+    const [secondname = '', firstname = '', ...middle] = fullName.split(/\s+/);
     if (
       await db.get(
         sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,

@@ -1,5 +1,6 @@
 import { KADNUM_RE, PLOT_RE } from '../routes/account';
 import { sql, type Db } from '../db';
+import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
 
 /** One person of the register, with every plot the rows gave them. */
@@ -132,27 +133,38 @@ export function parseRegister(text: string): ParsedRegister {
       return i === undefined ? '' : (fields[i] ?? '').trim();
     };
     const why: string[] = [];
+    // Faults name what was typed; a value with control or direction characters is named only by
+    // its column, so that it neither reaches the database nor prints itself to the terminal.
+    const tainted = new Set(
+      (Object.keys(columns) as Column[]).filter((k) => hasBadCharacters(get(k))),
+    );
+    for (const k of tainted) why.push(`недопустимые символы в столбце «${columns[k].title}»`);
     const names = {
       secondname: get('secondname'),
       firstname: get('firstname'),
       genericname: get('genericname'),
     };
     for (const k of ['secondname', 'firstname', 'genericname'] as const) {
+      if (tainted.has(k)) continue;
       if (names[k] === '') why.push(`пусто в столбце «${columns[k].title}»`);
       else if (names[k].length > 64) why.push(`слишком длинно в столбце «${columns[k].title}»`);
     }
-    const phone = mobilePhone(get('phone'));
-    if (!phone) why.push(`«${get('phone')}» — не номер мобильного телефона`);
+    const phone = tainted.has('phone') ? null : mobilePhone(get('phone'));
+    if (!phone && !tainted.has('phone')) {
+      why.push(`«${get('phone')}» — не номер мобильного телефона`);
+    }
     const email = get('email');
-    if (email !== '' && (email.length > 254 || !EMAIL_RE.test(email))) {
+    if (!tainted.has('email') && email !== '' && (email.length > 254 || !EMAIL_RE.test(email))) {
       why.push(`«${email}» — не адрес электронной почты`);
     }
     const plot = get('plot');
-    if (!PLOT_RE.test(plot)) why.push(`«${plot}» — не номер участка`);
+    if (!tainted.has('plot') && !PLOT_RE.test(plot)) why.push(`«${plot}» — не номер участка`);
     const kadnum = get('kadnum');
-    if (kadnum !== '' && !KADNUM_RE.test(kadnum)) why.push(`«${kadnum}» — не кадастровый номер`);
+    if (!tainted.has('kadnum') && kadnum !== '' && !KADNUM_RE.test(kadnum)) {
+      why.push(`«${kadnum}» — не кадастровый номер`);
+    }
     const status = normal(get('status'));
-    if (status !== 'член' && status !== 'садовод') {
+    if (!tainted.has('status') && status !== 'член' && status !== 'садовод') {
       why.push(`статус «${get('status')}»: ожидается «член» или «садовод»`);
     }
     if (why.length === 0 && kadnum !== '') {

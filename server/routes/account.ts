@@ -18,6 +18,7 @@ import {
   type UserRow,
 } from '../http/member';
 import { addressKey, DAY_MS, waitText } from '../http/quota';
+import { badCharactersText, hasBadCharacters } from '../http/text';
 import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
 import { findVote } from './votes';
 
@@ -62,6 +63,9 @@ const registerTexts = {
   noAccount: 'Участник с таким номером телефона не найден',
   tooMany: (wait: string) => `Слишком много попыток регистрации, повторите через ${wait}`,
 };
+
+/** The registration form's titles of the name fields. */
+const nameTitles = { surname: 'Фамилия', name: 'Имя', middleName: 'Отчество' } as const;
 
 /** The partnership a sign-in or registration is for: the site's own, or the central one by ИНН. */
 async function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Promise<Partnership | null> {
@@ -283,13 +287,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       middleName: field(body, 'middleName'),
     };
     const individual = Number(body.individual);
-    if (login.length < 5 || login.length > 64) errors.push(registerTexts.login);
-    if (email.length < 5 || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email)) {
+    // A field with characters it may not hold is named for them alone, not also for its format.
+    const clean = (title: string, value: string) => {
+      if (!hasBadCharacters(value)) return true;
+      errors.push(badCharactersText(title));
+      return false;
+    };
+    const loginClean = clean('Логин', login);
+    if (loginClean && (login.length < 5 || login.length > 64)) errors.push(registerTexts.login);
+    if (
+      clean('E-mail', email) &&
+      (email.length < 5 || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email))
+    ) {
       errors.push(registerTexts.email);
     }
     if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
     for (const key of ['surname', 'name', 'middleName'] as const) {
-      if (names[key].length < 2 || names[key].length > 64) errors.push(registerTexts[key]);
+      if (clean(nameTitles[key], names[key]) && (names[key].length < 2 || names[key].length > 64)) {
+        errors.push(registerTexts[key]);
+      }
     }
     if (individual !== 0 && individual !== 1) errors.push(registerTexts.individual);
     if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
@@ -300,8 +316,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     ) {
       errors.push(registerTexts.phoneTaken);
     }
+    // PostgreSQL refuses a NUL in a query's text, so a refused login is not looked up.
     if (
       login &&
+      loginClean &&
       (await db.get(
         sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND login = ${login}`,
       ))
@@ -315,6 +333,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       const plot = item && typeof item === 'object' ? (item as Body) : {};
       const number = field(plot, 'number');
       const knumber = field(plot, 'knumber');
+      // The number is named in the answer and looked up, so it must be one both can take.
+      if (hasBadCharacters(number)) {
+        errors.push(badCharactersText('Номер участка'));
+        continue;
+      }
       const row = await db.get(
         sql<{ id: number; kadnum: string }>`SELECT id, kadnum FROM plots
           WHERE partnership_id = ${partnership.id} AND number = ${number}`,

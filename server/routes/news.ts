@@ -7,6 +7,7 @@ import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor, type PageRequest } from '../http/paging';
 import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
+import { checkedText } from '../http/text';
 
 interface NewsRow {
   id: number;
@@ -168,7 +169,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const member = await requireMember(ctx, request, body);
     const news = await findNews(ctx, member, field(body, 'newsId'));
-    const comment = field(body, 'comment');
+    const comment = checkedText(field(body, 'comment'), 'Комментарий', 'lines');
     const { commentMaxLength, commentsPerMinute, commentsPerDay } = ctx.config;
     if (comment === '') throw new Failure(400, 'Пустой комментарий');
     if (comment.length > commentMaxLength) {

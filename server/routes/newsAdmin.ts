@@ -7,6 +7,7 @@ import type { Ctx } from '../context';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
+import { badCharactersText, checkedText, hasBadCharacters } from '../http/text';
 import { newsHtml } from '../news/markup';
 
 export const NEWS_TITLE_MAX = 200;
@@ -29,11 +30,10 @@ const fileTypes: Record<string, string> = {
   zip: 'application/zip',
 };
 
-/** A file name as shown and saved: no folders, no control characters, at most 200 characters. */
+/** A file name as shown and saved: no folders, at most 200 characters. */
 function cleanName(name: string): string {
-  const base = path.basename(name.replace(/\\/g, '/'));
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean.slice(-200) || 'файл';
+  const base = path.basename(name.replace(/\\/g, '/')).trim();
+  return base.slice(-200) || 'файл';
 }
 
 const sizeText = (bytes: number) =>
@@ -62,6 +62,8 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     const fields: Record<string, unknown> = {};
     const files: { name: string; ext: string; type: string; content: Buffer }[] = [];
     const tooLarge = `Файл больше ${sizeText(config.newsFileMaxBytes)}`;
+    // A reversed name shows "отчёт.pdf" for a file of another kind; refused once the form is read.
+    let badFileName = false;
     try {
       let cut: unknown = null;
       for await (const part of request.parts({
@@ -79,6 +81,7 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
             return null;
           });
           if (content && part.fieldname === 'files') {
+            badFileName ||= hasBadCharacters(part.filename);
             const name = cleanName(part.filename);
             const ext = path.extname(name).slice(1).toLowerCase();
             files.push({
@@ -104,6 +107,9 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkBodyIdentity(fields, member.user, member.partnership);
     const name = typeof fields.name === 'string' ? fields.name.trim() : '';
     const text = typeof fields.text === 'string' ? fields.text.trim() : '';
+    checkedText(name, 'Заголовок');
+    checkedText(text, 'Текст', 'lines');
+    if (badFileName) throw new Failure(400, badCharactersText('Имя файла'));
     if (name === '') throw new Failure(400, 'Укажите заголовок новости');
     if (name.length > NEWS_TITLE_MAX) {
       throw new Failure(400, `Заголовок длиннее ${NEWS_TITLE_MAX} символов`);

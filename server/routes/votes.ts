@@ -6,6 +6,7 @@ import { isUniqueViolation, sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
+import { checkedText } from '../http/text';
 import { logBallot, logPublish } from '../votes/ballotLog';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { MAJORITIES, type Majority } from '../votes/outcome';
@@ -281,7 +282,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (questions.length === 0 || questions.length > 50) throw new Failure(400, 'Нет вопросов');
     const parsed = questions.map((item) => {
       const q = item && typeof item === 'object' ? (item as Body) : {};
-      const text = field(q, 'question');
+      const text = checkedText(field(q, 'question'), 'Вопрос', 'lines');
       const answers = Array.isArray(q.answers) ? (q.answers as unknown[]) : [];
       if (text === '' || text.length > 2000) throw new Failure(400, 'Пустой вопрос');
       if (answers.length === 0 || answers.length > 12)
@@ -289,7 +290,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
       const colors = new Set<string>();
       const list = answers.map((a) => {
         const ans = a && typeof a === 'object' ? (a as Body) : {};
-        const wording = field(ans, 'answer');
+        const wording = checkedText(field(ans, 'answer'), 'Вариант ответа', 'lines');
         const color = field(ans, 'color').toUpperCase();
         if (wording === '' || wording.length > 1000)
           throw new Failure(400, 'Пустой вариант ответа');

@@ -462,9 +462,14 @@ describe('voteList answers', () => {
 
   test('a text with quotes, backslashes, line breaks, control characters and emoji comes back exactly', async () => {
     const question = 'Крыша "над" сторожкой \\ C:\\путь\nвторая строка\tтаб\u0001\u2028 🌻 конец';
+    // addVote refuses control characters; a text stored before it did must still list exactly.
+    const typed = 'Крыша над сторожкой';
     const id = await publish({
-      questions: [{ ...newVote().questions[0], question }],
+      questions: [{ ...newVote().questions[0], question: typed }],
     });
+    await own.ctx.db.run(
+      sql`UPDATE votes SET info = REPLACE(info, ${typed}, ${question}) WHERE id = ${id}`,
+    );
     for (const extra of [{}, { limit: 5 }, { limit: 5, state: 'inProcess' }]) {
       const v = (await listed(extra)).find((x) => x.id === id);
       assert.ok(v, JSON.stringify(extra));

@@ -41,3 +41,17 @@ test('a one-letter name keeps "Далее" disabled and says what is wrong', asy
   expect(screen.getByText('Введите правильно Имя')).toBeTruthy();
   await waitFor(() => expect(nextButton()).toBeDisabled());
 });
+
+test.each([
+  ['a NUL', 'Пет\u0000рова'],
+  ['a right-to-left override', '\u202EавортеП'],
+  ['a C1 control', 'Пет\u0085рова'],
+  ['an isolate', '\u2066Петрова\u2069'],
+])('a surname with %s is named before anything is sent', async (_what, surname) => {
+  await renderScreen(SignUpStep1Screen as never, { name: 'SignUpStep1' });
+  await fill('Фамилия', surname);
+  await fill('Имя', 'Анна');
+  await fill('Отчество', 'Сергеевна');
+  expect(screen.getByText('Поле «Фамилия» содержит недопустимые символы')).toBeTruthy();
+  await waitFor(() => expect(nextButton()).toBeDisabled());
+});

@@ -65,6 +65,7 @@ export function SignUpStep1Screen({ navigation }: Props) {
           errorText={f.errorText}
           required
           minLength={2}
+          plainLine
           autoCapitalize="sentences"
           onInputChange={inputChange}
         />

@@ -80,6 +80,7 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
         errorText="Введите логин"
         required
         minLength={5}
+        plainLine
         autoCapitalize="none"
         onInputChange={inputChange}
       />
@@ -91,6 +92,7 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
         errorText="Введите почтовый адрес"
         required
         minLength={5}
+        plainLine
         keyboardType="email-address"
         autoCapitalize="none"
         onInputChange={inputChange}

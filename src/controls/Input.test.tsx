@@ -46,6 +46,14 @@ describe('Input validation', () => {
     ${{ minLength: 5 }}                 | ${'1234'}                  | ${false}
     ${{ minLength: 5 }}                 | ${'12345'}                 | ${true}
     ${{ minLength: 2 }}                 | ${'😀'}                    | ${true}
+    ${{ plainLine: true }}              | ${'Соловьёв-Седой 🌻'}     | ${true}
+    ${{ plainLine: true }}              | ${'Пет\u0000ров'}          | ${false}
+    ${{ plainLine: true }}              | ${'\u202EвортеП'}          | ${false}
+    ${{ plainLine: true }}              | ${'Пет\u0085ров'}          | ${false}
+    ${{ plainLine: true }}              | ${'\u2066Петров\u2069'}    | ${false}
+    ${{ plainLine: true }}              | ${'Пет\u200Fров'}          | ${false}
+    ${{ plainLine: true }}              | ${'Пет\nров'}              | ${false}
+    ${{}}                               | ${'Пет\u0000ров'}          | ${true}
   `('$rules judges "$text" as typed: valid=$valid', async ({ rules, text, valid }) => {
     const { onInputChange, type, leave } = await renderInput({ id: 'field', ...rules });
     await leave();

@@ -12,6 +12,7 @@ import type {
 import { Colors, ControlColors } from './Colors';
 import { fieldStyles } from './fieldStyles';
 import { INPUT_BLUR, INPUT_CHANGE, INPUT_CHECK, inputReducer } from './formState';
+import { badCharactersText, hasBadCharacters } from './textRule';
 
 /** Report of a field: id, value, validity, object type ("" when none) and the check's objection. */
 export type InputReport = (
@@ -28,6 +29,8 @@ export interface ValidationRules {
   min?: number;
   max?: number;
   minLength?: number;
+  /** A person's text of one line: control and direction characters make it wrong, so named. */
+  plainLine?: boolean;
 }
 
 export type InputProps = Omit<
@@ -78,6 +81,7 @@ export function isValidText(text: string, rules: ValidationRules): boolean {
   if (rules.min != null && n < rules.min) return false;
   if (rules.max != null && n > rules.max) return false;
   if (rules.minLength != null && text.length < rules.minLength) return false;
+  if (rules.plainLine && hasBadCharacters(text)) return false;
   return true;
 }
 
@@ -100,6 +104,7 @@ export function Input({
   min,
   max,
   minLength,
+  plainLine,
   errorText,
   objectType,
   check,
@@ -135,7 +140,7 @@ export function Input({
   }, [state, id, objectType]);
 
   const changeText = (text: string) => {
-    const isValid = isValidText(text, { required, email, min, max, minLength });
+    const isValid = isValidText(text, { required, email, min, max, minLength, plainLine });
     latestValue.current = text.trim();
     dispatchInput({ type: INPUT_CHANGE, value: text, isValid });
   };
@@ -178,7 +183,10 @@ export function Input({
     if (!state.isValid) textColor = ControlColors.error;
   }
   const showError = !!errorText && !state.isValid && !isPassword && state.touched;
-  const shownError = checkFailure || (showError ? errorText : '');
+  const badCharacters = !!plainLine && hasBadCharacters(state.value);
+  const shownError =
+    checkFailure ||
+    (showError ? (badCharacters ? badCharactersText(label ?? placeholder) : errorText) : '');
 
   return (
     <View style={[styles.container, containerStyle]}>
