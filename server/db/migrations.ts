@@ -247,6 +247,11 @@ export const migrations: string[] = [
     sent_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE push_queue ADD COLUMN claimed_by TEXT;
+  ALTER TABLE push_queue ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE push_queue ADD COLUMN answer TEXT;
+  `,
 ];
 
 /**
