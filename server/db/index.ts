@@ -86,8 +86,11 @@ export class Db {
         return result;
       });
     } catch (e) {
-      // Lost while committing, the work may have been kept: not a "try again" failure.
-      if (worked && isUnavailable(e)) throw new CommitUnknown(e);
+      // Lost while committing, the work may have been kept: not a "try again" failure. A client
+      // that knew its connection gone before the COMMIT never sent it.
+      if (worked && isUnavailable(e) && !/is not queryable$/.test(String((e as Error).message))) {
+        throw new CommitUnknown(e);
+      }
       throw e;
     }
   }
