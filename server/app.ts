@@ -12,10 +12,10 @@ import { HttpGateway } from './auth/smsGateway';
 import { Tokens } from './auth/tokens';
 import { loadConfig, type Config, type Mode } from './config';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
+import { isUnavailable, openDatabase } from './db';
 import { datesIn } from './format';
 import { seedDemo } from './db/seed';
-import { Failure, failureBody, texts } from './http/failure';
+import { Failure, UNAVAILABLE_RETRY_SECONDS, failureBody, texts } from './http/failure';
 import { securityHeaders } from './http/headers';
 import { listValidators } from './http/paging';
 import { Quotas } from './http/quota';
@@ -196,6 +196,13 @@ export async function buildServer(
     if (error instanceof Failure) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply.code(error.statusCode).send(failureBody(shape, error.texts));
+    }
+    if (isUnavailable(error)) {
+      // The transaction did not commit (a lost connection, a locked file): the same request may
+      // simply come again once the database is back.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      return reply.code(503).send(failureBody(shape, [texts.unavailable]));
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);

@@ -33,6 +33,8 @@ export interface Config {
   databaseUrl?: string;
   /** Connections each instance keeps open to PostgreSQL. */
   databasePool: number;
+  /** How long a SQLite statement waits for another connection's lock before the request answers 503. */
+  sqliteBusyMs: number;
   logLevel: string;
   /** Requests per minute per address on the sign-in and SMS endpoints; 0 turns the limit off. */
   rateLimit: number;
@@ -331,6 +333,7 @@ export function loadConfig(
     logSecret: env.KELVORA_LOG_SECRET || undefined,
     databaseUrl: databaseUrl(env.KELVORA_DATABASE_URL),
     databasePool: positive(env.KELVORA_DATABASE_POOL, 10, 'KELVORA_DATABASE_POOL'),
+    sqliteBusyMs: int(env.KELVORA_SQLITE_BUSY_MS, 5000, 'KELVORA_SQLITE_BUSY_MS'),
     logLevel: env.KELVORA_LOG_LEVEL || (m === 'test' ? 'warn' : 'info'),
     rateLimit: int(env.KELVORA_RATE_LIMIT, m === 'test' ? 0 : 60, 'KELVORA_RATE_LIMIT'),
     tls: tlsSetting(env.KELVORA_TLS),

@@ -78,9 +78,21 @@ export class Db {
   /** All or nothing; inside a transaction the work simply joins it. */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (!this.root) return work(this);
-    return this.root
-      .transaction()
-      .execute((trx) => work(new Db(this.engine, trx, null, this.sqlite)));
+    let worked = false;
+    try {
+      return await this.root.transaction().execute(async (trx) => {
+        const result = await work(new Db(this.engine, trx, null, this.sqlite));
+        worked = true;
+        return result;
+      });
+    } catch (e) {
+      // Lost while committing, the work may have been kept: not a "try again" failure. A client
+      // that knew its connection gone before the COMMIT never sent it.
+      if (worked && isUnavailable(e) && !/is not queryable$/.test(String((e as Error).message))) {
+        throw new CommitUnknown(e);
+      }
+      throw e;
+    }
   }
 
   /**
@@ -125,10 +137,51 @@ export class Db {
   }
 }
 
+/** The connection broke during COMMIT: whether the transaction was kept is not known. */
+export class CommitUnknown extends Error {
+  constructor(cause: unknown) {
+    super('the database connection was lost while committing', { cause });
+  }
+}
+
 /** A unique key refused the row, on either engine. */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: string } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+const LOST_CONNECTION = new Set([
+  // The server ended the session: a terminated backend, a shutdown, a crash, a starting cluster.
+  '57P01',
+  '57P02',
+  '57P03',
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * The database could not do the work just now, and nothing of it was kept: the connection broke
+ * (or could not be made), or on SQLite another connection held the file. Worth a try again soon.
+ */
+export function isUnavailable(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string') {
+    if (LOST_CONNECTION.has(code) || /^08/.test(code)) return true;
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return true;
+  }
+  if (
+    typeof message === 'string' &&
+    /^(Connection terminated|Client has encountered a connection error)/.test(message)
+  ) {
+    return true;
+  }
+  // Node's connect to every address of a name at once fails with each of them.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isUnavailable);
 }
 
 /** A folder only the service's user may enter; an existing one is closed up as well. */
@@ -138,7 +191,7 @@ export function privateDir(dir: string): void {
 }
 
 /** Opens (creating if needed) the SQLite file of the data folder and applies the steps it has not seen yet. */
-export function openSqlite(dataDir: string): Db {
+export function openSqlite(dataDir: string, busyTimeoutMs = 5000): Db {
   const file = path.join(dataDir, DB_FILE);
   const unwritable = (why: string) =>
     new Error(
@@ -161,7 +214,7 @@ export function openSqlite(dataDir: string): Db {
   try {
     db = new Database(file);
     // First: the pragmas below may wait for a lock that a running service holds.
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
     db.pragma('journal_mode = WAL');
     // Every open: SQLite's WAL default (NORMAL) may lose the last acknowledged ballots on a power cut.
     db.pragma('synchronous = FULL');
@@ -263,8 +316,10 @@ const types = {
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   // One more than the set-up lock holds, so that the work under it gets a connection.
   const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), types });
-  // An idle connection the server dropped must not take the service down.
+  // A connection the server dropped must not take the service down: an idle one reports it on the
+  // pool, one in use on itself (its query fails as well, and the pool then drops it).
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   const db = new Db('postgres', kysely, kysely, null);
   try {
@@ -294,10 +349,11 @@ export function openDatabase(where: {
   dataDir: string;
   databaseUrl?: string;
   databasePool?: number;
+  sqliteBusyMs?: number;
 }): Promise<Db> {
   return where.databaseUrl
     ? openPostgres(where.databaseUrl, where.databasePool)
-    : Promise.resolve(openSqlite(where.dataDir));
+    : Promise.resolve(openSqlite(where.dataDir, where.sqliteBusyMs));
 }
 
 export async function getMeta(db: Db, key: string): Promise<string | undefined> {

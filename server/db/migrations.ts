@@ -258,6 +258,11 @@ export const migrations: string[] = [
     logged_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE push_queue ADD COLUMN claimed_by TEXT;
+  ALTER TABLE push_queue ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE push_queue ADD COLUMN answer TEXT;
+  `,
 ];
 
 /**

@@ -38,4 +38,8 @@ export const texts = {
   tooMany: 'Слишком много запросов, попробуйте позже',
   tooLarge: 'Слишком большой запрос',
   internal: 'Внутренняя ошибка сервера',
+  unavailable: 'Сервис временно недоступен, повторите попытку через несколько секунд',
 };
+
+/** Seconds a client waits before trying again after the database was out of reach. */
+export const UNAVAILABLE_RETRY_SECONDS = 2;

@@ -1,4 +1,8 @@
-import { sql, type Db } from '../db';
+import crypto from 'node:crypto';
+
+import type { RawBuilder } from 'kysely';
+
+import { CommitUnknown, isUnavailable, sql, type Db } from '../db';
 import type { PushGateway, PushMessage } from './fcm';
 
 export interface Notice {
@@ -25,13 +29,24 @@ interface Log {
 export const RETRY = { baseMs: 30_000, maxMs: 6 * 3600_000, attempts: 8 };
 
 /**
+ * How long a claim holds: far above the longest send (an OAuth token and the send itself, ten
+ * seconds each at most), so that only a claim of an instance that went away runs out.
+ */
+export const CLAIM_TIMEOUT_MS = 10 * 60_000;
+
+/**
  * Pushes wait in the database until sent. An event is queued once (its key is kept), and a row is
- * marked as being sent before it goes out, so that a restart in between leaves it alone instead of
- * sending it a second time. The mark is taken in one UPDATE, so two instances never send a row
- * twice.
+ * claimed (by this queue, at a time) before it goes out; the gateway's answer and the row's end
+ * are one UPDATE. The claim is taken in one UPDATE, so two instances never send a row twice. A
+ * claim that ran out belongs to an instance that stopped between the claim and the answer: the
+ * push may have arrived, so it is marked interrupted, never sent again.
  */
 export class PushQueue {
   private running: Promise<void> | null = null;
+  /** This queue's claims; one service process has one queue. */
+  readonly instance = crypto.randomBytes(9).toString('base64url');
+  /** Answers the gateway gave whose UPDATE failed (the database was out of reach): kept again first. */
+  private unrecorded = new Map<number, () => Promise<unknown>>();
 
   constructor(
     private db: Db,
@@ -40,11 +55,15 @@ export class PushQueue {
     private log: Log,
   ) {}
 
-  /** Whatever was on its way when the service stopped may have arrived: never again. */
+  /**
+   * What an instance that went away left on its way may have arrived: never again. A live
+   * instance's claims are left alone.
+   */
   async recover(): Promise<void> {
+    const at = this.now();
     await this.db.run(
-      sql`UPDATE push_queue SET state = 'interrupted', done_at = ${this.now()}
-        WHERE state = 'sending'`,
+      sql`UPDATE push_queue SET state = 'interrupted', done_at = ${at}
+        WHERE state = 'sending' AND (claimed_at IS NULL OR claimed_at <= ${at - CLAIM_TIMEOUT_MS})`,
     );
   }
 
@@ -77,10 +96,26 @@ export class PushQueue {
     return this.running;
   }
 
+  /** Runs the UPDATE of an answer; one the database could not take now is kept for the next run. */
+  private async record(id: number, write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write();
+      this.unrecorded.delete(id);
+    } catch (e) {
+      if (isUnavailable(e) || e instanceof CommitUnknown) this.unrecorded.set(id, write);
+      throw e;
+    }
+  }
+
   private async sendDue(): Promise<void> {
     const { db } = this;
-    const finish = (state: string, at: number, id: number) =>
-      db.run(sql`UPDATE push_queue SET state = ${state}, done_at = ${at} WHERE id = ${id}`);
+    for (const [id, write] of [...this.unrecorded]) await this.record(id, write);
+    await this.recover();
+    // Only while the claim is this queue's: a row is ended once, with the answer it got.
+    const mine = (id: number) => sql`id = ${id} AND claimed_by = ${this.instance}`;
+    const finish = (state: string, answer: string, at: number, id: number): RawBuilder<unknown> =>
+      sql`UPDATE push_queue SET state = ${state}, answer = ${answer}, done_at = ${at}
+        WHERE ${mine(id)}`;
     for (;;) {
       const rows = await db.all(
         sql<Row>`SELECT id, token, title, body, type, item_id, attempts FROM push_queue
@@ -89,7 +124,8 @@ export class PushQueue {
       if (rows.length === 0) return;
       for (const row of rows) {
         const claimed = await db.run(
-          sql`UPDATE push_queue SET state = 'sending', attempts = attempts + 1
+          sql`UPDATE push_queue SET state = 'sending', attempts = attempts + 1,
+              claimed_by = ${this.instance}, claimed_at = ${this.now()}
             WHERE id = ${row.id} AND state = 'waiting'`,
         );
         if (claimed === 0) continue;
@@ -100,45 +136,48 @@ export class PushQueue {
           data: { type: row.type, id: String(row.item_id) },
         });
         const at = this.now();
+        let write: () => Promise<unknown>;
         switch (result.outcome) {
           case 'sent':
           case 'skipped':
-            await finish(result.outcome, at, row.id);
+            write = () => db.run(finish(result.outcome, result.outcome, at, row.id));
             break;
           case 'unregistered':
-            await db.transaction(async (tx) => {
-              await tx.run(
-                sql`UPDATE push_queue SET state = 'unregistered', done_at = ${at}
-                  WHERE id = ${row.id}`,
-              );
-              // The device no longer takes pushes under this token: nothing else goes to it.
-              await tx.run(
-                sql`UPDATE sessions SET device_token = NULL WHERE device_token = ${row.token}`,
-              );
-              await tx.run(
-                sql`UPDATE push_queue SET state = 'unregistered', done_at = ${at}
-                  WHERE token = ${row.token} AND state = 'waiting'`,
-              );
-            });
+            write = () =>
+              db.transaction(async (tx) => {
+                await tx.run(finish('unregistered', 'unregistered', at, row.id));
+                // The device no longer takes pushes under this token: nothing else goes to it.
+                await tx.run(
+                  sql`UPDATE sessions SET device_token = NULL WHERE device_token = ${row.token}`,
+                );
+                await tx.run(
+                  sql`UPDATE push_queue SET state = 'unregistered', done_at = ${at}
+                    WHERE token = ${row.token} AND state = 'waiting'`,
+                );
+              });
             break;
           case 'retry': {
             const attempts = row.attempts + 1;
             if (attempts >= RETRY.attempts) {
-              await finish('failed', at, row.id);
+              write = () => db.run(finish('failed', result.reason, at, row.id));
               this.log.warn(`push ${row.id} given up after ${attempts} tries: ${result.reason}`);
             } else {
               const next = at + Math.min(RETRY.baseMs * 2 ** (attempts - 1), RETRY.maxMs);
-              await db.run(
-                sql`UPDATE push_queue SET state = 'waiting', next_at = ${next} WHERE id = ${row.id}`,
-              );
+              write = () =>
+                db.run(
+                  sql`UPDATE push_queue SET state = 'waiting', next_at = ${next},
+                      answer = ${result.reason}
+                    WHERE ${mine(row.id)}`,
+                );
             }
             break;
           }
           case 'failed':
-            await finish('failed', at, row.id);
+            write = () => db.run(finish('failed', result.reason, at, row.id));
             this.log.warn(`push ${row.id} refused: ${result.reason}`);
             break;
         }
+        await this.record(row.id, write);
       }
     }
   }

@@ -56,3 +56,56 @@ describe('request failure shapes', () => {
     jest.useRealTimers();
   });
 });
+
+describe('a 503 of the service', () => {
+  const unavailable = (retryAfter?: string) =>
+    new Response(JSON.stringify({ message: 'Сервис временно недоступен' }), {
+      status: 503,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(retryAfter === undefined ? {} : { 'Retry-After': retryAfter }),
+      },
+    });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['a ballot', 'vote', '2', 2000],
+    ['a read', 'voteList', '0', 0],
+    ['a long wait asked for', 'newsList', '120', 5000],
+  ])('%s goes once more after the wait', async (_name, endpoint, retryAfter, waitMs) => {
+    const answers = [unavailable(retryAfter), jsonResponse({ ok: 1 })];
+    const fetch = mockFetch(() => answers.shift()!);
+    const pending = request({ ...base, endpoint, failure: 'message' });
+    await jest.advanceTimersByTimeAsync(Math.max(waitMs - 1, 0));
+    if (waitMs > 0) expect(fetch).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toEqual({ ok: 1 });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch.mock.calls[1][1]?.body).toBe(JSON.stringify(base.body));
+  });
+
+  test('a second 503 ends the request with the service’s text', async () => {
+    const fetch = mockFetch(() => unavailable('1'));
+    const pending = request({ ...base, failure: 'message' });
+    const failed = expect(pending).rejects.toThrow('Сервис временно недоступен');
+    await jest.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['an SMS code', { endpoint: 'sendsms' }, unavailable('1')],
+    ['a new vote', { endpoint: 'addVote' }, unavailable('1')],
+    ['a photo upload', { endpoint: 'saveUserPhoto', body: new FormData() }, unavailable('1')],
+    ['an address outside the service', { url: 'https://meters.example/edit' }, unavailable('1')],
+    ['a 503 without Retry-After (a proxy, an older service)', {}, unavailable()],
+    ['an unreadable Retry-After', {}, unavailable('soon')],
+    ['another failure status', {}, jsonResponse({ message: 'Ошибка' }, 500)],
+  ])('%s is not sent again', async (_name, options, response) => {
+    const fetch = mockFetch(() => response);
+    await expect(request({ ...base, ...options, failure: 'message' })).rejects.toThrow();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

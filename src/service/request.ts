@@ -28,10 +28,65 @@ export interface PostOptions {
 }
 
 /**
- * Sends one POST. Every transport failure, and an answer that does not come in time,
+ * Endpoints sent once more after the service's 503. It answers 503 only when the database work
+ * did not commit, so these are the reads and the writes that a second try cannot double: a
+ * ballot is one per member and vote, a token rotation and a seen mark are one transaction each.
+ * SMS, registration, new votes, news, comments, photos and meter readings go once.
+ */
+const RETRIED_AFTER_503 = new Set([
+  'checkInfo',
+  'getMeterHistory',
+  'getMeters',
+  'getVote',
+  'login',
+  'logout',
+  'news',
+  'newsComments',
+  'newsLimits',
+  'newsList',
+  'partnershipSettings',
+  'seen',
+  'unread',
+  'updateToken',
+  'userInfo',
+  'verifyBallot',
+  'vote',
+  'voteList',
+  'voteResults',
+]);
+
+/** The longest wait before the one retry; a longer Retry-After is not waited for. */
+export const RETRY_AFTER_MAX_MS = 5000;
+
+/**
+ * How long the service asks to wait, in seconds or as a date; null without the header, as from an
+ * older service or a proxy, which this app does not try again.
+ */
+function retryDelayMs(response: Response): number | null {
+  const value = response.headers.get('Retry-After')?.trim();
+  if (!value) return null;
+  const ms = /^\d+$/.test(value) ? Number(value) * 1000 : Date.parse(value) - Date.now();
+  if (Number.isNaN(ms)) return null;
+  return Math.min(Math.max(ms, 0), RETRY_AFTER_MAX_MS);
+}
+
+/**
+ * Sends one POST; after the service's 503 with Retry-After, a request that is safe to repeat goes
+ * once more after the wait. Every transport failure, and an answer that does not come in time,
  * fails with "Network request failed" on every platform.
  */
 export async function post(options: PostOptions): Promise<Response> {
+  const response = await postOnce(options);
+  if (response.status !== 503 || options.url || !RETRIED_AFTER_503.has(options.endpoint)) {
+    return response;
+  }
+  const wait = retryDelayMs(response);
+  if (wait === null) return response;
+  await new Promise((resolve) => setTimeout(resolve, wait));
+  return postOnce(options);
+}
+
+async function postOnce(options: PostOptions): Promise<Response> {
   const headers: Record<string, string> = {};
   const multipart = typeof FormData !== 'undefined' && options.body instanceof FormData;
   if (multipart) {
