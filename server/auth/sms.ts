@@ -49,7 +49,12 @@ export function codeSmsText(code: string, androidSmsHash?: string): string {
 
 /** A refusal says when to try again, in seconds. */
 export type SendResult = { ok: true } | { ok: false; reason: string; retryAfter: number };
-export type CheckResult = { ok: true } | { ok: false; reason: string; retryAfter?: number };
+/** An accepted code, still unused until `spend` runs in the transaction of what it confirms. */
+export interface CheckedCode {
+  ok: true;
+  spend(tx: Db): Promise<void>;
+}
+export type CheckResult = CheckedCode | { ok: false; reason: string; retryAfter?: number };
 
 export interface SmsLimits {
   resendMs: number;
@@ -237,12 +242,14 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a code; a right one is used up, a wrong one counts as a try of the code and of the
-   * phone's day. A ballot code bound to a vote confirms only that vote (`voteId`).
+   * Checks a code; a wrong one counts as a try of the code and of the phone's day at once, a right
+   * one is only used up by `spend` in the transaction of the action it confirms, so an action that
+   * does not commit leaves the code usable. A ballot code bound to a vote confirms only that vote
+   * (`voteId`).
    */
   check(phone: string, purpose: SmsPurpose, code: unknown, voteId?: number): Promise<CheckResult> {
     // One check of a phone and purpose at a time on every instance, so parallel guesses each
-    // spend a try and a code confirms only once.
+    // spend a try.
     return this.db.transaction(async (tx): Promise<CheckResult> => {
       await tx.lock(`sms:${phone}:${purpose}`);
       const wait = await this.wrongWait(phone, purpose, tx);
@@ -274,8 +281,7 @@ export class SmsCodes {
       const expected = Buffer.from(row.code_hash, 'hex');
       const actual = Buffer.from(this.hash(phone, purpose, given), 'hex');
       if (/^\d{6}$/.test(given) && crypto.timingSafeEqual(expected, actual)) {
-        await tx.run(sql`UPDATE sms_codes SET closed_at = ${this.now()} WHERE id = ${row.id}`);
-        return { ok: true };
+        return { ok: true, spend: (on) => this.spend(row.id, on) };
       }
       await tx.run(sql`UPDATE sms_codes SET tries = tries + 1 WHERE id = ${row.id}`);
       await this.quotas.add(`sms-wrong:${purpose}`, phone, tx);
@@ -284,5 +290,17 @@ export class SmsCodes {
         reason: row.tries + 1 >= SMS_MAX_TRIES ? smsTexts.tooMany : smsTexts.wrong,
       };
     });
+  }
+
+  /**
+   * Uses up a checked code inside the action's transaction; refused when another action took it
+   * first or a newer code replaced it. The row's write lock makes the second of two parallel
+   * actions wait for the first and then find the code closed, on either engine.
+   */
+  private async spend(id: number, tx: Db): Promise<void> {
+    const closed = await tx.run(
+      sql`UPDATE sms_codes SET closed_at = ${this.now()} WHERE id = ${id} AND closed_at IS NULL`,
+    );
+    if (closed === 0) throw new Failure(400, smsTexts.none);
   }
 }

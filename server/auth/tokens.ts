@@ -119,13 +119,16 @@ export class Tokens {
     const refresh = crypto.randomBytes(32).toString('base64url');
     const now = this.now();
     const d = device(info);
-    await this.db.run(
-      sql`INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at,
-           device_token, platform_os, platform_version, platform_constants, host)
-         VALUES (${sid}, ${data.userId}, ${sha256(refresh)}, ${now}, ${now},
-           ${now + this.refreshTtl * 1000}, ${d.device_token}, ${d.platform_os},
-           ${d.platform_version}, ${d.platform_constants}, ${host})`,
-    );
+    await this.db.transaction(async (tx) => {
+      await this.takeDevice(tx, sid, d.device_token);
+      await tx.run(
+        sql`INSERT INTO sessions (id, user_id, refresh_hash, created_at, refreshed_at, expires_at,
+             device_token, platform_os, platform_version, platform_constants, host)
+           VALUES (${sid}, ${data.userId}, ${sha256(refresh)}, ${now}, ${now},
+             ${now + this.refreshTtl * 1000}, ${d.device_token}, ${d.platform_os},
+             ${d.platform_version}, ${d.platform_constants}, ${host})`,
+      );
+    });
     return { access_token: await this.signAccess(sid, data, host), refresh_token: refresh };
   }
 
@@ -163,6 +166,20 @@ export class Tokens {
   }
 
   /**
+   * A device token belongs to the session that last signed in or refreshed with it: every other
+   * session, of whichever member, loses it, so a phone that changed hands (or a token someone
+   * copied) no longer gets an earlier member's pushes.
+   */
+  private async takeDevice(tx: Db, sid: string, token: string | null): Promise<void> {
+    if (token === null) return;
+    // Two sign-ins with one token on two instances: one after the other, so one holder stays.
+    await tx.lock(`device:${token}`);
+    await tx.run(
+      sql`UPDATE sessions SET device_token = NULL WHERE device_token = ${token} AND id <> ${sid}`,
+    );
+  }
+
+  /**
    * Replaces the session's refresh token, so the one just used is refused from now on. Only the
    * first of two refreshes with one token gets through, on whichever instance: the second is a
    * reuse and closes the session (null).
@@ -190,6 +207,7 @@ export class Tokens {
            WHERE id = ${sid} AND refresh_hash = ${sha256(used)} AND revoked_at IS NULL`,
       );
       if (changed === 0) return false;
+      await this.takeDevice(tx, sid, d.device_token);
       await tx.run(
         sql`INSERT INTO used_refresh (hash, session_id, used_at)
             VALUES (${sha256(used)}, ${sid}, ${now}) ON CONFLICT DO NOTHING`,

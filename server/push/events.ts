@@ -54,13 +54,23 @@ export class PushEvents {
     this.since = Number(await getMeta(this.db, SINCE_KEY));
   }
 
-  /** Device tokens of the open sessions of the members `members` selects (their ids). */
+  /**
+   * Device tokens of the open sessions of the members `members` selects (their ids), each only
+   * where that session is the token's newest open holder: a phone signed in by someone else since
+   * gets nothing of this member's.
+   */
   private async tokens(members: RawBuilder<unknown>): Promise<string[]> {
+    const now = this.now();
     const rows = await this.db.all(
-      sql<{ device_token: string }>`SELECT DISTINCT device_token FROM sessions
-        WHERE user_id IN (${members})
-          AND revoked_at IS NULL AND expires_at > ${this.now()} AND device_token IS NOT NULL
-        ORDER BY device_token`,
+      sql<{ device_token: string }>`SELECT DISTINCT s.device_token FROM sessions s
+        WHERE s.user_id IN (${members})
+          AND s.revoked_at IS NULL AND s.expires_at > ${now} AND s.device_token IS NOT NULL
+          AND NOT EXISTS (SELECT 1 FROM sessions n
+            WHERE n.device_token = s.device_token AND n.id <> s.id
+              AND n.revoked_at IS NULL AND n.expires_at > ${now}
+              AND (n.refreshed_at > s.refreshed_at
+                OR (n.refreshed_at = s.refreshed_at AND n.id > s.id)))
+        ORDER BY s.device_token`,
     );
     return rows.map((r) => r.device_token);
   }

@@ -359,6 +359,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
 
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
     await db.transaction(async (tx) => {
+      await code.spend(tx);
       const added = await tx.get(
         sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
             secondname, firstname, genericname, individual, active, verified, created_at)
@@ -391,6 +392,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     if (accounts.length === 0) throw new Failure(400, registerTexts.noAccount);
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
     await db.transaction(async (tx) => {
+      await code.spend(tx);
       for (const account of accounts) {
         await tx.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${account.id}`);
         // Whoever knew the old password is signed out everywhere.

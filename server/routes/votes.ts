@@ -389,6 +389,8 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     let receipt: string;
     try {
       receipt = await db.transaction(async (tx) => {
+        // Used up with the ballot: a ballot that is not stored leaves the code for another try.
+        await code.spend(tx);
         const b = (await tx.get(
           sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at)
             VALUES (${vote.id}, ${member.user.id}, ${now}) RETURNING id`,

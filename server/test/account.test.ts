@@ -494,3 +494,122 @@ describe('SMS codes', () => {
     assert.ok(rows.every((r) => !r.code_hash.includes(code)));
   });
 });
+
+describe('a code and the action it confirms', () => {
+  /** Makes every `event` on `table` fail, on either engine, until the answered undo runs. */
+  async function failing(table: string, event: 'INSERT' | 'UPDATE') {
+    const { db } = server.ctx;
+    if (db.engine === 'postgres') {
+      await db.script(`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql
+          AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+        CREATE TRIGGER refuse_write BEFORE ${event} ON ${table}
+          FOR EACH ROW EXECUTE FUNCTION refuse_write();`);
+      return () =>
+        db.script(`DROP TRIGGER refuse_write ON ${table}; DROP FUNCTION refuse_write();`);
+    }
+    await db.script(`CREATE TRIGGER refuse_write BEFORE ${event} ON ${table}
+      BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+    return () => db.script('DROP TRIGGER refuse_write');
+  }
+
+  const lastCode = async (phone: string, purpose: string) =>
+    (await server.ctx.db.get(
+      sql<{ tries: number; closed: number | boolean }>`SELECT tries,
+          closed_at IS NOT NULL AS closed
+        FROM sms_codes WHERE phone = ${phone} AND purpose = ${purpose} ORDER BY id DESC LIMIT 1`,
+    ))!;
+
+  interface Action {
+    phone: string;
+    purpose: string;
+    /** What the action writes first, to make it fail after the code step. */
+    writes: [string, 'INSERT' | 'UPDATE'];
+    code(): Promise<string>;
+    run(code: string): Promise<{ status: number; body: unknown }>;
+  }
+
+  const ballot = async (): Promise<Action> => {
+    const s = await signIn(server, phones.admin, adminPassword);
+    const ids = { userId: s.userId, inn: s.inn };
+    const list = await api<{ id: number; info: string }[]>(server, 'voteList', ids, {
+      token: s.token,
+    });
+    const voteId = list.body.find((v) => v.info.startsWith('Благоустройство'))!.id;
+    const questions = await api<{ id: number; answers: { id: number }[] }[]>(
+      server,
+      'getVote',
+      { voteId, ...ids },
+      { token: s.token },
+    );
+    const vote = Object.fromEntries(questions.body.map((q) => [q.id, q.answers[0].id]));
+    return {
+      phone: phones.admin,
+      purpose: 'vote',
+      writes: ['ballots', 'INSERT'],
+      code: async () => {
+        server.advance(SMS_RESEND_MS);
+        await api(server, 'sendsms', { ...ids, voteId }, { token: s.token });
+        return smsCode(server, phones.admin);
+      },
+      run: (smscode) => api(server, 'vote', { ...ids, voteId, vote, smscode }, { token: s.token }),
+    };
+  };
+  const registering = async (): Promise<Action> => {
+    const phone = '79002220077';
+    return {
+      phone,
+      purpose: 'registration',
+      writes: ['users', 'INSERT'],
+      code: () => codeFor(phone, { registration: true, inn: berezka.inn }),
+      run: (smscode) => api(server, 'register', registration(phone, { smscode })),
+    };
+  };
+  const changing = async (): Promise<Action> => ({
+    phone: phones.individual,
+    purpose: 'changePassword',
+    writes: ['users', 'UPDATE'],
+    code: () => codeFor(phones.individual, { changePassword: true }),
+    run: (smscode) =>
+      api(server, 'changePassword', {
+        smscode,
+        phoneNumber: phones.individual,
+        newPassword: memberPassword,
+      }),
+  });
+  const actions: [string, () => Promise<Action>][] = [
+    ['a ballot', ballot],
+    ['a registration', registering],
+    ['a password change', changing],
+  ];
+
+  for (const [name, make] of actions) {
+    test(`${name} that is not stored leaves its code for the next try; a wrong code still counts`, async () => {
+      const action = await make();
+      const code = await action.code();
+      const undo = await failing(...action.writes);
+      try {
+        const wrong = await action.run(wrongCode(code));
+        assert.deepEqual([wrong.status, wrong.body], [400, ['Неверный код SMS']]);
+        const cut = await action.run(code);
+        assert.equal(cut.status, 500, JSON.stringify(cut.body));
+      } finally {
+        await undo();
+      }
+      const left = await lastCode(action.phone, action.purpose);
+      assert.deepEqual([left.tries, Boolean(left.closed)], [1, false]);
+      const stored = await action.run(code);
+      assert.equal(stored.status, 200, JSON.stringify(stored.body));
+      assert.equal(Boolean((await lastCode(action.phone, action.purpose)).closed), true);
+    });
+  }
+
+  test('one code confirms only one of several password changes sent at once', async () => {
+    const action = await changing();
+    const code = await action.code();
+    const answers = await Promise.all([action.run(code), action.run(code), action.run(code)]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400, 400]);
+    assert.ok(
+      answers.every((a) => a.status === 200 || String(a.body) === 'Сначала запросите код SMS'),
+    );
+  });
+});

@@ -357,3 +357,106 @@ describe('pushes without FCM credentials', () => {
     }
   });
 });
+
+describe('one device token, one session', () => {
+  let fcm: FakeFcm;
+  let server: TestServer;
+  let berezkaAdmin: Session;
+  let rassvetAdmin: Session;
+
+  before(async () => {
+    const dataDir = tempDir();
+    fcm = await startFakeFcm(dataDir);
+    server = await startTestServer({
+      dataDir,
+      fcmCredentials: fcm.credentials,
+      fcmUrl: fcm.sendUrl,
+      pushIntervalSeconds: 3600,
+    });
+    berezkaAdmin = await signInWith(server, phones.admin, 'own-berezka');
+    rassvetAdmin = await signInWith(server, phones.rassvetAdmin, 'own-rassvet', rassvet.inn);
+  });
+  after(async () => {
+    await server.close();
+    await fcm.close();
+  });
+
+  const holders = (token: string) =>
+    server.ctx.db.all(
+      sql<{ id: string; user_id: number }>`SELECT id, user_id FROM sessions
+        WHERE device_token = ${token} ORDER BY id`,
+    );
+  const sid = (s: Session) => (decodeJwt(s.access_token) as unknown as { sid: string }).sid;
+  /** The devices a news item of the poster's partnership reached. */
+  const newsReaches = async (poster: Session, name: string) => {
+    const res = await addNews(server, poster, name);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const { id } = res.body as { id: number };
+    await server.ctx.pushes.tick();
+    return fcm.sent
+      .filter((p) => p.data.type === 'news' && p.data.id === String(id))
+      .map((p) => p.token);
+  };
+
+  /** Рассвет's member: the helpers name only its administrator. */
+  const volkova = '79000000007';
+  // A member of Берёзка leaves the phone signed in; a member of Рассвет then takes it over.
+  const takeovers: [string, string, (token: string) => Promise<Session>][] = [
+    [
+      'by signing in with it',
+      'phone-signed-in',
+      (token) => signInWith(server, volkova, token, rassvet.inn),
+    ],
+    [
+      'by a refresh that carries it',
+      'phone-refreshed',
+      async (token) => {
+        const s = await signInWith(server, volkova, `${token}-before`, rassvet.inn);
+        const res = await api<{ access_token: string; refresh_token: string }>(
+          server,
+          'updateToken',
+          { userId: s.userId, inn: s.inn, deviceToken: token, platform_OS: 'android' },
+          { token: s.refresh_token },
+        );
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        return { ...s, ...res.body, token: res.body.access_token };
+      },
+    ],
+  ];
+  for (const [name, token, takeOver] of takeovers) {
+    test(`a phone taken over ${name} gets only its new member’s pushes`, async () => {
+      const earlier = await signInWith(server, phones.member, token);
+      assert.deepEqual(
+        (await holders(token)).map((h) => h.id),
+        [sid(earlier)],
+      );
+      const later = await takeOver(token);
+      assert.deepEqual(await holders(token), [{ id: sid(later), user_id: later.userId }]);
+      // The earlier member's session stays open, only without the phone.
+      const list = await api(
+        server,
+        'voteList',
+        { userId: earlier.userId, inn: earlier.inn },
+        { token: earlier.token },
+      );
+      assert.equal(list.status, 200);
+      assert.equal((await newsReaches(berezkaAdmin, `Берёзка ${name}`)).includes(token), false);
+      assert.ok((await newsReaches(rassvetAdmin, `Рассвет ${name}`)).includes(token));
+    });
+  }
+
+  test('sessions that already shared a token before push to its newest holder only', async () => {
+    const token = 'phone-shared-earlier';
+    const older = await signInWith(server, phones.member, 'phone-shared-a');
+    const newer = await signInWith(server, volkova, 'phone-shared-b', rassvet.inn);
+    // As two sign-ins left it before a sign-in took the token from other sessions.
+    const hold = (s: Session, at: number) =>
+      server.ctx.db.run(
+        sql`UPDATE sessions SET device_token = ${token}, refreshed_at = ${at} WHERE id = ${sid(s)}`,
+      );
+    await hold(older, Date.now() - 60_000);
+    await hold(newer, Date.now());
+    assert.equal((await newsReaches(berezkaAdmin, 'Берёзка раньше')).includes(token), false);
+    assert.ok((await newsReaches(rassvetAdmin, 'Рассвет раньше')).includes(token));
+  });
+});
