@@ -12,7 +12,7 @@ import { HttpGateway } from './auth/smsGateway';
 import { Tokens } from './auth/tokens';
 import { loadConfig, type Config, type Mode } from './config';
 import type { Ctx } from './context';
-import { isUnavailable, openDatabase } from './db';
+import { isUnavailable, isUnstorableText, openDatabase } from './db';
 import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, UNAVAILABLE_RETRY_SECONDS, failureBody, texts } from './http/failure';
@@ -203,6 +203,9 @@ export async function buildServer(
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
       return reply.code(503).send(failureBody(shape, [texts.unavailable]));
+    }
+    if (isUnstorableText(error)) {
+      return reply.code(400).send(failureBody(shape, [texts.badRequest]));
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error(error);

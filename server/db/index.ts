@@ -150,6 +150,12 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** PostgreSQL refused a text it cannot hold (a NUL): the request's values are at fault. */
+export function isUnstorableText(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === '22021' || code === '22P05';
+}
+
 const LOST_CONNECTION = new Set([
   // The server ended the session: a terminated backend, a shutdown, a crash, a starting cluster.
   '57P01',

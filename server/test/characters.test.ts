@@ -271,6 +271,30 @@ describe('people’s texts', () => {
       });
     }
   }
+
+  // Values only looked up or kept, not shown: PostgreSQL takes no NUL in a text at all.
+  const lookedUp: [string, () => Promise<Answer>][] = [
+    [
+      'a sign-in’s taxpayer number',
+      () => api(server, 'login', { inn: 'a\u0000b', phone: phones.member, password: 'x' }),
+    ],
+    [
+      'a sign-out’s device token',
+      () =>
+        api(
+          server,
+          'logout',
+          { userId: member.userId, inn: member.inn, deviceToken: 'a\u0000b' },
+          { token: member.token },
+        ),
+    ],
+  ];
+  for (const [what, send] of lookedUp) {
+    test(`a NUL in ${what} is never an internal error`, async () => {
+      const res = await send();
+      assert.ok(res.status < 500, `${res.status} ${JSON.stringify(res.body)}`);
+    });
+  }
 });
 
 describe('the register file', () => {
