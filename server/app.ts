@@ -12,7 +12,7 @@ import { HttpGateway } from './auth/smsGateway';
 import { Tokens } from './auth/tokens';
 import { loadConfig, type Config, type Mode } from './config';
 import type { Ctx } from './context';
-import { isUnavailable, isUnstorableText, openDatabase } from './db';
+import { CommitUnknown, isUnavailable, isUnstorableText, openDatabase } from './db';
 import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, UNAVAILABLE_RETRY_SECONDS, failureBody, texts } from './http/failure';
@@ -203,6 +203,11 @@ export async function buildServer(
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
       return reply.code(503).send(failureBody(shape, [texts.unavailable]));
+    }
+    if (error instanceof CommitUnknown) {
+      // Not a 503: the work may have been kept, so nothing should send it again unasked.
+      request.log.error({ err: error }, 'database lost during commit');
+      return reply.code(500).send(failureBody(shape, [texts.commitUnknown]));
     }
     if (isUnstorableText(error)) {
       return reply.code(400).send(failureBody(shape, [texts.badRequest]));

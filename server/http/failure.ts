@@ -39,6 +39,8 @@ export const texts = {
   tooLarge: 'Слишком большой запрос',
   internal: 'Внутренняя ошибка сервера',
   unavailable: 'Сервис временно недоступен, повторите попытку через несколько секунд',
+  commitUnknown:
+    'Связь с базой данных прервалась при сохранении: проверьте, сохранилось ли действие, и при необходимости повторите его',
 };
 
 /** Seconds a client waits before trying again after the database was out of reach. */

@@ -169,6 +169,39 @@ describe('the database out of reach for a moment', () => {
     },
   );
 
+  test(
+    'a connection lost during COMMIT answers 500 saying the work may have been kept',
+    { skip: !onPostgres && 'a COMMIT that waits is PostgreSQL’s' },
+    async () => {
+      const url = await databaseOf(server.dataDir);
+      const admin = new pg.Client({ connectionString: url, application_name: 'test-admin' });
+      await admin.connect();
+      // A deferred trigger holds the COMMIT itself, so the connection is killed inside it.
+      await admin.query(`CREATE FUNCTION test_slow_commit() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN PERFORM pg_sleep(30); RETURN NULL; END $$`);
+      await admin.query(`CREATE CONSTRAINT TRIGGER test_slow_commit AFTER INSERT ON sms_codes
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION test_slow_commit()`);
+      try {
+        const answer = sendSms(server, '79005550031');
+        const sleeping = `SELECT pid FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event = 'PgSleep'`;
+        await until(async () => (await admin.query(sleeping)).rows.length > 0);
+        await admin.query(`SELECT pg_terminate_backend(pid) FROM (${sleeping}) AS s`);
+        const res = await answer;
+        assert.equal(res.status, 500);
+        assert.equal(res.headers['retry-after'], undefined);
+        assert.deepEqual(res.body, {
+          message:
+            'Связь с базой данных прервалась при сохранении: проверьте, сохранилось ли действие, и при необходимости повторите его',
+        });
+      } finally {
+        await admin.query('DROP TRIGGER test_slow_commit ON sms_codes');
+        await admin.query('DROP FUNCTION test_slow_commit()');
+        await admin.end();
+      }
+    },
+  );
+
   test('a push whose answer could not be stored is stored at the next run, and sent once', async () => {
     const login = await api<{ access_token: string }>(server, 'login', {
       inn: berezka.inn,
