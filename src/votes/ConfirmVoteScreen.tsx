@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { SMSConfirm } from '../controls/SMSConfirm';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import { sendSms } from '../service/accountRequests';
+import { sendBallotCode } from '../service/api/votes';
 import { useConfirmation } from '../shared/useConfirmation';
 import { sendVote } from './voteOperations';
 import { refusedOffline } from '../shared/OfflineNote';
@@ -17,7 +17,6 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
   const { voteId, myVotes } = route.params;
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector((s) => s.auth.phoneNumber) ?? '';
-  const userId = useAppSelector((s) => s.auth.userId);
 
   const confirm = useCallback(
     async (code: string) => {
@@ -39,7 +38,7 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
       <SMSConfirm
         phoneNumber={phoneNumber}
         // The code confirms this vote only, and goes to the signed-in member's own phone.
-        send={() => dispatch(sendSms({ phoneNumber, userId, voteId }, { signedIn: true }))}
+        send={() => dispatch(sendBallotCode(voteId))}
         paddingTop={40}
         onConfirm={(code) => {
           if (!refusedOffline('проголосовать')) void submit(code);

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
-import { isOne } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
 
 /** Width of a result bar in per cent of its track: the answer's share, never below 1. */
@@ -16,7 +15,7 @@ export function barPercent(votes: unknown, totalVotes: number): number {
 
 /** The service flags a chosen answer with true, 1 or "true". */
 export function isSelected(flag: unknown): boolean {
-  return flag === true || flag === 'true' || isOne(flag);
+  return flag === true || flag === 'true' || flag === 1 || flag === '1';
 }
 
 /** "1 голос", "3 голоса", "5 голосов". */

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
 import { spaced } from '../controls/spaced';
+import { voteKindText } from '../service/api/votes';
 import { stateIcon } from './voteState';
 import { getParsedDate, type RecordId, type Vote } from './votesSlice';
 
@@ -23,6 +24,7 @@ export function periodText(startDate: string, endDate: string): string {
 export const VoteGrid = memo(function VoteGrid(props: VoteGridProps) {
   const { id, voteNumber, info, priority, sequence, open, startDate, endDate, voted } = props;
   const icon = stateIcon({ voted, startDate, endDate });
+  const kind = voteKindText(open);
   const title = `Голосование №${voteNumber}`;
   const period = periodText(startDate, endDate);
   return (
@@ -31,7 +33,7 @@ export const VoteGrid = memo(function VoteGrid(props: VoteGridProps) {
         testID={`vote-${id}`}
         accessibilityRole="button"
         // The name holds every visible text in reading order, the state last (WCAG 2.5.3).
-        accessibilityLabel={[title, info, priority, sequence, open, period, icon?.label]
+        accessibilityLabel={[title, info, priority, sequence, kind, period, icon?.label]
           .filter(Boolean)
           .join('. ')}
         activeOpacity={0.7}
@@ -56,7 +58,7 @@ export const VoteGrid = memo(function VoteGrid(props: VoteGridProps) {
           {spaced(info)}
         </Text>
         <View style={styles.chips}>
-          {[priority, sequence, open].map((text, i) => (
+          {[priority, sequence, kind].map((text, i) => (
             <Text key={i} style={styles.chip}>
               {spaced(text)}
             </Text>

@@ -11,11 +11,11 @@ import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
+import { memberOf } from '../service/api/identity';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { Filter } from './Filter';
 import { fetchVotePage, fetchVotes } from './voteOperations';
-import { isOne } from './voteState';
 import { VoteGrid } from './VoteGrid';
 import {
   applyVoteFilter,
@@ -35,7 +35,7 @@ const keyOf = (vote: Vote) => String(vote.id);
 /** The list's header: the drawer toggle and, for the board, "Добавить". */
 export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
   const dispatch = useAppDispatch();
-  const isAdmin = useAppSelector((s) => isOne(s.auth.access_admin));
+  const isAdmin = useAppSelector((s) => memberOf(s.auth).isAdmin);
   return useCallback(
     ({ navigation }) => ({
       ...drawerScreenOptions(navigation, 'Голосования'),

@@ -13,11 +13,11 @@ const ended = (over: Partial<Vote> = {}): Vote => ({
   info: 'Внесение изменений в устав',
   priority: 'Заочное',
   sequence: 'Внеочередное',
-  open: 'Открытое',
-  viewResults: 1,
+  open: true,
+  resultsShown: true,
   startDate: new Date(Date.now() - 20 * DAY).toISOString(),
   endDate: new Date(Date.now() - DAY).toISOString(),
-  voted: 'true',
+  voted: true,
   voteNumber: 8,
   ...over,
 });
@@ -98,7 +98,7 @@ test('an ended vote with a quorum: turnout, outcome lines with their majorities,
 });
 
 test('without a quorum no question is decided, whatever its votes', async () => {
-  await show(ended({ voted: 'false' }), {
+  await show(ended({ voted: false }), {
     getVote: () => jsonResponse(QUESTIONS),
     voteResults: () => jsonResponse(results(false, { ballot: null })),
   });
@@ -111,7 +111,7 @@ test('without a quorum no question is decided, whatever its votes', async () => 
 });
 
 test('a running vote shows its turnout and the majority each question needs', async () => {
-  const running = ended({ voted: 'false', endDate: new Date(Date.now() + 5 * DAY).toISOString() });
+  const running = ended({ voted: false, endDate: new Date(Date.now() + 5 * DAY).toISOString() });
   const open = results(true, {
     questions: [
       { id: 1, majority: 'qualified', outcome: null },

@@ -20,11 +20,11 @@ const listed = (over: Partial<Vote>): Vote => ({
   info: 'Общее собрание членов СНТ',
   priority: 'Заочное',
   sequence: 'Очередное',
-  open: 'Открытое',
-  viewResults: 1,
+  open: true,
+  resultsShown: true,
   startDate: new Date(Date.now() - 2 * DAY).toISOString(),
   endDate: new Date(Date.now() + 5 * DAY).toISOString(),
-  voted: 'false',
+  voted: false,
   voteNumber: 4,
   ...over,
 });
@@ -121,7 +121,7 @@ describe('results', () => {
   ];
 
   test.each([
-    ['voted, still running', { voted: 'true' }],
+    ['voted, still running', { voted: true }],
     [
       'ended',
       {
@@ -155,7 +155,7 @@ describe('results', () => {
   });
 
   test('results hidden: totals stay, bars and counts go; a closed vote shows no plots', async () => {
-    await show(listed({ voted: 'true', viewResults: '0', open: 'Закрытое' }), RESULTS);
+    await show(listed({ voted: true, resultsShown: false, open: false }), RESULTS);
     expect(await screen.findByText('Всего голосов: 4')).toBeTruthy();
     expect(screen.queryByTestId('bar-11')).toBeNull();
     expect(within(screen.getByTestId('answer-1-11')).queryByText('3')).toBeNull();
@@ -163,7 +163,7 @@ describe('results', () => {
   });
 
   test('a question without votes draws every bar at 1 per cent', async () => {
-    await show(listed({ voted: 'true' }), [
+    await show(listed({ voted: true }), [
       question(1, 'Смета?', [answer(11, 'За', 0), answer(12, 'Против', 0)], 0),
     ]);
     expect(await screen.findByText('Всего голосов: 0')).toBeTruthy();

@@ -16,7 +16,7 @@ import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
 import { useVoteResults } from './useVoteResults';
 import { type Ballot, fetchVotes, getVote } from './voteOperations';
-import { isClosedToMember, isOne, voteTitle } from './voteState';
+import { isClosedToMember, voteTitle } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
 
@@ -73,8 +73,8 @@ export function VoteScreen({ navigation, route }: Props) {
 
   // Without its list record the vote's period is unknown, so it takes no ballot.
   const closed = vote === undefined || isClosedToMember(vote);
-  const viewResults = vote !== undefined && isOne(vote.viewResults);
-  const isOpenVote = vote?.open === 'Открытое';
+  const viewResults = vote?.resultsShown === true;
+  const isOpenVote = vote?.open === true;
   const allAnswered = questions.length > 0 && questions.every((q) => myVotes[String(q.id)]);
 
   const renderItem = useCallback(

@@ -1,72 +1,45 @@
 import type { AppThunk } from '../app/store';
-import { type AnswerRecord, isRecord, rowsOf } from '../service/answers';
-import { failureKind } from '../service/failure';
-import { memberRequest, taggedMemberRequest } from '../service/session';
+import {
+  castBallot,
+  fetchVoteListPage,
+  publishVote,
+  readVote,
+  readVoteList,
+  requestVote,
+  requestVoteList,
+  type VoteListState,
+} from '../service/api/votes';
 import { tracked } from '../shared/load';
 import { loadOrKept } from '../shared/offline';
-import { pageFields, readPage } from '../shared/paging';
 import { requestDayText } from './localDates';
 import {
   gotVote,
-  isoInstant,
   type Answer,
   FILTER_KEYS,
-  type FilterKey,
   type Question,
   type RecordId,
   type ServiceAnswer,
   setVotes,
   voteLoad,
   votesLoad,
-  type Vote,
   type VoteFilter,
   votePages,
 } from './votesSlice';
 
-export const VOTE_LIST_FAILED = 'Не удалось загрузить список голосований';
-export const ADD_VOTE_FAILED = 'Ошибка добавления голосования.';
-export const SEND_VOTE_FAILED = 'Не удалось отправить голос.';
-
-export const voteLoadFailed = (voteId: RecordId) =>
-  `Не удалось загрузить данные голосования ${voteId}`;
+export {
+  ADD_VOTE_FAILED,
+  SEND_VOTE_FAILED,
+  VOTE_LIST_FAILED,
+  voteLoadFailed,
+} from '../service/api/votes';
 
 /** The ballot: for each answered question's id, the chosen answer as the service sent it. */
 export type Ballot = Record<string, ServiceAnswer>;
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
-
-const voteOf = (row: AnswerRecord, voteNumber: number): Vote => ({
-  id: row.id as RecordId,
-  info: text(row.info),
-  priority: text(row.priority),
-  sequence: text(row.sequence),
-  open: text(row.open),
-  viewResults: row.viewResults,
-  startDate: isoInstant(text(row.startDate)),
-  endDate: isoInstant(text(row.endDate)),
-  voted: text(row.voted),
-  voteNumber,
-});
-
-/** Votes of a plain list reply, numbered from 1 in reply order and listed highest number first. */
-export function votesFromReply(body: unknown): Vote[] {
-  return rowsOf(body)
-    .map((row, i) => voteOf(row, i + 1))
-    .reverse();
-}
-
-/** Votes of one page, newest first as they come, each with the number the service gives it. */
-function votesOfPage(rows: AnswerRecord[]): Vote[] {
-  return rows.map((row) => {
-    const n = Number(row.number ?? row.id);
-    return voteOf(row, Number.isFinite(n) ? n : 0);
-  });
-}
-
 /** What the chosen chip asks the service for; nothing for all votes. */
-function stateField(filter: VoteFilter): { state?: FilterKey } {
+function stateOf(filter: VoteFilter): VoteListState | undefined {
   const key = FILTER_KEYS.find((k) => filter[k]) ?? 'all';
-  return key === 'all' ? {} : { state: key };
+  return key === 'all' ? undefined : key;
 }
 
 /**
@@ -79,36 +52,24 @@ export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
     votesLoad,
     async () => {
       const { filter, listPaging } = getState().votes;
-      const state = stateField(filter);
-      const etagFor = state.state ?? 'all';
+      const state = stateOf(filter);
+      const etagFor = state ?? 'all';
       // Without a connection, the first page of this chip as it was last read.
       const { data: answer, keptAt } = await loadOrKept(
         getState().auth,
         `voteList:${etagFor}`,
         () =>
-          dispatch(
-            taggedMemberRequest({
-              endpoint: 'voteList',
-              body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...pageFields(), ...state }),
-              failure: { message: VOTE_LIST_FAILED },
-              etag: listPaging.etagFor === etagFor ? listPaging.etag : null,
-            }),
-          ),
+          dispatch(requestVoteList(state, listPaging.etagFor === etagFor ? listPaging.etag : null)),
         (a) => !a.current,
       );
       if (answer.current) return null;
-      const page = readPage(answer.body, rowsOf);
+      const page = readVoteList(answer.body);
       if (!page.paged) {
-        dispatch(setVotes(votesFromReply(answer.body)));
+        dispatch(setVotes(page.votes));
         return keptAt;
       }
       dispatch(
-        votePages.first(votesOfPage(page.rows), {
-          paged: true,
-          more: page.more,
-          etag: answer.etag,
-          etagFor,
-        }),
+        votePages.first(page.votes, { paged: true, more: page.more, etag: answer.etag, etagFor }),
       );
       return keptAt;
     },
@@ -121,20 +82,8 @@ export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
   tracked(dispatch, votePages.load, async () => {
     const { sntVotes, filter } = getState().votes;
     const last = sntVotes[sntVotes.length - 1];
-    const body = await dispatch(
-      memberRequest({
-        endpoint: 'voteList',
-        body: (auth) => ({
-          userId: auth.userId,
-          inn: auth.inn,
-          ...pageFields(last?.id),
-          ...stateField(filter),
-        }),
-        failure: { message: VOTE_LIST_FAILED },
-      }),
-    );
-    const page = readPage(body, rowsOf);
-    dispatch(votePages.next(votesOfPage(page.rows), page.more, last?.id));
+    const page = await dispatch(fetchVoteListPage(stateOf(filter), last?.id));
+    dispatch(votePages.next(page.votes, page.more, last?.id));
   });
 
 export const getVote =
@@ -145,22 +94,9 @@ export const getVote =
       voteLoad,
       async () => {
         const { data: body, keptAt } = await loadOrKept(getState().auth, `vote:${voteId}`, () =>
-          dispatch(
-            memberRequest({
-              endpoint: 'getVote',
-              body: (auth) => ({ voteId, userId: auth.userId, inn: auth.inn }),
-              failure: { fixed: voteLoadFailed(voteId) },
-            }),
-          ),
+          dispatch(requestVote(voteId)),
         );
-        const questions: Question[] = rowsOf(body).map((row) => ({
-          id: row.id as RecordId,
-          voteId: row.voteId as RecordId,
-          question: text(row.question),
-          answers: Array.isArray(row.answers) ? (row.answers as ServiceAnswer[]) : [],
-          totalVotes: Number(row.totalVotes) || 0,
-          viewResults: row.viewResults,
-        }));
+        const questions: Question[] = readVote(body);
         dispatch(gotVote(questions));
         return keptAt;
       },
@@ -198,55 +134,28 @@ function composedQuestion(q: Question) {
 
 export const addVote =
   (vote: NewVote): AppThunk =>
-  async (dispatch, getState) => {
-    await dispatch(
-      memberRequest({
-        endpoint: 'addVote',
-        accept: true,
-        read: false,
-        failure: { fixed: ADD_VOTE_FAILED },
-        body: (auth) => ({
-          inn: auth.inn,
-          userId: auth.userId,
-          startDate: requestDayText(vote.startDate),
-          endDate: requestDayText(vote.endDate),
-          priority: vote.priority,
-          sequence: vote.sequence,
-          open: vote.open,
-          viewResults: vote.viewResults,
-          questions: vote.questions.map(composedQuestion),
-          voted: 'false',
-          date: new Date().toISOString(),
-        }),
+  (dispatch) =>
+    dispatch(
+      publishVote({
+        startDate: requestDayText(vote.startDate),
+        endDate: requestDayText(vote.endDate),
+        priority: vote.priority,
+        sequence: vote.sequence,
+        open: vote.open,
+        viewResults: vote.viewResults,
+        questions: vote.questions.map(composedQuestion),
+        voted: 'false',
+        date: new Date().toISOString(),
       }),
     );
-  };
 
-/** The ballot's receipt in a success body, where the service gives one. */
-export function receiptOf(body: unknown): string | null {
-  const r = isRecord(body) ? body.receipt : undefined;
-  return typeof r === 'string' && r !== '' ? r : null;
-}
+export { receiptOf } from '../service/api/votes';
 
 /** Sends the ballot; answers its receipt, or null from a service that gives none. */
 export const sendVote =
   (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
-  async (dispatch, getState) => {
+  (dispatch) => {
     const vote: Record<string, RecordId> = {};
     for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
-    // A success status means the ballot was counted, whatever the body holds.
-    const body = await dispatch(
-      memberRequest({
-        endpoint: 'vote',
-        accept: true,
-        // The service refuses a ballot with a list of texts or a message; else a fixed text.
-        failure: { listOrMessage: SEND_VOTE_FAILED },
-        body: (auth) => ({ userId: auth.userId, inn: auth.inn, voteId, vote, smscode }),
-      }),
-    ).catch((e: unknown) => {
-      // Counted all the same: only the receipt is missing.
-      if (failureKind(e) === 'badAnswer') return null;
-      throw e;
-    });
-    return receiptOf(body);
+    return dispatch(castBallot(voteId, vote, smscode));
   };

@@ -1,10 +1,5 @@
 import { instantMs, type Vote } from './votesSlice';
 
-/** Service flags such as `viewResults` and `access_admin` count as set when they equal 1. */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
-
 export type StateGlyph =
   'verified-user' | 'no-encryption-gmailerrorred' | 'lock-clock' | 'lock-open';
 
@@ -20,8 +15,8 @@ export function stateIcon(
   vote: Pick<Vote, 'voted' | 'startDate' | 'endDate'>,
   now = new Date(),
 ): StateIcon | null {
-  if (vote.voted === 'true') return { name: 'verified-user', size: 22, label: 'Вы проголосовали' };
-  if (vote.voted !== 'false') return null;
+  if (vote.voted === true) return { name: 'verified-user', size: 22, label: 'Вы проголосовали' };
+  if (vote.voted !== false) return null;
   if (now.getTime() > instantMs(vote.endDate)) {
     return { name: 'no-encryption-gmailerrorred', size: 24, label: 'Завершено без вашего голоса' };
   }
@@ -38,7 +33,7 @@ export function isClosedToMember(
 ): boolean {
   return (
     instantMs(vote.endDate) < now.getTime() ||
-    vote.voted === 'true' ||
+    vote.voted === true ||
     instantMs(vote.startDate) > now.getTime()
   );
 }

@@ -28,11 +28,11 @@ const vote = (over: Partial<Vote>): Vote => ({
   info: 'Взносы',
   priority: 'Заочное',
   sequence: 'Очередное',
-  open: 'Закрытое',
-  viewResults: 1,
+  open: false,
+  resultsShown: true,
   startDate: '2021-03-01T00:00:00.000Z',
   endDate: '2021-03-15T00:00:00.000Z',
-  voted: 'false',
+  voted: false,
   voteNumber: 1,
   ...over,
 });
@@ -52,27 +52,15 @@ const NOW = new Date('2021-03-10T23:30:00Z');
 
 describe('state filter', () => {
   test.each([
-    ['running', ['all', 'inProcess'], '2021-03-01T00:00Z', '2021-03-20T00:00Z', 'false'],
-    ['starts today', ['all', 'inProcess'], '2021-03-10T23:59Z', '2021-03-20T00:00Z', 'false'],
-    [
-      'ends today, earlier',
-      ['all', 'inProcess'],
-      '2021-03-01T00:00Z',
-      '2021-03-10T00:01Z',
-      'false',
-    ],
-    ['starts tomorrow', ['all', 'inFuture'], '2021-03-11T00:00Z', '2021-03-20T00:00Z', 'false'],
-    [
-      'ended yesterday',
-      ['all', 'failed', 'old'],
-      '2021-03-01T00:00Z',
-      '2021-03-09T23:59Z',
-      'false',
-    ],
-    ['voted, running', ['all', 'old'], '2021-03-01T00:00Z', '2021-03-20T00:00Z', 'true'],
-    ['odd voted, running', ['all'], '2021-03-01T00:00Z', '2021-03-20T00:00Z', 'yes'],
-    ['odd voted, ended', ['all', 'old'], '2021-03-01T00:00Z', '2021-03-09T00:00Z', ''],
-    ['unreadable dates', ['all'], 'soon', 'later', 'false'],
+    ['running', ['all', 'inProcess'], '2021-03-01T00:00Z', '2021-03-20T00:00Z', false],
+    ['starts today', ['all', 'inProcess'], '2021-03-10T23:59Z', '2021-03-20T00:00Z', false],
+    ['ends today, earlier', ['all', 'inProcess'], '2021-03-01T00:00Z', '2021-03-10T00:01Z', false],
+    ['starts tomorrow', ['all', 'inFuture'], '2021-03-11T00:00Z', '2021-03-20T00:00Z', false],
+    ['ended yesterday', ['all', 'failed', 'old'], '2021-03-01T00:00Z', '2021-03-09T23:59Z', false],
+    ['voted, running', ['all', 'old'], '2021-03-01T00:00Z', '2021-03-20T00:00Z', true],
+    ['odd voted, running', ['all'], '2021-03-01T00:00Z', '2021-03-20T00:00Z', null],
+    ['odd voted, ended', ['all', 'old'], '2021-03-01T00:00Z', '2021-03-09T00:00Z', null],
+    ['unreadable dates', ['all'], 'soon', 'later', false],
   ])('%s passes %j', (_name, passing, start, end, voted) => {
     const v = vote({ startDate: isoInstant(start), endDate: isoInstant(end), voted });
     const passed = KEYS.filter((k) => filterVoteList([v], only(k), NOW).length === 1);
@@ -84,7 +72,7 @@ describe('state filter', () => {
     const store = makeStore();
     const votes = [
       vote({ id: 3, voteNumber: 3 }),
-      vote({ id: 2, voteNumber: 2, voted: 'true' }),
+      vote({ id: 2, voteNumber: 2, voted: true }),
       vote({ id: 1, voteNumber: 1, endDate: '2021-03-05T00:00:00.000Z' }),
     ];
     store.dispatch(setVotes(votes));

@@ -1,37 +1,13 @@
 import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
 
+import type { Majority, RecordId, ServiceAnswer, Vote } from '../service/api/votes';
 import { loggedOut } from '../service/session';
 import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
 import { unreadCounted } from '../shared/unread';
 import { addPagingCases, initialPaging, type ListPaging, pagingActions } from '../shared/paging';
 
-/** The service sends identifiers as numbers or texts; they are compared and sent back as given. */
-export type RecordId = number | string;
-
-export interface Vote {
-  id: RecordId;
-  info: string;
-  priority: string;
-  sequence: string;
-  open: string;
-  viewResults: unknown;
-  /** The period's instants as ISO texts; the empty text when the service's could not be read. */
-  startDate: string;
-  endDate: string;
-  /** "true" or "false", as the service sends it. */
-  voted: string;
-  voteNumber: number;
-}
-
-/** An answer option as the service sends it with a loaded question. */
-export interface ServiceAnswer {
-  id: RecordId;
-  answer: string;
-  color: string;
-  votes?: number;
-  plots?: (string | number)[];
-  selected?: unknown;
-}
+export { isoInstant } from '../service/api/votes';
+export type { Majority, RecordId, ServiceAnswer, Vote } from '../service/api/votes';
 
 /** An answer option of a question being composed. */
 export interface Answer {
@@ -41,9 +17,6 @@ export interface Answer {
   color: string;
 }
 
-/** How a question passes: more than half, or at least two thirds, of the votes cast on it. */
-export type Majority = 'simple' | 'qualified';
-
 export interface Question {
   id: RecordId;
   voteId: RecordId;
@@ -51,7 +24,6 @@ export interface Question {
   answers: (Answer | ServiceAnswer)[];
   totalVotes: number;
   individual?: 0 | 1;
-  viewResults?: unknown;
   majority?: Majority;
 }
 
@@ -152,12 +124,6 @@ export function nextComposedId(records: readonly { id: RecordId }[]): string {
   return String(highest + 1);
 }
 
-/** The instant of a service date text as an ISO text, or the empty text when it cannot be read. */
-export function isoInstant(text: string): string {
-  const time = text === '' ? NaN : new Date(text).getTime();
-  return Number.isNaN(time) ? '' : new Date(time).toISOString();
-}
-
 /** The milliseconds of an ISO instant; NaN for the empty text, so no comparison holds. */
 export function instantMs(iso: string): number {
   return iso === '' ? NaN : Date.parse(iso);
@@ -175,8 +141,8 @@ export function votePasses(vote: Vote, filter: VoteFilter, today: string): boole
   const start = utcDay(vote.startDate);
   const end = utcDay(vote.endDate);
   // A vote whose dates cannot be read takes part only in the conditions that need none.
-  const notVoted = vote.voted === 'false';
-  if (filter.old && (vote.voted === 'true' || (end !== null && today > end))) return true;
+  const notVoted = vote.voted === false;
+  if (filter.old && (vote.voted === true || (end !== null && today > end))) return true;
   if (start === null || end === null || !notVoted) return false;
   if (filter.inProcess && start <= today && today <= end) return true;
   if (filter.inFuture && start > today) return true;

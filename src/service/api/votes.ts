@@ -1,0 +1,418 @@
+import * as z from 'zod/mini';
+
+import { downloadFile, type DownloadProgress } from '../../platform/downloader';
+import { sendSms } from '../accountRequests';
+import { Failure, failureKind, isMissing } from '../failure';
+import { serviceUrl } from '../host';
+import type { Tagged } from '../request';
+import {
+  memberRequest,
+  type SessionThunk,
+  taggedMemberRequest,
+  updateAccessToken,
+} from '../session';
+import { identityOf } from './identity';
+import {
+  count,
+  lenient,
+  oneFlag,
+  parseAnswer,
+  type RecordId,
+  recordId,
+  text,
+  trueFalse,
+} from './read';
+
+// The votes' endpoints: what each sends, how it fails, what an older service answers instead,
+// and the records the answers are read into.
+
+export type { RecordId } from './read';
+
+export const VOTE_LIST_FAILED = 'Не удалось загрузить список голосований';
+export const SEND_VOTE_FAILED = 'Не удалось отправить голос.';
+export const ADD_VOTE_FAILED = 'Ошибка добавления голосования.';
+export const RESULTS_FAILED = 'Не удалось загрузить итоги голосования';
+export const VERIFY_FAILED = 'Не удалось проверить бюллетень.';
+export const voteLoadFailed = (voteId: RecordId) =>
+  `Не удалось загрузить данные голосования ${voteId}`;
+
+/** Rows asked for per page of a list. */
+export const PAGE_SIZE = 20;
+
+/** The body fields that ask for one page; `before` is the last id held, for the next page. */
+export function pageFields(before?: unknown): { limit: number; before?: unknown } {
+  return before === undefined ? { limit: PAGE_SIZE } : { limit: PAGE_SIZE, before };
+}
+
+/** The instant of a service date text as an ISO text, or the empty text when it cannot be read. */
+export function isoInstant(value: string): string {
+  const time = value === '' ? NaN : new Date(value).getTime();
+  return Number.isNaN(time) ? '' : new Date(time).toISOString();
+}
+
+/** A vote as the list gives it. */
+export interface Vote {
+  id: RecordId;
+  info: string;
+  priority: string;
+  sequence: string;
+  /** «Открытое» (who chose what is shown) or «Закрытое»; null where the service says neither. */
+  open: boolean | null;
+  /** Whether the counts show while the vote runs. */
+  resultsShown: boolean;
+  /** The period's instants as ISO texts; the empty text when the service's could not be read. */
+  startDate: string;
+  endDate: string;
+  /** Whether the member has voted; null where the service says neither. */
+  voted: boolean | null;
+  voteNumber: number;
+}
+
+/** The service's words for a vote's kind, as the cards show them. */
+export const OPEN_VOTE = 'Открытое';
+export const CLOSED_VOTE = 'Закрытое';
+export const voteKindText = (open: boolean | null) =>
+  open === null ? '' : open ? OPEN_VOTE : CLOSED_VOTE;
+
+const voteKind = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v): boolean | null => (v === OPEN_VOTE ? true : v === CLOSED_VOTE ? false : null)),
+);
+
+const voteRow = lenient({
+  id: z.optional(recordId),
+  number: z.optional(z.unknown()),
+  info: text,
+  priority: text,
+  sequence: text,
+  open: voteKind,
+  viewResults: oneFlag,
+  startDate: text,
+  endDate: text,
+  voted: trueFalse,
+});
+
+type VoteRow = z.output<typeof voteRow>;
+
+const voteOf = (row: VoteRow, voteNumber: number): Vote => ({
+  id: row.id as RecordId,
+  info: row.info,
+  priority: row.priority,
+  sequence: row.sequence,
+  open: row.open,
+  resultsShown: row.viewResults,
+  startDate: isoInstant(row.startDate),
+  endDate: isoInstant(row.endDate),
+  voted: row.voted,
+  voteNumber,
+});
+
+const voteListAnswer = z.union([
+  z.array(voteRow),
+  z.object({ items: z.array(voteRow), more: z.optional(z.unknown()) }),
+]);
+
+/** One page of votes, or the whole list from a service that does not page. */
+export interface VotePage {
+  votes: Vote[];
+  paged: boolean;
+  more: boolean;
+}
+
+/**
+ * The list answer: `{ items, more }` from a service that pages, newest first, each vote with the
+ * number the service gives it; or a plain list, numbered from 1 in reply order and listed highest
+ * number first.
+ */
+export function readVoteList(answer: unknown): VotePage {
+  const read = parseAnswer(voteListAnswer, answer);
+  if (Array.isArray(read)) {
+    return { votes: read.map((row, i) => voteOf(row, i + 1)).reverse(), paged: false, more: false };
+  }
+  const votes = read.items.map((row) => {
+    const n = Number(row.number ?? row.id);
+    return voteOf(row, Number.isFinite(n) ? n : 0);
+  });
+  return { votes, paged: true, more: read.more === true };
+}
+
+export type VoteListState = 'inProcess' | 'inFuture' | 'failed' | 'old';
+
+/** The first page of the votes in the given state (all without one), sent with the tag held. */
+export const requestVoteList = (
+  state: VoteListState | undefined,
+  etag: string | null,
+): SessionThunk<Promise<Tagged<unknown>>> =>
+  taggedMemberRequest({
+    endpoint: 'voteList',
+    body: (auth) => ({ ...identityOf(auth), ...pageFields(), ...(state ? { state } : {}) }),
+    failure: { message: VOTE_LIST_FAILED },
+    etag,
+  });
+
+/** The page after the vote `before`. */
+export const fetchVoteListPage =
+  (state: VoteListState | undefined, before: unknown): SessionThunk<Promise<VotePage>> =>
+  async (dispatch) =>
+    readVoteList(
+      await dispatch(
+        memberRequest({
+          endpoint: 'voteList',
+          body: (auth) => ({
+            ...identityOf(auth),
+            ...pageFields(before),
+            ...(state ? { state } : {}),
+          }),
+          failure: { message: VOTE_LIST_FAILED },
+        }),
+      ),
+    );
+
+/** An answer option as the service sends it with a loaded question. */
+export interface ServiceAnswer {
+  id: RecordId;
+  answer: string;
+  color: string;
+  votes?: number;
+  plots?: (string | number)[];
+  selected?: unknown;
+}
+
+/** A loaded question with its answers. */
+export interface VoteQuestion {
+  id: RecordId;
+  voteId: RecordId;
+  question: string;
+  answers: ServiceAnswer[];
+  totalVotes: number;
+}
+
+const questionRow = lenient({
+  id: z.optional(recordId),
+  voteId: z.optional(recordId),
+  question: text,
+  answers: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (Array.isArray(v) ? (v as ServiceAnswer[]) : [])),
+  ),
+  totalVotes: count,
+});
+
+/** The questions of a loaded vote. */
+export function readVote(answer: unknown): VoteQuestion[] {
+  return parseAnswer(z.array(questionRow), answer).map((q) => ({
+    id: q.id as RecordId,
+    voteId: q.voteId as RecordId,
+    question: q.question,
+    answers: q.answers,
+    totalVotes: q.totalVotes,
+  }));
+}
+
+/** One vote's questions, as the service answers them (read by `readVote`). */
+export const requestVote = (voteId: RecordId): SessionThunk<Promise<unknown>> =>
+  memberRequest({
+    endpoint: 'getVote',
+    body: (auth) => ({ voteId, ...identityOf(auth) }),
+    failure: { fixed: voteLoadFailed(voteId) },
+  });
+
+/** How a question passes: more than half, or at least two thirds, of the votes cast on it. */
+export type Majority = 'simple' | 'qualified';
+
+export interface Outcome {
+  decided: boolean;
+  answerId: RecordId | null;
+}
+
+export interface VoteResults {
+  turnout: { members: number; votedMembers: number; votedIndividuals: number; quorum: boolean };
+  /** Per question id (as text): the majority it needs and, once the vote has ended, its outcome. */
+  questions: Record<string, { majority: Majority; outcome: Outcome | null }>;
+  /** The member's own ballot: when it was cast and its receipt. */
+  ballot: { votedAt: Date; receipt: string } | null;
+}
+
+const wholeCount = z.number().check(z.int(), z.gte(0));
+
+const resultsAnswer = z.object({
+  turnout: z.object({
+    members: wholeCount,
+    votedMembers: wholeCount,
+    votedIndividuals: z.catch(wholeCount, 0),
+    quorum: z.boolean(),
+  }),
+  questions: z.array(
+    z.object({
+      id: recordId,
+      majority: z.pipe(
+        z.optional(z.unknown()),
+        z.transform((v): Majority => (v === 'qualified' ? 'qualified' : 'simple')),
+      ),
+      outcome: z.nullable(z.object({ decided: z.boolean(), answerId: z.nullable(recordId) })),
+    }),
+  ),
+  ballot: z.optional(z.unknown()),
+});
+
+/** The results answer, or null when it is not what this app understands. */
+export function resultsFromReply(body: unknown): VoteResults | null {
+  const read = resultsAnswer.safeParse(body);
+  if (!read.success) return null;
+  const { turnout, ballot: given } = read.data;
+  const questions: VoteResults['questions'] = {};
+  for (const q of read.data.questions) {
+    questions[String(q.id)] = {
+      majority: q.majority,
+      outcome: q.outcome && { decided: q.outcome.decided, answerId: q.outcome.answerId },
+    };
+  }
+  let ballot: VoteResults['ballot'] = null;
+  const b = z.object({ receipt: z.string(), votedAt: z.optional(z.unknown()) }).safeParse(given);
+  if (b.success) {
+    const at = new Date(String(b.data.votedAt));
+    if (!Number.isNaN(at.getTime())) ballot = { votedAt: at, receipt: b.data.receipt };
+  }
+  return { turnout, questions, ballot };
+}
+
+/** Turnout and outcomes of a vote; null where the service does not give them. */
+export const fetchVoteResults =
+  (voteId: RecordId): SessionThunk<Promise<VoteResults | null>> =>
+  async (dispatch) => {
+    try {
+      const body = await dispatch(
+        memberRequest({
+          endpoint: 'voteResults',
+          body: (auth) => ({ ...identityOf(auth), voteId }),
+          failure: { refusalOr: RESULTS_FAILED },
+        }),
+      );
+      return resultsFromReply(body);
+    } catch (e) {
+      // An older service, or a partnership's own site, has no such endpoint.
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  };
+
+/** The partnership's notice period in days; null where the service does not tell it. */
+export const fetchNoticeDays = (): SessionThunk<Promise<number | null>> => async (dispatch) => {
+  try {
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'partnershipSettings',
+        body: identityOf,
+        failure: { refusalOr: 'Не удалось загрузить настройки товарищества' },
+      }),
+    );
+    const read = z.object({ noticeDays: wholeCount }).safeParse(body);
+    return read.success ? read.data.noticeDays : null;
+  } catch {
+    // Without the setting the form publishes as it always did.
+    return null;
+  }
+};
+
+export interface BallotCheck {
+  found: boolean;
+  intact: boolean;
+}
+
+const ballotCheck = z.object({ found: z.boolean(), intact: z.boolean() });
+
+/** Whether the ballot behind a receipt is in the service's ballot log, unchanged. */
+export const verifyBallot =
+  (voteId: RecordId, receipt: string): SessionThunk<Promise<BallotCheck>> =>
+  async (dispatch) => {
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'verifyBallot',
+        body: (auth) => ({ ...identityOf(auth), voteId, receipt }),
+        failure: { refusalOr: VERIFY_FAILED },
+      }),
+    );
+    const read = ballotCheck.safeParse(body);
+    if (!read.success) throw new Failure('badAnswer', VERIFY_FAILED);
+    return { found: read.data.found, intact: read.data.intact };
+  };
+
+/** Texts the member's own phone the code that confirms a ballot in this vote. */
+export const sendBallotCode =
+  (voteId: RecordId): SessionThunk =>
+  (dispatch, getState) => {
+    const { phoneNumber, userId } = getState().auth;
+    return dispatch(
+      sendSms({ phoneNumber: phoneNumber ?? '', userId, voteId }, { signedIn: true }),
+    );
+  };
+
+/** The ballot's receipt in a success body, where the service gives one. */
+export function receiptOf(body: unknown): string | null {
+  const read = z.object({ receipt: z.string().check(z.minLength(1)) }).safeParse(body);
+  return read.success ? read.data.receipt : null;
+}
+
+/** Sends the ballot (the chosen answer's id per question id); answers its receipt, or null. */
+export const castBallot =
+  (
+    voteId: RecordId,
+    vote: Record<string, RecordId>,
+    smscode: string,
+  ): SessionThunk<Promise<string | null>> =>
+  async (dispatch) => {
+    // A success status means the ballot was counted, whatever the body holds.
+    const body = await dispatch(
+      memberRequest({
+        endpoint: 'vote',
+        accept: true,
+        // The service refuses a ballot with a list of texts or a message; else a fixed text.
+        failure: { listOrMessage: SEND_VOTE_FAILED },
+        body: (auth) => ({ ...identityOf(auth), voteId, vote, smscode }),
+      }),
+    ).catch((e: unknown) => {
+      // Counted all the same: only the receipt is missing.
+      if (failureKind(e) === 'badAnswer') return null;
+      throw e;
+    });
+    return receiptOf(body);
+  };
+
+/** Publishes a composed vote; `fields` are its period, properties and questions as sent. */
+export const publishVote =
+  (fields: Record<string, unknown>): SessionThunk =>
+  async (dispatch) => {
+    await dispatch(
+      memberRequest({
+        endpoint: 'addVote',
+        accept: true,
+        read: false,
+        failure: { fixed: ADD_VOTE_FAILED },
+        // The board's form has always sent the partnership first.
+        body: (auth) => ({ inn: auth.inn, userId: auth.userId, ...fields }),
+      }),
+    );
+  };
+
+export const protocolFileName = (voteNumber: number) => `Протокол голосования №${voteNumber}.pdf`;
+
+/** Downloads the protocol of an ended vote as "Протокол голосования №N.pdf". */
+export const downloadProtocol =
+  (voteId: RecordId, voteNumber: number, onProgress?: DownloadProgress): SessionThunk =>
+  async (dispatch, getState) => {
+    await dispatch(updateAccessToken());
+    const { auth } = getState();
+    await downloadFile({
+      url: serviceUrl(auth.api, 'voteProtocol'),
+      name: protocolFileName(voteNumber),
+      ext: 'pdf',
+      onProgress,
+      post: {
+        headers: {
+          'Content-Type': 'application/json',
+          ...(auth.access_token ? { Authorization: `Bearer ${auth.access_token}` } : {}),
+        },
+        body: JSON.stringify({ ...identityOf(auth), voteId }),
+      },
+    });
+  };
