@@ -1,5 +1,4 @@
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   roots: ['<rootDir>/src'],
   cacheDirectory: '<rootDir>/.cache/jest',
   transformIgnorePatterns: [
@@ -10,4 +9,21 @@ module.exports = {
   resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['./jest.setup.js'],
   setupFilesAfterEnv: ['./jest.afterEnv.js'],
+};
+
+// Tests named *.dom.test.tsx run in a page's DOM with react-native-web, as the web build does.
+const DOM_TESTS = '\\.dom\\.test\\.tsx?$';
+
+module.exports = {
+  cacheDirectory: '<rootDir>/.cache/jest',
+  projects: [
+    { ...shared, preset: 'jest-expo', testPathIgnorePatterns: ['/node_modules/', DOM_TESTS] },
+    {
+      ...shared,
+      preset: 'jest-expo/web',
+      displayName: 'dom',
+      testRegex: DOM_TESTS,
+      testMatch: undefined,
+    },
+  ],
 };

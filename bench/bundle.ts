@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { projectRoot } from '../server/config';
-import { exportWebBuild } from '../server/webBuild';
+import { exportWebBuild } from '../scripts/webBuild';
 
 export const baselineDir = path.join(projectRoot, 'bench', 'baseline');
 

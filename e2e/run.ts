@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/app';
-import { ensureWebBuild } from '../server/webBuild';
+import { ensureWebBuild } from '../scripts/webBuild';
 import { impacts, readReport, reportEnv, type ReportEntry } from './report';
 import { logCollector, logLevels, secretMatcher, watchIssued } from './secrets';
 

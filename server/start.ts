@@ -3,7 +3,7 @@ import { toASCII } from 'punycode/';
 import { startServer, type RunningServer } from './app';
 import { sql } from './db';
 import { demoAccounts, demoPartnerships } from './db/demo';
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild } from '../scripts/webBuild';
 
 const roles = { admin: 'администратор', member: 'член СНТ', individual: 'индивидуальный садовод' };
 

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import type { Db } from '../db';
 import { seedBench } from '../db/seed';
 import { VoteEntries } from '../votes/listEntries';
-import { compressBuild, preloadFirstImages } from '../webBuild';
+import { compressBuild, preloadFirstImages } from '../../scripts/webBuild';
 import {
   adminPassword,
   api,

@@ -6,7 +6,7 @@ import vm from 'node:vm';
 
 import { BUILD_SETTINGS } from '../../buildSettings';
 import { projectRoot } from '../config';
-import { exportWebBuild, splitMainScript, webBuildStaleReason } from '../webBuild';
+import { exportWebBuild, splitMainScript, webBuildStaleReason } from '../../scripts/webBuild';
 import { tempDir } from './helpers';
 
 const withHost = (host: string): NodeJS.ProcessEnv => ({

@@ -1,9 +1,9 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 
 import { SelectSignScreen } from '../auth/SelectSignScreen';
 import { defaultNavOptions } from './defaultNavOptions';
-import { SelectAuthRoute } from './firstScreen';
+import { FirstRouteContext } from './firstScreen';
 import {
   ConfirmRestorePasswordByPhoneScreen,
   ConfirmSignUpScreen,
@@ -27,6 +27,7 @@ const signUp = titled('Регистрация');
 const restore = titled('Восстановление пароля');
 
 export function AuthNavigator() {
+  const SelectAuthRoute = useContext(FirstRouteContext);
   // Fetched once the first screen is up, so the sign-in opens without a wait.
   useEffect(prefetchSignIn, []);
   return (

@@ -1,10 +1,18 @@
-import { hasStoredSignIn, initialAuthState } from '../service/session';
-import { startStore } from './start';
-import { type AppStore, makeStore, type RootState } from './store';
+import type { Store } from '@reduxjs/toolkit';
+
+import { hasStoredSignIn, initialAuthState } from '../../service/session';
+import { startStore } from '../start';
+import { type AppStore, makeStore, type RootState } from '../store';
+
+/** What the shell draws from: the session alone, until the store is made. */
+export type ShellState = Pick<RootState, 'auth'>;
 
 export interface ShellStore {
-  /** What the app is given as its store: the store once made, the session's first state before. */
-  store: AppStore;
+  /**
+   * What the app is given as its store: the store once made, the session's first state before.
+   * Any action makes the store and goes to it, a thunk as well.
+   */
+  store: Store<ShellState>;
   /** Makes the store now, unless it is made already. */
   make(): AppStore;
 }
@@ -18,7 +26,7 @@ export interface ShellStore {
 export function startShellStore(): ShellStore {
   let made: AppStore | null = null;
   // Before the store is made only the session's part is read: the shell draws nothing else.
-  let first: Pick<RootState, 'auth'> = { auth: initialAuthState };
+  let first: ShellState = { auth: initialAuthState };
   // Whether the stored sign-in was found absent, so the store starts restored without reading it.
   let nothingStored = false;
   const listeners = new Set<() => void>();
@@ -49,17 +57,20 @@ export function startShellStore(): ShellStore {
     () => make(),
   );
 
-  const store: Pick<AppStore, 'getState' | 'dispatch' | 'subscribe' | 'replaceReducer'> = {
-    getState: () => (made ? made.getState() : (first as RootState)),
-    dispatch: ((action: Parameters<AppStore['dispatch']>[0]) =>
-      make().dispatch(action)) as AppStore['dispatch'],
+  const store: Store<ShellState> = {
+    getState: () => made?.getState() ?? first,
+    dispatch: (action) => make().dispatch(action),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
-    replaceReducer: (next) => make().replaceReducer(next),
+    // The shell's reducers are the store's; only the made store could take others.
+    replaceReducer: () => {
+      throw new Error('The web start keeps the reducers the store is made with.');
+    },
+    [Symbol.observable]: () => make()[Symbol.observable](),
   };
-  return { store: store as AppStore, make };
+  return { store, make };
 }

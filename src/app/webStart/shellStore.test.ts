@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { keyValueStorage } from '../platform/storage';
-import { selectAuthType } from '../service/session';
-import { storeSignIn } from '../test-utils';
+import { keyValueStorage } from '../../platform/storage';
+import { selectAuthType } from '../../service/session';
+import { storeSignIn } from '../../test-utils';
 import { startShellStore } from './shellStore';
 
 beforeEach(() => keyValueStorage.removeItem('userData'));
@@ -31,7 +31,7 @@ describe('startShellStore', () => {
     await waitFor(() => expect(store.getState().auth.didTryAutoLogin).toBe(true));
     store.dispatch(selectAuthType('snt'));
     expect(store.getState().auth).toMatchObject({ authType: 'snt', didTryAutoLogin: true });
-    expect(store.getState().votes).toBeDefined();
+    expect(store.getState()).toHaveProperty('votes');
   });
 
   it('restores a stored member at once, without waiting to be made', async () => {
