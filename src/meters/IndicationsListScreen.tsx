@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { IndicationsStackParamList } from '../navigation/types';
 import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';

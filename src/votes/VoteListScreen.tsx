@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
