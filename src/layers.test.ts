@@ -103,7 +103,7 @@ const allowed: Case[] = [
   [
     'a section → the route param lists',
     'src/meters/Planted.tsx',
-    "import type { IndicationsStackParamList } from '../navigation/types';",
+    "import type { MetersStackParamList } from '../navigation/types';",
   ],
   [
     'a section → the drawer button below it',

@@ -26,8 +26,8 @@ async function pullDown() {
 
 function show() {
   return renderScreen(IndicationsListScreen, {
-    name: 'IndicatiosList',
-    routes: ['IndicationItem'],
+    name: 'MeterList',
+    routes: ['MeterHistory'],
     useHeader: () => indicationsListHeader,
     preloadedState: { auth: signedInAuth() },
   });
@@ -64,7 +64,10 @@ test('a meter with three readings shows them numbered 1 to 3, and a press opens 
   for (const value of ['1200', '850', '40']) expect(screen.getByText(value)).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('meter-E-100'));
-  expect(await screen.findByText(`route:IndicationItem ${JSON.stringify(power)}`)).toBeTruthy();
+  // The route names the meter; its record stays in the store.
+  expect(
+    await screen.findByText(`route:MeterHistory ${JSON.stringify({ meterId: 1 })}`),
+  ).toBeTruthy();
 });
 
 test("a card's details stay open across a reload, the other card's stay closed", async () => {

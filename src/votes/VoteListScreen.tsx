@@ -14,13 +14,13 @@ import { showAlert } from '../platform/alert';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { Filter } from './Filter';
+import { newVote } from './draftSlice';
 import { fetchVotePage, fetchVotes } from './voteOperations';
 import { isOne } from './voteState';
 import { VoteGrid } from './VoteGrid';
 import {
   applyVoteFilter,
   type FilterKey,
-  newVote,
   type RecordId,
   selectFilteredVotes,
   type Vote,

@@ -30,8 +30,8 @@ export const SEND_VOTE_FAILED = 'Не удалось отправить голо
 export const voteLoadFailed = (voteId: RecordId) =>
   `Не удалось загрузить данные голосования ${voteId}`;
 
-/** The ballot: for each answered question's id, the chosen answer as the service sent it. */
-export type Ballot = Record<string, ServiceAnswer>;
+/** The ballot: for each answered question's id, the chosen answer's id. */
+export type Ballot = Record<string, RecordId>;
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -232,8 +232,7 @@ export function receiptOf(body: unknown): string | null {
 export const sendVote =
   (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
   async (dispatch, getState) => {
-    const vote: Record<string, RecordId> = {};
-    for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
+    const vote: Ballot = { ...myVotes };
     // A success status means the ballot was counted, whatever the body holds.
     const body = await dispatch(
       memberRequest({
