@@ -46,6 +46,12 @@ const layerZones = [
     except: ['./types.ts'],
     message: 'A section uses navigation/ only for the route param lists of types.ts.',
   })),
+  // Routes carry ids and small values, so the param lists need no section's records.
+  {
+    target: './src/navigation/types.ts',
+    from: SECTIONS.map(src),
+    message: 'Route params are ids and small values; records come from the store.',
+  },
   // The session is reached through its index only.
   {
     target: ['app', 'navigation', 'shared', ...SECTIONS].map(src),

@@ -67,6 +67,11 @@ const refused: Case[] = [
     "import { pathOfTarget } from '../navigation/linking';",
   ],
   [
+    'the route param lists → a section',
+    'src/navigation/types.ts',
+    "import type { MeterRecord } from '../meters/records';",
+  ],
+  [
     'the app → the service code',
     'src/app/planted.ts',
     "import { buildApp } from '../../server/app';",

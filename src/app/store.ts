@@ -1,5 +1,6 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
+import { signUpReducer } from '../auth/signUpSlice';
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
@@ -8,7 +9,7 @@ import { forgetKept } from '../shared/offline';
 import { voteDraftReducer } from '../votes/draftSlice';
 import { votesReducer } from '../votes/votesSlice';
 
-// Every action reaches all six reducers, in this order.
+// Every action reaches all seven reducers, in this order.
 export const rootReducer = combineReducers({
   votes: votesReducer,
   auth: authReducer,
@@ -16,6 +17,7 @@ export const rootReducer = combineReducers({
   profile: profileReducer,
   indications: indicationsReducer,
   voteDraft: voteDraftReducer,
+  signUp: signUpReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

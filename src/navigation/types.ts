@@ -3,13 +3,6 @@
 // the records they name come from the store, so this file knows none of the sections.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type {
-  AccountValues,
-  PersonalValues,
-  PlotValues,
-  RegistrationValues,
-} from '../auth/registration';
-
 /** The service sends identifiers as numbers or texts; they travel as given. */
 type Id = number | string;
 
@@ -18,13 +11,11 @@ export type AuthStackParamList = {
   SelectSignScreen: undefined;
   SignIn: undefined;
   SignUpStep1: undefined;
-  SignUpStep2: { currentValues: PersonalValues };
-  SignUpStep3: { currentValues: PlotValues };
-  SignUpStep4: { currentValues: AccountValues; phoneNumber: string };
-  ConfirmRegisterSMS: {
-    phoneNumber: string;
-    inputValues: RegistrationValues;
-  };
+  /** The values of the steps before are in the store (`auth/signUpSlice.ts`). */
+  SignUpStep2: undefined;
+  SignUpStep3: undefined;
+  SignUpStep4: { phoneNumber: string };
+  ConfirmRegisterSMS: { phoneNumber: string };
   RestorePasswordBySMS: undefined;
   ConfirmRestorePasswordBySMS: {
     phoneNumber: string;
