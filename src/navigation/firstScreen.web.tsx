@@ -26,7 +26,7 @@ type Phase = 'none' | 'offered' | 'adopted' | 'retired';
 let phase: Phase = 'none';
 let host: HTMLDivElement | null = null;
 let navigator: SelectAuthNavigation | null = null;
-const queued: 'SelectSignScreen'[] = [];
+const queued: 'SignInOrUp'[] = [];
 const listeners = new Set<() => void>();
 
 function setPhase(next: Phase): void {

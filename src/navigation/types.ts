@@ -8,7 +8,7 @@ type Id = number | string;
 
 export type AuthStackParamList = {
   SelectAuth: undefined;
-  SelectSignScreen: undefined;
+  SignInOrUp: undefined;
   SignIn: undefined;
   SignUpStep1: undefined;
   /** The values of the steps before are in the store (`auth/signUpSlice.ts`). */
