@@ -78,9 +78,9 @@ test('a failed save keeps the typed values, shows the error under every field an
   await fireEvent.changeText(field(2, 850), '125');
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить показания' }));
   await waitFor(() =>
-    expect(Alert.alert).toHaveBeenCalledWith('Ошибка', 'Server error', [{ text: 'Ok' }]),
+    expect(Alert.alert).toHaveBeenCalledWith('Ошибка', 'Ошибка сервера', [{ text: 'Ok' }]),
   );
-  expect(screen.getAllByText('Server error')).toHaveLength(2);
+  expect(screen.getAllByText('Ошибка сервера')).toHaveLength(2);
   expect(field(2, 850).props.value).toBe('125');
   expect(field(1, 1200).props.value).toBe('');
   expect(screen.getByText('Ввод показаний')).toBeTruthy();

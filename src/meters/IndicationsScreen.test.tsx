@@ -73,7 +73,7 @@ test("a failed history load says so with a retry and never shows another meter's
     fail ? jsonResponse({}, 500) : jsonResponse([{ date: '01.04.2024', indications: [1100, 800] }]),
   );
   await show(power);
-  expect(await screen.findByText(`${HISTORY_FAILED}\nServer error`)).toBeTruthy();
+  expect(await screen.findByText(`${HISTORY_FAILED}\nОшибка сервера`)).toBeTruthy();
   expect(screen.queryByText('03.03.2024')).toBeNull();
   expect(screen.queryByText('33')).toBeNull();
 
