@@ -88,7 +88,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     defaultHost: settings.KELVORA_DEFAULT_HOST ?? '',
     agreementHost: settings.KELVORA_AGREEMENT_HOST ?? '',
     requestTimeoutMs: Number(settings.KELVORA_REQUEST_TIMEOUT_MS ?? 30000),
-    meterEditUrl: settings.KELVORA_METER_EDIT_URL ?? '',
     hasFirebase,
   },
 });

@@ -39,6 +39,19 @@ const layerZones = [
     except: ['./hooks.ts', './store.ts'],
     message: 'Sections use the app only through its typed hooks and store types.',
   })),
+  // A section names its routes from the param lists; the navigators are above it.
+  ...SECTIONS.map((section) => ({
+    target: src(section),
+    from: src('navigation'),
+    except: ['./types.ts'],
+    message: 'A section uses navigation/ only for the route param lists of types.ts.',
+  })),
+  // Routes carry ids and small values, so the param lists need no section's records.
+  {
+    target: './src/navigation/types.ts',
+    from: SECTIONS.map(src),
+    message: 'Route params are ids and small values; records come from the store.',
+  },
   // The session is reached through its index only.
   {
     target: ['app', 'navigation', 'shared', ...SECTIONS].map(src),

@@ -5,7 +5,6 @@ interface Extra {
   defaultHost?: string;
   agreementHost?: string;
   requestTimeoutMs?: number;
-  meterEditUrl?: string;
 }
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
@@ -27,9 +26,6 @@ export const REQUEST_TIMEOUT_MS: number =
   typeof extra.requestTimeoutMs === 'number' && extra.requestTimeoutMs > 0
     ? extra.requestTimeoutMs
     : 30000;
-
-/** Address that edited meter readings are posted to; empty means not configured. */
-export const METER_EDIT_URL: string = extra.meterEditUrl ?? '';
 
 /** "1.4.0" → "Версия 1.04.0": the drawer shows the minor number with two digits. */
 export function versionText(version: string): string {

@@ -57,6 +57,21 @@ const refused: Case[] = [
     "import { updateAccessToken } from '../service/session/refresh';",
   ],
   [
+    'a section → a navigator',
+    'src/news/Planted.tsx',
+    "import { NewsNavigator } from '../navigation/NewsNavigator';",
+  ],
+  [
+    'a section → the address helpers of navigation',
+    'src/votes/planted.ts',
+    "import { pathOfTarget } from '../navigation/linking';",
+  ],
+  [
+    'the route param lists → a section',
+    'src/navigation/types.ts',
+    "import type { MeterRecord } from '../meters/records';",
+  ],
+  [
     'the app → the service code',
     'src/app/planted.ts',
     "import { buildApp } from '../../server/app';",
@@ -89,6 +104,16 @@ const allowed: Case[] = [
     'a section → the typed hooks',
     'src/news/Planted.tsx',
     "import { useAppDispatch } from '../app/hooks';",
+  ],
+  [
+    'a section → the route param lists',
+    'src/meters/Planted.tsx',
+    "import type { MetersStackParamList } from '../navigation/types';",
+  ],
+  [
+    'a section → the drawer button below it',
+    'src/news/Planted.tsx',
+    "import { drawerScreenOptions } from '../controls/drawerButton';",
   ],
   [
     'navigation → a section',

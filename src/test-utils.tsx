@@ -9,7 +9,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppStore, makeStore, type RootState } from './app/store';
-import type { ScreenHeader } from './navigation/drawerButton';
+import type { ScreenHeader } from './controls/drawerButton';
 import { type AuthState, initialAuthState } from './service/session';
 import { saveUserDataToStorage } from './service/session/storage';
 

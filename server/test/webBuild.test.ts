@@ -28,7 +28,7 @@ describe('build identity', () => {
   test('the app config reads its settings only through the build settings', () => {
     const source = fs.readFileSync(path.join(projectRoot, 'app.config.ts'), 'utf8');
     assert.doesNotMatch(source, /process\.env/);
-    for (const name of ['KELVORA_DEFAULT_HOST', 'KELVORA_METER_EDIT_URL']) {
+    for (const name of ['KELVORA_DEFAULT_HOST', 'KELVORA_REQUEST_TIMEOUT_MS']) {
       assert.ok(BUILD_SETTINGS.includes(name), name);
     }
   });

@@ -1,19 +1,23 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
+import { signUpReducer } from '../auth/signUpSlice';
 import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
 import { authReducer, loggedOut } from '../service/session';
 import { forgetKept } from '../shared/offline';
+import { voteDraftReducer } from '../votes/draftSlice';
 import { votesReducer } from '../votes/votesSlice';
 
-// Every action reaches all five reducers, in this order.
+// Every action reaches all seven reducers, in this order.
 export const rootReducer = combineReducers({
   votes: votesReducer,
   auth: authReducer,
   news: newsReducer,
   profile: profileReducer,
   indications: indicationsReducer,
+  voteDraft: voteDraftReducer,
+  signUp: signUpReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -1,29 +1,38 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
-import { useAppDispatch } from '../app/hooks';
+import { useAppDispatch, useAppStore } from '../app/hooks';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { signup } from '../service/accountRequests';
 import { ConfirmStep } from './FormPage';
+import { SignUpLost } from './SignUpLost';
+import { gatheredValues, signedUp } from './signUpSlice';
 import { SIGNED_UP_TEXT, SIGNED_UP_TITLE } from './SignUpStep4Screen';
 
 type Props = StackScreenProps<AuthStackParamList, 'ConfirmRegisterSMS'>;
 
-/** Confirms a registration whose values are already gathered. */
+/** Confirms a registration whose values the store already holds. */
 export function ConfirmSignUpScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
-  const { inputValues, phoneNumber } = route.params;
+  const { phoneNumber } = route.params;
+  // Read as the screen opens: the values are cleared once the registration is accepted.
+  const store = useAppStore();
+  const [values] = useState(() => gatheredValues(store.getState().signUp));
+  const leave = useCallback(() => navigation.popToTop(), [navigation]);
 
   const register = useCallback(
     async (smscode: string) => {
-      await dispatch(signup({ ...inputValues, smscode }));
+      if (!values) return;
+      await dispatch(signup({ ...values, phoneNumber, smscode }));
+      dispatch(signedUp());
       showAlert(SIGNED_UP_TITLE, SIGNED_UP_TEXT, [{ text: 'Ok' }]);
-      navigation.popToTop();
+      leave();
     },
-    [dispatch, inputValues, navigation],
+    [dispatch, leave, phoneNumber, values],
   );
 
+  if (!values) return <SignUpLost leave={leave} />;
   return (
     <ConfirmStep
       step={2}
@@ -32,7 +41,7 @@ export function ConfirmSignUpScreen({ navigation, route }: Props) {
       payload={{ registration: true }}
       confirm={register}
       failureTitle="Ошибка регистрации!"
-      leave={() => navigation.popToTop()}
+      leave={leave}
     />
   );
 }

@@ -5,12 +5,12 @@ import { DEFAULT_HOST } from '../config';
 import { jsonResponse, mockFetch, renderScreen, sentBody } from '../test-utils';
 import { SelectAuthSourceScreen } from './SelectAuthSourceScreen';
 
-const NEXT_ROUTE = 'route:SelectSignScreen {}';
+const NEXT_ROUTE = 'route:SignInOrUp {}';
 
 const show = () =>
   renderScreen(SelectAuthSourceScreen as never, {
     name: 'SelectAuth',
-    routes: ['SelectSignScreen'],
+    routes: ['SignInOrUp'],
   });
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));

@@ -19,7 +19,7 @@ import { formWidth } from '../controls/layout';
 
 /** All the screen asks of its navigator; on the web the first one is drawn before it is there. */
 export interface SelectAuthNavigation {
-  navigate(screen: 'SelectSignScreen'): void;
+  navigate(screen: 'SignInOrUp'): void;
 }
 
 type Props = { navigation: SelectAuthNavigation };
@@ -75,7 +75,7 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
       }
       // Nothing waits for the stored choice; a failed write only affects the next start.
       dispatch(chooseSite(host));
-      navigation.navigate('SelectSignScreen');
+      navigation.navigate('SignInOrUp');
     },
     [dispatch, navigation],
   );

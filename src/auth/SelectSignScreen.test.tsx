@@ -9,7 +9,7 @@ test.each([
   ['Забыли пароль?', 'RestorePasswordBySMS'],
 ])('"%s" leads to %s', async (label, route) => {
   await renderScreen(SelectSignScreen as never, {
-    name: 'SelectSignScreen',
+    name: 'SignInOrUp',
     routes: ['SignIn', 'SignUpStep1', 'RestorePasswordBySMS'],
   });
   await fireEvent.press(screen.getByRole('button', { name: label }));

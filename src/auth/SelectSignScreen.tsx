@@ -11,7 +11,7 @@ import type { AuthStackParamList } from '../navigation/types';
 import { Logo } from './Logo';
 import { formWidth } from '../controls/layout';
 
-type Props = StackScreenProps<AuthStackParamList, 'SelectSignScreen'>;
+type Props = StackScreenProps<AuthStackParamList, 'SignInOrUp'>;
 type Choice = 'auth' | 'register';
 
 const CHOICE_DELAY_MS = 150;

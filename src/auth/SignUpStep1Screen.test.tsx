@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../test-utils';
 import { SignUpStep1Screen } from './SignUpStep1Screen';
+import { initialSignUp } from './signUpSlice';
 
 async function fill(label: string, text: string) {
   const field = screen.getByLabelText(label);
@@ -16,7 +17,22 @@ test.each([
   [1, 1],
   [2, 0],
 ])('with the box ticked %i time(s) the step hands on individual %i', async (ticks, individual) => {
-  await renderScreen(SignUpStep1Screen as never, { name: 'SignUpStep1', routes: ['SignUpStep2'] });
+  // What an earlier registration left on this device is dropped as a new one starts.
+  const earlier = {
+    ...initialSignUp,
+    plots: { inn: '7701234567', p: { 0: '3' }, k: { 0: '' } },
+    account: {
+      login: 'ivan',
+      email: 'i@example.ru',
+      password: 'old7pass',
+      confirmPassword: 'old7pass',
+    },
+  };
+  const { store } = await renderScreen(SignUpStep1Screen as never, {
+    name: 'SignUpStep1',
+    routes: ['SignUpStep2'],
+    preloadedState: { signUp: earlier },
+  });
   await fill('Фамилия', 'Петрова');
   await fill('Имя', 'Анна');
   await fill('Отчество', ' Сергеевна ');
@@ -24,13 +40,11 @@ test.each([
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Индивидуальный садовод' }));
   }
   await fireEvent.press(nextButton());
-  expect(
-    screen.getByText(
-      `route:SignUpStep2 ${JSON.stringify({
-        currentValues: { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual },
-      })}`,
-    ),
-  ).toBeTruthy();
+  expect(await screen.findByText('route:SignUpStep2 {}')).toBeTruthy();
+  expect(store.getState().signUp).toEqual({
+    ...initialSignUp,
+    personal: { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual },
+  });
 });
 
 test('a one-letter name keeps "Далее" disabled and says what is wrong', async () => {

@@ -3,6 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { useAppDispatch } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { formInputUpdate, formReducer, initialFormState } from '../controls/formState';
 import { Input } from '../controls/Input';
@@ -10,6 +11,7 @@ import { StyledButton } from '../controls/StyledButton';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { FormPage, StepTitle } from './FormPage';
+import { personalGiven } from './signUpSlice';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep1'>;
 
@@ -20,6 +22,7 @@ const NAME_FIELDS = [
 ] as const;
 
 export function SignUpStep1Screen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
   const [form, dispatchForm] = useReducer(
     formReducer,
     NAME_FIELDS.map((f) => f.id),
@@ -38,9 +41,8 @@ export function SignUpStep1Screen({ navigation }: Props) {
       return;
     }
     const { surname, name, middleName } = form.inputValues;
-    navigation.navigate('SignUpStep2', {
-      currentValues: { surname, name, middleName, individual },
-    });
+    dispatch(personalGiven({ surname, name, middleName, individual }));
+    navigation.navigate('SignUpStep2');
   };
 
   return (

@@ -3,8 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type AuthType, initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen } from '../test-utils';
 import { SignUpStep2Screen } from './SignUpStep2Screen';
+import { initialSignUp } from './signUpSlice';
 
-const step1 = { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual: 0 };
+const step1 = { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual: 0 as const };
 
 // The service accepts every value but the plot number "13".
 const service = () =>
@@ -16,9 +17,11 @@ const service = () =>
 const show = (authType: AuthType = 'all') =>
   renderScreen(SignUpStep2Screen as never, {
     name: 'SignUpStep2',
-    params: { currentValues: step1 },
     routes: ['SignUpStep3'],
-    preloadedState: { auth: { ...initialAuthState, authType, api: 'localhost:8443' } },
+    preloadedState: {
+      auth: { ...initialAuthState, authType, api: 'localhost:8443' },
+      signUp: { ...initialSignUp, personal: step1 },
+    },
   });
 
 async function fill(testID: string, text: string) {
@@ -58,7 +61,7 @@ test('a refused plot number shows the objection in the plot line', async () => {
 
 test('two added plots with the second removed leave keys 0 and 2, handed on in that order', async () => {
   service();
-  await show('snt');
+  const { store } = await show('snt');
   await fireEvent.press(screen.getByRole('button', { name: '+ Добавить участок' }));
   await fireEvent.press(screen.getByRole('button', { name: '+ Добавить участок' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Удалить участок 2' }));
@@ -76,14 +79,11 @@ test('two added plots with the second removed leave keys 0 and 2, handed on in t
   await waitFor(() => expect(nextEnabled()).toBe(true));
   await fireEvent.press(nextButton());
 
-  const shown = screen.getByText(/^route:SignUpStep3 /).props.children as string;
-  expect(JSON.parse(shown.replace(/^route:SignUpStep3 /, ''))).toEqual({
-    currentValues: {
-      inn: '',
-      p: { 0: '12', 2: '14' },
-      k: { 0: '50:12:1234567:89', 2: '' },
-      ...step1,
-    },
+  expect(await screen.findByText('route:SignUpStep3 {}')).toBeTruthy();
+  expect(store.getState().signUp).toEqual({
+    ...initialSignUp,
+    personal: step1,
+    plots: { inn: '', p: { 0: '12', 2: '14' }, k: { 0: '50:12:1234567:89', 2: '' } },
   });
 });
 

@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useRef } from 'react';
 import { Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { useAppSelector } from '../app/hooks';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { FORM_INPUT_UPDATE } from '../controls/formState';
 import { Input } from '../controls/Input';
@@ -12,6 +12,7 @@ import { TextButton } from '../controls/TextButton';
 import type { AuthStackParamList } from '../navigation/types';
 import { FormPage, StepTitle } from './FormPage';
 import { KNumInput } from './KNumInput';
+import { plotsGiven } from './signUpSlice';
 import { useFieldCheck } from './useFieldCheck';
 import {
   FORM_INPUT_ADD,
@@ -24,7 +25,8 @@ import {
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep2'>;
 
-export function SignUpStep2Screen({ navigation, route }: Props) {
+export function SignUpStep2Screen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
   const checkInn = useFieldCheck('inn');
   // Plot numbers are checked by the service as "plot".
   const checkPlot = useFieldCheck('plot');
@@ -48,9 +50,8 @@ export function SignUpStep2Screen({ navigation, route }: Props) {
   const next = () => {
     Keyboard.dismiss();
     const { inn, p, k } = form.inputValues;
-    navigation.navigate('SignUpStep3', {
-      currentValues: { inn: ownSite ? '' : inn, p, k, ...route.params.currentValues },
-    });
+    dispatch(plotsGiven({ inn: ownSite ? '' : inn, p, k }));
+    navigation.navigate('SignUpStep3');
   };
 
   const { p: plotErrors, k: cadastralErrors } = form.inputErrors;

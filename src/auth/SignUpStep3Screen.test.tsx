@@ -3,15 +3,14 @@ import { Alert } from 'react-native';
 
 import { renderScreen } from '../test-utils';
 import { SignUpStep3Screen } from './SignUpStep3Screen';
+import { gatheredValues, initialSignUp } from './signUpSlice';
 
-const step2 = {
-  inn: '5012345678',
-  p: { 0: '12' },
-  k: { 0: '' },
+const plots = { inn: '5012345678', p: { 0: '12' }, k: { 0: '' } };
+const personal = {
   surname: 'Петрова',
   name: 'Анна',
   middleName: 'Сергеевна',
-  individual: 0,
+  individual: 0 as const,
 };
 
 async function fill(label: string, text: string) {
@@ -29,10 +28,10 @@ beforeEach(() => {
 afterEach(() => alertSpy.mockRestore());
 
 async function show(fields: Record<string, string>) {
-  await renderScreen(SignUpStep3Screen as never, {
+  const result = await renderScreen(SignUpStep3Screen as never, {
     name: 'SignUpStep3',
-    params: { currentValues: step2 },
     routes: ['SignUpStep4'],
+    preloadedState: { signUp: { ...initialSignUp, personal, plots } },
   });
   const values: Record<string, string> = {
     'Номер телефона': '9001234567',
@@ -43,6 +42,7 @@ async function show(fields: Record<string, string>) {
     ...fields,
   };
   for (const [label, text] of Object.entries(values)) await fill(label, text);
+  return result;
 }
 
 test.each([
@@ -61,18 +61,17 @@ test('passwords that differ in letter case are refused', async () => {
   expect(screen.queryByText(/^route:SignUpStep4/)).toBeNull();
 });
 
-test('hands the account, the gathered values and the phone on to step 4', async () => {
-  await show({});
+test('keeps the account with the gathered values and hands only the phone on to step 4', async () => {
+  const { store } = await show({});
   await fireEvent.press(finishButton());
-  const shown = screen.getByText(/^route:SignUpStep4 /).props.children as string;
-  expect(JSON.parse(shown.replace(/^route:SignUpStep4 /, ''))).toEqual({
-    currentValues: {
-      login: 'anna.p',
-      email: 'annap',
-      password: 'secret7',
-      confirmPassword: 'secret7',
-      ...step2,
-    },
-    phoneNumber: '79001234567',
+  // The password stays out of the navigation state.
+  expect(await screen.findByText('route:SignUpStep4 {"phoneNumber":"79001234567"}')).toBeTruthy();
+  expect(gatheredValues(store.getState().signUp)).toEqual({
+    login: 'anna.p',
+    email: 'annap',
+    password: 'secret7',
+    confirmPassword: 'secret7',
+    ...plots,
+    ...personal,
   });
 });

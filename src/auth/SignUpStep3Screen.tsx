@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
+import { useAppDispatch } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import { formInputUpdate, formReducer, initialFormState } from '../controls/formState';
 import { Input } from '../controls/Input';
@@ -11,12 +12,14 @@ import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { FormPage, formStyles, StepTitle } from './FormPage';
 import { PHONE_LENGTH } from './registration';
+import { accountGiven } from './signUpSlice';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep3'>;
 
 const FIELDS = ['login', 'email', 'password', 'confirmPassword'];
 
-export function SignUpStep3Screen({ navigation, route }: Props) {
+export function SignUpStep3Screen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
   const [form, dispatchForm] = useReducer(formReducer, FIELDS, initialFormState);
   const [phone, setPhone] = useState({ phone: '', valid: false, touched: false });
 
@@ -31,10 +34,8 @@ export function SignUpStep3Screen({ navigation, route }: Props) {
       showAlert('ОШИБКА', 'Пароли не совпадают!');
       return;
     }
-    navigation.navigate('SignUpStep4', {
-      currentValues: { login, email, password, confirmPassword, ...route.params.currentValues },
-      phoneNumber: phone.phone,
-    });
+    dispatch(accountGiven({ login, email, password, confirmPassword }));
+    navigation.navigate('SignUpStep4', { phoneNumber: phone.phone });
   };
 
   const phoneBorder = !phone.touched

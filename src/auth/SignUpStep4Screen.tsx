@@ -1,11 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
-import { useAppDispatch } from '../app/hooks';
+import { useAppDispatch, useAppStore } from '../app/hooks';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { signup } from '../service/accountRequests';
 import { ConfirmStep } from './FormPage';
+import { SignUpLost } from './SignUpLost';
+import { gatheredValues, signedUp } from './signUpSlice';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep4'>;
 
@@ -18,26 +20,33 @@ export const SIGNED_UP_TEXT =
 
 export function SignUpStep4Screen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
-  const { currentValues, phoneNumber } = route.params;
+  const { phoneNumber } = route.params;
+  // Read as the step opens: the values are cleared once the registration is accepted.
+  const store = useAppStore();
+  const [values] = useState(() => gatheredValues(store.getState().signUp));
+  const leave = useCallback(() => navigation.pop(WIZARD_SCREENS), [navigation]);
 
   const register = useCallback(
     async (smscode: string) => {
-      await dispatch(signup({ ...currentValues, smscode, phoneNumber }));
+      if (!values) return;
+      await dispatch(signup({ ...values, smscode, phoneNumber }));
+      dispatch(signedUp());
       showAlert(SIGNED_UP_TITLE, SIGNED_UP_TEXT, [{ text: 'Ok' }]);
-      navigation.pop(WIZARD_SCREENS);
+      leave();
     },
-    [currentValues, dispatch, navigation, phoneNumber],
+    [dispatch, leave, phoneNumber, values],
   );
 
+  if (!values) return <SignUpLost leave={leave} />;
   return (
     <ConfirmStep
       step={4}
       of={4}
       phoneNumber={phoneNumber}
-      payload={{ registration: true, inn: currentValues.inn }}
+      payload={{ registration: true, inn: values.inn }}
       confirm={register}
       failureTitle="Ошибка!"
-      leave={() => navigation.pop(WIZARD_SCREENS)}
+      leave={leave}
     />
   );
 }

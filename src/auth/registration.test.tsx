@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { initialAuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderFlow, sentBody } from '../test-utils';
 import { ConfirmSignUpScreen } from './ConfirmSignUpScreen';
-import type { AccountValues } from './registration';
+import { initialSignUp, type SignUpState } from './signUpSlice';
 import { SignUpStep1Screen } from './SignUpStep1Screen';
 import { SignUpStep2Screen } from './SignUpStep2Screen';
 import { SignUpStep3Screen } from './SignUpStep3Screen';
@@ -51,7 +51,7 @@ afterEach(() => alertSpy.mockRestore());
 
 test('a registration through the four steps sends the gathered values and returns to the start', async () => {
   const fetch = service();
-  const { open } = await renderFlow(
+  const { open, store } = await renderFlow(
     {
       SignUpStep1: SignUpStep1Screen as never,
       SignUpStep2: SignUpStep2Screen as never,
@@ -118,33 +118,39 @@ test('a registration through the four steps sends the gathered values and return
   expect(Alert.alert).toHaveBeenLastCalledWith('Успешная регистрация', WAIT_FOR_ACTIVATION, [
     { text: 'Ok' },
   ]);
+  // Nothing of the accepted registration, its password above all, stays on the device.
+  expect(store.getState().signUp).toEqual(initialSignUp);
 });
 
-const gathered: AccountValues = {
-  login: 'anna.p',
-  email: 'anna@example.ru',
-  password: 'secret7',
-  confirmPassword: 'secret7',
-  inn: '',
-  p: { 0: '12' },
-  k: { 0: '' },
-  surname: 'Петрова',
-  name: 'Анна',
-  middleName: 'Сергеевна',
-  individual: 0,
+const gathered: SignUpState = {
+  account: {
+    login: 'anna.p',
+    email: 'anna@example.ru',
+    password: 'secret7',
+    confirmPassword: 'secret7',
+  },
+  plots: { inn: '', p: { 0: '12' }, k: { 0: '' } },
+  personal: { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual: 0 },
 };
 
-const showStep4 = () =>
+const showStep4 = (signUp: SignUpState = gathered) =>
   renderFlow(
     { SignUpStep4: SignUpStep4Screen as never },
     {
-      preloadedState,
-      params: {
-        currentValues: gathered,
-        phoneNumber: '79001234567',
-      },
+      preloadedState: { ...preloadedState, signUp },
+      params: { phoneNumber: '79001234567' },
     },
   );
+
+test('step 4 without the values of the steps before asks for a new start and sends nothing', async () => {
+  const fetch = service();
+  const { open } = await showStep4({ ...gathered, account: null });
+  await open();
+  expect(await screen.findByText(/Данные регистрации не найдены/)).toBeTruthy();
+  expect(fetch).not.toHaveBeenCalled();
+  await press('К началу');
+  expect(await screen.findByText('route:Start')).toBeTruthy();
+});
 
 test('a code that is not six digits long is refused on step 4, without a request', async () => {
   const fetch = service();
@@ -203,11 +209,8 @@ test.each([
     const { open } = await renderFlow(
       { ConfirmRegisterSMS: ConfirmSignUpScreen as never },
       {
-        preloadedState,
-        params: {
-          phoneNumber: '79001234567',
-          inputValues: { ...gathered, phoneNumber: '79001234567' },
-        },
+        preloadedState: { ...preloadedState, signUp: gathered },
+        params: { phoneNumber: '79001234567' },
       },
     );
     await open();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Keyboard } from 'react-native';
 
-import { IndicationsNavigator } from '../navigation/IndicationsNavigator';
+import { MetersNavigator } from '../navigation/MetersNavigator';
 import {
   jsonResponse,
   mockFetch,
@@ -11,6 +11,7 @@ import {
   signedInAuth,
 } from '../test-utils';
 import { EditIndicationsScreen } from './EditIndicationsScreen';
+import { initialIndicationsState } from './indicationsSlice';
 import type { MeterRecord } from './records';
 
 const power: MeterRecord = {
@@ -35,7 +36,7 @@ function service(saveStatus: number) {
 }
 
 async function openEntry() {
-  await renderWithProviders(<IndicationsNavigator />, { preloadedState: { auth: signedInAuth() } });
+  await renderWithProviders(<MetersNavigator />, { preloadedState: { auth: signedInAuth() } });
   await fireEvent.press(await screen.findByTestId('meter-E-100'));
   await fireEvent.press(await screen.findByRole('button', { name: 'Ввести показания' }));
   expect(await screen.findByText('Ввод показаний')).toBeTruthy();
@@ -77,9 +78,9 @@ test('a failed save keeps the typed values, shows the error under every field an
   await fireEvent.changeText(field(2, 850), '125');
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить показания' }));
   await waitFor(() =>
-    expect(Alert.alert).toHaveBeenCalledWith('Ошибка', 'Server error', [{ text: 'Ok' }]),
+    expect(Alert.alert).toHaveBeenCalledWith('Ошибка', 'Ошибка сервера', [{ text: 'Ok' }]),
   );
-  expect(screen.getAllByText('Server error')).toHaveLength(2);
+  expect(screen.getAllByText('Ошибка сервера')).toHaveLength(2);
   expect(field(2, 850).props.value).toBe('125');
   expect(field(1, 1200).props.value).toBe('');
   expect(screen.getByText('Ввод показаний')).toBeTruthy();
@@ -88,8 +89,11 @@ test('a failed save keeps the typed values, shows the error under every field an
 test('a meter without readings has no fields and sends its id alone', async () => {
   const fetch = mockFetch(() => jsonResponse({ result: true }));
   await renderScreen(EditIndicationsScreen, {
-    params: { ...power, indications: [] },
-    preloadedState: { auth: signedInAuth() },
+    params: { meterId: '1' },
+    preloadedState: {
+      auth: signedInAuth(),
+      indications: { ...initialIndicationsState, indications: [{ ...power, indications: [] }] },
+    },
   });
   expect(screen.queryByPlaceholderText('Введите текущие показания')).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить показания' }));

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
-import type { IndicationsStackParamList } from '../navigation/types';
+import type { MetersStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { IndicationInfo } from './IndicationInfo';
 import {
@@ -22,13 +22,24 @@ import {
   fetchListIndications,
   SERVER_ERROR,
 } from './indicationsSlice';
-import { buildReadingRecord, type EnteredValue, leadingWholeNumber } from './records';
+import {
+  buildReadingRecord,
+  type EnteredValue,
+  leadingWholeNumber,
+  type MeterRecord,
+} from './records';
+import { UnknownMeter } from './UnknownMeter';
+import { useMeter } from './useMeter';
 import { formWidth } from '../controls/layout';
 
-type Props = StackScreenProps<IndicationsStackParamList, 'IndicationItemEditCounters'>;
+type Props = StackScreenProps<MetersStackParamList, 'NewReadings'>;
 
 export function EditIndicationsScreen({ navigation, route }: Props) {
-  const meter = route.params;
+  const meter = useMeter(route.params.meterId);
+  return meter ? <ReadingsEntry meter={meter} navigation={navigation} /> : <UnknownMeter />;
+}
+
+function ReadingsEntry({ meter, navigation }: { meter: MeterRecord } & Pick<Props, 'navigation'>) {
   const previous = meter.indications ?? [];
   const dispatch = useAppDispatch();
   const error = useAppSelector((s) => s.indications.error);

@@ -26,8 +26,8 @@ async function pullDown() {
 
 function show() {
   return renderScreen(IndicationsListScreen, {
-    name: 'IndicatiosList',
-    routes: ['IndicationItem'],
+    name: 'MeterList',
+    routes: ['MeterHistory'],
     useHeader: () => indicationsListHeader,
     preloadedState: { auth: signedInAuth() },
   });
@@ -39,19 +39,19 @@ test('an empty meter list shows no cards and no text under the header', async ()
   await waitFor(() => expect(fetch).toHaveBeenCalled());
   expect(screen.getByText('Приборы учета')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Меню' })).toBeTruthy();
-  expect(screen.queryByText(/Серийный номер|Server error|Потяните/)).toBeNull();
+  expect(screen.queryByText(/Серийный номер|Ошибка сервера|Потяните/)).toBeNull();
 });
 
 test('a failed load shows its message with the hint, and a new load brings the cards', async () => {
   let fail = true;
   mockFetch(() => (fail ? jsonResponse({ message: 'x' }, 500) : jsonResponse([water])));
   await show();
-  expect(await screen.findByText(`Server error\n${PULL_HINT}`)).toBeTruthy();
+  expect(await screen.findByText(`Ошибка сервера\n${PULL_HINT}`)).toBeTruthy();
 
   fail = false;
   await fireEvent.press(screen.getByRole('button', { name: 'Повторить загрузку' }));
   expect(await screen.findByText('Вода')).toBeTruthy();
-  expect(screen.queryByText(/Server error/)).toBeNull();
+  expect(screen.queryByText(/Ошибка сервера/)).toBeNull();
 });
 
 test('a meter with three readings shows them numbered 1 to 3, and a press opens its history', async () => {
@@ -64,7 +64,10 @@ test('a meter with three readings shows them numbered 1 to 3, and a press opens 
   for (const value of ['1200', '850', '40']) expect(screen.getByText(value)).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('meter-E-100'));
-  expect(await screen.findByText(`route:IndicationItem ${JSON.stringify(power)}`)).toBeTruthy();
+  // The route names the meter; its record stays in the store.
+  expect(
+    await screen.findByText(`route:MeterHistory ${JSON.stringify({ meterId: 1 })}`),
+  ).toBeTruthy();
 });
 
 test("a card's details stay open across a reload, the other card's stay closed", async () => {

@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
-import type { IndicationsStackParamList } from '../navigation/types';
+import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
+import type { MetersStackParamList } from '../navigation/types';
 import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
 import { IndicationCardHeader } from './IndicationCardHeader';
@@ -16,7 +16,7 @@ import { fetchListIndications } from './indicationsSlice';
 import { listWidth } from '../controls/layout';
 import type { MeterRecord } from './records';
 
-type Props = StackScreenProps<IndicationsStackParamList, 'IndicatiosList'>;
+type Props = StackScreenProps<MetersStackParamList, 'MeterList'>;
 
 /** The meter list's header: the drawer toggle. */
 export const indicationsListHeader: ScreenHeader = ({ navigation }) =>
@@ -65,7 +65,7 @@ export function IndicationsListScreen({ navigation }: Props) {
               accessibilityLabel={meterCardName(meter)}
               accessibilityHint="Открывает историю показаний"
               testID={`meter-${meter.serial}`}
-              onPress={() => navigation.navigate('IndicationItem', { ...meter })}
+              onPress={() => navigation.navigate('MeterHistory', { meterId: meter.id })}
             >
               <IndicationCardHeader meter={meter} />
               <IndicationCardData indications={meter.indications} />

@@ -22,11 +22,11 @@ const water: MeterRecord = {
 };
 const waterHistory = [{ date: '03.03.2024', indications: [33], serial: 'W-200' }];
 
-function show(meter: MeterRecord) {
+function show(meter: MeterRecord | { id: number }) {
   return renderScreen(IndicationsScreen, {
-    name: 'IndicationItem',
-    params: meter,
-    routes: ['IndicationItemEditCounters'],
+    name: 'MeterHistory',
+    params: { meterId: meter.id },
+    routes: ['NewReadings'],
     preloadedState: {
       auth: signedInAuth(),
       // The history of the meter opened before is still held.
@@ -63,7 +63,7 @@ test('each date of the history is a card, and "+" opens the entry of this meter'
 
   await fireEvent.press(screen.getByRole('button', { name: 'Ввести показания' }));
   expect(
-    await screen.findByText(`route:IndicationItemEditCounters ${JSON.stringify(power)}`),
+    await screen.findByText(`route:NewReadings ${JSON.stringify({ meterId: 1 })}`),
   ).toBeTruthy();
 });
 
@@ -73,7 +73,7 @@ test("a failed history load says so with a retry and never shows another meter's
     fail ? jsonResponse({}, 500) : jsonResponse([{ date: '01.04.2024', indications: [1100, 800] }]),
   );
   await show(power);
-  expect(await screen.findByText(`${HISTORY_FAILED}\nServer error`)).toBeTruthy();
+  expect(await screen.findByText(`${HISTORY_FAILED}\nОшибка сервера`)).toBeTruthy();
   expect(screen.queryByText('03.03.2024')).toBeNull();
   expect(screen.queryByText('33')).toBeNull();
 
@@ -81,4 +81,11 @@ test("a failed history load says so with a retry and never shows another meter's
   await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
   expect(await screen.findByText('01.04.2024')).toBeTruthy();
   expect(screen.queryByText(new RegExp(HISTORY_FAILED))).toBeNull();
+});
+
+test('a meter the loaded list does not hold says so and offers no entry', async () => {
+  mockFetch(() => jsonResponse([]));
+  await show({ id: 9 });
+  expect(await screen.findByText('Прибор учета не найден.')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Ввести показания' })).toBeNull();
 });

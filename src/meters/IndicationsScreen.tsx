@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
-import type { IndicationsStackParamList } from '../navigation/types';
+import type { MetersStackParamList } from '../navigation/types';
 import { AddButton } from './AddButton';
 import { IndicationCardData } from './IndicationCardData';
 import { IndicationElementCardFooter } from './IndicationElementCardFooter';
@@ -14,9 +14,11 @@ import { IndicationElementCardHeader } from './IndicationElementCardHeader';
 import { IndicationInfo } from './IndicationInfo';
 import { fetchIndications, historyOf } from './indicationsSlice';
 import type { HistoryEntry, MeterRecord } from './records';
+import { UnknownMeter } from './UnknownMeter';
+import { useMeter } from './useMeter';
 import { listWidth } from '../controls/layout';
 
-type Props = StackScreenProps<IndicationsStackParamList, 'IndicationItem'>;
+type Props = StackScreenProps<MetersStackParamList, 'MeterHistory'>;
 
 export const HISTORY_FAILED = 'Не удалось загрузить историю показаний';
 
@@ -31,20 +33,23 @@ function ReadingsCard({ entry }: { entry: HistoryEntry | MeterRecord }) {
 }
 
 export function IndicationsScreen({ navigation, route }: Props) {
-  const meter = route.params;
+  const { meterId } = route.params;
+  const meter = useMeter(meterId);
   const dispatch = useAppDispatch();
-  const history = useAppSelector((s) => historyOf(s.indications, meter.id));
+  const history = useAppSelector((s) => historyOf(s.indications, meterId));
   const failure = useAppSelector((s) =>
-    String(s.indications.historyMeterId) === String(meter.id) ? s.indications.historyError : null,
+    String(s.indications.historyMeterId) === String(meterId) ? s.indications.historyError : null,
   );
   const insets = useSafeAreaInsets();
 
   const load = useCallback(() => {
     // The slice holds the failure, which the screen shows.
-    dispatch(fetchIndications(meter.id)).catch(() => undefined);
-  }, [dispatch, meter.id]);
+    dispatch(fetchIndications(meterId)).catch(() => undefined);
+  }, [dispatch, meterId]);
 
   useEffect(load, [load]);
+
+  if (!meter) return <UnknownMeter />;
 
   return (
     <View style={styles.screen}>
@@ -72,7 +77,7 @@ export function IndicationsScreen({ navigation, route }: Props) {
           history.map((entry, i) => <ReadingsCard key={`${entry.date}-${i}`} entry={entry} />)
         )}
       </ScrollView>
-      <AddButton onPress={() => navigation.navigate('IndicationItemEditCounters', { ...meter })} />
+      <AddButton onPress={() => navigation.navigate('NewReadings', { meterId })} />
     </View>
   );
 }

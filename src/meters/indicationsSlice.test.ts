@@ -1,13 +1,11 @@
 import { waitFor } from '@testing-library/react-native';
 
-import * as config from '../config';
 import { makeStore, type RootState } from '../app/store';
 import { loggedOut } from '../service/session';
 import { BAD_ANSWER } from '../service/errors';
 import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import {
   addNewIndication,
-  editIndication,
   fetchIndications,
   fetchListIndications,
   historyOf,
@@ -83,7 +81,7 @@ describe('outcomes in the slice', () => {
       [meterB],
       { error: null, isLoading: true },
       { error: null, isLoading: false, indications: [meterB] },
-      { isLoading: false, error: 'Server error' },
+      { isLoading: false, error: 'Ошибка сервера' },
     ],
     [
       'fetchIndications',
@@ -91,7 +89,7 @@ describe('outcomes in the slice', () => {
       historyA2,
       {},
       { indicationsHistory: historyA2 },
-      { historyError: 'Server error' },
+      { historyError: 'Ошибка сервера' },
     ],
     [
       'addNewIndication',
@@ -99,21 +97,9 @@ describe('outcomes in the slice', () => {
       { result: 'ok' },
       {},
       {},
-      { isLoading: false, error: 'Server error' },
-    ],
-    [
-      'editIndication',
-      (s) => s.dispatch(editIndication('A-1')),
-      { id: 1 },
-      {},
-      {},
-      { isLoading: false, error: 'Server error' },
+      { isLoading: false, error: 'Ошибка сервера' },
     ],
   ];
-
-  beforeEach(() =>
-    jest.replaceProperty(config, 'METER_EDIT_URL', 'https://edit.example.test/users'),
-  );
 
   test.each(rows)(
     '%s: started, succeeded, failed',
@@ -140,7 +126,7 @@ describe('outcomes in the slice', () => {
 });
 
 test.each([
-  ['a failure answer', () => jsonResponse({ message: 'x' }, 503), 'Server error'],
+  ['a failure answer', () => jsonResponse({ message: 'x' }, 503), 'Ошибка сервера'],
   [
     'no connection',
     () => Promise.reject(new TypeError('Failed to fetch')),
@@ -219,9 +205,9 @@ describe("a meter's history never shows another meter's", () => {
     await gate.started();
     expect(historyOf(store.getState().indications, 2)).toEqual([]);
     gate.release(jsonResponse({ message: 'нет' }, 500));
-    await expect(done).rejects.toThrow('Server error');
+    await expect(done).rejects.toThrow('Ошибка сервера');
     expect(historyOf(store.getState().indications, 2)).toEqual([]);
-    expect(store.getState().indications.historyError).toBe('Server error');
+    expect(store.getState().indications.historyError).toBe('Ошибка сервера');
   });
 
   test('a late answer for the meter opened before is dropped', async () => {
@@ -237,31 +223,6 @@ describe("a meter's history never shows another meter's", () => {
     await first;
     expect(historyOf(store.getState().indications, 2)).toEqual(historyB);
     expect(historyOf(store.getState().indications, 1)).toEqual([]);
-  });
-});
-
-describe('editIndication', () => {
-  test('without an edit address it fails at once and sends nothing', async () => {
-    jest.replaceProperty(config, 'METER_EDIT_URL', '');
-    const fn = mockFetch(() => jsonResponse({}));
-    const store = storeWith();
-    await expect(store.dispatch(editIndication('A-1'))).rejects.toThrow('Server error');
-    expect(fn).not.toHaveBeenCalled();
-    expect(store.getState().indications.error).toBe('Server error');
-  });
-
-  test('posts an empty record to the edit address without the member token', async () => {
-    jest.replaceProperty(config, 'METER_EDIT_URL', 'https://edit.example.test/users');
-    const fn = mockFetch(() => jsonResponse({ id: 101 }, 201));
-    const store = storeWith({}, signedInAuth({ access_token: fakeJwt({ exp: 1 }) }));
-    await expect(store.dispatch(editIndication('A-1'))).resolves.toEqual({ id: 101 });
-    const [url, init] = fn.mock.calls[0] as [string, RequestInit];
-    expect([url, init.body, fn.mock.calls.length]).toEqual([
-      'https://edit.example.test/users',
-      '{}',
-      1,
-    ]);
-    expect(init.headers).not.toHaveProperty('Authorization');
   });
 });
 

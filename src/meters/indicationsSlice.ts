@@ -1,6 +1,5 @@
 import { createAction, createReducer, nanoid } from '@reduxjs/toolkit';
 
-import { METER_EDIT_URL } from '../config';
 import {
   loggedOut,
   memberRequest,
@@ -10,11 +9,11 @@ import {
 } from '../service/session';
 import { recordsOf } from '../service/answers';
 import { Failure } from '../service/failure';
-import { request } from '../service/request';
 import { addLoadCases, loadActions, type LoadState, tracked } from '../shared/load';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
-export const SERVER_ERROR = 'Server error';
+/** What a member reads when a meter request fails on the service's side. */
+export const SERVER_ERROR = 'Ошибка сервера';
 export const UNKNOWN_METER = 'Прибор учета не найден.';
 
 export interface IndicationsState {
@@ -48,7 +47,6 @@ const serverError = { fixed: SERVER_ERROR };
 
 const listLoad = loadActions('indications/fetchListIndications');
 const addLoad = loadActions('indications/addNewIndication');
-const editLoad = loadActions('indications/editIndication');
 export const metersLoaded = createAction('indications/metersLoaded', (meters: MeterRecord[]) => ({
   payload: { meters },
 }));
@@ -125,24 +123,7 @@ export const addNewIndication =
       ),
     );
 
-/** Posts to the configured edit address; without one there is nowhere to send to. */
-export const editIndication =
-  (_serial: string): MeterThunk<unknown> =>
-  (dispatch, getState) =>
-    tracked(dispatch, editLoad, async () => {
-      if (!METER_EDIT_URL) throw new Failure('refused', SERVER_ERROR);
-      return request<unknown>({
-        host: getState().auth.api,
-        endpoint: '',
-        url: METER_EDIT_URL,
-        body: {},
-        failure: serverError,
-      });
-    });
-
-export const clearIndicationsHistory = createAction('indications/clearIndicationsHistory');
-
-// A failed save or edit is the list's failure to show, until the next list load.
+// A failed save is the list's failure to show, until the next list load.
 const failed = (state: IndicationsState, load: LoadState): IndicationsState =>
   load.status === 'failed'
     ? { ...state, isLoading: false, error: load.failure?.message ?? SERVER_ERROR }
@@ -157,7 +138,6 @@ export const indicationsReducer = createReducer(initialIndicationsState, (builde
         : failed(state, load),
   );
   addLoadCases(builder, addLoad, failed);
-  addLoadCases(builder, editLoad, failed);
   builder
     .addCase(metersLoaded, (state, { payload }) => ({ ...state, indications: payload.meters }))
     // Another meter's history is never shown while this one's loads or after it failed.
@@ -179,13 +159,6 @@ export const indicationsReducer = createReducer(initialIndicationsState, (builde
         ? { ...state, historyRequestId: null, historyError: payload.message || SERVER_ERROR }
         : state,
     )
-    .addCase(clearIndicationsHistory, (state) => ({
-      ...state,
-      indicationsHistory: [],
-      historyMeterId: null,
-      historyRequestId: null,
-      historyError: null,
-    }))
     // The next member must not see this member's meters.
     .addCase(loggedOut, () => initialIndicationsState);
 });

@@ -33,7 +33,7 @@ export function AuthNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
       <Stack.Screen name="SelectAuth" component={SelectAuthRoute} options={noHeader} />
-      <Stack.Screen name="SelectSignScreen" component={SelectSignScreen} options={noHeader} />
+      <Stack.Screen name="SignInOrUp" component={SelectSignScreen} options={noHeader} />
       <Stack.Screen name="SignIn" component={SignInScreen} options={noHeader} />
       <Stack.Screen name="SignUpStep1" component={SignUpStep1Screen} options={signUp} />
       <Stack.Screen name="SignUpStep2" component={SignUpStep2Screen} options={signUp} />

@@ -6,7 +6,7 @@ import { DrawerContent } from './DrawerContent';
 import { MemberMenus } from './menus';
 import type { DrawerParamList } from './types';
 import { NewsNavigator } from './NewsNavigator';
-import { IndicationsNavigator, ProfileNavigator, VoteNavigator } from './onDemand';
+import { MetersNavigator, ProfileNavigator, VoteNavigator } from './onDemand';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -43,8 +43,8 @@ export function KelvoraNavigator() {
           options={{ title: 'Профиль' }}
         />
         <Drawer.Screen
-          name="IndicationsStack"
-          component={IndicationsNavigator}
+          name="MetersStack"
+          component={MetersNavigator}
           options={{ title: 'Приборы учета' }}
         />
       </Drawer.Navigator>

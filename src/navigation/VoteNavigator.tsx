@@ -31,7 +31,7 @@ export function VoteNavigator() {
         name="AddVoteQuestion"
         component={AddVoteQuestionScreen}
         options={({ route }) => ({
-          headerTitle: route.params.editMode ? 'Изменение вопроса' : 'Новый вопрос',
+          headerTitle: route.params?.questionId ? 'Изменение вопроса' : 'Новый вопрос',
         })}
       />
       <Stack.Screen

@@ -20,7 +20,7 @@ test.each([
     main('VoteStack', [{ name: 'VoteList' }, { name: 'Vote', params: { voteId: '6' } }]),
   ],
   ['/profile', main('ProfileStack', [{ name: 'Profile' }])],
-  ['/meters', main('IndicationsStack', [{ name: 'IndicatiosList' }])],
+  ['/meters', main('MetersStack', [{ name: 'MeterList' }])],
   [
     '/votes/6?x=1',
     main('VoteStack', [{ name: 'VoteList' }, { name: 'Vote', params: { voteId: '6' } }]),
@@ -59,10 +59,7 @@ test.each([
   ],
   [
     'a meter',
-    main('IndicationsStack', [
-      { name: 'IndicatiosList' },
-      { name: 'IndicationItem', params: { id: 3 } },
-    ]),
+    main('MetersStack', [{ name: 'MeterList' }, { name: 'MeterHistory', params: { meterId: 3 } }]),
     '/meters',
   ],
   ['the sign-in', { routes: [{ name: 'Auth' }] }, '/'],

@@ -15,7 +15,7 @@ const sections = {
   news: { stack: 'NewsStack', list: 'NewsList', item: 'NewsItem', param: 'newsId' },
   votes: { stack: 'VoteStack', list: 'VoteList', item: 'Vote', param: 'voteId' },
   profile: { stack: 'ProfileStack', list: 'Profile' },
-  meters: { stack: 'IndicationsStack', list: 'IndicatiosList' },
+  meters: { stack: 'MetersStack', list: 'MeterList' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];

@@ -33,8 +33,8 @@ export const SignUpStep3Screen = onDemand(
 export const SignUpStep4Screen = onDemand(
   async () => (await import('../auth/SignUpStep4Screen')).SignUpStep4Screen,
 );
-export const IndicationsNavigator = onDemand(
-  async () => (await import('./IndicationsNavigator')).IndicationsNavigator,
+export const MetersNavigator = onDemand(
+  async () => (await import('./MetersNavigator')).MetersNavigator,
 );
 export const ProfileNavigator = onDemand(
   async () => (await import('./ProfileNavigator')).ProfileNavigator,

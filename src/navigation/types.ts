@@ -1,30 +1,21 @@
 // Route param lists of every navigator, apart from the navigators themselves, so a screen can
-// name its route without importing the stack that mounts it.
+// name its route without importing the stack that mounts it. Routes carry ids and small values;
+// the records they name come from the store, so this file knows none of the sections.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type {
-  AccountValues,
-  PersonalValues,
-  PlotValues,
-  RegistrationValues,
-} from '../auth/registration';
-import type { MeterRecord } from '../meters/records';
-import type { NewsId } from '../news/records';
-import type { Ballot } from '../votes/voteOperations';
-import type { Answer, Question, RecordId } from '../votes/votesSlice';
+/** The service sends identifiers as numbers or texts; they travel as given. */
+type Id = number | string;
 
 export type AuthStackParamList = {
   SelectAuth: undefined;
-  SelectSignScreen: undefined;
+  SignInOrUp: undefined;
   SignIn: undefined;
   SignUpStep1: undefined;
-  SignUpStep2: { currentValues: PersonalValues };
-  SignUpStep3: { currentValues: PlotValues };
-  SignUpStep4: { currentValues: AccountValues; phoneNumber: string };
-  ConfirmRegisterSMS: {
-    phoneNumber: string;
-    inputValues: RegistrationValues;
-  };
+  /** The values of the steps before are in the store (`auth/signUpSlice.ts`). */
+  SignUpStep2: undefined;
+  SignUpStep3: undefined;
+  SignUpStep4: { phoneNumber: string };
+  ConfirmRegisterSMS: { phoneNumber: string };
   RestorePasswordBySMS: undefined;
   ConfirmRestorePasswordBySMS: {
     phoneNumber: string;
@@ -36,23 +27,18 @@ export type AuthStackParamList = {
 export type VoteStackParamList = {
   VoteList: undefined;
   /** `voteNumber` is the vote's place in the list; an address or a push gives only the id. */
-  Vote: { voteId: RecordId; voteNumber?: number };
+  Vote: { voteId: Id; voteNumber?: number };
   AddVote: undefined;
-  /** A new question carries `voteId`; an edited one `questionItem`, `questionIndex`, `editMode`. */
-  AddVoteQuestion: {
-    voteId?: string;
-    questionItem?: Question;
-    questionIndex?: number;
-    editMode?: boolean;
-  };
-  /** A new answer carries `questionId`; an edited one `editMode` and `answerItem`. */
-  AddVoteAnswer: { voteId: string; questionId?: string; editMode?: boolean; answerItem?: Answer };
-  ConfirmSMS: { voteId: RecordId; voteNumber: number; myVotes: Ballot };
+  /** The editors work on the vote draft's records: an edited one is named by its id. */
+  AddVoteQuestion: { questionId?: string } | undefined;
+  AddVoteAnswer: { answerId?: string } | undefined;
+  /** The ballot: for each question's id, the chosen answer's id. */
+  ConfirmSMS: { voteId: Id; voteNumber: number; myVotes: Record<string, Id> };
 };
 
 export type NewsStackParamList = {
   NewsList: undefined;
-  NewsItem: { newsId: NewsId };
+  NewsItem: { newsId: Id };
   AddNews: undefined;
 };
 
@@ -60,17 +46,18 @@ export type ProfileStackParamList = {
   Profile: undefined;
 };
 
-export type IndicationsStackParamList = {
-  IndicatiosList: undefined;
-  IndicationItem: MeterRecord;
-  IndicationItemEditCounters: MeterRecord;
+/** A meter is named by its id; its record comes from the loaded list. */
+export type MetersStackParamList = {
+  MeterList: undefined;
+  MeterHistory: { meterId: Id };
+  NewReadings: { meterId: Id };
 };
 
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
   ProfileStack: undefined;
-  IndicationsStack: undefined;
+  MetersStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { memberOf } from '../service/api/identity';
-import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
 import { LoadFailure } from '../shared/LoadFailure';

@@ -7,7 +7,7 @@ import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
 import { phoneText } from '../controls/phoneText';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { ProfileStackParamList } from '../navigation/types';
 import { logout } from '../service/session';
 import { getProfileInfo } from './profileOperations';

@@ -9,7 +9,8 @@ import { StyledButton } from '../controls/StyledButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { editorStyles } from './AddVoteQuestionScreen';
-import { addAnswer, type Answer, saveEditedAnswer } from './votesSlice';
+import { addAnswer, saveAnswer } from './draftSlice';
+import type { Answer } from './votesSlice';
 import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteAnswer'>;
@@ -56,10 +57,10 @@ function colorName(color: string): string {
 }
 
 export function AddVoteAnswerScreen({ navigation, route }: Props) {
-  const { voteId, questionId, editMode = false, answerItem } = route.params;
-  const edited = editMode ? answerItem : undefined;
+  const answerId = route.params?.answerId;
   const dispatch = useAppDispatch();
-  const answers = useAppSelector((s) => s.votes.draft.voteAnswers);
+  const answers = useAppSelector((s) => s.voteDraft.answers);
+  const edited = answers.find((a) => answerId !== undefined && a.id === answerId);
   const [wording, setWording] = useState(edited?.answer ?? '');
   const [picked, setColor] = useState<string | null>(edited?.color ?? null);
   const [busy, setBusy] = useState(false);
@@ -76,8 +77,8 @@ export function AddVoteAnswerScreen({ navigation, route }: Props) {
       setBusy(false);
       return;
     }
-    if (edited) dispatch(saveEditedAnswer({ ...edited, answer: wording, color }));
-    else dispatch(addAnswer(wording, color, voteId, questionId));
+    if (answerId !== undefined) dispatch(saveAnswer({ id: answerId, answer: wording, color }));
+    else dispatch(addAnswer({ answer: wording, color }));
     navigation.goBack();
   };
 

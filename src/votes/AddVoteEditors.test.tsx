@@ -5,7 +5,8 @@ import { Alert } from 'react-native';
 import { Colors } from '../controls/Colors';
 import { VoteNavigator } from '../navigation/VoteNavigator';
 import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
-import { type Answer, initialVotesState, type Question } from './votesSlice';
+import { type DraftQuestion, initialDraft } from './draftSlice';
+import type { Answer } from './votesSlice';
 
 const [RED, GREEN, BLUE] = Colors.questionColors;
 
@@ -18,8 +19,16 @@ const answer = (id: string, text: string, color: string): Answer => ({
 
 type Route = { name: string; params?: object };
 
-/** The voting stack opened on `routes` above its list, with the given working answers. */
-async function showStack(routes: Route[], voteAnswers: Answer[], voteQuestions: Question[] = []) {
+/**
+ * The voting stack opened on `routes` above its list, with the given working answers; `editing`
+ * names the composed question they are a copy of.
+ */
+async function showStack(
+  routes: Route[],
+  answers: Answer[],
+  questions: DraftQuestion[] = [],
+  editing: string | null = null,
+) {
   mockFetch(() => jsonResponse([]));
   const result = await renderWithProviders(
     <NavigationContainer
@@ -31,7 +40,7 @@ async function showStack(routes: Route[], voteAnswers: Answer[], voteQuestions: 
       navigation: false,
       preloadedState: {
         auth: signedInAuth(),
-        votes: { ...initialVotesState, draft: { voteQuestions, voteAnswers } },
+        voteDraft: { ...initialDraft, questions, answers, editing },
       },
     },
   );
@@ -51,8 +60,8 @@ const answerField = 'Введите вариант ответа';
 const answerEditorClosed = () =>
   waitFor(() => expect(screen.queryByPlaceholderText(answerField)).toBeNull());
 
-const newQuestion: Route = { name: 'AddVoteQuestion', params: { voteId: '001' } };
-const newAnswer: Route = { name: 'AddVoteAnswer', params: { voteId: '001', questionId: '1' } };
+const newQuestion: Route = { name: 'AddVoteQuestion', params: {} };
+const newAnswer: Route = { name: 'AddVoteAnswer', params: {} };
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -77,13 +86,13 @@ describe('question editor', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить вопрос' }));
     if (message === null) {
       expect(alert).not.toHaveBeenCalled();
-      expect(store.getState().votes.draft.voteQuestions).toMatchObject([
+      expect(store.getState().voteDraft.questions).toMatchObject([
         { id: '1', voteId: '001', question: wording, answers },
       ]);
       return;
     }
     expect(alert.mock.calls).toEqual([['Ошибка', message, [{ text: 'Ok' }]]]);
-    expect(store.getState().votes.draft.voteQuestions).toEqual([]);
+    expect(store.getState().voteDraft.questions).toEqual([]);
     expect(screen.getByRole('button', { name: 'Сохранить вопрос' })).toBeEnabled();
   });
 
@@ -103,26 +112,25 @@ describe('question editor', () => {
 
   test('an answer edited without saving the question leaves the question as it was', async () => {
     const answers = [answer('1', 'За', RED), answer('2', 'Против', GREEN)];
-    const question: Question = {
+    const question: DraftQuestion = {
       id: '1',
       voteId: '001',
       question: 'Смета?',
       answers,
       totalVotes: 0,
       individual: 0,
+      majority: 'qualified',
     };
     const { store } = await showStack(
-      [
-        { name: 'AddVote' },
-        {
-          name: 'AddVoteQuestion',
-          params: { questionItem: question, questionIndex: 0, editMode: true },
-        },
-      ],
+      [{ name: 'AddVote' }, { name: 'AddVoteQuestion', params: { questionId: '1' } }],
       answers,
       [question],
+      '1',
     );
     expect(screen.getByText('Изменение вопроса')).toBeTruthy();
+    // The editor reads the question it edits from the draft.
+    expect(screen.getByDisplayValue('Смета?')).toBeTruthy();
+    expect(screen.getByTestId('majority-qualified')).toBeChecked();
     await fireEvent.press(screen.getByTestId('answer-edit-2'));
     // The edited answer keeps its title "Новый ответ", its wording and its own colour.
     expect(await screen.findByText('Новый ответ')).toBeTruthy();
@@ -135,7 +143,7 @@ describe('question editor', () => {
 
     await fireEvent.press(screen.getAllByLabelText('Назад').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('working-answer-2')).toBeNull());
-    expect(store.getState().votes.draft.voteQuestions[0].answers).toEqual(answers);
+    expect(store.getState().voteDraft.questions[0].answers).toEqual(answers);
     expect(within(screen.getByTestId('composed-question-1')).getByText('Против')).toBeTruthy();
   });
 });
@@ -168,7 +176,7 @@ describe('answer editor', () => {
     ],
   ])('%s: free and busy colours', async (_name, answers, edited, free, taken, chosen) => {
     const route: Route = edited
-      ? { name: 'AddVoteAnswer', params: { voteId: '001', editMode: true, answerItem: edited } }
+      ? { name: 'AddVoteAnswer', params: { answerId: edited.id } }
       : newAnswer;
     await showStack([route], answers);
     expect(radios()).toEqual(free);
@@ -184,7 +192,7 @@ describe('answer editor', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), 'Против');
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
     await answerEditorClosed();
-    expect(store.getState().votes.draft.voteAnswers[1]).toEqual(answer('2', 'Против', BLUE));
+    expect(store.getState().voteDraft.answers[1]).toEqual(answer('2', 'Против', BLUE));
     expect(screen.getByTestId('working-answer-2')).toBeTruthy();
   });
 
@@ -205,7 +213,7 @@ describe('answer editor', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Введите вариант ответа'), wording);
     await fireEvent.press(screen.getByRole('button', { name: 'Сохранить ответ' }));
     expect(alert.mock.calls).toEqual([['Ошибка', message, [{ text: 'Ok' }]]]);
-    expect(store.getState().votes.draft.voteAnswers).toEqual(answers);
+    expect(store.getState().voteDraft.answers).toEqual(answers);
     expect(screen.getByRole('button', { name: 'Сохранить ответ' })).toBeEnabled();
   });
 });

@@ -9,14 +9,8 @@ import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import {
-  addQuestion,
-  COMPOSED_VOTE_ID,
-  nextComposedId,
-  removeAnswer,
-  type Majority,
-  saveEditedQuestion,
-} from './votesSlice';
+import { removeAnswer, saveQuestion } from './draftSlice';
+import type { Majority } from './votesSlice';
 import { formWidth } from '../controls/layout';
 import { MajorityChoice } from './MajorityChoice';
 
@@ -32,18 +26,17 @@ export function questionProblems(wording: string, answersCount: number): string 
 }
 
 export function AddVoteQuestionScreen({ navigation, route }: Props) {
-  const { questionItem, questionIndex, editMode = false } = route.params;
-  const voteId = route.params.voteId ?? COMPOSED_VOTE_ID;
+  const questionId = route.params?.questionId;
   const dispatch = useAppDispatch();
-  const answers = useAppSelector((s) => s.votes.draft.voteAnswers);
-  const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
+  const answers = useAppSelector((s) => s.voteDraft.answers);
+  // The wording and settings start from the composed question edited, read once as it opens.
+  const questionItem = useAppSelector((s) => s.voteDraft.questions).find(
+    (q) => questionId !== undefined && q.id === questionId,
+  );
   const [wording, setWording] = useState(questionItem?.question ?? '');
   const [individual, setIndividual] = useState<0 | 1>(questionItem?.individual === 1 ? 1 : 0);
   const [majority, setMajority] = useState<Majority>(questionItem?.majority ?? 'simple');
   const [busy, setBusy] = useState(false);
-
-  // New answers belong to the question being edited, or to the one this editor will add.
-  const questionId = editMode && questionItem ? String(questionItem.id) : nextComposedId(questions);
 
   const save = () => {
     setBusy(true);
@@ -53,11 +46,7 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
       showAlert('Ошибка', message.trimEnd(), [{ text: 'Ok' }]);
       return;
     }
-    if (editMode && questionIndex !== undefined) {
-      dispatch(saveEditedQuestion(wording, questionIndex, individual, majority));
-    } else {
-      dispatch(addQuestion(wording, voteId, individual, majority));
-    }
+    dispatch(saveQuestion({ question: wording, individual, majority }));
     navigation.goBack();
   };
 
@@ -110,13 +99,7 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
                 <TextButton
                   testID={`answer-edit-${a.id}`}
                   text="Изменить"
-                  onClick={() =>
-                    navigation.navigate('AddVoteAnswer', {
-                      voteId: COMPOSED_VOTE_ID,
-                      editMode: true,
-                      answerItem: a,
-                    })
-                  }
+                  onClick={() => navigation.navigate('AddVoteAnswer', { answerId: a.id })}
                 />
                 <TextButton
                   testID={`answer-remove-${a.id}`}
@@ -132,9 +115,7 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
         testID="add-answer"
         accessibilityRole="button"
         accessibilityLabel="Вариант ответа"
-        onPress={() =>
-          navigation.navigate('AddVoteAnswer', { voteId: COMPOSED_VOTE_ID, questionId })
-        }
+        onPress={() => navigation.navigate('AddVoteAnswer', {})}
         style={styles.addRow}
       >
         <MaterialIcons name="add" size={22} color={Colors.primaryColor} />

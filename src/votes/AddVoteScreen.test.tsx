@@ -249,7 +249,7 @@ test('an option of a menu fading out after its question was removed opens nothin
   }
   await menuClosed();
   expect(screen.queryByPlaceholderText(questionField)).toBeNull();
-  expect(store.getState().votes.draft.voteQuestions.map((q) => q.question)).toEqual([
+  expect(store.getState().voteDraft.questions.map((q) => q.question)).toEqual([
     'Избрать председателя?',
   ]);
 });

@@ -14,13 +14,8 @@ import { confirmShortNotice, startsTooSoon } from './notice';
 import { QuestionItem } from './QuestionItem';
 import { fetchNoticeDays } from './results';
 import { addVote } from './voteOperations';
-import {
-  COMPOSED_VOTE_ID,
-  editQuestion,
-  newQuestion,
-  type Question,
-  removeQuestion,
-} from './votesSlice';
+import { editQuestion, newQuestion, removeQuestion } from './draftSlice';
+import type { Question } from './votesSlice';
 import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVote'>;
@@ -96,7 +91,7 @@ function DateRow(props: { label: string; date: Date | null; testID: string; onPr
 
 export function AddVoteScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const questions = useAppSelector((s) => s.votes.draft.voteQuestions);
+  const questions = useAppSelector((s) => s.voteDraft.questions);
   const [loading, setLoading] = useState(false);
   const [period, setPeriod] = useState<VotePeriod>({ start: null, end: null });
   const [picker, setPicker] = useState<{ target: 'start' | 'end'; opensOn: Date } | null>(null);
@@ -140,21 +135,15 @@ export function AddVoteScreen({ navigation }: Props) {
   const store = useAppStore();
   const edit = useCallback(
     (questionId: Question['id']) => {
-      const current = store.getState().votes.draft.voteQuestions;
-      const index = current.findIndex((q) => q.id === questionId);
-      if (index < 0) return;
-      const question = current[index];
-      dispatch(editQuestion(question));
-      navigation.navigate('AddVoteQuestion', {
-        questionItem: question,
-        questionIndex: index,
-        editMode: true,
-      });
+      const id = String(questionId);
+      if (!store.getState().voteDraft.questions.some((q) => q.id === id)) return;
+      dispatch(editQuestion(id));
+      navigation.navigate('AddVoteQuestion', { questionId: id });
     },
     [dispatch, navigation, store],
   );
   const remove = useCallback(
-    (questionId: Question['id']) => dispatch(removeQuestion(questionId)),
+    (questionId: Question['id']) => dispatch(removeQuestion(String(questionId))),
     [dispatch],
   );
 
@@ -210,7 +199,7 @@ export function AddVoteScreen({ navigation }: Props) {
         accessibilityLabel="Добавить вопрос"
         onPress={() => {
           dispatch(newQuestion());
-          navigation.navigate('AddVoteQuestion', { voteId: COMPOSED_VOTE_ID });
+          navigation.navigate('AddVoteQuestion', {});
         }}
         style={styles.addRow}
       >

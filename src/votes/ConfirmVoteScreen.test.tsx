@@ -12,7 +12,7 @@ import {
 } from '../test-utils';
 import { ConfirmVoteScreen } from './ConfirmVoteScreen';
 
-const myVotes = { '5': { id: 51, answer: 'За', color: '#F44336' } };
+const myVotes = { '5': 51 };
 
 const List = () => <Text>route:VoteList</Text>;
 

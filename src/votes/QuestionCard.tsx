@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
-import type { Question, ServiceAnswer } from './votesSlice';
+import type { Question, RecordId, ServiceAnswer } from './votesSlice';
 
 /** Width of a result bar in per cent of its track: the answer's share, never below 1. */
 export function barPercent(votes: unknown, totalVotes: number): number {
@@ -120,7 +120,8 @@ export interface QuestionCardProps {
   viewResults: boolean;
   /** An open vote shows the plots behind each answer. */
   showPlots: boolean;
-  chosen: ServiceAnswer | undefined;
+  /** The id of the answer the member has chosen on this screen. */
+  chosen: RecordId | undefined;
   onChoose: (questionId: string, answer: ServiceAnswer) => void;
 }
 
@@ -170,7 +171,7 @@ export const QuestionCard = memo(function QuestionCard({
             key={String(a.id)}
             answer={a}
             questionId={questionId}
-            marked={isSelected(a.selected) || (chosen !== undefined && chosen.id === a.id)}
+            marked={isSelected(a.selected) || (chosen !== undefined && chosen === a.id)}
             closed={closed}
             viewResults={viewResults}
             showPlots={showPlots}

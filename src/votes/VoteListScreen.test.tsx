@@ -4,7 +4,8 @@ import { Alert } from 'react-native';
 import type { AuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
 import { useVoteListHeader, VoteListScreen } from './VoteListScreen';
-import { initialDraft, initialVotesState, type VoteFilter } from './votesSlice';
+import { initialDraft } from './draftSlice';
+import { initialVotesState, type VoteFilter } from './votesSlice';
 
 const DAY = 86_400_000;
 const iso = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).toISOString();
@@ -183,7 +184,7 @@ describe('vote list', () => {
     await fireEvent.press(add);
     expect(await screen.findByText('route:AddVote {}')).toBeTruthy();
     // The new vote starts from an empty draft; the list stays for the way back.
-    expect(store.getState().votes.draft).toEqual(initialDraft);
+    expect(store.getState().voteDraft).toEqual(initialDraft);
     expect(store.getState().votes.sntVotes).toHaveLength(1);
   });
 });

@@ -8,19 +8,19 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
-import { drawerScreenOptions, type ScreenHeader } from '../navigation/drawerButton';
+import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { memberOf } from '../service/api/identity';
 import { AUTH_FAILURE, failureKind } from '../service/failure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { Filter } from './Filter';
+import { newVote } from './draftSlice';
 import { fetchVotePage, fetchVotes } from './voteOperations';
 import { VoteGrid } from './VoteGrid';
 import {
   applyVoteFilter,
   type FilterKey,
-  newVote,
   type RecordId,
   selectFilteredVotes,
   type Vote,

@@ -98,11 +98,8 @@ describe('the ballot', () => {
     const params = JSON.parse(String(shown.props.children).replace('route:ConfirmSMS ', ''));
     expect(params.voteId).toBe(7);
     expect(params.voteNumber).toBe(4);
-    expect(
-      Object.fromEntries(
-        Object.entries(params.myVotes).map(([q, a]) => [q, (a as { id: number }).id]),
-      ),
-    ).toEqual({ '1': 12, '2': 22, '3': 31 });
+    // The route carries the chosen answers' ids only.
+    expect(params.myVotes).toEqual({ '1': 12, '2': 22, '3': 31 });
   });
 });
 

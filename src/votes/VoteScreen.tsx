@@ -68,7 +68,7 @@ export function VoteScreen({ navigation, route }: Props) {
   useReconnectLoad(load);
 
   const choose = useCallback((questionId: string, answer: ServiceAnswer) => {
-    setMyVotes((ballot) => ({ ...ballot, [questionId]: answer }));
+    setMyVotes((ballot) => ({ ...ballot, [questionId]: answer.id }));
   }, []);
 
   // Without its list record the vote's period is unknown, so it takes no ballot.

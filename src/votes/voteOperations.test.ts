@@ -201,10 +201,7 @@ describe('addVote', () => {
 });
 
 describe('sendVote', () => {
-  const ballot = {
-    '5': { id: 51, answer: 'За', color: '#F44336', votes: 2 },
-    '6': { id: '63', answer: 'Против', color: '#00C63A' },
-  };
+  const ballot = { '5': 51, '6': '63' };
 
   test('sends the chosen answer of each question with the code', async () => {
     const fetchMock = mockFetch(() => jsonResponse({ ok: true }));

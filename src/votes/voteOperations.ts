@@ -18,7 +18,6 @@ import {
   FILTER_KEYS,
   type Question,
   type RecordId,
-  type ServiceAnswer,
   setVotes,
   voteLoad,
   votesLoad,
@@ -33,8 +32,8 @@ export {
   voteLoadFailed,
 } from '../service/api/votes';
 
-/** The ballot: for each answered question's id, the chosen answer as the service sent it. */
-export type Ballot = Record<string, ServiceAnswer>;
+/** The ballot: for each answered question's id, the chosen answer's id. */
+export type Ballot = Record<string, RecordId>;
 
 /** What the chosen chip asks the service for; nothing for all votes. */
 function stateOf(filter: VoteFilter): VoteListState | undefined {
@@ -154,8 +153,5 @@ export { receiptOf } from '../service/api/votes';
 /** Sends the ballot; answers its receipt, or null from a service that gives none. */
 export const sendVote =
   (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
-  (dispatch) => {
-    const vote: Record<string, RecordId> = {};
-    for (const [questionId, answer] of Object.entries(myVotes)) vote[questionId] = answer.id;
-    return dispatch(castBallot(voteId, vote, smscode));
-  };
+  (dispatch) =>
+    dispatch(castBallot(voteId, { ...myVotes }, smscode));

@@ -1,25 +1,15 @@
+import { addAnswer, initialDraft, newVote, saveQuestion } from './draftSlice';
 import {
-  addAnswer,
   isoInstant,
-  addQuestion,
   applyVoteFilter,
-  editQuestion,
   type FilterKey,
   filterVoteList,
   getParsedDate,
   initialVotesState,
-  initialDraft,
-  newVote,
   selectFilteredVotes,
-  removeAnswer,
-  removeQuestion,
-  saveEditedAnswer,
-  saveEditedQuestion,
   setVotes,
   type Vote,
   type VoteFilter,
-  votesReducer,
-  type VotesState,
 } from './votesSlice';
 import { makeStore } from '../app/store';
 
@@ -85,14 +75,15 @@ describe('state filter', () => {
     expect(store.getState().votes.filter).toEqual(only('old'));
     expect(shown()).toEqual([2, 1]);
     // A new vote starts an empty draft and leaves the list and its filter alone.
-    store.dispatch(addQuestion('Смета?', '001', 0));
+    store.dispatch(addAnswer({ answer: 'Да', color: '#F44336' }));
+    store.dispatch(saveQuestion({ question: 'Смета?', individual: 0, majority: 'simple' }));
     store.dispatch(newVote());
     expect(store.getState().votes).toEqual({
       ...initialVotesState,
       sntVotes: votes,
       filter: only('old'),
-      draft: initialDraft,
     });
+    expect(store.getState().voteDraft).toEqual(initialDraft);
     jest.useRealTimers();
   });
 });
@@ -111,98 +102,5 @@ describe('getParsedDate', () => {
   ])('in %s, %s is %s', (zone, instant, text) => {
     process.env.TZ = zone;
     expect(getParsedDate(isoInstant(instant))).toBe(text);
-  });
-});
-
-describe('composing a vote', () => {
-  const runState = (...actions: Parameters<typeof votesReducer>[1][]): VotesState =>
-    actions.reduce(votesReducer, initialVotesState);
-  // The vote being composed is a draft of its own.
-  const run = (...actions: Parameters<typeof votesReducer>[1][]) => runState(...actions).draft;
-
-  test('numbers questions and answers by count while nothing is removed', () => {
-    const s = run(
-      addAnswer('Да', '#F44336', '001', '1'),
-      addAnswer('Нет', '#00C63A', '001', '1'),
-      addQuestion('Утвердить смету?', '001', 1),
-      addAnswer('За', '#F44336', '001', '2'),
-      addQuestion('Выбрать председателя?', '001', 0),
-    );
-    expect(s.voteAnswers).toEqual([]);
-    expect(s.voteQuestions).toEqual([
-      {
-        id: '1',
-        voteId: '001',
-        question: 'Утвердить смету?',
-        answers: [
-          { id: '1', questionId: '1', answer: 'Да', color: '#F44336' },
-          { id: '2', questionId: '1', answer: 'Нет', color: '#00C63A' },
-        ],
-        totalVotes: 0,
-        individual: 1,
-        majority: 'simple',
-      },
-      {
-        id: '2',
-        voteId: '001',
-        question: 'Выбрать председателя?',
-        answers: [{ id: '1', questionId: '2', answer: 'За', color: '#F44336' }],
-        totalVotes: 0,
-        individual: 0,
-        majority: 'simple',
-      },
-    ]);
-  });
-
-  test('a record added after a removal does not take an identifier still in use', () => {
-    const s = run(
-      addQuestion('Первый', '001', 0),
-      addQuestion('Второй', '001', 0),
-      addQuestion('Третий', '001', 0),
-      removeQuestion('2'),
-      addQuestion('Четвёртый', '001', 0),
-      removeQuestion('3'),
-      addAnswer('А', '#F44336'),
-      addAnswer('Б', '#00C63A'),
-      removeAnswer('1'),
-      addAnswer('В', '#0383B9'),
-    );
-    expect(s.voteQuestions.map((q) => [q.id, q.question])).toEqual([
-      ['1', 'Первый'],
-      ['4', 'Четвёртый'],
-    ]);
-    expect(s.voteAnswers.map((a) => [a.id, a.answer])).toEqual([
-      ['2', 'Б'],
-      ['3', 'В'],
-    ]);
-  });
-
-  test('editing works on a copy of the answers until the question is saved', () => {
-    const composed = runState(
-      addAnswer('Да', '#F44336', '001', '1'),
-      addQuestion('Смета?', '001', 0),
-      addQuestion('Забор?', '001', 0),
-    );
-    const question = composed.draft.voteQuestions[1];
-    const editing = [
-      editQuestion(composed.draft.voteQuestions[0]),
-      saveEditedAnswer({ id: '1', questionId: '1', answer: 'Против', color: '#7C4DFF' }),
-    ];
-    const edited = editing.reduce(votesReducer, composed);
-    expect(edited.draft.voteQuestions[0].answers[0]).toMatchObject({ answer: 'Да' });
-    const saved = votesReducer(edited, saveEditedQuestion('Смета 2021?', 0, 1, 'qualified'));
-    expect(saved.draft.voteQuestions).toEqual([
-      {
-        id: '1',
-        voteId: '001',
-        question: 'Смета 2021?',
-        answers: [{ id: '1', questionId: '1', answer: 'Против', color: '#7C4DFF' }],
-        totalVotes: 0,
-        individual: 1,
-        majority: 'qualified',
-      },
-      question,
-    ]);
-    expect(saved.draft.voteAnswers).toEqual([]);
   });
 });

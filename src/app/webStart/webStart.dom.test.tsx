@@ -115,7 +115,7 @@ describe('the web start with no member stored', () => {
     await until(() => asks.length === 1, 'the navigators asked for');
     act(() => asks[0].resolve());
     await until(() => navigate.mock.calls.length > 0, 'the choice done');
-    expect(navigate.mock.calls).toEqual([['SelectSignScreen']]);
+    expect(navigate.mock.calls).toEqual([['SignInOrUp']]);
   });
 
   it('asks for the navigators again when their file did not come, keeping the screen', async () => {

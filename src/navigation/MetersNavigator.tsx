@@ -4,25 +4,25 @@ import { EditIndicationsScreen } from '../meters/EditIndicationsScreen';
 import { indicationsListHeader, IndicationsListScreen } from '../meters/IndicationsListScreen';
 import { IndicationsScreen } from '../meters/IndicationsScreen';
 import { defaultNavOptions } from './defaultNavOptions';
-import type { IndicationsStackParamList } from './types';
+import type { MetersStackParamList } from './types';
 
-const Stack = createStackNavigator<IndicationsStackParamList>();
+const Stack = createStackNavigator<MetersStackParamList>();
 
-export function IndicationsNavigator() {
+export function MetersNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
       <Stack.Screen
-        name="IndicatiosList"
+        name="MeterList"
         component={IndicationsListScreen}
         options={indicationsListHeader}
       />
       <Stack.Screen
-        name="IndicationItem"
+        name="MeterHistory"
         component={IndicationsScreen}
         options={{ headerTitle: 'История показаний' }}
       />
       <Stack.Screen
-        name="IndicationItemEditCounters"
+        name="NewReadings"
         component={EditIndicationsScreen}
         options={{ headerTitle: 'Ввод показаний' }}
       />

@@ -3,8 +3,8 @@ import type { StackNavigationOptions, StackNavigationProp } from '@react-navigat
 import { Platform } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
-import { CustomHeaderButton } from '../controls/CustomHeaderButton';
-import { useWideScreen } from '../controls/layout';
+import { CustomHeaderButton } from './CustomHeaderButton';
+import { useWideScreen } from './layout';
 
 /**
  * A screen's header options, given with the screen when its stack is made: the header is drawn
