@@ -6,6 +6,7 @@ import { decodeRegister, importRegister, parseRegister } from './admin/register'
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
 import { openDatabase, sql, type Db } from './db';
+import type { Row } from './db/schema';
 import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
 import { logKeyOf } from './secrets';
@@ -91,12 +92,7 @@ function innOption(args: Args): string {
   return inn;
 }
 
-interface PartnershipRow {
-  id: number;
-  inn: string;
-  name: string;
-  site: string | null;
-}
+type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
 
 async function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow> {
   const p = await db.get(

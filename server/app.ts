@@ -266,7 +266,7 @@ export async function buildServer(
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);
-  publishedHook(app, ctx);
+  publishedHook(app, ctx.pushes);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
   fileRoutes(app, ctx);

@@ -1,5 +1,6 @@
-import { KADNUM_RE, PLOT_RE } from '../routes/account';
+import { KADNUM_RE, PLOT_RE } from '../accounts/fields';
 import { sql, type Db } from '../db';
+import type { Row } from '../db/schema';
 import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
 
@@ -211,14 +212,10 @@ export interface ImportCounts {
   plotsAdded: number;
 }
 
-interface UserRow {
-  id: number;
-  secondname: string;
-  firstname: string;
-  genericname: string;
-  email: string | null;
-  individual: number;
-}
+type UserRow = Pick<
+  Row<'users'>,
+  'id' | 'secondname' | 'firstname' | 'genericname' | 'email' | 'individual'
+>;
 
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
 export async function importRegister(

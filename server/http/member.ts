@@ -3,27 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import type { MemberData } from '../auth/tokens';
 import type { Ctx } from '../context';
 import { sql, type Db } from '../db';
+import type { Row } from '../db/schema';
 import { Failure, texts } from './failure';
 import { hostName, servedBy, servedOn, tenantOf, type Partnership } from './tenant';
 
-export interface UserRow {
-  id: number;
-  partnership_id: number;
-  phone: string;
-  login: string | null;
-  email: string | null;
-  password_hash: string;
-  secondname: string;
-  firstname: string;
-  genericname: string;
-  individual: number;
-  access_admin: number;
-  photo: string | null;
-  active: number;
-  ban: number;
-  verified: number;
-  created_at: number;
-}
+export type UserRow = Row<'users'>;
 
 export interface Member {
   user: UserRow;

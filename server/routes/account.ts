@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
+import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
 import type { Ctx } from '../context';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
@@ -21,11 +22,6 @@ import { addressKey, DAY_MS, waitText } from '../http/quota';
 import { badCharactersText, hasBadCharacters } from '../http/text';
 import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
 import { findVote } from './votes';
-
-export const PHONE_RE = /^7\d{10}$/;
-export const INN_RE = /^\d{10}$/;
-export const PLOT_RE = /^[0-9A-Za-zА-Яа-яЁё/-]{1,10}$/;
-export const KADNUM_RE = /^\d{2}:\d{2}:\d{5,9}:\d{1,8}$/;
 
 const accountTexts = {
   innFormat: 'ИНН товарищества состоит из 10 цифр',

@@ -2,26 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { sql } from '../db';
+import type { Row } from '../db/schema';
 import { dayToDisplay } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Member } from '../http/member';
 
-interface MeterRow {
-  id: number;
-  serial: string;
-  group_name: string;
-  manufacturer: string;
-  seal: string;
-  tariff: string;
-  type: string;
-  counters: number;
-  region: string | null;
-}
+/** A meter with the number of its plot. */
+type MeterRow = Row<'meters'> & { region: string | null };
 
-interface ReadingRow {
-  day: string;
-  readings: string;
-}
+type ReadingRow = Pick<Row<'meter_readings'>, 'day' | 'readings'>;
 
 const MAX_READING = 999_999_999;
 

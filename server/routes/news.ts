@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { sql } from '../db';
+import type { Row } from '../db/schema';
 import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
@@ -9,24 +10,12 @@ import { pageOf, pageRequest, unknownCursor, type PageRequest } from '../http/pa
 import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
 import { checkedText } from '../http/text';
 
-interface NewsRow {
-  id: number;
-  name: string;
-  description: string;
-  body: string;
-  created_at: number;
-}
+type NewsRow = Row<'news'>;
 
 type ListRow = NewsRow & { countComments: number; countFiles: number };
 
-interface CommentRow {
-  id: number;
-  comment: string;
-  created_at: number;
-  firstname: string;
-  secondname: string;
-  photo: string | null;
-}
+type CommentRow = Pick<Row<'news_comments'>, 'id' | 'comment' | 'created_at'> &
+  Pick<Row<'users'>, 'firstname' | 'secondname' | 'photo'>;
 
 async function findNews(ctx: Ctx, member: Member, newsId: string): Promise<NewsRow> {
   const row = /^\d{1,15}$/.test(newsId)

@@ -6,6 +6,7 @@ import { isUniqueViolation, sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
+import type { Row } from '../db/schema';
 import { checkedText } from '../http/text';
 import { logBallot, logPublish } from '../votes/ballotLog';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
@@ -17,33 +18,13 @@ export const OPENS = ['Закрытое', 'Открытое'];
 export const RESULT_MODES = ['По окончании', 'В процессе'];
 const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 
-export interface VoteRow {
-  id: number;
-  partnership_id: number;
-  info: string;
-  priority: string;
-  sequence: string;
-  open: string;
-  results_mode: string;
-  start_at: number;
-  end_at: number;
-  created_at: number;
-}
+type VoteRow = Row<'votes'>;
 
-interface QuestionRow {
-  id: number;
-  question: string;
-  individual: number;
-  majority: Majority;
-}
+type QuestionRow = Pick<Row<'questions'>, 'id' | 'question' | 'individual' | 'majority'>;
 
-interface AnswerRow {
-  id: number;
-  question_id: number;
-  answer: string;
-  color: string;
+type AnswerRow = Pick<Row<'answers'>, 'id' | 'question_id' | 'answer' | 'color'> & {
   votes: number;
-}
+};
 
 const voteTexts = {
   notFound: 'Голосование не найдено',
