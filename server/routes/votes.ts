@@ -4,7 +4,8 @@ import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { isUniqueViolation, sql } from '../db';
 import { Failure, texts } from '../http/failure';
-import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/body';
+import { memberOf, membership, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import type { Row } from '../db/schema';
 import { checkedText } from '../http/text';
@@ -99,8 +100,40 @@ export function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<
   );
 }
 
-export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
+const bodies = {
+  list: jsonBody({ state: text, limit: raw, before: raw }),
+  vote: jsonBody({ voteId: text }),
+  add: jsonBody({
+    startDate: text,
+    endDate: text,
+    priority: text,
+    sequence: text,
+    open: text,
+    viewResults: text,
+    questions: listOf(
+      itemOf({
+        question: text,
+        answers: listOf(itemOf({ answer: text, color: text })),
+        // Services before majorities ignored the field; a missing one stays a simple majority.
+        majority: raw.transform((v) => (v === undefined ? 'simple' : text.parse(v))),
+        individual: raw.transform((v) => (Number(v) === 1 ? 1 : 0)),
+      }),
+    ),
+  }),
+  ballot: jsonBody({
+    voteId: text,
+    /** `{ [questionId]: answerId }`; anything but an object is no ballot. */
+    vote: raw.transform((v) =>
+      v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null,
+    ),
+    smscode: raw,
+  }),
+};
+
+export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
 
   const entries = new VoteEntries(db);
 
@@ -114,10 +147,14 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/voteList',
-    { config: { failure: 'message', etag: true } },
+    {
+      schema: { body: bodies.list },
+      preHandler: signedIn,
+      config: { failure: 'message', etag: true },
+    },
     async (request, reply) => {
-      const body = bodyOf(request);
-      const member = await requireMember(ctx, request, body);
+      const { body } = request;
+      const member = memberOf(request);
       const now = ctx.now();
       /** The rows as entries; a page's entries carry their places in the partnership's list. */
       const answer = async (rows: ListRow[], more?: boolean) => {
@@ -144,7 +181,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
 
-      const state = field(body, 'state');
+      const { state } = body;
       if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
         throw new Failure(400, 'Некорректный отбор голосований');
       }
@@ -177,10 +214,10 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
+  const voteOpts = { schema: { body: bodies.vote }, preHandler: signedIn } as const;
+  app.post('/api/getVote', { ...voteOpts, config: { failure: 'opaque' } }, async (request) => {
+    const member = memberOf(request);
+    const vote = await findVote(ctx, member, request.body.voteId);
     const shown = viewResults(vote, ctx.now());
     const isOpen = vote.open === 'Открытое';
     const mine = new Map(
@@ -240,14 +277,15 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return shownQuestions;
   });
 
-  app.post('/api/addVote', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
+  const addOpts = { schema: { body: bodies.add }, preHandler: signedIn } as const;
+  app.post('/api/addVote', { ...addOpts, config: { failure: 'opaque' } }, async (request) => {
+    const { body } = request;
+    const member = memberOf(request);
     if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
-    const start = parseDay(field(body, 'startDate'));
-    const endDay = parseDay(field(body, 'endDate'));
-    const choice = (name: string, options: string[]) => {
-      const v = field(body, name);
+    const start = parseDay(body.startDate);
+    const endDay = parseDay(body.endDate);
+    const choice = (name: 'priority' | 'sequence' | 'open' | 'viewResults', options: string[]) => {
+      const v = body[name];
       if (!options.includes(v)) throw new Failure(400, `Некорректное поле ${name}`);
       return v;
     };
@@ -259,36 +297,27 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const end = endDay + DAY_MS - 1;
     if (end < start) throw new Failure(400, 'Окончание голосования раньше начала');
     if (end < ctx.now()) throw new Failure(400, 'Дата окончания голосования уже прошла');
-    const questions = Array.isArray(body.questions) ? (body.questions as unknown[]) : [];
+    const { questions } = body;
     if (questions.length === 0 || questions.length > 50) throw new Failure(400, 'Нет вопросов');
-    const parsed = questions.map((item) => {
-      const q = item && typeof item === 'object' ? (item as Body) : {};
-      const text = checkedText(field(q, 'question'), 'Вопрос', 'lines');
-      const answers = Array.isArray(q.answers) ? (q.answers as unknown[]) : [];
-      if (text === '' || text.length > 2000) throw new Failure(400, 'Пустой вопрос');
+    const parsed = questions.map((q) => {
+      const wording = checkedText(q.question, 'Вопрос', 'lines');
+      const { answers } = q;
+      if (wording === '' || wording.length > 2000) throw new Failure(400, 'Пустой вопрос');
       if (answers.length === 0 || answers.length > 12)
         throw new Failure(400, 'Нет вариантов ответа');
       const colors = new Set<string>();
       const list = answers.map((a) => {
-        const ans = a && typeof a === 'object' ? (a as Body) : {};
-        const wording = checkedText(field(ans, 'answer'), 'Вариант ответа', 'lines');
-        const color = field(ans, 'color').toUpperCase();
-        if (wording === '' || wording.length > 1000)
-          throw new Failure(400, 'Пустой вариант ответа');
+        const answer = checkedText(a.answer, 'Вариант ответа', 'lines');
+        const color = a.color.toUpperCase();
+        if (answer === '' || answer.length > 1000) throw new Failure(400, 'Пустой вариант ответа');
         if (!COLOR_RE.test(color) || colors.has(color)) throw new Failure(400, 'Некорректный цвет');
         colors.add(color);
-        return { answer: wording, color };
+        return { answer, color };
       });
-      // Services before majorities ignored the field; a missing one stays a simple majority.
-      const majority = q.majority === undefined ? 'simple' : field(q, 'majority');
+      const { majority } = q;
       if (!MAJORITIES.includes(majority as Majority))
         throw new Failure(400, 'Некорректное поле majority');
-      return {
-        question: text,
-        individual: Number(q.individual) === 1 ? 1 : 0,
-        majority,
-        answers: list,
-      };
+      return { question: wording, individual: q.individual, majority, answers: list };
     });
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
@@ -323,10 +352,11 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id };
   });
 
-  app.post('/api/vote', { config: { failure: 'list' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
+  const ballotOpts = { schema: { body: bodies.ballot }, preHandler: signedIn } as const;
+  app.post('/api/vote', { ...ballotOpts, config: { failure: 'list' } }, async (request) => {
+    const { body } = request;
+    const member = memberOf(request);
+    const vote = await findVote(ctx, member, body.voteId);
     const now = ctx.now();
     if (now < vote.start_at) throw new Failure(400, voteTexts.notStarted);
     if (now > vote.end_at) throw new Failure(400, voteTexts.ended);
@@ -335,10 +365,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     if (already) throw new Failure(409, voteTexts.already);
 
-    const ballot =
-      body.vote && typeof body.vote === 'object' && !Array.isArray(body.vote)
-        ? (body.vote as Body)
-        : null;
+    const ballot = body.vote;
     if (!ballot || Object.keys(ballot).length === 0) throw new Failure(400, voteTexts.noBallot);
     const questions = await questionsFor(ctx, member, vote.id);
     const byId = new Map(questions.map((q) => [String(q.id), q]));
