@@ -4,6 +4,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
 import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
 import type { Ctx } from '../context';
+import { findVote } from '../votes/store';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import {
@@ -32,7 +33,6 @@ import {
 import { addressKey, DAY_MS, waitText } from '../http/quota';
 import { badCharactersText, hasBadCharacters } from '../http/text';
 import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
-import { findVote } from './votes';
 
 const accountTexts = {
   innFormat: 'ИНН товарищества состоит из 10 цифр',
@@ -273,7 +273,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       // nothing about other numbers and nobody else gets texted.
       const member = await requireMember(ctx, request);
       const { voteId } = body;
-      const vote = voteId === '' ? undefined : await findVote(ctx, member, voteId);
+      const vote = voteId === '' ? undefined : await findVote(db, member.partnership.id, voteId);
       return sentOrRefused(await sms.send(member.user.phone, 'vote', { voteId: vote?.id }));
     }
     const phone = body.phoneNumber;

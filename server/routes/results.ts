@@ -8,8 +8,8 @@ import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
 import { memberOf, membership } from '../http/member';
 import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../votes/ballotLog';
 import { protocolPdf } from '../votes/protocol';
+import { findVote } from '../votes/store';
 import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
-import { findVote } from './votes';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
@@ -31,7 +31,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/voteResults', { ...ofVote, config: { failure: 'message' } }, async (request) => {
     const member = memberOf(request);
-    const vote = await findVote(ctx, member, request.body.voteId);
+    const vote = await findVote(db, member.partnership.id, request.body.voteId);
     const r = await voteResults(db, vote, ctx.now(), member.user.individual === 1);
     const mine = await ballotEntry(db, vote.id, member.user.id);
     return {
@@ -65,7 +65,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
     { ...receiptOpts, config: { failure: 'message' } },
     async (request) => {
       const member = memberOf(request);
-      const vote = await findVote(ctx, member, request.body.voteId);
+      const vote = await findVote(db, member.partnership.id, request.body.voteId);
       const receipt = normalReceipt(request.body.receipt);
       if (!receipt) throw new Failure(400, texts.badReceipt);
       const check = await checkReceipt(db, ctx.logKey, vote.id, receipt);
@@ -94,7 +94,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
     { ...ofVote, config: { failure: 'message' } },
     async (request, reply) => {
       const member = memberOf(request);
-      const vote = await findVote(ctx, member, request.body.voteId);
+      const vote = await findVote(db, member.partnership.id, request.body.voteId);
       const now = ctx.now();
       if (now <= vote.end_at) throw new Failure(409, texts.notEnded);
       const number = await voteNumber(db, vote);
