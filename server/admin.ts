@@ -5,6 +5,7 @@ import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
 import { decodeRegister, importRegister, parseRegister } from './admin/register';
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
+import { addUser, closeSessions } from './accounts/store';
 import { openDatabase, sql, type Db } from './db';
 import type { Row } from './db/schema';
 import { moveToPostgres } from './db/move';
@@ -229,12 +230,17 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
       throw new AdminError(`Телефон ${phone} уже есть в «${partnership.name}»; права: user admin`);
     }
     const admin = args.options.get('admin') === true ? 1 : 0;
-    await db.run(
-      sql`INSERT INTO users (partnership_id, phone, password_hash, secondname, firstname,
-          genericname, access_admin, active, created_at)
-        VALUES (${partnership.id}, ${phone}, '', ${secondname}, ${firstname}, ${middle.join(' ')},
-          ${admin}, 1, ${now()})`,
-    );
+    await addUser(db, {
+      partnership_id: partnership.id,
+      phone,
+      password_hash: '',
+      secondname,
+      firstname,
+      genericname: middle.join(' '),
+      access_admin: admin,
+      active: 1,
+      created_at: now(),
+    });
     io.out(
       `Учётная запись ${phone} в «${partnership.name}» добавлена${admin ? ' (администратор)' : ''}; ` +
         'пароль задаётся в приложении: «Забыли пароль?».',
@@ -262,10 +268,7 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
       await tx.run(sql`UPDATE users SET ban = ${block ? 1 : 0} WHERE id = ${account.id}`);
       // A blocked member is signed out everywhere at once.
       if (block) {
-        await tx.run(
-          sql`UPDATE sessions SET revoked_at = ${now()}
-            WHERE user_id = ${account.id} AND revoked_at IS NULL`,
-        );
+        await closeSessions(tx, account.id, now());
       }
     });
     io.out(`${account.name || 'Учётная запись'} ${block ? 'заблокирована' : 'разблокирована'}`);

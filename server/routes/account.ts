@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
 import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
+import { addUser } from '../accounts/store';
 import type { Ctx } from '../context';
 import { findVote } from '../votes/store';
 import { sql } from '../db';
@@ -401,18 +402,22 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
     await db.transaction(async (tx) => {
       await code.spend(tx);
-      const added = await tx.get(
-        sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
-            secondname, firstname, genericname, individual, active, verified, created_at)
-          VALUES (${partnership.id}, ${phone}, ${login}, ${email}, ${hash}, ${names.surname},
-            ${names.name}, ${names.middleName}, ${individual}, ${ctx.config.autoActivate ? 1 : 0},
-            1, ${ctx.now()})
-          RETURNING id`,
-      );
+      const added = await addUser(tx, {
+        partnership_id: partnership.id,
+        phone,
+        login,
+        email,
+        password_hash: hash,
+        secondname: names.surname,
+        firstname: names.name,
+        genericname: names.middleName,
+        individual,
+        active: ctx.config.autoActivate ? 1 : 0,
+        verified: 1,
+        created_at: ctx.now(),
+      });
       for (const plotId of plotIds) {
-        await tx.run(
-          sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added!.id}, ${plotId})`,
-        );
+        await tx.run(sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added}, ${plotId})`);
       }
     });
     return { active: ctx.config.autoActivate };
