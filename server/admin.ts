@@ -5,7 +5,9 @@ import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
 import { decodeRegister, importRegister, parseRegister } from './admin/register';
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
+import { addUser, closeSessions } from './accounts/store';
 import { openDatabase, sql, type Db } from './db';
+import type { Row } from './db/schema';
 import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
 import { logKeyOf } from './secrets';
@@ -91,12 +93,7 @@ function innOption(args: Args): string {
   return inn;
 }
 
-interface PartnershipRow {
-  id: number;
-  inn: string;
-  name: string;
-  site: string | null;
-}
+type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
 
 async function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow> {
   const p = await db.get(
@@ -127,310 +124,382 @@ async function accountOf(db: Db, args: Args): Promise<{ id: number; name: string
   return { id: rows[0].id, name: rows[0].name.trim() };
 }
 
-async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
-  const [what, verb, ...rest] = args.words;
-  const now = io.now ?? Date.now;
-  const key = `${what ?? ''} ${verb ?? ''}`.trim();
+/** What a command's run gets: the parsed line, the words after the command's own, the database. */
+interface Run {
+  args: Args;
+  /** The words after the command's own. */
+  rest: string[];
+  /** The first of them, or '' when none follows. */
+  word: string;
+  io: AdminIo;
+  db: Db;
+  now: () => number;
+}
 
-  if (key === 'partnership add') {
-    const inn = innOption(args);
-    const name = option(args, 'name', true).trim();
-    if (hasBadCharacters(name)) throw new AdminError('В названии недопустимые символы');
-    if (name.length < 2 || name.length > 200)
-      throw new AdminError('Название: от 2 до 200 символов');
-    const hostGiven = option(args, 'host');
-    const site = hostGiven === undefined ? null : siteHost(hostGiven);
-    if (hostGiven !== undefined && !site) throw new AdminError(`«${hostGiven}» — не адрес сайта`);
-    if (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE inn = ${inn}`)) {
-      throw new AdminError(`Товарищество с ИНН ${inn} уже есть`);
-    }
-    if (site && (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE site = ${site}`))) {
-      throw new AdminError(`Сайт ${site} уже отдан другому товариществу`);
-    }
-    await db.run(sql`INSERT INTO partnerships (inn, name, site) VALUES (${inn}, ${name}, ${site})`);
-    io.out(
-      `Товарищество «${name}» (ИНН ${inn}) добавлено` +
-        (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН'),
-    );
-    return 0;
-  }
+interface Command {
+  /** The command's own words. */
+  words: string[];
+  /** How many words may follow, at least and at most; any number by default. */
+  more?: [number, number];
+  /** Gives the exit code. */
+  run(run: Run): Promise<number>;
+}
 
-  if (key === 'partnership list') {
-    const rows = await db.all(
-      sql<{ inn: string; name: string; site: string | null; members: number }>`SELECT p.inn,
+const commands: Command[] = [
+  {
+    words: ['partnership', 'add'],
+    run: async ({ args, io, db }) => {
+      const inn = innOption(args);
+      const name = option(args, 'name', true).trim();
+      if (hasBadCharacters(name)) throw new AdminError('В названии недопустимые символы');
+      if (name.length < 2 || name.length > 200)
+        throw new AdminError('Название: от 2 до 200 символов');
+      const hostGiven = option(args, 'host');
+      const site = hostGiven === undefined ? null : siteHost(hostGiven);
+      if (hostGiven !== undefined && !site) throw new AdminError(`«${hostGiven}» — не адрес сайта`);
+      if (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE inn = ${inn}`)) {
+        throw new AdminError(`Товарищество с ИНН ${inn} уже есть`);
+      }
+      if (site && (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE site = ${site}`))) {
+        throw new AdminError(`Сайт ${site} уже отдан другому товариществу`);
+      }
+      await db.run(
+        sql`INSERT INTO partnerships (inn, name, site) VALUES (${inn}, ${name}, ${site})`,
+      );
+      io.out(
+        `Товарищество «${name}» (ИНН ${inn}) добавлено` +
+          (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН'),
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['partnership', 'list'],
+    run: async ({ io, db }) => {
+      const rows = await db.all(
+        sql<{ inn: string; name: string; site: string | null; members: number }>`SELECT p.inn,
           p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
         FROM partnerships p ORDER BY p.id`,
-    );
-    for (const r of rows) {
-      io.out(
-        `${r.inn}  ${r.name}  ${r.site ? `сайт ${r.site}` : 'общий сайт'}  участников: ${r.members}`,
       );
-    }
-    if (rows.length === 0) io.out('Товариществ пока нет: добавьте командой partnership add');
-    return 0;
-  }
-
-  if (key === 'partnership reminders') {
-    const partnership = await partnershipByInn(db, innOption(args));
-    const text = option(args, 'days', true);
-    const days = text.split(',').map((d) => d.trim());
-    if (days.length > 2 || !days.every((d) => /^\d{1,2}$/.test(d))) {
-      throw new AdminError('--days: одно или два числа дней через запятую, например 3,1');
-    }
-    const [first, second = '0'] = days
-      .map(Number)
-      .sort((a, b) => b - a)
-      .map(String);
-    await db.run(
-      sql`UPDATE partnerships SET remind_days_first = ${Number(first)},
-        remind_days_second = ${Number(second)} WHERE id = ${partnership.id}`,
-    );
-    const said = [first, second].filter((d) => d !== '0');
-    io.out(
-      said.length
-        ? `«${partnership.name}»: напоминания не проголосовавшим за ${said.join(' и ')} дн. до конца голосования`
-        : `«${partnership.name}»: без напоминаний`,
-    );
-    return 0;
-  }
-
-  if (key === 'register import') {
-    const partnership = await partnershipByInn(db, innOption(args));
-    const file = rest[0];
-    if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv');
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(file);
-    } catch (e) {
-      throw new AdminError(`Файл ${file} не прочитан: ${(e as NodeJS.ErrnoException).code ?? e}`);
-    }
-    const parsed = parseRegister(decodeRegister(bytes));
-    if (!parsed.ok) {
-      for (const e of parsed.errors) io.err(e);
-      io.err('Ничего не импортировано: исправьте эти строки и повторите.');
-      return 1;
-    }
-    const c = await importRegister(db, partnership.id, parsed.people, now());
-    io.out(
-      `Реестр «${partnership.name}»: новых участников ${c.added}, изменено ${c.updated}, ` +
-        `без изменений ${c.unchanged}, новых участков ${c.plotsAdded}.`,
-    );
-    if (c.added) io.out('Новые участники задают пароль в приложении: «Забыли пароль?».');
-    return 0;
-  }
-
-  if (key === 'user add') {
-    const partnership = await partnershipByInn(db, innOption(args));
-    const phone = phoneOption(args);
-    const fullName = (option(args, 'name') ?? '').trim();
-    if (hasBadCharacters(fullName)) throw new AdminError('В ФИО недопустимые символы');
-    const [secondname = '', firstname = '', ...middle] = fullName.split(/\s+/);
-    if (
-      await db.get(
-        sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
-      )
-    ) {
-      throw new AdminError(`Телефон ${phone} уже есть в «${partnership.name}»; права: user admin`);
-    }
-    const admin = args.options.get('admin') === true ? 1 : 0;
-    await db.run(
-      sql`INSERT INTO users (partnership_id, phone, password_hash, secondname, firstname,
-          genericname, access_admin, active, created_at)
-        VALUES (${partnership.id}, ${phone}, '', ${secondname}, ${firstname}, ${middle.join(' ')},
-          ${admin}, 1, ${now()})`,
-    );
-    io.out(
-      `Учётная запись ${phone} в «${partnership.name}» добавлена${admin ? ' (администратор)' : ''}; ` +
-        'пароль задаётся в приложении: «Забыли пароль?».',
-    );
-    return 0;
-  }
-
-  if (key === 'user admin') {
-    const state = rest[0];
-    if (state !== 'on' && state !== 'off') throw new UsageError('user admin … on|off');
-    const account = await accountOf(db, args);
-    await db.run(
-      sql`UPDATE users SET access_admin = ${state === 'on' ? 1 : 0} WHERE id = ${account.id}`,
-    );
-    io.out(
-      `${account.name || 'Учётная запись'}: права администратора ${state === 'on' ? 'даны' : 'сняты'}`,
-    );
-    return 0;
-  }
-
-  if (key === 'user block' || key === 'user unblock') {
-    const account = await accountOf(db, args);
-    const block = verb === 'block';
-    await db.transaction(async (tx) => {
-      await tx.run(sql`UPDATE users SET ban = ${block ? 1 : 0} WHERE id = ${account.id}`);
-      // A blocked member is signed out everywhere at once.
-      if (block) {
-        await tx.run(
-          sql`UPDATE sessions SET revoked_at = ${now()}
-            WHERE user_id = ${account.id} AND revoked_at IS NULL`,
+      for (const r of rows) {
+        io.out(
+          `${r.inn}  ${r.name}  ${r.site ? `сайт ${r.site}` : 'общий сайт'}  участников: ${r.members}`,
         );
       }
-    });
-    io.out(`${account.name || 'Учётная запись'} ${block ? 'заблокирована' : 'разблокирована'}`);
-    return 0;
-  }
-
-  if (what === 'pending' && args.words.length === 1) {
-    const rows = await db.all(
-      sql<{
-        phone: string;
-        secondname: string;
-        firstname: string;
-        name: string;
-        inn: string;
-      }>`SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
+      if (rows.length === 0) io.out('Товариществ пока нет: добавьте командой partnership add');
+      return 0;
+    },
+  },
+  {
+    words: ['partnership', 'reminders'],
+    run: async ({ args, io, db }) => {
+      const partnership = await partnershipByInn(db, innOption(args));
+      const text = option(args, 'days', true);
+      const days = text.split(',').map((d) => d.trim());
+      if (days.length > 2 || !days.every((d) => /^\d{1,2}$/.test(d))) {
+        throw new AdminError('--days: одно или два числа дней через запятую, например 3,1');
+      }
+      const [first, second = '0'] = days
+        .map(Number)
+        .sort((a, b) => b - a)
+        .map(String);
+      await db.run(
+        sql`UPDATE partnerships SET remind_days_first = ${Number(first)},
+        remind_days_second = ${Number(second)} WHERE id = ${partnership.id}`,
+      );
+      const said = [first, second].filter((d) => d !== '0');
+      io.out(
+        said.length
+          ? `«${partnership.name}»: напоминания не проголосовавшим за ${said.join(' и ')} дн. до конца голосования`
+          : `«${partnership.name}»: без напоминаний`,
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['register', 'import'],
+    run: async ({ args, io, db, now, rest }) => {
+      const partnership = await partnershipByInn(db, innOption(args));
+      const file = rest[0];
+      if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv');
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch (e) {
+        throw new AdminError(`Файл ${file} не прочитан: ${(e as NodeJS.ErrnoException).code ?? e}`);
+      }
+      const parsed = parseRegister(decodeRegister(bytes));
+      if (!parsed.ok) {
+        for (const e of parsed.errors) io.err(e);
+        io.err('Ничего не импортировано: исправьте эти строки и повторите.');
+        return 1;
+      }
+      const c = await importRegister(db, partnership.id, parsed.people, now());
+      io.out(
+        `Реестр «${partnership.name}»: новых участников ${c.added}, изменено ${c.updated}, ` +
+          `без изменений ${c.unchanged}, новых участков ${c.plotsAdded}.`,
+      );
+      if (c.added) io.out('Новые участники задают пароль в приложении: «Забыли пароль?».');
+      return 0;
+    },
+  },
+  {
+    words: ['user', 'add'],
+    run: async ({ args, io, db, now }) => {
+      const partnership = await partnershipByInn(db, innOption(args));
+      const phone = phoneOption(args);
+      const fullName = (option(args, 'name') ?? '').trim();
+      if (hasBadCharacters(fullName)) throw new AdminError('В ФИО недопустимые символы');
+      const [secondname = '', firstname = '', ...middle] = fullName.split(/\s+/);
+      if (
+        await db.get(
+          sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
+        )
+      ) {
+        throw new AdminError(
+          `Телефон ${phone} уже есть в «${partnership.name}»; права: user admin`,
+        );
+      }
+      const admin = args.options.get('admin') === true ? 1 : 0;
+      await addUser(db, {
+        partnership_id: partnership.id,
+        phone,
+        password_hash: '',
+        secondname,
+        firstname,
+        genericname: middle.join(' '),
+        access_admin: admin,
+        active: 1,
+        created_at: now(),
+      });
+      io.out(
+        `Учётная запись ${phone} в «${partnership.name}» добавлена${admin ? ' (администратор)' : ''}; ` +
+          'пароль задаётся в приложении: «Забыли пароль?».',
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['user', 'admin'],
+    run: async ({ args, io, db, rest }) => {
+      const state = rest[0];
+      if (state !== 'on' && state !== 'off') throw new UsageError('user admin … on|off');
+      const account = await accountOf(db, args);
+      await db.run(
+        sql`UPDATE users SET access_admin = ${state === 'on' ? 1 : 0} WHERE id = ${account.id}`,
+      );
+      io.out(
+        `${account.name || 'Учётная запись'}: права администратора ${state === 'on' ? 'даны' : 'сняты'}`,
+      );
+      return 0;
+    },
+  },
+  ...(['block', 'unblock'] as const).map((verb) => ({
+    words: ['user', verb],
+    run: async ({ args, io, db, now }: Run) => {
+      const account = await accountOf(db, args);
+      const block = verb === 'block';
+      await db.transaction(async (tx) => {
+        await tx.run(sql`UPDATE users SET ban = ${block ? 1 : 0} WHERE id = ${account.id}`);
+        // A blocked member is signed out everywhere at once.
+        if (block) {
+          await closeSessions(tx, account.id, now());
+        }
+      });
+      io.out(`${account.name || 'Учётная запись'} ${block ? 'заблокирована' : 'разблокирована'}`);
+      return 0;
+    },
+  })),
+  {
+    words: ['pending'],
+    more: [0, 0],
+    run: async ({ io, db }) => {
+      const rows = await db.all(
+        sql<{
+          phone: string;
+          secondname: string;
+          firstname: string;
+          name: string;
+          inn: string;
+        }>`SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
         JOIN partnerships p ON p.id = u.partnership_id WHERE u.active = 0 ORDER BY u.id`,
-    );
-    for (const r of rows)
-      io.out(`${r.phone}  ${r.secondname} ${r.firstname}  ${r.name} (${r.inn})`);
-    if (rows.length === 0) io.out('Учётных записей, ждущих активации, нет.');
-    return 0;
-  }
-
-  if (what === 'activate' && verb && args.words.length <= 3) {
-    const phone = mobilePhone(verb);
-    if (!phone) throw new AdminError(`«${verb}» — не номер мобильного телефона`);
-    const inn = rest[0] ?? null;
-    const changes = await db.run(
-      sql`UPDATE users SET active = 1 WHERE phone = ${phone} AND active = 0
+      );
+      for (const r of rows)
+        io.out(`${r.phone}  ${r.secondname} ${r.firstname}  ${r.name} (${r.inn})`);
+      if (rows.length === 0) io.out('Учётных записей, ждущих активации, нет.');
+      return 0;
+    },
+  },
+  {
+    words: ['activate'],
+    more: [1, 2],
+    run: async ({ io, db, rest, word }) => {
+      const phone = mobilePhone(word);
+      if (!phone) throw new AdminError(`«${word}» — не номер мобильного телефона`);
+      const inn = rest[1] ?? null;
+      const changes = await db.run(
+        sql`UPDATE users SET active = 1 WHERE phone = ${phone} AND active = 0
         AND (CAST(${inn} AS TEXT) IS NULL
           OR partnership_id = (SELECT id FROM partnerships WHERE inn = ${inn}))`,
-    );
-    io.out(`Активировано учётных записей: ${changes}.`);
-    return changes > 0 ? 0 : 1;
-  }
-
-  if (what === 'backup' && verb && args.words.length === 2) {
-    const target = path.resolve(verb);
-    if (!db.sqlite) {
-      throw new AdminError(
-        'Копию базы PostgreSQL делает pg_dump (см. README), эта команда копирует файл SQLite',
       );
-    }
-    const sqlite = db.sqlite;
-    if (fs.existsSync(target)) throw new AdminError(`Файл ${target} уже есть: укажите новый`);
-    const partial = `${target}.partial`;
-    fs.rmSync(partial, { force: true });
-    // Readable by the service's user only, like the database itself.
-    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
-    try {
-      // All pages in one step: one read snapshot, so writes meanwhile neither show up half nor restart it.
-      await sqlite.backup(partial, {
-        progress: ({ remainingPages }) => Math.max(remainingPages, 1),
-      });
-      fs.renameSync(partial, target);
-    } catch (e) {
+      io.out(`Активировано учётных записей: ${changes}.`);
+      return changes > 0 ? 0 : 1;
+    },
+  },
+  {
+    words: ['backup'],
+    more: [1, 1],
+    run: async ({ io, db, word }) => {
+      const target = path.resolve(word);
+      if (!db.sqlite) {
+        throw new AdminError(
+          'Копию базы PostgreSQL делает pg_dump (см. README), эта команда копирует файл SQLite',
+        );
+      }
+      const sqlite = db.sqlite;
+      if (fs.existsSync(target)) throw new AdminError(`Файл ${target} уже есть: укажите новый`);
+      const partial = `${target}.partial`;
       fs.rmSync(partial, { force: true });
-      throw new AdminError(`Копия не сделана: ${e instanceof Error ? e.message : e}`);
-    }
-    io.out(`Копия базы данных: ${target} (${fs.statSync(target).size} байт)`);
-    return 0;
-  }
-
-  if (what === 'move-to-postgres' && args.words.length <= 2) {
-    const url = verb ?? io.env.KELVORA_DATABASE_URL;
-    if (!url || !/^postgres(ql)?:\/\//i.test(url)) {
-      throw new UsageError('нужен адрес базы PostgreSQL: move-to-postgres postgres://…');
-    }
-    if (!db.sqlite) throw new AdminError('Данные уже в PostgreSQL: уберите KELVORA_DATABASE_URL');
-    const tables = await moveToPostgres(db, url);
-    for (const t of tables) {
-      io.out(`${t.table.padEnd(16)} строк ${String(t.rows).padStart(7)}  sha256 ${t.checksum}`);
-    }
-    io.out(
-      `Перенесено таблиц: ${tables.length}; строки и суммы совпали. Задайте сервису ` +
-        'KELVORA_DATABASE_URL, KELVORA_JWT_SECRET, KELVORA_SMS_SECRET и KELVORA_LOG_SECRET ' +
-        '(см. README); KELVORA_LOG_SECRET — значение logSecret из secrets.json папки данных, ' +
-        'иначе журнал бюллетеней не сойдётся.',
-    );
-    return 0;
-  }
-
-  if (key === 'sms test') {
-    const phone = phoneOption(args);
-    const config = loadConfig(io.env);
-    if (!config.sms) throw new AdminError('Шлюз не настроен: задайте KELVORA_SMS_URL (см. README)');
-    const gateway = new HttpGateway(config.sms, { info: io.out, warn: io.err });
-    try {
-      await gateway.send(phone, 'Kelvora: проверка отправки SMS');
-    } catch (e) {
-      io.err(e instanceof Error ? e.message : String(e));
-      return 1;
-    }
-    io.out('Шлюз принял сообщение.');
-    return 0;
-  }
-
-  if (what === 'verify-log' && args.words.length === 1) {
-    // Only a partnership the service has: its number is looked up as it is stored.
-    const inn = args.options.has('inn')
-      ? (await partnershipByInn(db, option(args, 'inn', true).trim())).inn
-      : undefined;
-    const head = option(args, 'head')?.trim().toLowerCase();
-    if (head !== undefined && (!/^[0-9a-f]{64}$/.test(head) || head === GENESIS)) {
-      throw new AdminError('--head: 64 шестнадцатеричных знака хеша, как в протоколе');
-    }
-    const entriesText = option(args, 'entries');
-    if (entriesText !== undefined && (head === undefined || !/^\d{1,9}$/.test(entriesText))) {
-      throw new AdminError('--entries: число записей из протокола, вместе с --head');
-    }
-    const had = entriesText === undefined ? undefined : Number(entriesText);
-    const key = logKeyOf(loadConfig(io.env));
-    const checks = await verifyChains(db, key, inn, head);
-    let intact = true;
-    for (const c of checks) {
-      if (c.broken) {
-        intact = false;
-        io.out(
-          `${c.inn}: запись ${c.broken.id} не совпадает (${c.broken.problem}); записей ${c.entries}`,
-        );
-      } else if (c.problems.length === 0) {
-        io.out(`${c.inn}: журнал цел, записей ${c.entries}, последний хеш ${c.head}`);
+      // Readable by the service's user only, like the database itself.
+      fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+      try {
+        // All pages in one step: one read snapshot, so writes meanwhile neither show up half nor restart it.
+        await sqlite.backup(partial, {
+          progress: ({ remainingPages }) => Math.max(remainingPages, 1),
+        });
+        fs.renameSync(partial, target);
+      } catch (e) {
+        fs.rmSync(partial, { force: true });
+        throw new AdminError(`Копия не сделана: ${e instanceof Error ? e.message : e}`);
       }
-      for (const problem of c.problems) {
-        intact = false;
-        io.out(`${c.inn}: ${problem}`);
+      io.out(`Копия базы данных: ${target} (${fs.statSync(target).size} байт)`);
+      return 0;
+    },
+  },
+  {
+    words: ['move-to-postgres'],
+    more: [0, 1],
+    run: async ({ io, db, rest }) => {
+      const url = rest[0] ?? io.env.KELVORA_DATABASE_URL;
+      if (!url || !/^postgres(ql)?:\/\//i.test(url)) {
+        throw new UsageError('нужен адрес базы PostgreSQL: move-to-postgres postgres://…');
       }
-      if (c.plain > 0) {
-        io.out(`${c.inn}: записей без ключа (сделанных до ключа журнала): ${c.plain}`);
+      if (!db.sqlite) throw new AdminError('Данные уже в PostgreSQL: уберите KELVORA_DATABASE_URL');
+      const tables = await moveToPostgres(db, url);
+      for (const t of tables) {
+        io.out(`${t.table.padEnd(16)} строк ${String(t.rows).padStart(7)}  sha256 ${t.checksum}`);
       }
-    }
-    if (head !== undefined) {
-      const holder = checks.find((c) => c.found);
-      if (holder?.found) {
-        const after = holder.entries - holder.found.position;
-        io.out(
-          `${holder.inn}: хеш ${head} найден — запись ${holder.found.id}, №${holder.found.position}` +
-            (had !== undefined && had !== holder.found.position
-              ? ` (в протоколе записей ${had})`
-              : '') +
-            `; после неё записей ${after}`,
-        );
-        if (had !== undefined && had !== holder.found.position) intact = false;
-      } else {
-        intact = false;
-        for (const c of checks) {
+      io.out(
+        `Перенесено таблиц: ${tables.length}; строки и суммы совпали. Задайте сервису ` +
+          'KELVORA_DATABASE_URL, KELVORA_JWT_SECRET, KELVORA_SMS_SECRET и KELVORA_LOG_SECRET ' +
+          '(см. README); KELVORA_LOG_SECRET — значение logSecret из secrets.json папки данных, ' +
+          'иначе журнал бюллетеней не сойдётся.',
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['sms', 'test'],
+    run: async ({ args, io }) => {
+      const phone = phoneOption(args);
+      const config = loadConfig(io.env);
+      if (!config.sms)
+        throw new AdminError('Шлюз не настроен: задайте KELVORA_SMS_URL (см. README)');
+      const gateway = new HttpGateway(config.sms, { info: io.out, warn: io.err });
+      try {
+        await gateway.send(phone, 'Kelvora: проверка отправки SMS');
+      } catch (e) {
+        io.err(e instanceof Error ? e.message : String(e));
+        return 1;
+      }
+      io.out('Шлюз принял сообщение.');
+      return 0;
+    },
+  },
+  {
+    words: ['verify-log'],
+    more: [0, 0],
+    run: async ({ args, io, db }) => {
+      // Only a partnership the service has: its number is looked up as it is stored.
+      const inn = args.options.has('inn')
+        ? (await partnershipByInn(db, option(args, 'inn', true).trim())).inn
+        : undefined;
+      const head = option(args, 'head')?.trim().toLowerCase();
+      if (head !== undefined && (!/^[0-9a-f]{64}$/.test(head) || head === GENESIS)) {
+        throw new AdminError('--head: 64 шестнадцатеричных знака хеша, как в протоколе');
+      }
+      const entriesText = option(args, 'entries');
+      if (entriesText !== undefined && (head === undefined || !/^\d{1,9}$/.test(entriesText))) {
+        throw new AdminError('--entries: число записей из протокола, вместе с --head');
+      }
+      const had = entriesText === undefined ? undefined : Number(entriesText);
+      const key = logKeyOf(loadConfig(io.env));
+      const checks = await verifyChains(db, key, inn, head);
+      let intact = true;
+      for (const c of checks) {
+        if (c.broken) {
+          intact = false;
           io.out(
-            had !== undefined && had > c.entries
-              ? `${c.inn}: хеш ${head} не найден; в журнале записей ${c.entries} из ${had}: ` +
-                  `нет записей ${missingText(c.entries, had)}`
-              : `${c.inn}: хеш ${head} не найден: журнал обрезан или изменён после него`,
+            `${c.inn}: запись ${c.broken.id} не совпадает (${c.broken.problem}); записей ${c.entries}`,
           );
+        } else if (c.problems.length === 0) {
+          io.out(`${c.inn}: журнал цел, записей ${c.entries}, последний хеш ${c.head}`);
+        }
+        for (const problem of c.problems) {
+          intact = false;
+          io.out(`${c.inn}: ${problem}`);
+        }
+        if (c.plain > 0) {
+          io.out(`${c.inn}: записей без ключа (сделанных до ключа журнала): ${c.plain}`);
         }
       }
-    }
-    return intact ? 0 : 1;
-  }
+      if (head !== undefined) {
+        const holder = checks.find((c) => c.found);
+        if (holder?.found) {
+          const after = holder.entries - holder.found.position;
+          io.out(
+            `${holder.inn}: хеш ${head} найден — запись ${holder.found.id}, №${holder.found.position}` +
+              (had !== undefined && had !== holder.found.position
+                ? ` (в протоколе записей ${had})`
+                : '') +
+              `; после неё записей ${after}`,
+          );
+          if (had !== undefined && had !== holder.found.position) intact = false;
+        } else {
+          intact = false;
+          for (const c of checks) {
+            io.out(
+              had !== undefined && had > c.entries
+                ? `${c.inn}: хеш ${head} не найден; в журнале записей ${c.entries} из ${had}: ` +
+                    `нет записей ${missingText(c.entries, had)}`
+                : `${c.inn}: хеш ${head} не найден: журнал обрезан или изменён после него`,
+            );
+          }
+        }
+      }
+      return intact ? 0 : 1;
+    },
+  },
+];
 
-  throw new UsageError(
-    args.words.length ? `неизвестная команда «${args.words.join(' ')}»` : 'нет команды',
-  );
+async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
+  const found = commands.find(({ words, more = [0, Infinity] }) => {
+    const after = args.words.length - words.length;
+    return (
+      words.every((w, i) => args.words[i] === w) &&
+      after >= more[0] &&
+      after <= more[1] &&
+      // A word that must follow may not be empty either.
+      (more[0] === 0 || args.words[words.length] !== '')
+    );
+  });
+  if (!found) {
+    throw new UsageError(
+      args.words.length ? `неизвестная команда «${args.words.join(' ')}»` : 'нет команды',
+    );
+  }
+  const rest = args.words.slice(found.words.length);
+  return found.run({ args, rest, word: rest[0] ?? '', io, db, now: io.now ?? Date.now });
 }
 
 /** One administration command over the data folder of the settings; gives the exit code. */

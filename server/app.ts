@@ -17,6 +17,7 @@ import { datesIn } from './format';
 import { seedDemo } from './db/seed';
 import { Failure, UNAVAILABLE_RETRY_SECONDS, failureBody, texts } from './http/failure';
 import { securityHeaders } from './http/headers';
+import { bodySchemas } from './http/body';
 import { listValidators } from './http/paging';
 import { Quotas } from './http/quota';
 import { databaseRateStore } from './http/rateStore';
@@ -260,13 +261,14 @@ export async function buildServer(
   const limited =
     config.rateLimit > 0 ? { rateLimit: { max: config.rateLimit, timeWindow: 60_000 } } : {};
 
+  bodySchemas(app);
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
   resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);
-  publishedHook(app, ctx);
+  publishedHook(app, ctx.pushes);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
   fileRoutes(app, ctx);

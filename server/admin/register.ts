@@ -1,5 +1,7 @@
-import { KADNUM_RE, PLOT_RE } from '../routes/account';
+import { KADNUM_RE, PLOT_RE } from '../accounts/fields';
+import { addUser } from '../accounts/store';
 import { sql, type Db } from '../db';
+import type { Row } from '../db/schema';
 import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
 
@@ -211,14 +213,10 @@ export interface ImportCounts {
   plotsAdded: number;
 }
 
-interface UserRow {
-  id: number;
-  secondname: string;
-  firstname: string;
-  genericname: string;
-  email: string | null;
-  individual: number;
-}
+type UserRow = Pick<
+  Row<'users'>,
+  'id' | 'secondname' | 'firstname' | 'genericname' | 'email' | 'individual'
+>;
 
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
 export async function importRegister(
@@ -259,14 +257,18 @@ export async function importRegister(
       let userId: number;
       if (!user) {
         // No password: the member sets one through the password restore by SMS.
-        const added = await tx.get(
-          sql<{ id: number }>`INSERT INTO users (partnership_id, phone, email, password_hash,
-              secondname, firstname, genericname, individual, active, created_at)
-            VALUES (${partnershipId}, ${p.phone}, ${email}, '', ${p.secondname}, ${p.firstname},
-              ${p.genericname}, ${p.individual}, 1, ${now})
-            RETURNING id`,
-        );
-        userId = added!.id;
+        userId = await addUser(tx, {
+          partnership_id: partnershipId,
+          phone: p.phone,
+          email,
+          password_hash: '',
+          secondname: p.secondname,
+          firstname: p.firstname,
+          genericname: p.genericname,
+          individual: p.individual,
+          active: 1,
+          created_at: now,
+        });
         counts.added++;
       } else {
         userId = user.id;

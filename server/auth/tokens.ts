@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { SignJWT, jwtVerify } from 'jose';
 
+import { closeSessions } from '../accounts/store';
 import { sql, type Db } from '../db';
 
 /** Member fields the app reads from the access token's `data`. */
@@ -230,10 +231,7 @@ export class Tokens {
     );
   }
 
-  async closeAllOf(userId: number, on: Db = this.db): Promise<void> {
-    await on.run(
-      sql`UPDATE sessions SET revoked_at = ${this.now()}
-          WHERE user_id = ${userId} AND revoked_at IS NULL`,
-    );
+  closeAllOf(userId: number, on: Db = this.db): Promise<void> {
+    return closeSessions(on, userId, this.now());
   }
 }

@@ -14,6 +14,7 @@ import {
 import pg from 'pg';
 
 import { migrations, postgresStep } from './migrations';
+import type { Database as Tables } from './schema';
 
 export { sql };
 
@@ -32,7 +33,7 @@ export class Db {
   constructor(
     readonly engine: Engine,
     private executor: QueryExecutorProvider,
-    private root: Kysely<unknown> | null,
+    private root: Kysely<Tables> | null,
     /** The SQLite file's own handle, for pragmas and online backups. */
     readonly sqlite: Database.Database | null,
   ) {}
@@ -242,7 +243,7 @@ export function openSqlite(dataDir: string, busyTimeoutMs = 5000): Db {
   }
   importPhotoFiles(db, path.join(dataDir, 'uploads', 'users'));
   reusePreparedStatements(db);
-  const kysely = new Kysely<unknown>({ dialect: new KeptPlanDialect({ database: db }) });
+  const kysely = new Kysely<Tables>({ dialect: new KeptPlanDialect({ database: db }) });
   return new Db('sqlite', kysely, kysely, db);
 }
 
@@ -326,7 +327,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   // pool, one in use on itself (its query fails as well, and the pool then drops it).
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const db = new Db('postgres', kysely, kysely, null);
   try {
     await db.exclusively(async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { RawBuilder } from 'kysely';
 
+import { addUser } from '../accounts/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
 import { getMeta, setMeta, sql, type Db } from './index';
@@ -561,16 +562,22 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
             VALUES (${a.photo.file}, 'image/png', ${avatarPng(a.photo.color)}, ${now - 400 * DAY})`,
         );
       }
-      const user = await id(
-        tx,
-        sql`INSERT INTO users (partnership_id, phone, login, email, password_hash, secondname,
-            firstname, genericname, individual, access_admin, photo, active, verified, created_at)
-          VALUES (${partnershipId[a.partnership]}, ${a.phone}, ${a.login}, ${`${a.login}@example.com`},
-            ${a.role === 'admin' ? adminHash : memberHash}, ${a.secondname}, ${a.firstname},
-            ${a.genericname}, ${a.role === 'individual' ? 1 : 0}, ${a.role === 'admin' ? 1 : 0},
-            ${a.photo?.file ?? null}, 1, 1, ${now - 400 * DAY})
-          RETURNING id`,
-      );
+      const user = await addUser(tx, {
+        partnership_id: partnershipId[a.partnership],
+        phone: a.phone,
+        login: a.login,
+        email: `${a.login}@example.com`,
+        password_hash: a.role === 'admin' ? adminHash : memberHash,
+        secondname: a.secondname,
+        firstname: a.firstname,
+        genericname: a.genericname,
+        individual: a.role === 'individual' ? 1 : 0,
+        access_admin: a.role === 'admin' ? 1 : 0,
+        photo: a.photo?.file ?? null,
+        active: 1,
+        verified: 1,
+        created_at: now - 400 * DAY,
+      });
       userId.set(a.phone, user);
       for (const plot of a.plots) {
         await tx.run(

@@ -3,27 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import type { MemberData } from '../auth/tokens';
 import type { Ctx } from '../context';
 import { sql, type Db } from '../db';
+import type { Row } from '../db/schema';
 import { Failure, texts } from './failure';
 import { hostName, servedBy, servedOn, tenantOf, type Partnership } from './tenant';
 
-export interface UserRow {
-  id: number;
-  partnership_id: number;
-  phone: string;
-  login: string | null;
-  email: string | null;
-  password_hash: string;
-  secondname: string;
-  firstname: string;
-  genericname: string;
-  individual: number;
-  access_admin: number;
-  photo: string | null;
-  active: number;
-  ban: number;
-  verified: number;
-  created_at: number;
-}
+export type UserRow = Row<'users'>;
 
 export interface Member {
   user: UserRow;
@@ -33,17 +17,8 @@ export interface Member {
 
 export type Body = Record<string, unknown>;
 
-/** The JSON object body of a request; anything else is refused. */
-export function bodyOf(request: FastifyRequest): Body {
-  const b = request.body;
-  if (b === null || typeof b !== 'object' || Array.isArray(b)) {
-    throw new Failure(400, texts.badRequest);
-  }
-  return b as Body;
-}
-
 /** A text field, trimmed; numbers are taken as their decimal text, anything else as empty. */
-export function field(body: Body, name: string): string {
+function field(body: Body, name: string): string {
   const v = body[name];
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -153,4 +128,29 @@ export async function requireMember(
   if (!servedOn(host_partnership, partnership)) throw new Failure(403, texts.otherPartnership);
   if (body) checkBodyIdentity(body, user, partnership);
   return { user, partnership, sid: claims.sid };
+}
+
+const members = new WeakMap<FastifyRequest, Member>();
+
+/**
+ * The routes' membership checks, run after the body's schema and before the handler: `member`
+ * also refuses a body naming someone else; `tokenOnly` is for a multipart form, whose fields are
+ * checked once read, and whose bytes are not read for a token that is refused.
+ */
+export function membership(ctx: Ctx) {
+  return {
+    member: async (request: FastifyRequest): Promise<void> => {
+      members.set(request, await requireMember(ctx, request, request.body as Body));
+    },
+    tokenOnly: async (request: FastifyRequest): Promise<void> => {
+      members.set(request, await requireMember(ctx, request));
+    },
+  };
+}
+
+/** The member the route's membership check found. */
+export function memberOf(request: FastifyRequest): Member {
+  const member = members.get(request);
+  if (!member) throw new Error(`${request.url}: the route has no membership check`);
+  return member;
 }

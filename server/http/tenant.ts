@@ -2,13 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { toUnicode } from 'punycode/';
 
 import { sql, type Db } from '../db';
+import type { Row } from '../db/schema';
 
-export interface Partnership {
-  id: number;
-  inn: string;
-  name: string;
-  site: string | null;
-}
+/** What a request needs of its partnership. */
+export type Partnership = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
 
 /** Who a request is for: the central service, or the partnership whose own site the Host names. */
 export type Tenant = { kind: 'central' } | { kind: 'site'; partnership: Partnership };

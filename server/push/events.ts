@@ -1,23 +1,20 @@
 import type { RawBuilder } from 'kysely';
 
 import { getMeta, sql, type Db } from '../db';
+import type { Row } from '../db/schema';
 import type { Notice, PushQueue } from './queue';
 
 const DAY_MS = 24 * 3600_000;
 const SINCE_KEY = 'push_since';
 
-interface VoteRow {
-  id: number;
-  partnership_id: number;
-  info: string;
-  start_at: number;
-  end_at: number;
-  created_at: number;
-  /** 0/1 on SQLite, a boolean on PostgreSQL. */
-  individual_questions: number | boolean;
-  remind_days_first: number;
-  remind_days_second: number;
-}
+type VoteRow = Pick<
+  Row<'votes'>,
+  'id' | 'partnership_id' | 'info' | 'start_at' | 'end_at' | 'created_at'
+> &
+  Pick<Row<'partnerships'>, 'remind_days_first' | 'remind_days_second'> & {
+    /** 0/1 on SQLite, a boolean on PostgreSQL. */
+    individual_questions: number | boolean;
+  };
 
 function daysText(n: number): string {
   const mod10 = n % 10;

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { Config } from '../config';
-import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { PushEvents } from './events';
 import { FcmGateway, SkippingGateway, readServiceAccount, type PushGateway } from './fcm';
@@ -77,11 +76,11 @@ export class Pushes {
 }
 
 /** Votes and news are pushed as soon as they are stored, not at the next interval. */
-export function publishedHook(app: FastifyInstance, ctx: Ctx): void {
+export function publishedHook(app: FastifyInstance, pushes: Pushes): void {
   const publishing = new Set(['/api/addVote', '/api/addNews']);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode === 200 && publishing.has(request.routeOptions.url ?? '')) {
-      ctx.pushes.soon();
+      pushes.soon();
     }
   });
 }

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { RawBuilder } from 'kysely';
 
 import { CommitUnknown, isUnavailable, sql, type Db } from '../db';
+import type { Row as TableRow } from '../db/schema';
 import type { PushGateway, PushMessage } from './fcm';
 
 export interface Notice {
@@ -12,15 +13,12 @@ export interface Notice {
   id: number;
 }
 
-interface Row {
-  id: number;
-  token: string;
-  title: string;
-  body: string;
+type Row = Pick<
+  TableRow<'push_queue'>,
+  'id' | 'token' | 'title' | 'body' | 'item_id' | 'attempts'
+> & {
   type: PushMessage['data']['type'];
-  item_id: number;
-  attempts: number;
-}
+};
 
 interface Log {
   warn(msg: string): void;

@@ -2,17 +2,31 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
+import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
+import { addUser } from '../accounts/store';
 import type { Ctx } from '../context';
+import { findVote } from '../votes/store';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import {
+  device,
+  digits,
+  itemOf,
+  jsonBody,
+  listOf,
+  raw,
+  secret,
+  text,
+  type ZodBodies,
+} from '../http/body';
+import {
   bearer,
-  bodyOf,
   checkAccount,
   checkBodyIdentity,
-  field,
   loadUser,
   memberData,
+  memberOf,
+  membership,
   requireMember,
   type Body,
   type UserRow,
@@ -20,12 +34,6 @@ import {
 import { addressKey, DAY_MS, waitText } from '../http/quota';
 import { badCharactersText, hasBadCharacters } from '../http/text';
 import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
-import { findVote } from './votes';
-
-export const PHONE_RE = /^7\d{10}$/;
-export const INN_RE = /^\d{10}$/;
-export const PLOT_RE = /^[0-9A-Za-zА-Яа-яЁё/-]{1,10}$/;
-export const KADNUM_RE = /^\d{2}:\d{2}:\d{5,9}:\d{1,8}$/;
 
 const accountTexts = {
   innFormat: 'ИНН товарищества состоит из 10 цифр',
@@ -78,10 +86,6 @@ async function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Promise<Pa
       sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE inn = ${inn} AND site IS NULL`,
     )) ?? null
   );
-}
-
-function phoneOf(body: Body, name: string): string {
-  return field(body, name).replace(/\D/g, '');
 }
 
 /** Accounts a phone number has under this host: one per partnership it belongs to. */
@@ -153,15 +157,48 @@ async function registerQuota(ctx: Ctx, request: FastifyRequest): Promise<void> {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): void {
-  const { db, tokens, sms } = ctx;
+const bodies = {
+  login: jsonBody({ inn: text, phone: digits, password: secret, ...device }),
+  refresh: jsonBody(device),
+  logout: jsonBody({ deviceToken: raw }),
+  sms: jsonBody({
+    registration: raw,
+    changePassword: raw,
+    userId: raw,
+    voteId: text,
+    phoneNumber: digits,
+    inn: text,
+  }),
+  check: jsonBody({ field: raw, value: text }),
+  register: jsonBody({
+    inn: text,
+    login: text,
+    email: text,
+    password: secret,
+    phoneNumber: digits,
+    surname: text,
+    name: text,
+    middleName: text,
+    individual: raw,
+    plots: listOf(itemOf({ number: text, knumber: text })),
+    smscode: raw,
+  }),
+  newPassword: jsonBody({ phoneNumber: digits, newPassword: secret, smscode: raw }),
+};
 
-  app.post('/api/login', { config: { failure: 'message', ...limited } }, async (request) => {
-    const body = bodyOf(request);
+export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object): void {
+  const { db, tokens, sms } = ctx;
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
+
+  const loginOpts = {
+    schema: { body: bodies.login },
+    config: { failure: 'message' as const, ...limited },
+  };
+  app.post('/api/login', loginOpts, async (request) => {
+    const { body } = request;
     const tenant = await tenantOf(db, request);
-    const inn = field(body, 'inn');
-    const phone = phoneOf(body, 'phone');
-    const password = typeof body.password === 'string' ? body.password : '';
+    const { inn, phone, password } = body;
     const partnership = await partnershipFor(ctx, tenant, inn);
     const user = partnership
       ? await db.get(
@@ -190,8 +227,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
   });
 
-  app.post('/api/updateToken', { config: { failure: 'message', ...limited } }, async (request) => {
-    const body = bodyOf(request);
+  const refreshOpts = {
+    schema: { body: bodies.refresh },
+    config: { failure: 'message' as const, ...limited },
+  };
+  app.post('/api/updateToken', refreshOpts, async (request) => {
+    const { body } = request;
     const refresh = bearer(request);
     const host = hostName(request.headers.host);
     const session = refresh ? await tokens.findRefresh(refresh, host) : null;
@@ -213,15 +254,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     return pair;
   });
 
-  app.post('/api/logout', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    await tokens.close(member.sid, body.deviceToken);
+  const logoutOpts = { schema: { body: bodies.logout }, preHandler: signedIn };
+  app.post('/api/logout', { ...logoutOpts, config: { failure: 'message' } }, async (request) => {
+    await tokens.close(memberOf(request).sid, request.body.deviceToken);
     return {};
   });
 
-  app.post('/api/sendsms', { config: { failure: 'opaque', ...limited } }, async (request) => {
-    const body = bodyOf(request);
+  const smsOpts = {
+    schema: { body: bodies.sms },
+    config: { failure: 'opaque' as const, ...limited },
+  };
+  app.post('/api/sendsms', smsOpts, async (request) => {
+    const { body } = request;
     const tenant = await tenantOf(db, request);
     const purpose = smsPurpose(body, request);
     if (!purpose) throw new Failure(400, accountTexts.smsPurpose);
@@ -229,14 +273,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       // Only to the signed-in member's own phone, whatever the body names, so the answer tells
       // nothing about other numbers and nobody else gets texted.
       const member = await requireMember(ctx, request);
-      const voteId = field(body, 'voteId');
-      const vote = voteId === '' ? undefined : await findVote(ctx, member, voteId);
+      const { voteId } = body;
+      const vote = voteId === '' ? undefined : await findVote(db, member.partnership.id, voteId);
       return sentOrRefused(await sms.send(member.user.phone, 'vote', { voteId: vote?.id }));
     }
-    const phone = phoneOf(body, 'phoneNumber');
+    const phone = body.phoneNumber;
     if (!PHONE_RE.test(phone)) throw new Failure(400, accountTexts.phone);
-    if (purpose === 'registration' && tenant.kind === 'central' && field(body, 'inn') !== '') {
-      const ok = await checkInn(ctx, tenant, field(body, 'inn'));
+    if (purpose === 'registration' && tenant.kind === 'central' && body.inn !== '') {
+      const ok = await checkInn(ctx, tenant, body.inn);
       if (ok !== true) throw new Failure(404, ok);
     }
     // A number without an account goes through the same limits without being texted, so neither
@@ -249,10 +293,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     );
   });
 
-  app.post('/api/checkInfo', { config: { failure: 'list', ...limited } }, async (request) => {
-    const body = bodyOf(request);
+  const checkOpts = {
+    schema: { body: bodies.check },
+    config: { failure: 'list' as const, ...limited },
+  };
+  app.post('/api/checkInfo', checkOpts, async (request) => {
+    const { body } = request;
     const tenant = await tenantOf(db, request);
-    const value = field(body, 'value');
+    const { value } = body;
     switch (body.field) {
       case 'inn':
         return checkInn(ctx, tenant, value);
@@ -265,27 +313,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     }
   });
 
-  app.post('/api/register', { config: { failure: 'list', ...limited } }, async (request) => {
-    const body = bodyOf(request);
+  const registerOpts = {
+    schema: { body: bodies.register },
+    config: { failure: 'list' as const, ...limited },
+  };
+  app.post('/api/register', registerOpts, async (request) => {
+    const { body } = request;
     // Its answers tell whether a phone is taken: a few a day per address are all a form needs.
     await registerQuota(ctx, request);
     const tenant = await tenantOf(db, request);
-    const inn = field(body, 'inn');
+    const { inn } = body;
     const innOk = await checkInn(ctx, tenant, inn);
     if (innOk !== true) throw new Failure(400, innOk);
     const partnership = await partnershipFor(ctx, tenant, inn);
     if (!partnership) throw new Failure(400, accountTexts.innUnknown);
 
     const errors: string[] = [];
-    const login = field(body, 'login');
-    const email = field(body, 'email');
-    const password = typeof body.password === 'string' ? body.password : '';
-    const phone = phoneOf(body, 'phoneNumber');
-    const names = {
-      surname: field(body, 'surname'),
-      name: field(body, 'name'),
-      middleName: field(body, 'middleName'),
-    };
+    const { login, email, password, phoneNumber: phone } = body;
+    const names = { surname: body.surname, name: body.name, middleName: body.middleName };
     const individual = Number(body.individual);
     // A field with characters it may not hold is named for them alone, not also for its format.
     const clean = (title: string, value: string) => {
@@ -327,12 +372,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
       errors.push(registerTexts.loginTaken);
     }
     const plotIds = new Set<number>();
-    const plots = Array.isArray(body.plots) ? body.plots : [];
+    const { plots } = body;
     if (plots.length === 0 || plots.length > 20) errors.push(registerTexts.noPlots);
-    for (const item of plots.slice(0, 20)) {
-      const plot = item && typeof item === 'object' ? (item as Body) : {};
-      const number = field(plot, 'number');
-      const knumber = field(plot, 'knumber');
+    for (const { number, knumber } of plots.slice(0, 20)) {
       // The number is named in the answer and looked up, so it must be one both can take.
       if (hasBadCharacters(number)) {
         errors.push(badCharactersText('Номер участка'));
@@ -360,28 +402,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, limited: object): 
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
     await db.transaction(async (tx) => {
       await code.spend(tx);
-      const added = await tx.get(
-        sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
-            secondname, firstname, genericname, individual, active, verified, created_at)
-          VALUES (${partnership.id}, ${phone}, ${login}, ${email}, ${hash}, ${names.surname},
-            ${names.name}, ${names.middleName}, ${individual}, ${ctx.config.autoActivate ? 1 : 0},
-            1, ${ctx.now()})
-          RETURNING id`,
-      );
+      const added = await addUser(tx, {
+        partnership_id: partnership.id,
+        phone,
+        login,
+        email,
+        password_hash: hash,
+        secondname: names.surname,
+        firstname: names.name,
+        genericname: names.middleName,
+        individual,
+        active: ctx.config.autoActivate ? 1 : 0,
+        verified: 1,
+        created_at: ctx.now(),
+      });
       for (const plotId of plotIds) {
-        await tx.run(
-          sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added!.id}, ${plotId})`,
-        );
+        await tx.run(sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added}, ${plotId})`);
       }
     });
     return { active: ctx.config.autoActivate };
   });
 
-  app.post('/api/changePassword', { config: { failure: 'list', ...limited } }, async (request) => {
-    const body = bodyOf(request);
+  const passwordOpts = {
+    schema: { body: bodies.newPassword },
+    config: { failure: 'list' as const, ...limited },
+  };
+  app.post('/api/changePassword', passwordOpts, async (request) => {
+    const { body } = request;
     const tenant = await tenantOf(db, request);
-    const phone = phoneOf(body, 'phoneNumber');
-    const password = typeof body.newPassword === 'string' ? body.newPassword : '';
+    const { phoneNumber: phone, newPassword: password } = body;
     const errors: string[] = [];
     if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
     if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);

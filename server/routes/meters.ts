@@ -2,26 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { sql } from '../db';
+import type { Row } from '../db/schema';
 import { dayToDisplay } from '../format';
 import { Failure } from '../http/failure';
-import { bodyOf, field, requireMember, type Member } from '../http/member';
+import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
+import { memberOf, membership, type Member } from '../http/member';
 
-interface MeterRow {
-  id: number;
-  serial: string;
-  group_name: string;
-  manufacturer: string;
-  seal: string;
-  tariff: string;
-  type: string;
-  counters: number;
-  region: string | null;
-}
+/** A meter with the number of its plot. */
+type MeterRow = Row<'meters'> & { region: string | null };
 
-interface ReadingRow {
-  day: string;
-  readings: string;
-}
+type ReadingRow = Pick<Row<'meter_readings'>, 'day' | 'readings'>;
 
 const MAX_READING = 999_999_999;
 
@@ -37,17 +27,21 @@ async function meterOf(ctx: Ctx, member: Member, meterId: string): Promise<Meter
   return row;
 }
 
-export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function meterRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
+  /** The meter's counters come as t1, t2, …, as many as it has. */
+  const meterBody = { schema: { body: jsonBody({ meterId: text }) }, preHandler: signedIn };
   const latest = (meterId: number) =>
     db.get(
       sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meterId}
         ORDER BY day DESC LIMIT 1`,
     );
 
-  app.post('/api/getMeters', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
+  const listOpts = { schema: { body: noFields }, preHandler: signedIn };
+  app.post('/api/getMeters', { ...listOpts, config: { failure: 'opaque' } }, async (request) => {
+    const member = memberOf(request);
     const meters = await db.all(
       sql<MeterRow>`SELECT m.*, p.number AS region FROM meters m
         LEFT JOIN plots p ON p.id = m.plot_id
@@ -72,25 +66,26 @@ export function meterRoutes(app: FastifyInstance, ctx: Ctx): void {
     return shown;
   });
 
-  app.post('/api/getMeterHistory', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const meter = await meterOf(ctx, member, field(body, 'meterId'));
-    const rows = await db.all(
-      sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meter.id}
+  app.post(
+    '/api/getMeterHistory',
+    { ...meterBody, config: { failure: 'opaque' } },
+    async (request) => {
+      const meter = await meterOf(ctx, memberOf(request), request.body.meterId);
+      const rows = await db.all(
+        sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meter.id}
         ORDER BY day DESC`,
-    );
-    return rows.map((r) => ({
-      date: dayToDisplay(r.day),
-      indications: JSON.parse(r.readings) as number[],
-      serial: meter.serial,
-    }));
-  });
+      );
+      return rows.map((r) => ({
+        date: dayToDisplay(r.day),
+        indications: JSON.parse(r.readings) as number[],
+        serial: meter.serial,
+      }));
+    },
+  );
 
-  app.post('/api/setMeters', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const meter = await meterOf(ctx, member, field(body, 'meterId'));
+  app.post('/api/setMeters', { ...meterBody, config: { failure: 'opaque' } }, async (request) => {
+    const { body } = request;
+    const meter = await meterOf(ctx, memberOf(request), body.meterId);
     const today = ctx.dates.isoDay(ctx.now());
     // Today's readings replace an earlier entry of today, so compare with the day before.
     const previous = await db.get(

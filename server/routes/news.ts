@@ -2,31 +2,21 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { sql } from '../db';
+import type { Row } from '../db/schema';
 import { textToHtml } from '../format';
 import { Failure } from '../http/failure';
-import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { jsonBody, raw, text, type ZodBodies } from '../http/body';
+import { memberOf, membership, type Body, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor, type PageRequest } from '../http/paging';
 import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
 import { checkedText } from '../http/text';
 
-interface NewsRow {
-  id: number;
-  name: string;
-  description: string;
-  body: string;
-  created_at: number;
-}
+type NewsRow = Row<'news'>;
 
 type ListRow = NewsRow & { countComments: number; countFiles: number };
 
-interface CommentRow {
-  id: number;
-  comment: string;
-  created_at: number;
-  firstname: string;
-  secondname: string;
-  photo: string | null;
-}
+type CommentRow = Pick<Row<'news_comments'>, 'id' | 'comment' | 'created_at'> &
+  Pick<Row<'users'>, 'firstname' | 'secondname' | 'photo'>;
 
 async function findNews(ctx: Ctx, member: Member, newsId: string): Promise<NewsRow> {
   const row = /^\d{1,15}$/.test(newsId)
@@ -39,7 +29,15 @@ async function findNews(ctx: Ctx, member: Member, newsId: string): Promise<NewsR
   return row;
 }
 
-export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function newsRoutes(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
+  const bodies = {
+    list: jsonBody({ limit: raw, before: raw }),
+    item: jsonBody({ newsId: text, commentsLimit: raw, commentsBefore: raw }),
+    comments: jsonBody({ newsId: text, limit: raw, before: raw }),
+    comment: jsonBody({ newsId: text, comment: text }),
+  };
   const { db } = ctx;
 
   /** A partnership's news, newest first; after `before`, the cursor being the last item seen. */
@@ -60,31 +58,36 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
         ${page ? sql`LIMIT ${page.limit + 1}` : sql``}`,
     );
 
-  app.post('/api/newsList', { config: { failure: 'message', etag: true } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const entry = (n: ListRow) => ({
-      id: n.id,
-      name: n.name,
-      description: n.description,
-      countComments: n.countComments,
-      countFiles: n.countFiles,
-      formatData: ctx.dates.displayDay(n.created_at),
-    });
-    const page = pageRequest(body);
-    if (!page) return (await newsRows(member.partnership.id, null)).map(entry);
-    if (
-      page.before !== null &&
-      !(await db.get(
-        sql`SELECT 1 AS found FROM news
+  const listOpts = { schema: { body: bodies.list }, preHandler: signedIn };
+  app.post(
+    '/api/newsList',
+    { ...listOpts, config: { failure: 'message', etag: true } },
+    async (request) => {
+      const { body } = request;
+      const member = memberOf(request);
+      const entry = (n: ListRow) => ({
+        id: n.id,
+        name: n.name,
+        description: n.description,
+        countComments: n.countComments,
+        countFiles: n.countFiles,
+        formatData: ctx.dates.displayDay(n.created_at),
+      });
+      const page = pageRequest(body);
+      if (!page) return (await newsRows(member.partnership.id, null)).map(entry);
+      if (
+        page.before !== null &&
+        !(await db.get(
+          sql`SELECT 1 AS found FROM news
           WHERE id = ${page.before} AND partnership_id = ${member.partnership.id}`,
-      ))
-    ) {
-      throw unknownCursor();
-    }
-    const { items, more } = pageOf(await newsRows(member.partnership.id, page), page.limit);
-    return { items: items.map(entry), more };
-  });
+        ))
+      ) {
+        throw unknownCursor();
+      }
+      const { items, more } = pageOf(await newsRows(member.partnership.id, page), page.limit);
+      return { items: items.map(entry), more };
+    },
+  );
 
   /** An item's comments: all, oldest first, or a page of them, newest first. */
   const commentRows = (newsId: number, page: PageRequest | null) =>
@@ -130,10 +133,10 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
       ))!.n,
     );
 
-  app.post('/api/news', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const news = await findNews(ctx, member, field(body, 'newsId'));
+  const itemOpts = { schema: { body: bodies.item }, preHandler: signedIn };
+  app.post('/api/news', { ...itemOpts, config: { failure: 'opaque' } }, async (request) => {
+    const { body } = request;
+    const news = await findNews(ctx, memberOf(request), body.newsId);
     const files = await db.all(
       sql`SELECT id, name, ext FROM news_files WHERE news_id = ${news.id} ORDER BY position`,
     );
@@ -156,40 +159,49 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** The next page of an item's comments. */
-  app.post('/api/newsComments', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const news = await findNews(ctx, member, field(body, 'newsId'));
-    return (
-      (await commentsPage(news, body, '')) ?? (await commentsPage(news, { ...body, limit: 20 }, ''))
-    );
-  });
-
-  app.post('/api/newsAddComment', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const news = await findNews(ctx, member, field(body, 'newsId'));
-    const comment = checkedText(field(body, 'comment'), 'Комментарий', 'lines');
-    const { commentMaxLength, commentsPerMinute, commentsPerDay } = ctx.config;
-    if (comment === '') throw new Failure(400, 'Пустой комментарий');
-    if (comment.length > commentMaxLength) {
-      throw new Failure(400, `Комментарий длиннее ${commentMaxLength} символов`);
-    }
-    const wait = await ctx.quotas.takeAll(String(member.user.id), [
-      { kind: 'comment-minute', max: commentsPerMinute, windowMs: MINUTE_MS },
-      { kind: 'comment-day', max: commentsPerDay, windowMs: DAY_MS },
-    ]);
-    if (wait > 0) {
-      throw new Failure(
-        429,
-        `Слишком много комментариев, повторите через ${waitText(wait)}`,
-        Math.ceil(wait / 1000),
+  const commentsOpts = { schema: { body: bodies.comments }, preHandler: signedIn };
+  app.post(
+    '/api/newsComments',
+    { ...commentsOpts, config: { failure: 'message' } },
+    async (request) => {
+      const { body } = request;
+      const news = await findNews(ctx, memberOf(request), body.newsId);
+      return (
+        (await commentsPage(news, body, '')) ??
+        (await commentsPage(news, { ...body, limit: 20 }, ''))
       );
-    }
-    const added = await db.get(
-      sql<{ id: number }>`INSERT INTO news_comments (news_id, user_id, comment, created_at)
+    },
+  );
+
+  const commentOpts = { schema: { body: bodies.comment }, preHandler: signedIn };
+  app.post(
+    '/api/newsAddComment',
+    { ...commentOpts, config: { failure: 'opaque' } },
+    async (request) => {
+      const member = memberOf(request);
+      const news = await findNews(ctx, member, request.body.newsId);
+      const comment = checkedText(request.body.comment, 'Комментарий', 'lines');
+      const { commentMaxLength, commentsPerMinute, commentsPerDay } = ctx.config;
+      if (comment === '') throw new Failure(400, 'Пустой комментарий');
+      if (comment.length > commentMaxLength) {
+        throw new Failure(400, `Комментарий длиннее ${commentMaxLength} символов`);
+      }
+      const wait = await ctx.quotas.takeAll(String(member.user.id), [
+        { kind: 'comment-minute', max: commentsPerMinute, windowMs: MINUTE_MS },
+        { kind: 'comment-day', max: commentsPerDay, windowMs: DAY_MS },
+      ]);
+      if (wait > 0) {
+        throw new Failure(
+          429,
+          `Слишком много комментариев, повторите через ${waitText(wait)}`,
+          Math.ceil(wait / 1000),
+        );
+      }
+      const added = await db.get(
+        sql<{ id: number }>`INSERT INTO news_comments (news_id, user_id, comment, created_at)
         VALUES (${news.id}, ${member.user.id}, ${textToHtml(comment)}, ${ctx.now()}) RETURNING id`,
-    );
-    return { id: added!.id };
-  });
+      );
+      return { id: added!.id };
+    },
+  );
 }

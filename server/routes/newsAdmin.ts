@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
-import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
+import { multipartForm, noFields } from '../http/body';
+import { checkBodyIdentity, memberOf, membership } from '../http/member';
 import { badCharactersText, checkedText, hasBadCharacters } from '../http/text';
 import { newsHtml } from '../news/markup';
 
@@ -43,10 +44,11 @@ const sizeText = (bytes: number) =>
 
 export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
+  const { member: signedIn, tokenOnly } = membership(ctx);
 
   // The limits the form states before anything is sent.
-  app.post('/api/newsLimits', { config: { failure: 'message' } }, async (request) => {
-    await requireMember(ctx, request, bodyOf(request));
+  const limitsOpts = { schema: { body: noFields }, preHandler: signedIn };
+  app.post('/api/newsLimits', { ...limitsOpts, config: { failure: 'message' } }, async () => {
     return {
       fileMaxBytes: config.newsFileMaxBytes,
       filesMax: config.newsFilesMax,
@@ -55,8 +57,9 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/addNews', { config: { failure: 'message' } }, async (request) => {
-    const member = await requireMember(ctx, request);
+  const formOpts = { schema: { body: multipartForm }, preHandler: tokenOnly };
+  app.post('/api/addNews', { ...formOpts, config: { failure: 'message' } }, async (request) => {
+    const member = memberOf(request);
     if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
     const fields: Record<string, unknown> = {};

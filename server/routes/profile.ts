@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { sql, type Db } from '../db';
 import { Failure, texts } from '../http/failure';
-import { bodyOf, checkBodyIdentity, requireMember } from '../http/member';
+import { multipartForm, noFields } from '../http/body';
+import { checkBodyIdentity, memberOf, membership } from '../http/member';
 import { HOUR_MS, waitText } from '../http/quota';
 
 export const PHOTO_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/;
@@ -49,10 +50,11 @@ async function dropPhoto(db: Db, name: string | null): Promise<void> {
 
 export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const { member: signedIn, tokenOnly } = membership(ctx);
 
-  app.post('/api/userInfo', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const { user, partnership } = await requireMember(ctx, request, body);
+  const infoOpts = { schema: { body: noFields }, preHandler: signedIn };
+  app.post('/api/userInfo', { ...infoOpts, config: { failure: 'opaque' } }, async (request) => {
+    const { user, partnership } = memberOf(request);
     const address = await db.all(
       sql<{ number: string; kadnum: string }>`SELECT p.number, p.kadnum FROM member_plots mp
         JOIN plots p ON p.id = mp.plot_id
@@ -85,64 +87,70 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/saveUserPhoto', { config: { failure: 'opaque' } }, async (request, reply) => {
-    // The token is checked before a byte of the upload is read.
-    const member = await requireMember(ctx, request);
-    if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
-    const wait = await ctx.quotas.take(
-      'upload',
-      String(member.user.id),
-      ctx.config.uploadsPerHour,
-      HOUR_MS,
-    );
-    if (wait > 0) {
-      throw new Failure(
-        429,
-        `Слишком много загрузок фотографии, повторите через ${waitText(wait)}`,
-        Math.ceil(wait / 1000),
+  // The token is checked before a byte of the upload is read.
+  const formOpts = { schema: { body: multipartForm }, preHandler: tokenOnly };
+  app.post(
+    '/api/saveUserPhoto',
+    { ...formOpts, config: { failure: 'opaque' } },
+    async (request, reply) => {
+      const member = memberOf(request);
+      if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
+      const wait = await ctx.quotas.take(
+        'upload',
+        String(member.user.id),
+        ctx.config.uploadsPerHour,
+        HOUR_MS,
       );
-    }
-    let photo: Buffer | null = null;
-    const fields: Record<string, unknown> = {};
-    try {
-      let cut: unknown = null;
-      for await (const part of request.parts({
-        limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 5 },
-      })) {
-        if (part.type === 'file') {
-          // A limit reached while the file is read cuts the file short; the parser then reports
-          // the limit itself as the next part.
-          const data = await part.toBuffer().catch((e: unknown) => {
-            cut = e;
-            return null;
-          });
-          if (part.fieldname === 'Photo') photo = data;
-        } else {
-          fields[part.fieldname] = part.value;
-        }
+      if (wait > 0) {
+        throw new Failure(
+          429,
+          `Слишком много загрузок фотографии, повторите через ${waitText(wait)}`,
+          Math.ceil(wait / 1000),
+        );
       }
-      if (cut) throw cut;
-    } catch (e) {
-      if ((e as { statusCode?: number }).statusCode === 413) throw new Failure(413, texts.tooLarge);
-      throw e;
-    }
-    checkBodyIdentity(fields, member.user, member.partnership);
-    if (!photo) throw new Failure(400, 'Нет файла фотографии');
-    const ext = imageExt(photo);
-    if (!ext) throw new Failure(400, 'Файл не является изображением JPEG, PNG или WebP');
-    const name = `${member.user.id}-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-    const content: Buffer = photo;
-    // In the database, so that every instance of the service serves it.
-    await db.transaction(async (tx) => {
-      await tx.run(
-        sql`INSERT INTO photos (name, content_type, content, created_at)
+      let photo: Buffer | null = null;
+      const fields: Record<string, unknown> = {};
+      try {
+        let cut: unknown = null;
+        for await (const part of request.parts({
+          limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 5 },
+        })) {
+          if (part.type === 'file') {
+            // A limit reached while the file is read cuts the file short; the parser then reports
+            // the limit itself as the next part.
+            const data = await part.toBuffer().catch((e: unknown) => {
+              cut = e;
+              return null;
+            });
+            if (part.fieldname === 'Photo') photo = data;
+          } else {
+            fields[part.fieldname] = part.value;
+          }
+        }
+        if (cut) throw cut;
+      } catch (e) {
+        if ((e as { statusCode?: number }).statusCode === 413)
+          throw new Failure(413, texts.tooLarge);
+        throw e;
+      }
+      checkBodyIdentity(fields, member.user, member.partnership);
+      if (!photo) throw new Failure(400, 'Нет файла фотографии');
+      const ext = imageExt(photo);
+      if (!ext) throw new Failure(400, 'Файл не является изображением JPEG, PNG или WebP');
+      const name = `${member.user.id}-${crypto.randomBytes(8).toString('hex')}.${ext}`;
+      const content: Buffer = photo;
+      // In the database, so that every instance of the service serves it.
+      await db.transaction(async (tx) => {
+        await tx.run(
+          sql`INSERT INTO photos (name, content_type, content, created_at)
           VALUES (${name}, ${photoTypes[ext]}, ${content}, ${ctx.now()})`,
-      );
-      await tx.run(sql`UPDATE users SET photo = ${name} WHERE id = ${member.user.id}`);
-      // The replaced photo would only fill the database.
-      await dropPhoto(tx, member.user.photo);
-    });
-    // The app reads the answer as a JSON text.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(name));
-  });
+        );
+        await tx.run(sql`UPDATE users SET photo = ${name} WHERE id = ${member.user.id}`);
+        // The replaced photo would only fill the database.
+        await dropPhoto(tx, member.user.photo);
+      });
+      // The app reads the answer as a JSON text.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(name));
+    },
+  );
 }

@@ -4,11 +4,12 @@ import type { Ctx } from '../context';
 import { sql } from '../db';
 import { isoTime } from '../format';
 import { Failure } from '../http/failure';
-import { bodyOf, field, requireMember } from '../http/member';
+import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
+import { memberOf, membership } from '../http/member';
 import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../votes/ballotLog';
 import { protocolPdf } from '../votes/protocol';
+import { findVote } from '../votes/store';
 import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
-import { findVote } from './votes';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
@@ -22,13 +23,15 @@ const texts = {
 };
 
 /** Turnout, outcomes, receipts and the protocol of votes. */
-export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
+  const ofVote = { schema: { body: jsonBody({ voteId: text }) }, preHandler: signedIn };
 
-  app.post('/api/voteResults', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
+  app.post('/api/voteResults', { ...ofVote, config: { failure: 'message' } }, async (request) => {
+    const member = memberOf(request);
+    const vote = await findVote(db, member.partnership.id, request.body.voteId);
     const r = await voteResults(db, vote, ctx.now(), member.user.individual === 1);
     const mine = await ballotEntry(db, vote.id, member.user.id);
     return {
@@ -39,68 +42,82 @@ export function resultsRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/partnershipSettings', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const row = (await db.get(
-      sql<{ notice_days: number }>`SELECT notice_days FROM partnerships
+  const settingsOpts = { schema: { body: noFields }, preHandler: signedIn };
+  app.post(
+    '/api/partnershipSettings',
+    { ...settingsOpts, config: { failure: 'message' } },
+    async (request) => {
+      const member = memberOf(request);
+      const row = (await db.get(
+        sql<{ notice_days: number }>`SELECT notice_days FROM partnerships
         WHERE id = ${member.partnership.id}`,
-    ))!;
-    return { noticeDays: row.notice_days };
-  });
+      ))!;
+      return { noticeDays: row.notice_days };
+    },
+  );
 
-  app.post('/api/verifyBallot', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
-    const receipt = normalReceipt(field(body, 'receipt'));
-    if (!receipt) throw new Failure(400, texts.badReceipt);
-    const check = await checkReceipt(db, ctx.logKey, vote.id, receipt);
-    // On a closed vote the time is told to the voter only: with the counts shown while it runs, a
-    // receipt someone let slip would tell their choice.
-    const shown =
-      check.votedAt !== null && (vote.open === 'Открытое' || check.userId === member.user.id);
-    const text = check.found
-      ? check.intact
-        ? texts.intact
-        : texts.changed
-      : (await unloggedBallotOf(db, vote.id, member.user.id))
-        ? texts.mineGone
-        : texts.notFound(receipt);
-    return {
-      found: check.found,
-      intact: check.intact,
-      votedAt: shown ? isoTime(check.votedAt!) : null,
-      text,
-    };
-  });
+  const receiptOpts = {
+    schema: { body: jsonBody({ voteId: text, receipt: text }) },
+    preHandler: signedIn,
+  };
+  app.post(
+    '/api/verifyBallot',
+    { ...receiptOpts, config: { failure: 'message' } },
+    async (request) => {
+      const member = memberOf(request);
+      const vote = await findVote(db, member.partnership.id, request.body.voteId);
+      const receipt = normalReceipt(request.body.receipt);
+      if (!receipt) throw new Failure(400, texts.badReceipt);
+      const check = await checkReceipt(db, ctx.logKey, vote.id, receipt);
+      // On a closed vote the time is told to the voter only: with the counts shown while it runs, a
+      // receipt someone let slip would tell their choice.
+      const shown =
+        check.votedAt !== null && (vote.open === 'Открытое' || check.userId === member.user.id);
+      const text = check.found
+        ? check.intact
+          ? texts.intact
+          : texts.changed
+        : (await unloggedBallotOf(db, vote.id, member.user.id))
+          ? texts.mineGone
+          : texts.notFound(receipt);
+      return {
+        found: check.found,
+        intact: check.intact,
+        votedAt: shown ? isoTime(check.votedAt!) : null,
+        text,
+      };
+    },
+  );
 
-  app.post('/api/voteProtocol', { config: { failure: 'message' } }, async (request, reply) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
-    const now = ctx.now();
-    if (now <= vote.end_at) throw new Failure(409, texts.notEnded);
-    const number = await voteNumber(db, vote);
-    const pdf = await protocolPdf({
-      partnership: { name: member.partnership.name, inn: member.partnership.inn },
-      vote,
-      number,
-      results: await voteResults(db, vote, now),
-      participants: await participants(db, vote),
-      logHead: await logHeadOf(db, vote),
-      countedAt: now,
-      dates: ctx.dates,
-    });
-    const name = `Протокол голосования №${number}.pdf`;
-    return reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Length', String(pdf.length))
-      .header(
-        'Content-Disposition',
-        `attachment; filename="protocol-${number}.pdf"; filename*=UTF-8''${encodeURIComponent(name)}`,
-      )
-      .header('Cache-Control', 'no-store')
-      .send(pdf);
-  });
+  app.post(
+    '/api/voteProtocol',
+    { ...ofVote, config: { failure: 'message' } },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const vote = await findVote(db, member.partnership.id, request.body.voteId);
+      const now = ctx.now();
+      if (now <= vote.end_at) throw new Failure(409, texts.notEnded);
+      const number = await voteNumber(db, vote);
+      const pdf = await protocolPdf({
+        partnership: { name: member.partnership.name, inn: member.partnership.inn },
+        vote,
+        number,
+        results: await voteResults(db, vote, now),
+        participants: await participants(db, vote),
+        logHead: await logHeadOf(db, vote),
+        countedAt: now,
+        dates: ctx.dates,
+      });
+      const name = `Протокол голосования №${number}.pdf`;
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Length', String(pdf.length))
+        .header(
+          'Content-Disposition',
+          `attachment; filename="protocol-${number}.pdf"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .header('Cache-Control', 'no-store')
+        .send(pdf);
+    },
+  );
 }

@@ -4,7 +4,8 @@ import type { RawBuilder } from 'kysely';
 import type { Ctx } from '../context';
 import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
-import { bodyOf, field, requireMember, type Member } from '../http/member';
+import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
+import { memberOf, membership, type Member } from '../http/member';
 
 const KINDS = ['news', 'votes'] as const;
 type Kind = (typeof KINDS)[number];
@@ -22,8 +23,10 @@ function visible(kind: Kind, member: Member): RawBuilder<unknown> {
  * What is new for the member since they last opened each section, counted on the service so that
  * every device of the member agrees. A member's first look counts nothing as new.
  */
-export function unreadRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function unreadRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
   // A subquery in FROM needs a name on PostgreSQL.
   const latest = async (kind: Kind, member: Member) =>
     (await db.get(
@@ -58,15 +61,15 @@ export function unreadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return Object.fromEntries(entries);
   };
 
-  app.post('/api/unread', { config: { failure: 'message' } }, async (request) => {
-    const member = await requireMember(ctx, request, bodyOf(request));
-    return counts(member);
-  });
+  const unreadOpts = { schema: { body: noFields }, preHandler: signedIn };
+  app.post('/api/unread', { ...unreadOpts, config: { failure: 'message' } }, async (request) =>
+    counts(memberOf(request)),
+  );
+  const seenOpts = { schema: { body: jsonBody({ kind: text }) }, preHandler: signedIn };
+  app.post('/api/seen', { ...seenOpts, config: { failure: 'message' } }, async (request) => {
+    const member = memberOf(request);
+    const kind = request.body.kind as Kind;
 
-  app.post('/api/seen', { config: { failure: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const kind = field(body, 'kind') as Kind;
     if (!KINDS.includes(kind)) throw new Failure(400, texts.badRequest);
     await mark(kind, member, await latest(kind, member));
     return counts(member);

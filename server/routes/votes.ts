@@ -2,14 +2,25 @@ import type { FastifyInstance } from 'fastify';
 
 import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
-import { isUniqueViolation, sql } from '../db';
+import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
-import { bodyOf, field, requireMember, type Body, type Member } from '../http/member';
+import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/body';
+import { memberOf, membership, type Member } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
+import type { Row } from '../db/schema';
 import { checkedText } from '../http/text';
-import { logBallot, logPublish } from '../votes/ballotLog';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { MAJORITIES, type Majority } from '../votes/outcome';
+import {
+  castBallot,
+  findVote,
+  hasVoted,
+  isAnswerOf,
+  publishVote,
+  questionsFor,
+  voteNotFound,
+  type VoteRow,
+} from '../votes/store';
 
 export const PRIORITIES = ['Заочное', 'Очно-заочное'];
 export const SEQUENCES = ['Очередное', 'Внеочередное'];
@@ -17,36 +28,12 @@ export const OPENS = ['Закрытое', 'Открытое'];
 export const RESULT_MODES = ['По окончании', 'В процессе'];
 const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 
-export interface VoteRow {
-  id: number;
-  partnership_id: number;
-  info: string;
-  priority: string;
-  sequence: string;
-  open: string;
-  results_mode: string;
-  start_at: number;
-  end_at: number;
-  created_at: number;
-}
-
-interface QuestionRow {
-  id: number;
-  question: string;
-  individual: number;
-  majority: Majority;
-}
-
-interface AnswerRow {
-  id: number;
-  question_id: number;
-  answer: string;
-  color: string;
+type AnswerRow = Pick<Row<'answers'>, 'id' | 'question_id' | 'answer' | 'color'> & {
   votes: number;
-}
+};
 
 const voteTexts = {
-  notFound: 'Голосование не найдено',
+  notFound: voteNotFound,
   notStarted: 'Голосование ещё не началось',
   ended: 'Голосование завершено',
   already: 'Вы уже проголосовали в этом голосовании',
@@ -98,28 +85,40 @@ function stateCondition(state: VoteState | 'all', today: number) {
 /** A listed vote: `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
 type ListRow = { id: number; voted: number | boolean };
 
-export async function findVote(ctx: Ctx, member: Member, voteId: string): Promise<VoteRow> {
-  const row = /^\d{1,15}$/.test(voteId)
-    ? await ctx.db.get(
-        sql<VoteRow>`SELECT * FROM votes WHERE id = ${Number(voteId)}
-          AND partnership_id = ${member.partnership.id}`,
-      )
-    : undefined;
-  if (!row) throw new Failure(404, voteTexts.notFound);
-  return row;
-}
+const bodies = {
+  list: jsonBody({ state: text, limit: raw, before: raw }),
+  vote: jsonBody({ voteId: text }),
+  add: jsonBody({
+    startDate: text,
+    endDate: text,
+    priority: text,
+    sequence: text,
+    open: text,
+    viewResults: text,
+    questions: listOf(
+      itemOf({
+        question: text,
+        answers: listOf(itemOf({ answer: text, color: text })),
+        // Services before majorities ignored the field; a missing one stays a simple majority.
+        majority: raw.transform((v) => (v === undefined ? 'simple' : text.parse(v))),
+        individual: raw.transform((v) => (Number(v) === 1 ? 1 : 0)),
+      }),
+    ),
+  }),
+  ballot: jsonBody({
+    voteId: text,
+    /** `{ [questionId]: answerId }`; anything but an object is no ballot. */
+    vote: raw.transform((v) =>
+      v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null,
+    ),
+    smscode: raw,
+  }),
+};
 
-/** The questions this member answers: individual gardeners only those opened to them. */
-export function questionsFor(ctx: Ctx, member: Member, voteId: number): Promise<QuestionRow[]> {
-  return ctx.db.all(
-    sql<QuestionRow>`SELECT id, question, individual, majority FROM questions
-      WHERE vote_id = ${voteId} AND (${member.user.individual} = 0 OR individual = 1)
-      ORDER BY position, id`,
-  );
-}
-
-export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<ZodBodies>();
+  const { member: signedIn } = membership(ctx);
 
   const entries = new VoteEntries(db);
 
@@ -133,10 +132,14 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/voteList',
-    { config: { failure: 'message', etag: true } },
+    {
+      schema: { body: bodies.list },
+      preHandler: signedIn,
+      config: { failure: 'message', etag: true },
+    },
     async (request, reply) => {
-      const body = bodyOf(request);
-      const member = await requireMember(ctx, request, body);
+      const { body } = request;
+      const member = memberOf(request);
       const now = ctx.now();
       /** The rows as entries; a page's entries carry their places in the partnership's list. */
       const answer = async (rows: ListRow[], more?: boolean) => {
@@ -163,7 +166,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
 
-      const state = field(body, 'state');
+      const { state } = body;
       if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
         throw new Failure(400, 'Некорректный отбор голосований');
       }
@@ -196,10 +199,10 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/getVote', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
+  const voteOpts = { schema: { body: bodies.vote }, preHandler: signedIn } as const;
+  app.post('/api/getVote', { ...voteOpts, config: { failure: 'opaque' } }, async (request) => {
+    const member = memberOf(request);
+    const vote = await findVote(db, member.partnership.id, request.body.voteId);
     const shown = viewResults(vote, ctx.now());
     const isOpen = vote.open === 'Открытое';
     const mine = new Map(
@@ -226,7 +229,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
           JOIN plots p ON p.id = mp.plot_id
           WHERE ba.question_id = ${questionId} ORDER BY ${db.plotOrder('p.number')}, p.number`,
       );
-    const questions = await questionsFor(ctx, member, vote.id);
+    const questions = await questionsFor(db, member.user.individual, vote.id);
     const shownQuestions = [];
     for (const q of questions) {
       const answers = await answersOf(q.id);
@@ -259,14 +262,15 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return shownQuestions;
   });
 
-  app.post('/api/addVote', { config: { failure: 'opaque' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
+  const addOpts = { schema: { body: bodies.add }, preHandler: signedIn } as const;
+  app.post('/api/addVote', { ...addOpts, config: { failure: 'opaque' } }, async (request) => {
+    const { body } = request;
+    const member = memberOf(request);
     if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
-    const start = parseDay(field(body, 'startDate'));
-    const endDay = parseDay(field(body, 'endDate'));
-    const choice = (name: string, options: string[]) => {
-      const v = field(body, name);
+    const start = parseDay(body.startDate);
+    const endDay = parseDay(body.endDate);
+    const choice = (name: 'priority' | 'sequence' | 'open' | 'viewResults', options: string[]) => {
+      const v = body[name];
       if (!options.includes(v)) throw new Failure(400, `Некорректное поле ${name}`);
       return v;
     };
@@ -278,34 +282,30 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const end = endDay + DAY_MS - 1;
     if (end < start) throw new Failure(400, 'Окончание голосования раньше начала');
     if (end < ctx.now()) throw new Failure(400, 'Дата окончания голосования уже прошла');
-    const questions = Array.isArray(body.questions) ? (body.questions as unknown[]) : [];
+    const { questions } = body;
     if (questions.length === 0 || questions.length > 50) throw new Failure(400, 'Нет вопросов');
-    const parsed = questions.map((item) => {
-      const q = item && typeof item === 'object' ? (item as Body) : {};
-      const text = checkedText(field(q, 'question'), 'Вопрос', 'lines');
-      const answers = Array.isArray(q.answers) ? (q.answers as unknown[]) : [];
-      if (text === '' || text.length > 2000) throw new Failure(400, 'Пустой вопрос');
+    const parsed = questions.map((q) => {
+      const wording = checkedText(q.question, 'Вопрос', 'lines');
+      const { answers } = q;
+      if (wording === '' || wording.length > 2000) throw new Failure(400, 'Пустой вопрос');
       if (answers.length === 0 || answers.length > 12)
         throw new Failure(400, 'Нет вариантов ответа');
       const colors = new Set<string>();
       const list = answers.map((a) => {
-        const ans = a && typeof a === 'object' ? (a as Body) : {};
-        const wording = checkedText(field(ans, 'answer'), 'Вариант ответа', 'lines');
-        const color = field(ans, 'color').toUpperCase();
-        if (wording === '' || wording.length > 1000)
-          throw new Failure(400, 'Пустой вариант ответа');
+        const answer = checkedText(a.answer, 'Вариант ответа', 'lines');
+        const color = a.color.toUpperCase();
+        if (answer === '' || answer.length > 1000) throw new Failure(400, 'Пустой вариант ответа');
         if (!COLOR_RE.test(color) || colors.has(color)) throw new Failure(400, 'Некорректный цвет');
         colors.add(color);
-        return { answer: wording, color };
+        return { answer, color };
       });
-      // Services before majorities ignored the field; a missing one stays a simple majority.
-      const majority = q.majority === undefined ? 'simple' : field(q, 'majority');
+      const { majority } = q;
       if (!MAJORITIES.includes(majority as Majority))
         throw new Failure(400, 'Некорректное поле majority');
       return {
-        question: text,
-        individual: Number(q.individual) === 1 ? 1 : 0,
-        majority,
+        question: wording,
+        individual: q.individual,
+        majority: majority as Majority,
         answers: list,
       };
     });
@@ -313,58 +313,38 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first
     }`;
-    const id = await db.transaction(async (tx) => {
-      const vote = (await tx.get(
-        sql<{ id: number }>`INSERT INTO votes (partnership_id, info, priority, sequence, open,
-            results_mode, start_at, end_at, created_by, created_at)
-          VALUES (${member.partnership.id}, ${info}, ${priority}, ${sequence}, ${open},
-            ${resultsMode}, ${start}, ${end}, ${member.user.id}, ${ctx.now()})
-          RETURNING id`,
-      ))!;
-      for (const [qi, q] of parsed.entries()) {
-        const question = (await tx.get(
-          sql<{
-            id: number;
-          }>`INSERT INTO questions (vote_id, position, question, individual, majority)
-            VALUES (${vote.id}, ${qi + 1}, ${q.question}, ${q.individual}, ${q.majority})
-            RETURNING id`,
-        ))!;
-        for (const [ai, a] of q.answers.entries()) {
-          await tx.run(
-            sql`INSERT INTO answers (question_id, position, answer, color)
-              VALUES (${question.id}, ${ai + 1}, ${a.answer}, ${a.color})`,
-          );
-        }
-      }
-      await logPublish(tx, ctx.logKey, vote.id, member.user.id, ctx.now());
-      return vote.id;
+    const id = await publishVote(db, ctx.logKey, {
+      partnershipId: member.partnership.id,
+      by: member.user.id,
+      at: ctx.now(),
+      info,
+      priority,
+      sequence,
+      open,
+      resultsMode,
+      startAt: start,
+      endAt: end,
+      questions: parsed,
     });
     return { id };
   });
 
-  app.post('/api/vote', { config: { failure: 'list' } }, async (request) => {
-    const body = bodyOf(request);
-    const member = await requireMember(ctx, request, body);
-    const vote = await findVote(ctx, member, field(body, 'voteId'));
+  const ballotOpts = { schema: { body: bodies.ballot }, preHandler: signedIn } as const;
+  app.post('/api/vote', { ...ballotOpts, config: { failure: 'list' } }, async (request) => {
+    const { body } = request;
+    const member = memberOf(request);
+    const vote = await findVote(db, member.partnership.id, body.voteId);
     const now = ctx.now();
     if (now < vote.start_at) throw new Failure(400, voteTexts.notStarted);
     if (now > vote.end_at) throw new Failure(400, voteTexts.ended);
-    const already = await db.get(
-      sql`SELECT 1 AS found FROM ballots WHERE vote_id = ${vote.id} AND user_id = ${member.user.id}`,
-    );
-    if (already) throw new Failure(409, voteTexts.already);
+    if (await hasVoted(db, vote.id, member.user.id)) throw new Failure(409, voteTexts.already);
 
-    const ballot =
-      body.vote && typeof body.vote === 'object' && !Array.isArray(body.vote)
-        ? (body.vote as Body)
-        : null;
+    const ballot = body.vote;
     if (!ballot || Object.keys(ballot).length === 0) throw new Failure(400, voteTexts.noBallot);
-    const questions = await questionsFor(ctx, member, vote.id);
+    const questions = await questionsFor(db, member.user.individual, vote.id);
     const byId = new Map(questions.map((q) => [String(q.id), q]));
     const errors: string[] = [];
     const chosen: { questionId: number; answerId: number }[] = [];
-    const answerOf = (answerId: number, questionId: number) =>
-      db.get(sql`SELECT id FROM answers WHERE id = ${answerId} AND question_id = ${questionId}`);
     for (const [key, value] of Object.entries(ballot)) {
       const q = byId.get(key);
       if (!q) {
@@ -372,7 +352,7 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
         continue;
       }
       const answerId = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-      if (!Number.isSafeInteger(answerId) || !(await answerOf(answerId, q.id))) {
+      if (!Number.isSafeInteger(answerId) || !(await isAnswerOf(db, answerId, q.id))) {
         errors.push(voteTexts.foreignAnswer(q.question));
         continue;
       }
@@ -386,29 +366,13 @@ export function voteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = await ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
     if (!code.ok) throw codeRefused(code);
 
-    let receipt: string;
-    try {
-      receipt = await db.transaction(async (tx) => {
-        // Used up with the ballot: a ballot that is not stored leaves the code for another try.
-        await code.spend(tx);
-        const b = (await tx.get(
-          sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at)
-            VALUES (${vote.id}, ${member.user.id}, ${now}) RETURNING id`,
-        ))!;
-        for (const c of chosen) {
-          await tx.run(
-            sql`INSERT INTO ballot_answers (ballot_id, question_id, answer_id)
-              VALUES (${b.id}, ${c.questionId}, ${c.answerId})`,
-          );
-        }
-        return logBallot(tx, ctx.logKey, b.id, member.user.id, now);
-      });
-    } catch (e) {
-      if (isUniqueViolation(e)) {
-        throw new Failure(409, voteTexts.already);
-      }
-      throw e;
-    }
+    const receipt = await castBallot(
+      db,
+      ctx.logKey,
+      { voteId: vote.id, userId: member.user.id, at: now, choices: chosen },
+      code,
+    );
+    if (receipt === null) throw new Failure(409, voteTexts.already);
     return { voted: 'true', receipt };
   });
 }

@@ -247,6 +247,46 @@ describe('administration commands', () => {
     }
   });
 
+  test('a command with too few or too many words is no command', async () => {
+    const dataDir = tempDir();
+    for (const args of [
+      ['pending', 'all'],
+      ['activate'],
+      ['activate', ''],
+      ['activate', '79001112233', INN, 'more'],
+      ['backup'],
+      ['backup', 'a.sqlite', 'b.sqlite'],
+      ['verify-log', 'all'],
+      ['move-to-postgres', 'postgres://a', 'postgres://b'],
+    ]) {
+      const r = await run(dataDir, ...args);
+      assert.equal(r.code, 2, args.join(' '));
+      assert.match(r.err, /неизвестная команда/, args.join(' '));
+    }
+  });
+
+  test('activate: the words after the phone name the partnership', async () => {
+    const dataDir = tempDir();
+    assert.equal((await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ')).code, 0);
+    const phone = '79001112233';
+    assert.equal((await run(dataDir, 'user', 'add', '--inn', INN, '--phone', phone)).code, 0);
+    const db = await openTestDb(dataDir);
+    try {
+      await db.run(sql`UPDATE users SET active = 0 WHERE phone = ${phone}`);
+    } finally {
+      await db.close();
+    }
+    const cases = [
+      { inn: '7707083893', code: 1, out: /учётных записей: 0/ },
+      { inn: INN, code: 0, out: /учётных записей: 1/ },
+    ];
+    for (const c of cases) {
+      const r = await run(dataDir, 'activate', phone, c.inn);
+      assert.equal(r.code, c.code, c.inn);
+      assert.match(r.out, c.out, c.inn);
+    }
+  });
+
   test('partnerships: the ИНН is checked, a Cyrillic host is kept in Unicode and found in Punycode', async () => {
     const dataDir = tempDir();
     assert.match(

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { sql, type Db } from '../db';
-import type { VoteRow } from '../routes/votes';
+import type { Row } from '../db/schema';
 
 /**
  * The ballot log: per partnership, a hash chain of every ballot and every administrator action
@@ -19,19 +19,7 @@ export const KEYED = 'hmac-sha256';
 
 export type LogKind = 'vote.publish' | 'ballot';
 
-export interface LogRow {
-  id: number;
-  partnership_id: number;
-  vote_id: number;
-  kind: string;
-  ballot_id: number | null;
-  receipt: string | null;
-  payload: string;
-  prev_hash: string;
-  hash: string;
-  hash_kind: string;
-  created_at: number;
-}
+export type LogRow = Row<'ballot_log'>;
 
 /** JSON with object keys sorted at every level, so equal content always hashes alike. */
 export function canonicalJson(value: unknown): string {
@@ -80,7 +68,7 @@ export function normalReceipt(text: string): string | null {
   return `${plain.slice(0, 4)}-${plain.slice(4)}`;
 }
 
-type VoteSnapshotRow = Omit<VoteRow, 'created_at'>;
+type VoteSnapshotRow = Omit<Row<'votes'>, 'created_by' | 'created_at'>;
 
 /** What a publish entry records: the vote as members were asked, questions and answers. */
 async function voteSnapshot(db: Db, voteId: number): Promise<Record<string, unknown> | null> {
@@ -117,15 +105,7 @@ async function voteSnapshot(db: Db, voteId: number): Promise<Record<string, unkn
   };
 }
 
-interface BallotRow {
-  id: number;
-  vote_id: number;
-  user_id: number;
-  created_at: number;
-  nonce: string | null;
-  open: string;
-  partnership_id: number;
-}
+type BallotRow = Row<'ballots'> & Pick<Row<'votes'>, 'open' | 'partnership_id'>;
 
 /**
  * What a ballot entry records. Always who took part and when, and a commitment to the choices

@@ -3,7 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
 import type { Dates } from '../format';
-import type { VoteRow } from '../routes/votes';
+import type { Row } from '../db/schema';
 import type { Outcome } from './outcome';
 import type { Participant, VoteResults } from './results';
 
@@ -14,7 +14,7 @@ const BOLD = path.join(fontDir, 'DejaVuSans-Bold.ttf');
 
 export interface ProtocolData {
   partnership: { name: string; inn: string };
-  vote: VoteRow;
+  vote: Row<'votes'>;
   number: number;
   results: VoteResults;
   participants: Participant[];
@@ -45,7 +45,7 @@ export function outcomeText(
   return `Принято: ${answers.find((a) => a.id === outcome.answerId)?.answer ?? ''}`;
 }
 
-function formOf(vote: VoteRow): string {
+function formOf(vote: Row<'votes'>): string {
   return vote.priority === 'Очно-заочное' ? 'очно-заочного голосования' : 'заочного голосования';
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import type { VoteRow } from '../routes/votes';
+import type { Row } from '../db/schema';
 import { voteEndHead } from './ballotLog';
 import { voteOutcome, type Majority, type Outcome, type Turnout } from './outcome';
 
@@ -28,7 +28,7 @@ export interface VoteResults {
 }
 
 /** Members of the partnership at an instant, counting everyone who voted in the vote too. */
-async function membersAt(db: Db, vote: VoteRow, at: number): Promise<number> {
+async function membersAt(db: Db, vote: Row<'votes'>, at: number): Promise<number> {
   const r = await db.get(
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM users u
       WHERE u.partnership_id = ${vote.partnership_id} AND u.individual = 0
@@ -45,7 +45,7 @@ const individuals = sql`SUM(CASE WHEN u.individual = 1 THEN 1 ELSE 0 END)`;
 /** Turnout, tallies and (once ended) outcomes of a vote; `onlyIndividual`: the questions opened to individual gardeners. */
 export async function voteResults(
   db: Db,
-  vote: VoteRow,
+  vote: Row<'votes'>,
   now: number,
   onlyIndividual = false,
 ): Promise<VoteResults> {
@@ -131,7 +131,7 @@ const byName = new Intl.Collator('ru', { sensitivity: 'base' });
  * Who took part. An open vote lists them in the order they voted, with time, receipt and choices;
  * a closed one by name alone, so that no list ties a voter to the moment the counts moved.
  */
-export async function participants(db: Db, vote: VoteRow): Promise<Participant[]> {
+export async function participants(db: Db, vote: Row<'votes'>): Promise<Participant[]> {
   const rows = await db.all(
     sql<{
       id: number;
@@ -188,7 +188,7 @@ export async function participants(db: Db, vote: VoteRow): Promise<Participant[]
 }
 
 /** The vote's number as members see it in their list: its place among the partnership's votes. */
-export async function voteNumber(db: Db, vote: VoteRow): Promise<number> {
+export async function voteNumber(db: Db, vote: Row<'votes'>): Promise<number> {
   const r = await db.get(
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM votes
       WHERE partnership_id = ${vote.partnership_id} AND id <= ${vote.id}`,
@@ -196,6 +196,6 @@ export async function voteNumber(db: Db, vote: VoteRow): Promise<number> {
   return r!.n;
 }
 
-export function logHeadOf(db: Db, vote: VoteRow): Promise<{ entries: number; head: string }> {
+export function logHeadOf(db: Db, vote: Row<'votes'>): Promise<{ entries: number; head: string }> {
   return voteEndHead(db, vote);
 }

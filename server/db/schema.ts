@@ -1,0 +1,303 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+
+/**
+ * The tables as the schema steps in `migrations.ts` leave them, one row type each. INTEGER is a
+ * JavaScript number on both engines (PostgreSQL's BIGINT is read as one, see `db/index.ts`), BLOB
+ * a Buffer. A step that adds or changes a column changes its table here too.
+ */
+
+/** A column the database fills when an INSERT leaves it out (a DEFAULT or a row id). */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface PartnershipsTable {
+  id: Generated<number>;
+  inn: string;
+  name: string;
+  site: string | null;
+  notice_days: Defaulted<number>;
+  remind_days_first: Defaulted<number>;
+  remind_days_second: Defaulted<number>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  partnership_id: number;
+  phone: string;
+  login: string | null;
+  email: string | null;
+  password_hash: string;
+  secondname: string;
+  firstname: string;
+  genericname: Defaulted<string>;
+  /** 0/1: an individual gardener, not a member of the partnership. */
+  individual: Defaulted<number>;
+  access_admin: Defaulted<number>;
+  photo: string | null;
+  active: Defaulted<number>;
+  ban: Defaulted<number>;
+  verified: Defaulted<number>;
+  created_at: number;
+}
+
+export interface PlotsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  number: string;
+  kadnum: Defaulted<string>;
+}
+
+export interface MemberPlotsTable {
+  user_id: number;
+  plot_id: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  refresh_hash: string;
+  created_at: number;
+  refreshed_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  device_token: string | null;
+  platform_os: string | null;
+  platform_version: string | null;
+  platform_constants: string | null;
+  host: string | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Defaulted<number>;
+  closed_at: number | null;
+  vote_id: number | null;
+}
+
+export interface VotesTable {
+  id: Generated<number>;
+  partnership_id: number;
+  info: string;
+  priority: string;
+  sequence: string;
+  /** 'Открытое' or 'Закрытое'. */
+  open: string;
+  results_mode: string;
+  start_at: number;
+  end_at: number;
+  created_by: number | null;
+  created_at: number;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  vote_id: number;
+  position: number;
+  question: string;
+  individual: Defaulted<number>;
+  majority: Defaulted<'simple' | 'qualified'>;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  position: number;
+  answer: string;
+  color: string;
+}
+
+export interface BallotsTable {
+  id: Generated<number>;
+  vote_id: number;
+  user_id: number;
+  created_at: number;
+  nonce: string | null;
+}
+
+export interface BallotAnswersTable {
+  ballot_id: number;
+  question_id: number;
+  answer_id: number;
+}
+
+export interface BallotLogTable {
+  id: Generated<number>;
+  partnership_id: number;
+  vote_id: number;
+  kind: string;
+  ballot_id: number | null;
+  receipt: string | null;
+  payload: string;
+  prev_hash: string;
+  hash: string;
+  hash_kind: Defaulted<string>;
+  created_at: number;
+}
+
+export interface VoteHeadsTable {
+  vote_id: number;
+  partnership_id: number;
+  entries: number;
+  head: string;
+  mac: string;
+  logged_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  name: string;
+  description: string;
+  body: string;
+  created_at: number;
+}
+
+export interface NewsFilesTable {
+  id: string;
+  news_id: number;
+  position: number;
+  name: string;
+  ext: string;
+  content_type: string;
+  content: Buffer;
+}
+
+export interface NewsCommentsTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number;
+  comment: string;
+  created_at: number;
+}
+
+export interface MetersTable {
+  id: Generated<number>;
+  user_id: number;
+  plot_id: number | null;
+  serial: string;
+  group_name: string;
+  manufacturer: string;
+  seal: string;
+  tariff: string;
+  type: string;
+  counters: number;
+}
+
+export interface MeterReadingsTable {
+  id: Generated<number>;
+  meter_id: number;
+  /** The reading's day as its text. */
+  day: string;
+  /** The counters' values as JSON. */
+  readings: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface QuotaHitsTable {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  at: number;
+}
+
+export interface UsedRefreshTable {
+  hash: string;
+  session_id: string;
+  used_at: number;
+}
+
+export interface PushEventsTable {
+  key: string;
+  created_at: number;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  event_key: string;
+  token: string;
+  title: string;
+  body: string;
+  type: string;
+  item_id: number;
+  state: Defaulted<string>;
+  attempts: Defaulted<number>;
+  next_at: number;
+  done_at: number | null;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  answer: string | null;
+}
+
+export interface SeenMarksTable {
+  user_id: number;
+  kind: string;
+  last_id: number;
+}
+
+export interface PhotosTable {
+  name: string;
+  content_type: string;
+  content: Buffer;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+/** PostgreSQL only: the schema steps applied (SQLite keeps the count in user_version). */
+export interface SchemaStepsTable {
+  step: number;
+  applied_at: number;
+}
+
+export interface DevOutboxTable {
+  phone: string;
+  code: string;
+  sent_at: number;
+}
+
+/** Every table of the service's database. */
+export interface Database {
+  partnerships: PartnershipsTable;
+  users: UsersTable;
+  plots: PlotsTable;
+  member_plots: MemberPlotsTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  votes: VotesTable;
+  questions: QuestionsTable;
+  answers: AnswersTable;
+  ballots: BallotsTable;
+  ballot_answers: BallotAnswersTable;
+  ballot_log: BallotLogTable;
+  vote_heads: VoteHeadsTable;
+  news: NewsTable;
+  news_files: NewsFilesTable;
+  news_comments: NewsCommentsTable;
+  meters: MetersTable;
+  meter_readings: MeterReadingsTable;
+  meta: MetaTable;
+  quota_hits: QuotaHitsTable;
+  used_refresh: UsedRefreshTable;
+  push_events: PushEventsTable;
+  push_queue: PushQueueTable;
+  seen_marks: SeenMarksTable;
+  photos: PhotosTable;
+  rate_limits: RateLimitsTable;
+  dev_outbox: DevOutboxTable;
+  schema_steps: SchemaStepsTable;
+}
+
+/** A row of `table` as a SELECT reads it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
