@@ -1,20 +1,19 @@
 import { createAction, createReducer, nanoid } from '@reduxjs/toolkit';
 
 import { METER_EDIT_URL } from '../config';
+import { fetchMeterHistory, fetchMeters, SERVER_ERROR, sendReadings } from '../service/api/meters';
 import {
   loggedOut,
-  memberRequest,
   type SessionDispatch,
   type SessionRoot,
   updateAccessToken,
 } from '../service/session';
-import { recordsOf } from '../service/answers';
 import { Failure } from '../service/failure';
 import { request } from '../service/request';
 import { addLoadCases, loadActions, type LoadState, tracked } from '../shared/load';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
-export const SERVER_ERROR = 'Server error';
+export { SERVER_ERROR } from '../service/api/meters';
 export const UNKNOWN_METER = 'Прибор учета не найден.';
 
 export interface IndicationsState {
@@ -71,15 +70,7 @@ const historyFailed = createAction(
 
 export const fetchListIndications = (): MeterThunk<MeterRecord[]> => (dispatch) =>
   tracked(dispatch, listLoad, async () => {
-    const meters = recordsOf<MeterRecord>(
-      await dispatch(
-        memberRequest({
-          endpoint: 'getMeters',
-          body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-          failure: serverError,
-        }),
-      ),
-    );
+    const meters = await dispatch(fetchMeters());
     dispatch(metersLoaded(meters));
     return meters;
   });
@@ -95,15 +86,7 @@ export const fetchIndications =
         await dispatch(updateAccessToken());
         throw new Failure('refused', UNKNOWN_METER);
       }
-      const history = recordsOf<HistoryEntry>(
-        await dispatch(
-          memberRequest({
-            endpoint: 'getMeterHistory',
-            body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
-            failure: serverError,
-          }),
-        ),
-      );
+      const history = await dispatch(fetchMeterHistory(meter.id));
       dispatch(historyLoaded(history, requestId));
       return history;
     } catch (e) {
@@ -115,15 +98,7 @@ export const fetchIndications =
 export const addNewIndication =
   (record: Record<string, unknown>): MeterThunk<unknown> =>
   (dispatch) =>
-    tracked(dispatch, addLoad, () =>
-      dispatch(
-        memberRequest<unknown>({
-          endpoint: 'setMeters',
-          body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
-          failure: serverError,
-        }),
-      ),
-    );
+    tracked(dispatch, addLoad, () => dispatch(sendReadings(record)));
 
 /** Posts to the configured edit address; without one there is nowhere to send to. */
 export const editIndication =
