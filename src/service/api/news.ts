@@ -282,7 +282,7 @@ export const publishNews =
         endpoint: 'addNews',
         body: (auth) => {
           const form = new FormData();
-          form.append('userId', String(auth.userId));
+          form.append('userId', String(identityOf(auth).userId));
           form.append('name', title);
           form.append('text', body);
           for (const f of files) form.append('files', filePart(f), f.name);
