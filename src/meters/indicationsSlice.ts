@@ -1,19 +1,17 @@
 import { createAction, createReducer, nanoid } from '@reduxjs/toolkit';
 
+import { fetchMeterHistory, fetchMeters, SERVER_ERROR, sendReadings } from '../service/api/meters';
 import {
   loggedOut,
-  memberRequest,
   type SessionDispatch,
   type SessionRoot,
   updateAccessToken,
 } from '../service/session';
-import { recordsOf } from '../service/answers';
 import { Failure } from '../service/failure';
 import { addLoadCases, loadActions, type LoadState, tracked } from '../shared/load';
 import type { HistoryEntry, MeterId, MeterRecord } from './records';
 
-/** What a member reads when a meter request fails on the service's side. */
-export const SERVER_ERROR = 'Ошибка сервера';
+export { SERVER_ERROR } from '../service/api/meters';
 export const UNKNOWN_METER = 'Прибор учета не найден.';
 
 export interface IndicationsState {
@@ -43,8 +41,6 @@ export const initialIndicationsState: IndicationsState = {
 type MeterRoot = SessionRoot & { indications: IndicationsState };
 type MeterThunk<R> = (dispatch: SessionDispatch, getState: () => MeterRoot) => Promise<R>;
 
-const serverError = { fixed: SERVER_ERROR };
-
 const listLoad = loadActions('indications/fetchListIndications');
 const addLoad = loadActions('indications/addNewIndication');
 export const metersLoaded = createAction('indications/metersLoaded', (meters: MeterRecord[]) => ({
@@ -69,15 +65,7 @@ const historyFailed = createAction(
 
 export const fetchListIndications = (): MeterThunk<MeterRecord[]> => (dispatch) =>
   tracked(dispatch, listLoad, async () => {
-    const meters = recordsOf<MeterRecord>(
-      await dispatch(
-        memberRequest({
-          endpoint: 'getMeters',
-          body: (auth) => ({ userId: auth.userId, inn: auth.inn }),
-          failure: serverError,
-        }),
-      ),
-    );
+    const meters = await dispatch(fetchMeters());
     dispatch(metersLoaded(meters));
     return meters;
   });
@@ -93,15 +81,7 @@ export const fetchIndications =
         await dispatch(updateAccessToken());
         throw new Failure('refused', UNKNOWN_METER);
       }
-      const history = recordsOf<HistoryEntry>(
-        await dispatch(
-          memberRequest({
-            endpoint: 'getMeterHistory',
-            body: (auth) => ({ userId: auth.userId, meterId: meter.id, inn: auth.inn }),
-            failure: serverError,
-          }),
-        ),
-      );
+      const history = await dispatch(fetchMeterHistory(meter.id));
       dispatch(historyLoaded(history, requestId));
       return history;
     } catch (e) {
@@ -113,15 +93,7 @@ export const fetchIndications =
 export const addNewIndication =
   (record: Record<string, unknown>): MeterThunk<unknown> =>
   (dispatch) =>
-    tracked(dispatch, addLoad, () =>
-      dispatch(
-        memberRequest<unknown>({
-          endpoint: 'setMeters',
-          body: (auth) => ({ userId: auth.userId, inn: auth.inn, ...record }),
-          failure: serverError,
-        }),
-      ),
-    );
+    tracked(dispatch, addLoad, () => dispatch(sendReadings(record)));
 
 // A failed save is the list's failure to show, until the next list load.
 const failed = (state: IndicationsState, load: LoadState): IndicationsState =>

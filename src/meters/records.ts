@@ -1,32 +1,6 @@
-/** A reading as the service sends it: a number or a numeric text. */
-export type Reading = number | string;
+import type { MeterRecord } from '../service/api/meters';
 
-export type MeterId = number | string;
-
-/** One meter of "/api/getMeters", kept as the service sent it. */
-export interface MeterRecord {
-  id: MeterId;
-  serial: string;
-  group: string;
-  /** Date of the latest readings, day.month.year. */
-  date: string;
-  /** Latest readings, one per counter, in counter order. */
-  indications?: Reading[] | null;
-  region?: string;
-  manufacturer?: string;
-  seal?: string;
-  tariff?: string;
-  type?: string;
-  [field: string]: unknown;
-}
-
-/** One date of "/api/getMeterHistory". */
-export interface HistoryEntry {
-  date: string;
-  indications?: Reading[] | null;
-  serial?: string;
-  [field: string]: unknown;
-}
+export type { HistoryEntry, MeterId, MeterRecord, Reading } from '../service/api/meters';
 
 /**
  * The whole number a typed text begins with (blanks skipped, optional sign, digits), in

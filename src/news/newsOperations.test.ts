@@ -51,14 +51,15 @@ describe('news operations', () => {
     ]);
   });
 
-  it('stores the item whole and sends the comment exactly as typed', async () => {
+  it('stores the item as the app reads it and sends the comment exactly as typed', async () => {
     const item = { name: 'Собрание', news: '<p>В субботу</p>', files: [], extra: 1 };
     const fetch = mockFetch((url) => jsonResponse(url.endsWith('/news') ? item : { ok: true }));
     const store = makeStore({ auth: signedInAuth() });
     await store.dispatch(getNews(7));
     await store.dispatch(addNewsComment(7, '  Спасибо! '));
 
-    expect(store.getState().news.sntNews).toEqual(item);
+    const { extra: _unread, ...read } = item;
+    expect(store.getState().news.sntNews).toStrictEqual(read);
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([
       'https://localhost:8443/api/news',
       'https://localhost:8443/api/newsAddComment',

@@ -1,59 +1,22 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
+import type { Profile } from '../service/api/profile';
 import { loggedOut, setPhoto } from '../service/session';
 
-export interface ProfilePlot {
-  /** The plot's number within the partnership. */
-  address: string;
-  inn: string;
-  /** Cadastral number, digit groups separated by colons. */
-  kadnum: string;
-  user_id: string;
-}
+export type { ProfilePlot } from '../service/api/profile';
 
-/** The member's record as "/api/userInfo" returns it, kept whole. */
-export interface ProfileState {
-  active: unknown;
-  /** Missing when the service sends none. */
-  address?: ProfilePlot[] | null;
-  ban: unknown;
-  date: unknown;
-  email: string | null;
-  exfields: string;
-  firstname: string | null;
-  genericname: string | null;
-  id: unknown;
-  individual: unknown;
-  inn: string | null;
-  login: string | null;
-  password: unknown;
-  phone: string | null;
-  photo: string | null;
-  secondname: string | null;
-  user_group: unknown;
-  verified: unknown;
-  [extra: string]: unknown;
-}
+/** The member's record as the service gave it last. */
+export type ProfileState = Profile;
 
 export const initialProfileState: ProfileState = {
-  active: null,
   address: [],
-  ban: null,
-  date: null,
   email: null,
-  exfields: '',
   firstname: null,
   genericname: null,
-  id: null,
-  individual: null,
   inn: null,
-  login: null,
-  password: null,
   phone: null,
   photo: null,
   secondname: null,
-  user_group: null,
-  verified: null,
 };
 
 export const profileLoaded = createAction('GET_PROFILE_INFO', (result: ProfileState) => ({

@@ -1,14 +1,9 @@
 import { type ActionReducerMapBuilder, createAction } from '@reduxjs/toolkit';
 
-import { type AnswerRecord, isRecord } from '../service/answers';
-import { badAnswer } from '../service/failure';
 import { addLoadCases, idleLoad, type LoadActions, loadActions, type LoadState } from './load';
 
 // Long lists come a page at a time: the first page with each (re)load, the next ones as the member
 // nears the end. A service that does not page answers a plain list, which is then the whole list.
-
-/** Rows asked for per page. */
-export const PAGE_SIZE = 20;
 
 export interface ListPaging {
   /** Whether the service answered in pages; if not, the list held is the whole list. */
@@ -29,27 +24,6 @@ export const initialPaging: ListPaging = {
   etagFor: null,
   pageLoad: idleLoad,
 };
-
-export interface PageAnswer {
-  rows: AnswerRecord[];
-  paged: boolean;
-  more: boolean;
-}
-
-/**
- * A list answer: `{ items, more }` from a service that pages, or a plain list. `rows` reads the
- * list itself (strictly or leniently, as the section does).
- */
-export function readPage(answer: unknown, rows: (list: unknown) => AnswerRecord[]): PageAnswer {
-  if (Array.isArray(answer)) return { rows: rows(answer), paged: false, more: false };
-  if (!isRecord(answer) || !Array.isArray(answer.items)) throw badAnswer();
-  return { rows: rows(answer.items), paged: true, more: answer.more === true };
-}
-
-/** The body fields that ask for one page; `before` is the last id held, for the next page. */
-export function pageFields(before?: unknown): { limit: number; before?: unknown } {
-  return before === undefined ? { limit: PAGE_SIZE } : { limit: PAGE_SIZE, before };
-}
 
 /** The actions of one paged list: the first page came, a next page came, and the next page's load. */
 export function pagingActions<T>(list: string) {

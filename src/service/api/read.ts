@@ -16,10 +16,28 @@ export const text = z.pipe(
   z.transform((v): string => (v == null ? '' : String(v))),
 );
 
-/** A count; anything that is not a number reads as 0. */
+/** A text field the service may leave out; a missing or null one stays out. */
+export const maybeText = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v): string | undefined => (v == null ? undefined : String(v))),
+);
+
+/** A text field where null says "none", apart from a missing one. */
+export const textOrNull = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v): string | null | undefined => (v === undefined || v === null ? v : String(v))),
+);
+
+/** A count; anything that is not a finite number (or its digits) reads as 0. */
 export const count = z.pipe(
   z.optional(z.unknown()),
-  z.transform((v): number => Number(v) || 0),
+  z.transform((v): number => (Number.isFinite(Number(v)) ? Number(v) : 0)),
+);
+
+/** A number the service may leave out; anything but a number reads as left out. */
+export const maybeNumber = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v): number | undefined => (typeof v === 'number' ? v : undefined)),
 );
 
 /** A flag the service sends as 1 or "1". */

@@ -12,6 +12,7 @@ import {
   updateAccessToken,
 } from '../session';
 import { identityOf } from './identity';
+import { listOrPage, pageFields } from './paging';
 import {
   count,
   lenient,
@@ -35,14 +36,6 @@ export const RESULTS_FAILED = 'Не удалось загрузить итоги
 export const VERIFY_FAILED = 'Не удалось проверить бюллетень.';
 export const voteLoadFailed = (voteId: RecordId) =>
   `Не удалось загрузить данные голосования ${voteId}`;
-
-/** Rows asked for per page of a list. */
-export const PAGE_SIZE = 20;
-
-/** The body fields that ask for one page; `before` is the last id held, for the next page. */
-export function pageFields(before?: unknown): { limit: number; before?: unknown } {
-  return before === undefined ? { limit: PAGE_SIZE } : { limit: PAGE_SIZE, before };
-}
 
 /** The instant of a service date text as an ISO text, or the empty text when it cannot be read. */
 export function isoInstant(value: string): string {
@@ -107,10 +100,7 @@ const voteOf = (row: VoteRow, voteNumber: number): Vote => ({
   voteNumber,
 });
 
-const voteListAnswer = z.union([
-  z.array(voteRow),
-  z.object({ items: z.array(voteRow), more: z.optional(z.unknown()) }),
-]);
+const voteListAnswer = listOrPage(voteRow);
 
 /** One page of votes, or the whole list from a service that does not page. */
 export interface VotePage {

@@ -1,6 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 
 import { recordOf } from '../answers';
+import { identityOf } from '../api/identity';
 import { badAnswer, Failure } from '../failure';
 import { platformFields } from '../platformInfo';
 import { request } from '../request';
@@ -52,8 +53,7 @@ export const updateAccessToken = (): SessionThunk => async (dispatch, getState) 
         endpoint: 'updateToken',
         bearer: auth.refresh_token,
         body: {
-          userId: auth.userId,
-          inn: auth.inn,
+          ...identityOf(auth),
           deviceToken: auth.deviceToken ?? '',
           ...platformFields(),
         },

@@ -1,4 +1,5 @@
 import { isRecord, recordOf } from '../answers';
+import { identityOf } from '../api/identity';
 import { Failure, failureKind } from '../failure';
 import { hostToAscii } from '../host';
 import { platformFields } from '../platformInfo';
@@ -100,7 +101,7 @@ export const logout = (): SessionThunk => async (dispatch, getState) => {
       host: auth.api,
       endpoint: 'logout',
       bearer: auth.access_token,
-      body: { deviceToken: auth.deviceToken, userId: auth.userId, inn: auth.inn },
+      body: { deviceToken: auth.deviceToken, ...identityOf(auth) },
     });
     await readJson(response);
   } catch (e) {

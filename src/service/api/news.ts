@@ -1,0 +1,296 @@
+import * as z from 'zod/mini';
+
+import type { PickedDocument } from '../../platform/documentPicker';
+import type { Tagged } from '../request';
+import { memberRequest, type SessionThunk, taggedMemberRequest } from '../session';
+import { identityOf } from './identity';
+import { type Page, PAGE_SIZE, pageFields, readPage } from './paging';
+import {
+  count,
+  lenient,
+  maybeNumber,
+  maybeText,
+  parseAnswer,
+  type RecordId,
+  recordId,
+  text,
+  textOrNull,
+} from './read';
+
+// The news endpoints: what each sends, how it fails, what an older service answers instead
+// (the whole list, all comments), and the records the answers are read into.
+
+export const NEWS_LIST_FAILED = 'Не удалось загрузить список новостей';
+export const newsLoadFailed = (newsId: NewsId) => `Не удалось загрузить данные новости ${newsId}`;
+export const COMMENTS_FAILED = 'Не удалось загрузить комментарии';
+export const commentFailed = (newsId: NewsId) =>
+  `Не удалось добавить комментарий к новости ${newsId}`;
+export const PUBLISH_FAILED = 'Не удалось опубликовать новость.';
+
+/** Identifier of a news entry, as the service gives it. */
+export type NewsId = RecordId;
+
+/** One entry of the news list. */
+export interface NewsListItem {
+  id: NewsId;
+  name: string;
+  /** HTML fragment. */
+  description: string;
+  countComments: number;
+  countFiles: number;
+  /** Display text of the entry's date. */
+  date: string;
+}
+
+export interface NewsFile {
+  id: NewsId;
+  name: string;
+  ext: string;
+}
+
+export interface NewsComment {
+  /** Given by a service that pages the comments. */
+  id?: NewsId;
+  firstname?: string | null;
+  secondname?: string | null;
+  date?: string;
+  /** Photo file name of the author; null for none, missing or "" for the reader's own. */
+  photo?: string | null;
+  /** HTML fragment. */
+  comment?: string;
+}
+
+/** The open item. */
+export interface NewsRecord {
+  name?: string;
+  formatData?: string;
+  /** HTML fragment. */
+  news?: string;
+  files?: NewsFile[];
+  /**
+   * Oldest first from a service that answers them all; from one that pages them, newest first,
+   * the pages loaded so far.
+   */
+  comments?: NewsComment[];
+  /** Whether older comments follow; only a service that pages them says. */
+  commentsMore?: boolean;
+  /** All comments of the item; only a service that pages them says. */
+  countComments?: number;
+  /** The longest comment the service takes, in characters. */
+  commentMaxLength?: number;
+}
+
+// The list's entries must be records: the cards have nothing to show of anything else.
+const listEntry = z.object({
+  id: z.optional(recordId),
+  name: text,
+  description: text,
+  countComments: count,
+  countFiles: count,
+  formatData: text,
+});
+
+const listItemOf = (e: z.output<typeof listEntry>): NewsListItem => ({
+  id: e.id as NewsId,
+  name: e.name,
+  description: e.description,
+  countComments: e.countComments,
+  countFiles: e.countFiles,
+  date: e.formatData,
+});
+
+const commentFields = {
+  id: z.optional(recordId),
+  firstname: textOrNull,
+  secondname: textOrNull,
+  date: maybeText,
+  photo: textOrNull,
+  comment: maybeText,
+};
+
+const commentEntry = z.object(commentFields);
+
+/** Only the fields given: a missing photo means the reader's own, apart from null. */
+const commentOf = (c: z.output<typeof commentEntry>): NewsComment =>
+  Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)) as NewsComment;
+
+// A page's comments must be records, as the list's entries.
+const pageComment = z.pipe(commentEntry, z.transform(commentOf));
+
+/** A list inside the item; entries that are no record read as empty, and no list as none. */
+const listIn = <T extends z.ZodMiniType>(entry: T) =>
+  z.pipe(
+    z.pipe(
+      z.optional(z.unknown()),
+      z.transform((v) => (Array.isArray(v) ? v : undefined)),
+    ),
+    z.optional(z.array(entry)),
+  );
+
+const fileEntry = z.pipe(
+  lenient({ id: z.optional(recordId), name: text, ext: text }),
+  z.transform((f): NewsFile => ({ id: f.id as NewsId, name: f.name, ext: f.ext })),
+);
+
+const itemAnswer = z.object({
+  name: maybeText,
+  formatData: maybeText,
+  news: maybeText,
+  files: listIn(fileEntry),
+  comments: listIn(z.pipe(lenient(commentFields), z.transform(commentOf))),
+  commentsMore: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (typeof v === 'boolean' ? v : undefined)),
+  ),
+  countComments: maybeNumber,
+  commentMaxLength: maybeNumber,
+});
+
+/** The list answer: a page of entries, or the whole list from a service that does not page. */
+export const readNewsList = (answer: unknown): Page<NewsListItem> => {
+  const page = readPage(listEntry, answer);
+  return { ...page, rows: page.rows.map(listItemOf) };
+};
+
+/** The first page of the list, sent with the tag held (read by `readNewsList`). */
+export const requestNewsList = (etag: string | null): SessionThunk<Promise<Tagged<unknown>>> =>
+  taggedMemberRequest({
+    endpoint: 'newsList',
+    body: (auth) => ({ ...identityOf(auth), ...pageFields() }),
+    failure: { message: NEWS_LIST_FAILED },
+    etag,
+  });
+
+/** The page after the entry `before`. */
+export const fetchNewsListPage =
+  (before: unknown): SessionThunk<Promise<Page<NewsListItem>>> =>
+  async (dispatch) =>
+    readNewsList(
+      await dispatch(
+        memberRequest({
+          endpoint: 'newsList',
+          body: (auth) => ({ ...identityOf(auth), ...pageFields(before) }),
+          failure: { message: NEWS_LIST_FAILED },
+        }),
+      ),
+    );
+
+/** The item; only the fields it gives are set. */
+export function readNews(answer: unknown): NewsRecord {
+  const read = parseAnswer(itemAnswer, answer);
+  return Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined)) as NewsRecord;
+}
+
+/** The item with the first page of its comments, as the service answers (read by `readNews`). */
+export const requestNews = (newsId: NewsId): SessionThunk<Promise<unknown>> =>
+  memberRequest({
+    endpoint: 'news',
+    body: (auth) => ({ newsId, ...identityOf(auth), commentsLimit: PAGE_SIZE }),
+    failure: { fixed: newsLoadFailed(newsId) },
+  });
+
+/** The comments after the comment `before`. */
+export const fetchCommentPage =
+  (newsId: NewsId, before: unknown): SessionThunk<Promise<Page<NewsComment>>> =>
+  async (dispatch) =>
+    readPage(
+      pageComment,
+      await dispatch(
+        memberRequest({
+          endpoint: 'newsComments',
+          body: (auth) => ({ newsId, ...identityOf(auth), ...pageFields(before) }),
+          failure: { message: COMMENTS_FAILED },
+        }),
+      ),
+    );
+
+/** Sends the comment exactly as typed. */
+export const sendNewsComment =
+  (newsId: NewsId, comment: string): SessionThunk =>
+  async (dispatch) => {
+    await dispatch(
+      memberRequest({
+        endpoint: 'newsAddComment',
+        body: (auth) => ({ newsId, ...identityOf(auth), comment }),
+        // A limit or a check says what to do; anything else is a plain failure.
+        failure: { refusalOr: commentFailed(newsId) },
+      }),
+    );
+  };
+
+/** What the service takes with a news item; the form states it before anything is sent. */
+export interface NewsLimits {
+  fileMaxBytes: number;
+  filesMax: number;
+  titleMaxLength: number;
+  textMaxLength: number;
+}
+
+export const DEFAULT_NEWS_LIMITS: NewsLimits = {
+  fileMaxBytes: 10 * 1024 * 1024,
+  filesMax: 10,
+  titleMaxLength: 200,
+  textMaxLength: 20_000,
+};
+
+/** A limit the service gives; anything but a positive number leaves the default. */
+const limit = (fallback: number) =>
+  z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v): number => (typeof v === 'number' && v > 0 ? v : fallback)),
+  );
+
+const limitsAnswer = z.object({
+  fileMaxBytes: limit(DEFAULT_NEWS_LIMITS.fileMaxBytes),
+  filesMax: limit(DEFAULT_NEWS_LIMITS.filesMax),
+  titleMaxLength: limit(DEFAULT_NEWS_LIMITS.titleMaxLength),
+  textMaxLength: limit(DEFAULT_NEWS_LIMITS.textMaxLength),
+});
+
+export const fetchNewsLimits = (): SessionThunk<Promise<NewsLimits>> => async (dispatch) => {
+  const r = parseAnswer(
+    limitsAnswer,
+    await dispatch(
+      memberRequest({
+        endpoint: 'newsLimits',
+        body: identityOf,
+        failure: { message: PUBLISH_FAILED },
+      }),
+    ),
+  );
+  return {
+    fileMaxBytes: r.fileMaxBytes,
+    filesMax: r.filesMax,
+    titleMaxLength: r.titleMaxLength,
+    textMaxLength: r.textMaxLength,
+  };
+};
+
+/** The file part: the browser sends the content, phones send the file by its location. */
+function filePart(file: PickedDocument): Blob {
+  return file.blob ?? ({ uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+}
+
+const published = z.object({ id: recordId });
+
+/** Publishes the text as typed; the service makes its HTML. Gives the new item's id. */
+export const publishNews =
+  (title: string, body: string, files: PickedDocument[]): SessionThunk<Promise<NewsId>> =>
+  async (dispatch) => {
+    const answer = await dispatch(
+      memberRequest({
+        endpoint: 'addNews',
+        body: (auth) => {
+          const form = new FormData();
+          form.append('userId', String(identityOf(auth).userId));
+          form.append('name', title);
+          form.append('text', body);
+          for (const f of files) form.append('files', filePart(f), f.name);
+          return form;
+        },
+        // A missing title, a file over the limit: the service says which.
+        failure: { refusalOr: PUBLISH_FAILED },
+      }),
+    );
+    return parseAnswer(published, answer).id;
+  };
