@@ -23,6 +23,8 @@ const inputs = [
   'metro',
   'babel.config.js',
   'package-lock.json',
+  // What follows Expo's export (the split script, the compressed copies) shapes the build too.
+  'scripts/webBuild',
 ];
 
 /** Written into dist/: the fingerprint of the build settings it was made with. */
