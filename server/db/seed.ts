@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { RawBuilder } from 'kysely';
 
 import { addUser } from '../accounts/store';
+import { addComment, publishNews } from '../news/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
 import { getMeta, setMeta, sql, type Db } from './index';
@@ -642,25 +642,26 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     // Oldest first, so ids rise with the date as they would in real use.
     for (const n of [...news].sort((a, b) => b.daysAgo - a.daysAgo)) {
       const created = now - n.daysAgo * DAY;
-      const newsId = await id(
-        tx,
-        sql`INSERT INTO news (partnership_id, name, description, body, created_at)
-          VALUES (${partnershipId[n.partnership]}, ${n.name}, ${n.description}, ${n.body}, ${created})
-          RETURNING id`,
-      );
-      for (const [i, f] of (n.files ?? []).entries()) {
-        await tx.run(
-          sql`INSERT INTO news_files (id, news_id, position, name, ext, content_type, content)
-            VALUES (${crypto.randomBytes(16).toString('hex')}, ${newsId}, ${i + 1}, ${f.name},
-              ${path.extname(f.name).slice(1)}, ${f.type}, ${f.content()})`,
-        );
-      }
+      const newsId = await publishNews(tx, {
+        partnershipId: partnershipId[n.partnership],
+        name: n.name,
+        description: n.description,
+        body: n.body,
+        at: created,
+        files: (n.files ?? []).map((f) => ({
+          name: f.name,
+          ext: path.extname(f.name).slice(1),
+          type: f.type,
+          content: f.content(),
+        })),
+      });
       for (const [phone, text, minutes] of n.comments ?? []) {
-        await tx.run(
-          sql`INSERT INTO news_comments (news_id, user_id, comment, created_at)
-            VALUES (${newsId}, ${userId.get(phone)}, ${`<p>${text}</p>`},
-              ${created + minutes * 60 * 1000})`,
-        );
+        await addComment(tx, {
+          newsId,
+          userId: userId.get(phone)!,
+          html: `<p>${text}</p>`,
+          at: created + minutes * 60 * 1000,
+        });
       }
     }
 
