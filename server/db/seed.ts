@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { RawBuilder } from 'kysely';
 
 import { addUser } from '../accounts/store';
+import { saveReading } from '../meters/store';
 import { addComment, publishNews } from '../news/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
@@ -679,11 +680,10 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       // Six monthly readings, the latest a few days ago so that today is free for a new one.
       for (let month = 5; month >= 0; month--) {
         const readings = m.start.map((s, i) => s + m.step[i] * (5 - month));
-        await tx.run(
-          sql`INSERT INTO meter_readings (meter_id, day, readings)
-            VALUES (${meterId}, ${options.dates.isoDay(now - (3 + month * 30) * DAY)},
-              ${JSON.stringify(readings)})`,
-        );
+        await saveReading(tx, meterId, {
+          day: options.dates.isoDay(now - (3 + month * 30) * DAY),
+          readings,
+        });
       }
     }
 

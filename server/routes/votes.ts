@@ -4,7 +4,7 @@ import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/body';
-import { memberOf, membership, type Member } from '../http/member';
+import { memberOf, membership } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
@@ -21,11 +21,11 @@ import {
   plotsByAnswer,
   publishVote,
   questionsFor,
+  readerOf,
   voteNotFound,
   votesPage,
   VOTE_STATES,
   type ListedVote,
-  type Reader,
   type VoteRow,
   type VoteState,
 } from '../votes/store';
@@ -93,12 +93,6 @@ const bodies = {
     smscode: raw,
   }),
 };
-
-const readerOf = (member: Member): Reader => ({
-  partnershipId: member.partnership.id,
-  userId: member.user.id,
-  individual: member.user.individual,
-});
 
 export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

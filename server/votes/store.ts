@@ -48,6 +48,16 @@ export interface Reader {
   individual: number;
 }
 
+/** A signed-in member as a reader of the votes. */
+export const readerOf = (member: {
+  user: { id: number; individual: number };
+  partnership: { id: number };
+}): Reader => ({
+  partnershipId: member.partnership.id,
+  userId: member.user.id,
+  individual: member.user.individual,
+});
+
 /** What the list's filter chips ask for; the same days as the app's own filter (UTC days). */
 export const VOTE_STATES = ['inProcess', 'inFuture', 'failed', 'old'] as const;
 export type VoteState = (typeof VOTE_STATES)[number];
