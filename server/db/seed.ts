@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { RawBuilder } from 'kysely';
 
-import { addUser } from '../accounts/store';
+import { addPhoto, addUser } from '../accounts/store';
 import { saveReading } from '../meters/store';
 import { addComment, publishNews } from '../news/store';
 import { hashPassword } from '../auth/passwords';
@@ -558,10 +558,12 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     }
     for (const a of demoAccounts) {
       if (a.photo) {
-        await tx.run(
-          sql`INSERT INTO photos (name, content_type, content, created_at)
-            VALUES (${a.photo.file}, 'image/png', ${avatarPng(a.photo.color)}, ${now - 400 * DAY})`,
-        );
+        await addPhoto(tx, {
+          name: a.photo.file,
+          content_type: 'image/png',
+          content: avatarPng(a.photo.color),
+          created_at: now - 400 * DAY,
+        });
       }
       const user = await addUser(tx, {
         partnership_id: partnershipId[a.partnership],

@@ -4,14 +4,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PHOTO_NAME_RE } from '../accounts/fields';
+import { photoByName } from '../accounts/store';
 import type { Ctx } from '../context';
-import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { agreementHeaders } from '../http/headers';
 import { hostName, servedBy, tenantOf } from '../http/tenant';
 import { fileById } from '../news/store';
 import { agreementHtml } from './agreement';
-import { PHOTO_NAME_RE } from './profile';
 
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
@@ -73,12 +73,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { file: string } }>('/uploads/users/:file', async (request, reply) => {
     const { file } = request.params;
-    const photo = PHOTO_NAME_RE.test(file)
-      ? await db.get(
-          sql<{ content_type: string; content: Buffer }>`SELECT content_type, content
-            FROM photos WHERE name = ${file}`,
-        )
-      : undefined;
+    const photo = PHOTO_NAME_RE.test(file) ? await photoByName(db, file) : undefined;
     if (!photo) throw new Failure(404, 'Фотография не найдена');
     return reply
       .type(photo.content_type)
