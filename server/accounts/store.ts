@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely';
 
 import { sql, type Db } from '../db';
-import type { Database } from '../db/schema';
+import type { Database, Row } from '../db/schema';
+import { PHOTO_NAME_RE } from './fields';
 
 /** Accounts as stored: every way in (registration, the register import, the admin tools, the demo). */
 
@@ -27,4 +28,143 @@ export async function closeSessions(db: Db, userId: number, at: number): Promise
   await db.run(
     sql`UPDATE sessions SET revoked_at = ${at} WHERE user_id = ${userId} AND revoked_at IS NULL`,
   );
+}
+
+type UserRow = Row<'users'>;
+type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
+
+/** A partnership of the central service (one without a site of its own) by its ИНН. */
+export function centralPartnership(db: Db, inn: string): Promise<PartnershipRow | undefined> {
+  return db.get(
+    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships
+      WHERE inn = ${inn} AND site IS NULL`,
+  );
+}
+
+/** Whether any partnership has this ИНН, and the site it works on (null: the central one). */
+export function siteOfInn(db: Db, inn: string): Promise<{ site: string | null } | undefined> {
+  return db.get(sql<{ site: string | null }>`SELECT site FROM partnerships WHERE inn = ${inn}`);
+}
+
+/** A partnership's plot by its number. */
+export function plotByNumber(
+  db: Db,
+  partnershipId: number,
+  number: string,
+): Promise<Pick<Row<'plots'>, 'id' | 'kadnum'> | undefined> {
+  return db.get(
+    sql<Pick<Row<'plots'>, 'id' | 'kadnum'>>`SELECT id, kadnum FROM plots
+      WHERE partnership_id = ${partnershipId} AND number = ${number}`,
+  );
+}
+
+/** The account of a phone number in a partnership. */
+export function userByPhone(
+  db: Db,
+  partnershipId: number,
+  phone: string,
+): Promise<UserRow | undefined> {
+  return db.get(
+    sql<UserRow>`SELECT * FROM users WHERE partnership_id = ${partnershipId} AND phone = ${phone}`,
+  );
+}
+
+/** Whether a partnership has an account of this login. */
+export async function loginTaken(db: Db, partnershipId: number, login: string): Promise<boolean> {
+  return Boolean(
+    await db.get(
+      sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnershipId} AND login = ${login}`,
+    ),
+  );
+}
+
+/** A phone number's accounts: in one partnership, or (null) in every central one. */
+export function accountsByPhone(
+  db: Db,
+  phone: string,
+  partnershipId: number | null,
+): Promise<UserRow[]> {
+  return partnershipId !== null
+    ? db.all(
+        sql<UserRow>`SELECT * FROM users WHERE phone = ${phone} AND partnership_id = ${partnershipId}`,
+      )
+    : db.all(
+        sql<UserRow>`SELECT u.* FROM users u JOIN partnerships p ON p.id = u.partnership_id
+          WHERE u.phone = ${phone} AND p.site IS NULL`,
+      );
+}
+
+/** Gives the account its plots. */
+export async function addPlots(db: Db, userId: number, plotIds: Iterable<number>): Promise<void> {
+  for (const plotId of plotIds) {
+    await db.run(sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${userId}, ${plotId})`);
+  }
+}
+
+/** The account's plots, in plot order. */
+export function plotsOf(
+  db: Db,
+  userId: number,
+): Promise<Pick<Row<'plots'>, 'number' | 'kadnum'>[]> {
+  return db.all(
+    sql<Pick<Row<'plots'>, 'number' | 'kadnum'>>`SELECT p.number, p.kadnum FROM member_plots mp
+      JOIN plots p ON p.id = mp.plot_id
+      WHERE mp.user_id = ${userId} ORDER BY ${db.plotOrder('p.number')}, p.number`,
+  );
+}
+
+/**
+ * A new password hash. With `replacing`, only over that hash: a rehash at sign-in loses to a
+ * password changed meanwhile.
+ */
+export async function setPasswordHash(
+  db: Db,
+  userId: number,
+  hash: string,
+  replacing?: string,
+): Promise<void> {
+  await db.run(
+    replacing === undefined
+      ? sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`
+      : sql`UPDATE users SET password_hash = ${hash}
+          WHERE id = ${userId} AND password_hash = ${replacing}`,
+  );
+}
+
+export type Photo = Pick<Row<'photos'>, 'name' | 'content_type' | 'content' | 'created_at'>;
+
+/** Stores a photo; in the database, so that every instance of the service serves it. */
+export async function addPhoto(db: Db, photo: Photo): Promise<void> {
+  await db.run(
+    sql`INSERT INTO photos (name, content_type, content, created_at)
+      VALUES (${photo.name}, ${photo.content_type}, ${photo.content}, ${photo.created_at})`,
+  );
+}
+
+export function photoByName(
+  db: Db,
+  name: string,
+): Promise<Pick<Photo, 'content_type' | 'content'> | undefined> {
+  return db.get(
+    sql<Pick<Photo, 'content_type' | 'content'>>`SELECT content_type, content
+      FROM photos WHERE name = ${name}`,
+  );
+}
+
+/** Removes a photo nobody shows any more; a name the service did not make is left alone. */
+async function dropPhoto(db: Db, name: string | null): Promise<void> {
+  if (!name || !PHOTO_NAME_RE.test(name)) return;
+  await db.run(
+    sql`DELETE FROM photos WHERE name = ${name}
+        AND NOT EXISTS (SELECT 1 FROM users WHERE photo = ${name})`,
+  );
+}
+
+/** Gives the account a new photo; the one it replaces would only fill the database. */
+export function setPhoto(db: Db, user: Pick<UserRow, 'id' | 'photo'>, photo: Photo): Promise<void> {
+  return db.transaction(async (tx) => {
+    await addPhoto(tx, photo);
+    await tx.run(sql`UPDATE users SET photo = ${photo.name} WHERE id = ${user.id}`);
+    await dropPhoto(tx, user.photo);
+  });
 }

@@ -1,9 +1,10 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { RawBuilder } from 'kysely';
 
-import { addUser } from '../accounts/store';
+import { addPhoto, addUser } from '../accounts/store';
+import { saveReading } from '../meters/store';
+import { addComment, publishNews } from '../news/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
 import { getMeta, setMeta, sql, type Db } from './index';
@@ -557,10 +558,12 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     }
     for (const a of demoAccounts) {
       if (a.photo) {
-        await tx.run(
-          sql`INSERT INTO photos (name, content_type, content, created_at)
-            VALUES (${a.photo.file}, 'image/png', ${avatarPng(a.photo.color)}, ${now - 400 * DAY})`,
-        );
+        await addPhoto(tx, {
+          name: a.photo.file,
+          content_type: 'image/png',
+          content: avatarPng(a.photo.color),
+          created_at: now - 400 * DAY,
+        });
       }
       const user = await addUser(tx, {
         partnership_id: partnershipId[a.partnership],
@@ -642,25 +645,26 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     // Oldest first, so ids rise with the date as they would in real use.
     for (const n of [...news].sort((a, b) => b.daysAgo - a.daysAgo)) {
       const created = now - n.daysAgo * DAY;
-      const newsId = await id(
-        tx,
-        sql`INSERT INTO news (partnership_id, name, description, body, created_at)
-          VALUES (${partnershipId[n.partnership]}, ${n.name}, ${n.description}, ${n.body}, ${created})
-          RETURNING id`,
-      );
-      for (const [i, f] of (n.files ?? []).entries()) {
-        await tx.run(
-          sql`INSERT INTO news_files (id, news_id, position, name, ext, content_type, content)
-            VALUES (${crypto.randomBytes(16).toString('hex')}, ${newsId}, ${i + 1}, ${f.name},
-              ${path.extname(f.name).slice(1)}, ${f.type}, ${f.content()})`,
-        );
-      }
+      const newsId = await publishNews(tx, {
+        partnershipId: partnershipId[n.partnership],
+        name: n.name,
+        description: n.description,
+        body: n.body,
+        at: created,
+        files: (n.files ?? []).map((f) => ({
+          name: f.name,
+          ext: path.extname(f.name).slice(1),
+          type: f.type,
+          content: f.content(),
+        })),
+      });
       for (const [phone, text, minutes] of n.comments ?? []) {
-        await tx.run(
-          sql`INSERT INTO news_comments (news_id, user_id, comment, created_at)
-            VALUES (${newsId}, ${userId.get(phone)}, ${`<p>${text}</p>`},
-              ${created + minutes * 60 * 1000})`,
-        );
+        await addComment(tx, {
+          newsId,
+          userId: userId.get(phone)!,
+          html: `<p>${text}</p>`,
+          at: created + minutes * 60 * 1000,
+        });
       }
     }
 
@@ -678,11 +682,10 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       // Six monthly readings, the latest a few days ago so that today is free for a new one.
       for (let month = 5; month >= 0; month--) {
         const readings = m.start.map((s, i) => s + m.step[i] * (5 - month));
-        await tx.run(
-          sql`INSERT INTO meter_readings (meter_id, day, readings)
-            VALUES (${meterId}, ${options.dates.isoDay(now - (3 + month * 30) * DAY)},
-              ${JSON.stringify(readings)})`,
-        );
+        await saveReading(tx, meterId, {
+          day: options.dates.isoDay(now - (3 + month * 30) * DAY),
+          readings,
+        });
       }
     }
 

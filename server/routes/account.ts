@@ -3,10 +3,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
 import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
-import { addUser } from '../accounts/store';
+import { formErrors, formTexts, passwordFits } from '../accounts/form';
+import {
+  accountsByPhone,
+  addPlots,
+  addUser,
+  centralPartnership,
+  loginTaken,
+  plotByNumber,
+  setPasswordHash,
+  siteOfInn,
+  userByPhone,
+} from '../accounts/store';
 import type { Ctx } from '../context';
 import { findVote } from '../votes/store';
-import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import {
   device,
@@ -50,18 +60,11 @@ const accountTexts = {
   banned: 'Учетная запись заблокирована',
   refreshInvalid: 'Сессия истекла, войдите заново',
   smsPurpose: 'Не указано назначение кода SMS',
-  phone: 'Некорректный номер телефона',
+  phone: formTexts.phone,
 };
 
 const registerTexts = {
-  login: 'Логин должен содержать не меньше 5 символов',
   loginTaken: 'Этот логин уже занят',
-  email: 'Некорректный адрес электронной почты',
-  password: 'Пароль должен содержать не меньше 6 символов',
-  surname: 'Введите фамилию',
-  name: 'Введите имя',
-  middleName: 'Введите отчество',
-  individual: 'Некорректный признак индивидуального садовода',
   phoneTaken: 'Этот номер телефона уже зарегистрирован в товариществе',
   noPlots: 'Добавьте хотя бы один участок',
   plotUnknown: (n: string) => `Участок ${n} не найден в товариществе`,
@@ -72,32 +75,18 @@ const registerTexts = {
   tooMany: (wait: string) => `Слишком много попыток регистрации, повторите через ${wait}`,
 };
 
-/** The registration form's titles of the name fields. */
-const nameTitles = { surname: 'Фамилия', name: 'Имя', middleName: 'Отчество' } as const;
-
 /** The partnership a sign-in or registration is for: the site's own, or the central one by ИНН. */
 async function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Promise<Partnership | null> {
   if (tenant.kind === 'site') {
     return inn === '' || inn === tenant.partnership.inn ? tenant.partnership : null;
   }
   if (inn === '') return null;
-  return (
-    (await ctx.db.get(
-      sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE inn = ${inn} AND site IS NULL`,
-    )) ?? null
-  );
+  return (await centralPartnership(ctx.db, inn)) ?? null;
 }
 
 /** Accounts a phone number has under this host: one per partnership it belongs to. */
-function accountsByPhone(ctx: Ctx, tenant: Tenant, phone: string): Promise<UserRow[]> {
-  return tenant.kind === 'site'
-    ? ctx.db.all(
-        sql<UserRow>`SELECT * FROM users WHERE phone = ${phone} AND partnership_id = ${tenant.partnership.id}`,
-      )
-    : ctx.db.all(
-        sql<UserRow>`SELECT u.* FROM users u JOIN partnerships p ON p.id = u.partnership_id
-          WHERE u.phone = ${phone} AND p.site IS NULL`,
-      );
+function accountsOf(ctx: Ctx, tenant: Tenant, phone: string): Promise<UserRow[]> {
+  return accountsByPhone(ctx.db, phone, tenant.kind === 'site' ? tenant.partnership.id : null);
 }
 
 async function checkInn(ctx: Ctx, tenant: Tenant, inn: string): Promise<true | string[]> {
@@ -105,9 +94,7 @@ async function checkInn(ctx: Ctx, tenant: Tenant, inn: string): Promise<true | s
     return inn === '' || inn === tenant.partnership.inn ? true : [accountTexts.innOtherSite];
   }
   if (!INN_RE.test(inn)) return [accountTexts.innFormat];
-  const p = await ctx.db.get(
-    sql<{ site: string | null }>`SELECT site FROM partnerships WHERE inn = ${inn}`,
-  );
+  const p = await siteOfInn(ctx.db, inn);
   if (!p) return [accountTexts.innUnknown];
   return p.site === null ? true : [accountTexts.innOwnSite(p.site)];
 }
@@ -116,9 +103,7 @@ async function checkPlot(ctx: Ctx, tenant: Tenant, plot: string): Promise<true |
   if (!PLOT_RE.test(plot)) return [accountTexts.plotFormat];
   // Centrally the partnership is not known yet at this step; registration checks the plot then.
   if (tenant.kind === 'central') return true;
-  const found = await ctx.db.get(
-    sql`SELECT 1 AS found FROM plots WHERE partnership_id = ${tenant.partnership.id} AND number = ${plot}`,
-  );
+  const found = await plotByNumber(ctx.db, tenant.partnership.id, plot);
   return found ? true : [accountTexts.plotUnknown];
 }
 
@@ -200,11 +185,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     const tenant = await tenantOf(db, request);
     const { inn, phone, password } = body;
     const partnership = await partnershipFor(ctx, tenant, inn);
-    const user = partnership
-      ? await db.get(
-          sql<UserRow>`SELECT * FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
-        )
-      : undefined;
+    const user = partnership ? await userByPhone(db, partnership.id, phone) : undefined;
     const cost = ctx.config.scryptLog2N;
     const passwordOk = await verifyPassword(password, user?.password_hash, cost);
     if (!partnership) {
@@ -219,10 +200,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     // Only now is the password at hand to hash it at today's cost.
     if (needsRehash(user.password_hash, cost)) {
       const rehashed = await hashPassword(password, cost);
-      await db.run(
-        sql`UPDATE users SET password_hash = ${rehashed}
-            WHERE id = ${user.id} AND password_hash = ${user.password_hash}`,
-      );
+      await setPasswordHash(db, user.id, rehashed, user.password_hash);
     }
     return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
   });
@@ -286,7 +264,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     // A number without an account goes through the same limits without being texted, so neither
     // the answer nor a later refusal tells which numbers have accounts.
     const deliver =
-      purpose !== 'changePassword' || (await accountsByPhone(ctx, tenant, phone)).length > 0;
+      purpose !== 'changePassword' || (await accountsOf(ctx, tenant, phone)).length > 0;
     if (!deliver) request.log.info('sms: no account for the password change, nothing sent');
     return sentOrRefused(
       await sms.send(phone, purpose, { address: addressKey(request.ip), deliver }),
@@ -328,47 +306,21 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     const partnership = await partnershipFor(ctx, tenant, inn);
     if (!partnership) throw new Failure(400, accountTexts.innUnknown);
 
-    const errors: string[] = [];
     const { login, email, password, phoneNumber: phone } = body;
     const names = { surname: body.surname, name: body.name, middleName: body.middleName };
     const individual = Number(body.individual);
-    // A field with characters it may not hold is named for them alone, not also for its format.
-    const clean = (title: string, value: string) => {
-      if (!hasBadCharacters(value)) return true;
-      errors.push(badCharactersText(title));
-      return false;
-    };
-    const loginClean = clean('Логин', login);
-    if (loginClean && (login.length < 5 || login.length > 64)) errors.push(registerTexts.login);
-    if (
-      clean('E-mail', email) &&
-      (email.length < 5 || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email))
-    ) {
-      errors.push(registerTexts.email);
-    }
-    if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
-    for (const key of ['surname', 'name', 'middleName'] as const) {
-      if (clean(nameTitles[key], names[key]) && (names[key].length < 2 || names[key].length > 64)) {
-        errors.push(registerTexts[key]);
-      }
-    }
-    if (individual !== 0 && individual !== 1) errors.push(registerTexts.individual);
-    if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
-    else if (
-      await db.get(
-        sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
-      )
-    ) {
+    const { errors, loginClean, phoneOk } = formErrors({
+      login,
+      email,
+      password,
+      names,
+      individual,
+      phone,
+    });
+    if (phoneOk && (await userByPhone(db, partnership.id, phone))) {
       errors.push(registerTexts.phoneTaken);
     }
-    // PostgreSQL refuses a NUL in a query's text, so a refused login is not looked up.
-    if (
-      login &&
-      loginClean &&
-      (await db.get(
-        sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND login = ${login}`,
-      ))
-    ) {
+    if (login && loginClean && (await loginTaken(db, partnership.id, login))) {
       errors.push(registerTexts.loginTaken);
     }
     const plotIds = new Set<number>();
@@ -380,10 +332,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
         errors.push(badCharactersText('Номер участка'));
         continue;
       }
-      const row = await db.get(
-        sql<{ id: number; kadnum: string }>`SELECT id, kadnum FROM plots
-          WHERE partnership_id = ${partnership.id} AND number = ${number}`,
-      );
+      const row = await plotByNumber(db, partnership.id, number);
       if (!row) {
         errors.push(registerTexts.plotUnknown(number));
       } else if (knumber !== '' && !KADNUM_RE.test(knumber)) {
@@ -416,9 +365,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
         verified: 1,
         created_at: ctx.now(),
       });
-      for (const plotId of plotIds) {
-        await tx.run(sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added}, ${plotId})`);
-      }
+      await addPlots(tx, added, plotIds);
     });
     return { active: ctx.config.autoActivate };
   });
@@ -433,17 +380,17 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     const { phoneNumber: phone, newPassword: password } = body;
     const errors: string[] = [];
     if (!PHONE_RE.test(phone)) errors.push(accountTexts.phone);
-    if (password.length < 6 || password.length > 128) errors.push(registerTexts.password);
+    if (!passwordFits(password)) errors.push(formTexts.password);
     if (errors.length > 0) throw new Failure(400, errors);
     const code = await sms.check(phone, 'changePassword', body.smscode);
     if (!code.ok) throw codeRefused(code);
-    const accounts = await accountsByPhone(ctx, tenant, phone);
+    const accounts = await accountsOf(ctx, tenant, phone);
     if (accounts.length === 0) throw new Failure(400, registerTexts.noAccount);
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
     await db.transaction(async (tx) => {
       await code.spend(tx);
       for (const account of accounts) {
-        await tx.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${account.id}`);
+        await setPasswordHash(tx, account.id, hash);
         // Whoever knew the old password is signed out everywhere.
         await tokens.closeAllOf(account.id, tx);
       }

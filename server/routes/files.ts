@@ -4,13 +4,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PHOTO_NAME_RE } from '../accounts/fields';
+import { photoByName } from '../accounts/store';
 import type { Ctx } from '../context';
-import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { agreementHeaders } from '../http/headers';
 import { hostName, servedBy, tenantOf } from '../http/tenant';
+import { fileById } from '../news/store';
 import { agreementHtml } from './agreement';
-import { PHOTO_NAME_RE } from './profile';
 
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
@@ -59,19 +60,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Plain GET without a token, as a download manager sends it; the id is unguessable.
   app.get<{ Params: { id: string } }>('/news/download/:id', async (request, reply) => {
     const { id } = request.params;
-    const file = FILE_ID_RE.test(id)
-      ? await db.get(
-          sql<{
-            name: string;
-            content_type: string;
-            content: Buffer;
-            pid: number;
-            site: string | null;
-          }>`SELECT f.name, f.content_type, f.content, p.id AS pid, p.site FROM news_files f
-            JOIN news n ON n.id = f.news_id JOIN partnerships p ON p.id = n.partnership_id
-            WHERE f.id = ${id}`,
-        )
-      : undefined;
+    const file = FILE_ID_RE.test(id) ? await fileById(db, id) : undefined;
     if (!file || !servedBy(await tenantOf(db, request), { id: file.pid, site: file.site })) {
       throw new Failure(404, 'Файл не найден');
     }
@@ -84,12 +73,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { file: string } }>('/uploads/users/:file', async (request, reply) => {
     const { file } = request.params;
-    const photo = PHOTO_NAME_RE.test(file)
-      ? await db.get(
-          sql<{ content_type: string; content: Buffer }>`SELECT content_type, content
-            FROM photos WHERE name = ${file}`,
-        )
-      : undefined;
+    const photo = PHOTO_NAME_RE.test(file) ? await photoByName(db, file) : undefined;
     if (!photo) throw new Failure(404, 'Фотография не найдена');
     return reply
       .type(photo.content_type)

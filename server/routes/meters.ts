@@ -1,31 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db';
-import type { Row } from '../db/schema';
 import { dayToDisplay } from '../format';
 import { Failure } from '../http/failure';
 import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
-import { memberOf, membership, type Member } from '../http/member';
-
-/** A meter with the number of its plot. */
-type MeterRow = Row<'meters'> & { region: string | null };
-
-type ReadingRow = Pick<Row<'meter_readings'>, 'day' | 'readings'>;
+import { memberOf, membership } from '../http/member';
+import { lastReading, meterOf, metersOf, readingsOf, saveReading } from '../meters/store';
 
 const MAX_READING = 999_999_999;
-
-async function meterOf(ctx: Ctx, member: Member, meterId: string): Promise<MeterRow> {
-  const row = /^\d{1,15}$/.test(meterId)
-    ? await ctx.db.get(
-        sql<MeterRow>`SELECT m.*, p.number AS region FROM meters m
-          LEFT JOIN plots p ON p.id = m.plot_id
-          WHERE m.id = ${Number(meterId)} AND m.user_id = ${member.user.id}`,
-      )
-    : undefined;
-  if (!row) throw new Failure(404, 'Счётчик не найден');
-  return row;
-}
 
 export function meterRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -33,29 +15,20 @@ export function meterRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { member: signedIn } = membership(ctx);
   /** The meter's counters come as t1, t2, …, as many as it has. */
   const meterBody = { schema: { body: jsonBody({ meterId: text }) }, preHandler: signedIn };
-  const latest = (meterId: number) =>
-    db.get(
-      sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meterId}
-        ORDER BY day DESC LIMIT 1`,
-    );
 
   const listOpts = { schema: { body: noFields }, preHandler: signedIn };
   app.post('/api/getMeters', { ...listOpts, config: { failure: 'opaque' } }, async (request) => {
     const member = memberOf(request);
-    const meters = await db.all(
-      sql<MeterRow>`SELECT m.*, p.number AS region FROM meters m
-        LEFT JOIN plots p ON p.id = m.plot_id
-        WHERE m.user_id = ${member.user.id} ORDER BY m.id`,
-    );
+    const meters = await metersOf(db, member.user.id);
     const shown = [];
     for (const m of meters) {
-      const last = await latest(m.id);
+      const last = await lastReading(db, m.id);
       shown.push({
         id: m.id,
         serial: m.serial,
         group: m.group_name,
         date: last ? dayToDisplay(last.day) : '',
-        indications: last ? (JSON.parse(last.readings) as number[]) : Array(m.counters).fill(0),
+        indications: last ? last.readings : Array(m.counters).fill(0),
         region: m.region ?? '',
         manufacturer: m.manufacturer,
         seal: m.seal,
@@ -70,14 +43,11 @@ export function meterRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/getMeterHistory',
     { ...meterBody, config: { failure: 'opaque' } },
     async (request) => {
-      const meter = await meterOf(ctx, memberOf(request), request.body.meterId);
-      const rows = await db.all(
-        sql<ReadingRow>`SELECT day, readings FROM meter_readings WHERE meter_id = ${meter.id}
-        ORDER BY day DESC`,
-      );
+      const meter = await meterOf(db, memberOf(request).user.id, request.body.meterId);
+      const rows = await readingsOf(db, meter.id);
       return rows.map((r) => ({
         date: dayToDisplay(r.day),
-        indications: JSON.parse(r.readings) as number[],
+        indications: r.readings,
         serial: meter.serial,
       }));
     },
@@ -85,14 +55,10 @@ export function meterRoutes(server: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/setMeters', { ...meterBody, config: { failure: 'opaque' } }, async (request) => {
     const { body } = request;
-    const meter = await meterOf(ctx, memberOf(request), body.meterId);
+    const meter = await meterOf(db, memberOf(request).user.id, body.meterId);
     const today = ctx.dates.isoDay(ctx.now());
     // Today's readings replace an earlier entry of today, so compare with the day before.
-    const previous = await db.get(
-      sql<{ readings: string }>`SELECT readings FROM meter_readings
-        WHERE meter_id = ${meter.id} AND day < ${today} ORDER BY day DESC LIMIT 1`,
-    );
-    const before = previous ? (JSON.parse(previous.readings) as number[]) : [];
+    const before = (await lastReading(db, meter.id, today))?.readings ?? [];
     const values: number[] = [];
     for (let n = 1; n <= meter.counters; n++) {
       const raw = body[`t${n}`];
@@ -108,11 +74,7 @@ export function meterRoutes(server: FastifyInstance, ctx: Ctx): void {
       if (v < (before[n - 1] ?? 0)) throw new Failure(400, `Показание t${n} меньше предыдущего`);
       values.push(v);
     }
-    await db.run(
-      sql`INSERT INTO meter_readings (meter_id, day, readings)
-        VALUES (${meter.id}, ${today}, ${JSON.stringify(values)})
-        ON CONFLICT(meter_id, day) DO UPDATE SET readings = excluded.readings`,
-    );
+    await saveReading(db, meter.id, { day: today, readings: values });
     return { date: dayToDisplay(today), indications: values, serial: meter.serial };
   });
 }

@@ -1,15 +1,14 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { multipartForm, noFields } from '../http/body';
 import { checkBodyIdentity, memberOf, membership } from '../http/member';
 import { badCharactersText, checkedText, hasBadCharacters } from '../http/text';
 import { newsHtml } from '../news/markup';
+import { publishNews, type NewFile } from '../news/store';
 
 export const NEWS_TITLE_MAX = 200;
 export const NEWS_TEXT_MAX = 20_000;
@@ -63,7 +62,7 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
     const fields: Record<string, unknown> = {};
-    const files: { name: string; ext: string; type: string; content: Buffer }[] = [];
+    const files: NewFile[] = [];
     const tooLarge = `Файл больше ${sizeText(config.newsFileMaxBytes)}`;
     // A reversed name shows "отчёт.pdf" for a file of another kind; refused once the form is read.
     let badFileName = false;
@@ -122,21 +121,13 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new Failure(400, `Текст длиннее ${NEWS_TEXT_MAX} символов`);
     }
     const paragraphs = newsHtml(text);
-    const id = await db.transaction(async (tx) => {
-      const news = (await tx.get(
-        sql<{ id: number }>`INSERT INTO news (partnership_id, name, description, body, created_at)
-          VALUES (${member.partnership.id}, ${name}, ${paragraphs[0]}, ${paragraphs.join('')},
-            ${ctx.now()})
-          RETURNING id`,
-      ))!;
-      for (const [i, f] of files.entries()) {
-        await tx.run(
-          sql`INSERT INTO news_files (id, news_id, position, name, ext, content_type, content)
-            VALUES (${crypto.randomBytes(16).toString('hex')}, ${news.id}, ${i + 1}, ${f.name},
-              ${f.ext}, ${f.type}, ${f.content})`,
-        );
-      }
-      return news.id;
+    const id = await publishNews(db, {
+      partnershipId: member.partnership.id,
+      name,
+      description: paragraphs[0],
+      body: paragraphs.join(''),
+      at: ctx.now(),
+      files,
     });
     return { id };
   });

@@ -3,13 +3,12 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql, type Db } from '../db';
+import { plotsOf, setPhoto } from '../accounts/store';
 import { Failure, texts } from '../http/failure';
 import { multipartForm, noFields } from '../http/body';
 import { checkBodyIdentity, memberOf, membership } from '../http/member';
 import { HOUR_MS, waitText } from '../http/quota';
 
-export const PHOTO_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/;
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const photoTypes = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
 type PhotoExt = keyof typeof photoTypes;
@@ -39,15 +38,6 @@ export function imageExt(bytes: Buffer): PhotoExt | null {
   return null;
 }
 
-/** Removes a photo nobody shows any more; a name the service did not make is left alone. */
-async function dropPhoto(db: Db, name: string | null): Promise<void> {
-  if (!name || !PHOTO_NAME_RE.test(name)) return;
-  await db.run(
-    sql`DELETE FROM photos WHERE name = ${name}
-        AND NOT EXISTS (SELECT 1 FROM users WHERE photo = ${name})`,
-  );
-}
-
 export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const { member: signedIn, tokenOnly } = membership(ctx);
@@ -55,11 +45,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const infoOpts = { schema: { body: noFields }, preHandler: signedIn };
   app.post('/api/userInfo', { ...infoOpts, config: { failure: 'opaque' } }, async (request) => {
     const { user, partnership } = memberOf(request);
-    const address = await db.all(
-      sql<{ number: string; kadnum: string }>`SELECT p.number, p.kadnum FROM member_plots mp
-        JOIN plots p ON p.id = mp.plot_id
-        WHERE mp.user_id = ${user.id} ORDER BY ${db.plotOrder('p.number')}, p.number`,
-    );
+    const address = await plotsOf(db, user.id);
     return {
       active: user.active,
       address: address.map((p) => ({
@@ -138,16 +124,11 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ext = imageExt(photo);
       if (!ext) throw new Failure(400, 'Файл не является изображением JPEG, PNG или WebP');
       const name = `${member.user.id}-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-      const content: Buffer = photo;
-      // In the database, so that every instance of the service serves it.
-      await db.transaction(async (tx) => {
-        await tx.run(
-          sql`INSERT INTO photos (name, content_type, content, created_at)
-          VALUES (${name}, ${photoTypes[ext]}, ${content}, ${ctx.now()})`,
-        );
-        await tx.run(sql`UPDATE users SET photo = ${name} WHERE id = ${member.user.id}`);
-        // The replaced photo would only fill the database.
-        await dropPhoto(tx, member.user.photo);
+      await setPhoto(db, member.user, {
+        name,
+        content_type: photoTypes[ext],
+        content: photo,
+        created_at: ctx.now(),
       });
       // The app reads the answer as a JSON text.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(name));

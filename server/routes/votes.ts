@@ -2,24 +2,32 @@ import type { FastifyInstance } from 'fastify';
 
 import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
-import { sql } from '../db';
 import { Failure, texts } from '../http/failure';
 import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/body';
-import { memberOf, membership, type Member } from '../http/member';
+import { memberOf, membership } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
-import type { Row } from '../db/schema';
 import { checkedText } from '../http/text';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 import {
+  allVotes,
   castBallot,
+  choicesOf,
+  countedAnswers,
   findVote,
   hasVoted,
   isAnswerOf,
+  isVoteOf,
+  plotsByAnswer,
   publishVote,
   questionsFor,
+  readerOf,
   voteNotFound,
+  votesPage,
+  VOTE_STATES,
+  type ListedVote,
   type VoteRow,
+  type VoteState,
 } from '../votes/store';
 
 export const PRIORITIES = ['Заочное', 'Очно-заочное'];
@@ -27,10 +35,6 @@ export const SEQUENCES = ['Очередное', 'Внеочередное'];
 export const OPENS = ['Закрытое', 'Открытое'];
 export const RESULT_MODES = ['По окончании', 'В процессе'];
 const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
-
-type AnswerRow = Pick<Row<'answers'>, 'id' | 'question_id' | 'answer' | 'color'> & {
-  votes: number;
-};
 
 const voteTexts = {
   notFound: voteNotFound,
@@ -59,31 +63,6 @@ export function parseDay(text: string): number | null {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
-
-/** What the list's filter chips ask for; the same days as the app's own filter (UTC days). */
-export const VOTE_STATES = ['inProcess', 'inFuture', 'failed', 'old'] as const;
-type VoteState = (typeof VOTE_STATES)[number];
-
-/** The votes of a state on day `today` (days since 1970, UTC) of the listed rows `v`. */
-function stateCondition(state: VoteState | 'all', today: number) {
-  const startDay = sql`v.start_at / 86400000`;
-  const endDay = sql`v.end_at / 86400000`;
-  switch (state) {
-    case 'all':
-      return sql`TRUE`;
-    case 'old':
-      return sql`(v.voted OR ${today} > ${endDay})`;
-    case 'inProcess':
-      return sql`(NOT v.voted AND ${startDay} <= ${today} AND ${today} <= ${endDay})`;
-    case 'inFuture':
-      return sql`(NOT v.voted AND ${startDay} > ${today})`;
-    case 'failed':
-      return sql`(NOT v.voted AND ${today} > ${endDay})`;
-  }
-}
-
-/** A listed vote: `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
-type ListRow = { id: number; voted: number | boolean };
 
 const bodies = {
   list: jsonBody({ state: text, limit: raw, before: raw }),
@@ -122,14 +101,6 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
 
   const entries = new VoteEntries(db);
 
-  /** The member's votes (individual gardeners: those with a question opened to them). */
-  const listed = (member: Member) => sql`SELECT v.id, v.start_at, v.end_at,
-      EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ${member.user.id}) AS voted
-    FROM votes v
-    WHERE v.partnership_id = ${member.partnership.id}
-      AND (${member.user.individual} = 0
-        OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))`;
-
   app.post(
     '/api/voteList',
     {
@@ -142,7 +113,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       const member = memberOf(request);
       const now = ctx.now();
       /** The rows as entries; a page's entries carry their places in the partnership's list. */
-      const answer = async (rows: ListRow[], more?: boolean) => {
+      const answer = async (rows: ListedVote[], more?: boolean) => {
         const ids = rows.map((v) => v.id);
         const encoded = await entries.load(ids);
         const numbers =
@@ -160,37 +131,23 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
         return encodeVotes(votes, encoded, more);
       };
       const page = pageRequest(body);
-      if (!page) {
-        return answer(
-          await db.all(sql<ListRow>`SELECT v.id, v.voted FROM (${listed(member)}) v ORDER BY v.id`),
-        );
-      }
+      const who = readerOf(member);
+      if (!page) return answer(await allVotes(db, who));
 
       const { state } = body;
       if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {
         throw new Failure(400, 'Некорректный отбор голосований');
       }
-      const filter = state === '' ? 'all' : (state as VoteState);
-      const partnershipId = member.partnership.id;
-      // A cursor that names no vote of this partnership gives no rows (a comparison with NULL).
-      const after =
-        page.before === null
-          ? sql``
-          : sql`AND v.id < (SELECT c.id FROM votes c
-              WHERE c.id = ${page.before} AND c.partnership_id = ${partnershipId})`;
-      const rows = await db.all(
-        sql<ListRow>`SELECT v.id, v.voted
-          FROM (${listed(member)} ${after}) v
-          WHERE ${stateCondition(filter, Math.floor(now / DAY_MS))}
-          ORDER BY v.id DESC LIMIT ${page.limit + 1}`,
-      );
+      const rows = await votesPage(db, who, {
+        state: state === '' ? 'all' : (state as VoteState),
+        today: Math.floor(now / DAY_MS),
+        before: page.before,
+        count: page.limit + 1,
+      });
       if (
         rows.length === 0 &&
         page.before !== null &&
-        !(await db.get(
-          sql`SELECT 1 AS found FROM votes
-            WHERE id = ${page.before} AND partnership_id = ${partnershipId}`,
-        ))
+        !(await isVoteOf(db, member.partnership.id, page.before))
       ) {
         throw unknownCursor();
       }
@@ -205,40 +162,12 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const vote = await findVote(db, member.partnership.id, request.body.voteId);
     const shown = viewResults(vote, ctx.now());
     const isOpen = vote.open === 'Открытое';
-    const mine = new Map(
-      (
-        await db.all(
-          sql<{ question_id: number; answer_id: number }>`SELECT ba.question_id, ba.answer_id
-            FROM ballot_answers ba JOIN ballots b ON b.id = ba.ballot_id
-            WHERE b.vote_id = ${vote.id} AND b.user_id = ${member.user.id}`,
-        )
-      ).map((r) => [r.question_id, r.answer_id]),
-    );
-    const answersOf = (questionId: number) =>
-      db.all(
-        sql<AnswerRow>`SELECT a.id, a.question_id, a.answer, a.color, COUNT(ba.ballot_id) AS votes
-          FROM answers a LEFT JOIN ballot_answers ba ON ba.answer_id = a.id
-          WHERE a.question_id = ${questionId} GROUP BY a.id ORDER BY a.position, a.id`,
-      );
-    const plotsOf = (questionId: number) =>
-      db.all(
-        sql<{ answer_id: number; number: string }>`SELECT ba.answer_id, p.number
-          FROM ballot_answers ba
-          JOIN ballots b ON b.id = ba.ballot_id
-          JOIN member_plots mp ON mp.user_id = b.user_id
-          JOIN plots p ON p.id = mp.plot_id
-          WHERE ba.question_id = ${questionId} ORDER BY ${db.plotOrder('p.number')}, p.number`,
-      );
+    const mine = await choicesOf(db, vote.id, member.user.id);
     const questions = await questionsFor(db, member.user.individual, vote.id);
     const shownQuestions = [];
     for (const q of questions) {
-      const answers = await answersOf(q.id);
-      const plots = new Map<number, string[]>();
-      if (shown && isOpen) {
-        for (const r of await plotsOf(q.id)) {
-          plots.set(r.answer_id, [...(plots.get(r.answer_id) ?? []), r.number]);
-        }
-      }
+      const answers = await countedAnswers(db, q.id);
+      const plots = shown && isOpen ? await plotsByAnswer(db, q.id) : new Map<number, string[]>();
       shownQuestions.push({
         id: q.id,
         voteId: vote.id,

@@ -41,6 +41,135 @@ export async function isAnswerOf(db: Db, answerId: number, questionId: number): 
   );
 }
 
+/** Who reads the votes: an individual gardener sees only votes with a question opened to them. */
+export interface Reader {
+  partnershipId: number;
+  userId: number;
+  individual: number;
+}
+
+/** A signed-in member as a reader of the votes. */
+export const readerOf = (member: {
+  user: { id: number; individual: number };
+  partnership: { id: number };
+}): Reader => ({
+  partnershipId: member.partnership.id,
+  userId: member.user.id,
+  individual: member.user.individual,
+});
+
+/** What the list's filter chips ask for; the same days as the app's own filter (UTC days). */
+export const VOTE_STATES = ['inProcess', 'inFuture', 'failed', 'old'] as const;
+export type VoteState = (typeof VOTE_STATES)[number];
+
+/** A listed vote: `voted` is 0/1 on SQLite, a boolean on PostgreSQL. */
+export type ListedVote = { id: number; voted: number | boolean };
+
+/** The reader's votes, with whether they voted in each. */
+const listed = (who: Reader) => sql`SELECT v.id, v.start_at, v.end_at,
+    EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = v.id AND b.user_id = ${who.userId}) AS voted
+  FROM votes v
+  WHERE v.partnership_id = ${who.partnershipId}
+    AND (${who.individual} = 0
+      OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))`;
+
+/** The votes of a state on day `today` (days since 1970, UTC) of the listed rows `v`. */
+function stateCondition(state: VoteState | 'all', today: number) {
+  const startDay = sql`v.start_at / 86400000`;
+  const endDay = sql`v.end_at / 86400000`;
+  switch (state) {
+    case 'all':
+      return sql`TRUE`;
+    case 'old':
+      return sql`(v.voted OR ${today} > ${endDay})`;
+    case 'inProcess':
+      return sql`(NOT v.voted AND ${startDay} <= ${today} AND ${today} <= ${endDay})`;
+    case 'inFuture':
+      return sql`(NOT v.voted AND ${startDay} > ${today})`;
+    case 'failed':
+      return sql`(NOT v.voted AND ${today} > ${endDay})`;
+  }
+}
+
+/** All the reader's votes, oldest first (the list of services before paging). */
+export function allVotes(db: Db, who: Reader): Promise<ListedVote[]> {
+  return db.all(sql<ListedVote>`SELECT v.id, v.voted FROM (${listed(who)}) v ORDER BY v.id`);
+}
+
+/**
+ * Up to `count` of the reader's votes of a state on day `today`, newest first, older than the
+ * vote `before`. A `before` that names no vote of the partnership gives no rows (a comparison
+ * with NULL).
+ */
+export function votesPage(
+  db: Db,
+  who: Reader,
+  query: { state: VoteState | 'all'; today: number; before: number | null; count: number },
+): Promise<ListedVote[]> {
+  const after =
+    query.before === null
+      ? sql``
+      : sql`AND v.id < (SELECT c.id FROM votes c
+          WHERE c.id = ${query.before} AND c.partnership_id = ${who.partnershipId})`;
+  return db.all(
+    sql<ListedVote>`SELECT v.id, v.voted
+      FROM (${listed(who)} ${after}) v
+      WHERE ${stateCondition(query.state, query.today)}
+      ORDER BY v.id DESC LIMIT ${query.count}`,
+  );
+}
+
+/** Whether the id is one of the partnership's votes. */
+export async function isVoteOf(db: Db, partnershipId: number, voteId: number): Promise<boolean> {
+  return Boolean(
+    await db.get(
+      sql`SELECT 1 AS found FROM votes WHERE id = ${voteId} AND partnership_id = ${partnershipId}`,
+    ),
+  );
+}
+
+export type CountedAnswer = Pick<Row<'answers'>, 'id' | 'question_id' | 'answer' | 'color'> & {
+  votes: number;
+};
+
+/** A question's answers in their order, each with the ballots that chose it. */
+export function countedAnswers(db: Db, questionId: number): Promise<CountedAnswer[]> {
+  return db.all(
+    sql<CountedAnswer>`SELECT a.id, a.question_id, a.answer, a.color, COUNT(ba.ballot_id) AS votes
+      FROM answers a LEFT JOIN ballot_answers ba ON ba.answer_id = a.id
+      WHERE a.question_id = ${questionId} GROUP BY a.id ORDER BY a.position, a.id`,
+  );
+}
+
+/** The member's choices in a vote: answer id by question id; empty before they voted. */
+export async function choicesOf(
+  db: Db,
+  voteId: number,
+  userId: number,
+): Promise<Map<number, number>> {
+  const rows = await db.all(
+    sql<{ question_id: number; answer_id: number }>`SELECT ba.question_id, ba.answer_id
+      FROM ballot_answers ba JOIN ballots b ON b.id = ba.ballot_id
+      WHERE b.vote_id = ${voteId} AND b.user_id = ${userId}`,
+  );
+  return new Map(rows.map((r) => [r.question_id, r.answer_id]));
+}
+
+/** The plot numbers of those who chose each answer of a question, in plot order. */
+export async function plotsByAnswer(db: Db, questionId: number): Promise<Map<number, string[]>> {
+  const rows = await db.all(
+    sql<{ answer_id: number; number: string }>`SELECT ba.answer_id, p.number
+      FROM ballot_answers ba
+      JOIN ballots b ON b.id = ba.ballot_id
+      JOIN member_plots mp ON mp.user_id = b.user_id
+      JOIN plots p ON p.id = mp.plot_id
+      WHERE ba.question_id = ${questionId} ORDER BY ${db.plotOrder('p.number')}, p.number`,
+  );
+  const plots = new Map<number, string[]>();
+  for (const r of rows) plots.set(r.answer_id, [...(plots.get(r.answer_id) ?? []), r.number]);
+  return plots;
+}
+
 export async function hasVoted(db: Db, voteId: number, userId: number): Promise<boolean> {
   return Boolean(
     await db.get(

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { centralPartnership, setPasswordHash, userByPhone } from '../accounts/store';
+import { lastReading, readingsOf, saveReading } from '../meters/store';
+import { mark, markOf } from '../unread/store';
+import { berezka, phones, sql, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let userId: number;
+let others: number[];
+before(async () => {
+  server = await startTestServer();
+  const { db } = server.ctx;
+  const partnership = (await centralPartnership(db, berezka.inn))!;
+  const idOf = async (phone: string) => (await userByPhone(db, partnership.id, phone))!.id;
+  userId = await idOf(phones.member);
+  others = [await idOf(phones.admin), await idOf(phones.individual)];
+});
+after(() => server.close());
+
+const hashOf = async () =>
+  (await server.ctx.db.get(
+    sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${userId}`,
+  ))!.password_hash;
+
+describe('the stores keep their rules whoever calls them', () => {
+  test('a rehash over a hash that changed meanwhile leaves the new password', async () => {
+    const { db } = server.ctx;
+    await setPasswordHash(db, userId, 'changed');
+    // A sign-in that read the hash before the change rehashes over what it read.
+    await setPasswordHash(db, userId, 'rehashed-old', 'read-before');
+    assert.equal(await hashOf(), 'changed');
+    await setPasswordHash(db, userId, 'rehashed', 'changed');
+    assert.equal(await hashOf(), 'rehashed');
+  });
+
+  test('a seen mark only moves forward, in whatever order the marks come', async () => {
+    const { db } = server.ctx;
+    const cases: { marks: number[]; kept: number }[] = [
+      { marks: [5, 3], kept: 5 },
+      { marks: [3, 5], kept: 5 },
+      { marks: [5, 5, 9, 1], kept: 9 },
+    ];
+    for (const [i, { marks, kept }] of cases.entries()) {
+      // A member and kind of its own per case: a mark is per member and kind.
+      const [user, kind] = [[userId, ...others][i], i === 2 ? 'votes' : 'news'] as const;
+      for (const id of marks) await mark(db, kind, user, id);
+      assert.equal(await markOf(db, kind, user), kept, `marks ${marks.join(', ')}`);
+    }
+  });
+
+  test('a day sent twice keeps one entry, the later one; the day before stays', async () => {
+    const { db } = server.ctx;
+    const meter = (await db.get(
+      sql<{ id: number }>`INSERT INTO meters (user_id, plot_id, serial, group_name, manufacturer,
+          seal, tariff, type, counters)
+        VALUES (${userId}, NULL, 'T-1', 'Электричество', '', '', '', '', 1) RETURNING id`,
+    ))!.id;
+    await saveReading(db, meter, { day: '2030-05-01', readings: [10] });
+    await saveReading(db, meter, { day: '2030-05-02', readings: [12] });
+    await saveReading(db, meter, { day: '2030-05-02', readings: [15] });
+    assert.deepEqual(await readingsOf(db, meter), [
+      { day: '2030-05-02', readings: [15] },
+      { day: '2030-05-01', readings: [10] },
+    ]);
+    assert.deepEqual(await lastReading(db, meter, '2030-05-02'), {
+      day: '2030-05-01',
+      readings: [10],
+    });
+  });
+});
