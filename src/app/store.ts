@@ -6,10 +6,11 @@ import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
 import { authReducer, loggedOut } from '../service/session';
 import { forgetKept } from '../shared/offline';
+import { serverApi } from '../shared/serverApi';
 import { voteDraftReducer } from '../votes/draftSlice';
 import { votesReducer } from '../votes/votesSlice';
 
-// Every action reaches all seven reducers, in this order.
+// Every action reaches all eight reducers, in this order.
 export const rootReducer = combineReducers({
   votes: votesReducer,
   auth: authReducer,
@@ -18,6 +19,7 @@ export const rootReducer = combineReducers({
   indications: indicationsReducer,
   voteDraft: voteDraftReducer,
   signUp: signUpReducer,
+  [serverApi.reducerPath]: serverApi.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -25,11 +27,18 @@ export type RootState = ReturnType<typeof rootReducer>;
 export function makeStore(preloadedState?: Partial<RootState>) {
   // What a member read and kept for reading offline leaves the device with the member.
   const signOut = createListenerMiddleware();
-  signOut.startListening({ actionCreator: loggedOut, effect: () => forgetKept() });
+  // So are the records the query layer holds: the next member starts with none.
+  signOut.startListening({
+    actionCreator: loggedOut,
+    effect: (_action, api) => {
+      api.dispatch(serverApi.util.resetApiState());
+      return forgetKept();
+    },
+  });
   return configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
-    middleware: (defaults) => defaults().prepend(signOut.middleware),
+    middleware: (defaults) => defaults().prepend(signOut.middleware).concat(serverApi.middleware),
   });
 }
 

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
@@ -14,8 +13,9 @@ import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
-import { useVoteResults } from './useVoteResults';
-import { type Ballot, fetchVotes, getVote } from './voteOperations';
+import { useFocusLoad } from '../shared/useFocusLoad';
+import { type Ballot, fetchVotes } from './voteOperations';
+import { useGetVoteQuery, useVoteResultsQuery } from './voteQueries';
 import { isClosedToMember, voteTitle } from './voteState';
 import type { Question, ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
@@ -23,35 +23,40 @@ import { listWidth } from '../controls/layout';
 type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
 
 const keyOf = (q: Question) => String(q.id);
+const NO_QUESTIONS: Question[] = [];
 
 export function VoteScreen({ navigation, route }: Props) {
   const { voteId, voteNumber } = route.params;
   const dispatch = useAppDispatch();
   // An address or a push gives the id as text.
   const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => String(v.id) === String(voteId)));
-  const questions = useAppSelector((s) => s.votes.voteQuestions);
-  const keptAt = useAppSelector((s) => s.votes.voteLoad.keptAt);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const listLoad = useAppSelector((s) => s.votes.listLoad);
+  const voteQuery = useGetVoteQuery(voteId);
+  const resultsQuery = useVoteResultsQuery(voteId);
+  const questions = voteQuery.data?.value ?? NO_QUESTIONS;
+  const keptAt = voteQuery.data?.keptAt ?? undefined;
+  // Results that failed to load simply stay out: the vote's own load reports failures.
+  const results = resultsQuery.isError ? null : (resultsQuery.data?.value ?? null);
   const [myVotes, setMyVotes] = useState<Ballot>({});
-  const results = useVoteResults(voteId);
 
+  // Opened from an address or a push, the list with this vote's period may not be loaded.
+  const listMissing = vote === undefined;
+  useEffect(() => {
+    if (listMissing) void dispatch(fetchVotes()).catch(() => undefined);
+  }, [dispatch, listMissing]);
+  const loading =
+    voteQuery.isLoading ||
+    (listMissing && (listLoad.status === 'idle' || listLoad.status === 'loading'));
+  const refreshing = voteQuery.isFetching && !voteQuery.isLoading;
+  const failed = voteQuery.isError || (listMissing && listLoad.status === 'failed');
+
+  const { refetch: refetchVote } = voteQuery;
+  const { refetch: refetchResults } = resultsQuery;
   const load = useCallback(async () => {
-    setError(null);
-    setRefreshing(true);
-    try {
-      // Opened from an address or a push, the list with this vote's period may not be loaded.
-      if (!vote) await dispatch(fetchVotes());
-      await dispatch(getVote(voteId));
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    }
-    setRefreshing(false);
-    setLoading(false);
-    // Only the id changes what is loaded; the vote's record arrives with the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dispatch, voteId]);
+    if (listMissing) void dispatch(fetchVotes()).catch(() => undefined);
+    void refetchResults();
+    await refetchVote();
+  }, [dispatch, listMissing, refetchResults, refetchVote]);
 
   const listNumber = vote?.voteNumber;
   useEffect(() => {
@@ -60,11 +65,8 @@ export function VoteScreen({ navigation, route }: Props) {
     }
   }, [listNumber, navigation, voteNumber]);
 
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  // The queries load as the screen mounts; every later focus, and a returning connection, asks again.
+  useFocusLoad(load, true);
   useReconnectLoad(load);
 
   const choose = useCallback((questionId: string, answer: ServiceAnswer) => {
@@ -102,7 +104,7 @@ export function VoteScreen({ navigation, route }: Props) {
   // The service gives outcomes once the vote has ended by its own clock.
   const ended = results !== null && Object.values(results.questions).some((q) => q.outcome);
 
-  if (error !== null) {
+  if (failed) {
     return (
       <View style={styles.centred} testID="vote-error">
         <Text style={styles.message} accessibilityRole="alert">

@@ -1,10 +1,15 @@
 import { makeStore } from '../app/store';
 import { forgetKept } from '../shared/offline';
 import { jsonResponse, mockFetch, sentBody, setConnected, signedInAuth } from '../test-utils';
-import { addVote, fetchVotes, getVote, SEND_VOTE_FAILED, sendVote } from './voteOperations';
+import { addVote, fetchVotes, SEND_VOTE_FAILED, sendVote } from './voteOperations';
+import { voteQueries } from './voteQueries';
 import { type Question, selectFilteredVotes, setVotes } from './votesSlice';
 
 const signedIn = () => makeStore({ auth: signedInAuth() });
+
+/** Opens a vote as its screen does: its questions, asked for anew. */
+const getVote = (voteId: number) => (store: ReturnType<typeof signedIn>) =>
+  store.dispatch(voteQueries.endpoints.getVote.initiate(voteId, { forceRefetch: true })).unwrap();
 
 const row = (id: number, info: string) => ({
   id,
@@ -77,20 +82,20 @@ describe('without a connection', () => {
     );
     const store = signedIn();
     await store.dispatch(fetchVotes());
-    await store.dispatch(getVote(2));
+    await getVote(2)(store);
     const fetchMock = mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     store.dispatch(setVotes([]));
 
     await store.dispatch(fetchVotes());
-    await store.dispatch(getVote(2));
+    const opened = await getVote(2)(store);
     const { votes } = store.getState();
     expect(votes.sntVotes.map((v) => v.info)).toEqual(['B', 'A']);
-    expect(votes.voteQuestions.map((q) => q.question)).toEqual(['Q?']);
+    expect(opened.value.map((q) => q.question)).toEqual(['Q?']);
     expect(Date.parse(votes.listLoad.keptAt ?? '')).toBeLessThanOrEqual(Date.now());
-    expect(votes.voteLoad.keptAt).toEqual(expect.any(String));
+    expect(opened.keptAt).toEqual(expect.any(String));
     expect(fetchMock).toHaveBeenCalledTimes(2);
     // A vote never opened has nothing kept.
-    await expect(store.dispatch(getVote(3))).rejects.toThrow('Network request failed');
+    await expect(getVote(3)(store)).rejects.toMatchObject({ message: 'Network request failed' });
   });
 
   test('a phone without a connection does not wait for the request to time out', async () => {
@@ -116,9 +121,9 @@ describe('without a connection', () => {
 
 test('getVote fails with the vote number whatever the service says', async () => {
   mockFetch(() => jsonResponse({ message: 'нет' }, 500));
-  await expect(signedIn().dispatch(getVote(42))).rejects.toThrow(
-    'Не удалось загрузить данные голосования 42',
-  );
+  await expect(getVote(42)(signedIn())).rejects.toMatchObject({
+    message: 'Не удалось загрузить данные голосования 42',
+  });
 });
 
 describe('addVote', () => {

@@ -3,23 +3,20 @@ import {
   castBallot,
   fetchVoteListPage,
   publishVote,
-  readVote,
   readVoteList,
-  requestVote,
   requestVoteList,
   type VoteListState,
 } from '../service/api/votes';
 import { tracked } from '../shared/load';
 import { loadOrKept } from '../shared/offline';
 import { requestDayText } from './localDates';
+import { ballotCast } from './voteQueries';
 import {
-  gotVote,
   type Answer,
   FILTER_KEYS,
   type Question,
   type RecordId,
   setVotes,
-  voteLoad,
   votesLoad,
   type VoteFilter,
   votePages,
@@ -85,24 +82,6 @@ export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
     dispatch(votePages.next(page.votes, page.more, last?.id));
   });
 
-export const getVote =
-  (voteId: RecordId): AppThunk =>
-  async (dispatch, getState) => {
-    await tracked(
-      dispatch,
-      voteLoad,
-      async () => {
-        const { data: body, keptAt } = await loadOrKept(getState().auth, `vote:${voteId}`, () =>
-          dispatch(requestVote(voteId)),
-        );
-        const questions: Question[] = readVote(body);
-        dispatch(gotVote(questions));
-        return keptAt;
-      },
-      (keptAt) => keptAt,
-    );
-  };
-
 export interface NewVote {
   startDate: Date;
   endDate: Date;
@@ -153,5 +132,9 @@ export { receiptOf } from '../service/api/votes';
 /** Sends the ballot; answers its receipt, or null from a service that gives none. */
 export const sendVote =
   (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
-  (dispatch) =>
-    dispatch(castBallot(voteId, { ...myVotes }, smscode));
+  async (dispatch) => {
+    const receipt = await dispatch(castBallot(voteId, { ...myVotes }, smscode));
+    // The vote's counts and results change with the ballot: they are asked for again.
+    dispatch(ballotCast(voteId));
+    return receipt;
+  };

@@ -34,10 +34,7 @@ export type VoteFilter = Record<FilterKey, boolean>;
 export interface VotesState {
   sntVotes: Vote[];
   filter: VoteFilter;
-  /** The questions of the vote opened for a ballot. */
-  voteQuestions: Question[];
   listLoad: LoadState;
-  voteLoad: LoadState;
   /** Votes published since the member last opened the votes. */
   unread: number;
   listPaging: ListPaging;
@@ -48,21 +45,15 @@ export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture'
 export const initialVotesState: VotesState = {
   sntVotes: [],
   filter: { all: true, inProcess: false, inFuture: false, failed: false, old: false },
-  voteQuestions: [],
   listLoad: idleLoad,
-  voteLoad: idleLoad,
   unread: 0,
   listPaging: initialPaging,
 };
 
 export const votesLoad = loadActions('votes/fetchVotes');
-export const voteLoad = loadActions('votes/getVote');
 
 export const votePages = pagingActions<Vote>('votes/list');
 export const setVotes = createAction('SET_VOTES', (votes: Vote[]) => ({ payload: { votes } }));
-export const gotVote = createAction('GET_VOTE', (questions: Question[]) => ({
-  payload: { questions },
-}));
 export const applyVoteFilter = createAction<FilterKey>('APPLY_VOTE_FILTER');
 
 /** The milliseconds of an ISO instant; NaN for the empty text, so no comparison holds. */
@@ -115,7 +106,6 @@ export function getParsedDate(iso: string): string {
 
 export const votesReducer = createReducer(initialVotesState, (builder) => {
   addLoadCases(builder, votesLoad, (state, listLoad) => ({ ...state, listLoad }));
-  addLoadCases(builder, voteLoad, (state, voteLoad) => ({ ...state, voteLoad }));
   addPagingCases(
     builder,
     votePages,
@@ -130,7 +120,6 @@ export const votesReducer = createReducer(initialVotesState, (builder) => {
       listPaging: initialPaging,
     }))
     .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.votes }))
-    .addCase(gotVote, (state, { payload }) => ({ ...state, voteQuestions: payload.questions }))
     // Nothing of one member's votes may show to the next one on this device.
     .addCase(loggedOut, () => initialVotesState)
     .addCase(applyVoteFilter, (state, { payload }) => {

@@ -22,7 +22,16 @@ describe('startShellStore', () => {
     expect(store.getState().auth).toMatchObject({ didTryAutoLogin: true, refresh_token: null });
     // Every slice is there once the store is made.
     expect(Object.keys(store.getState()).sort()).toEqual(
-      ['auth', 'indications', 'news', 'profile', 'signUp', 'voteDraft', 'votes'].sort(),
+      [
+        'auth',
+        'indications',
+        'news',
+        'profile',
+        'serverApi',
+        'signUp',
+        'voteDraft',
+        'votes',
+      ].sort(),
     );
   });
 

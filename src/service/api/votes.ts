@@ -5,6 +5,7 @@ import { sendSms } from '../accountRequests';
 import { Failure, failureKind, isMissing } from '../failure';
 import { serviceUrl } from '../host';
 import type { Tagged } from '../request';
+import type { ServiceCall } from './call';
 import {
   memberRequest,
   type SessionThunk,
@@ -406,3 +407,22 @@ export const downloadProtocol =
       },
     });
   };
+
+/** One vote's questions, as the query layer asks for them (kept for reading offline). */
+export const voteCall = (voteId: RecordId): ServiceCall<VoteQuestion[]> => ({
+  endpoint: 'getVote',
+  body: (auth) => ({ voteId, ...identityOf(auth) }),
+  failure: { fixed: voteLoadFailed(voteId) },
+  read: readVote,
+  kept: `vote:${voteId}`,
+});
+
+/** Turnout and outcomes of a vote; null where the service does not give them. */
+export const voteResultsCall = (voteId: RecordId): ServiceCall<VoteResults | null> => ({
+  endpoint: 'voteResults',
+  body: (auth) => ({ ...identityOf(auth), voteId }),
+  failure: { refusalOr: RESULTS_FAILED },
+  read: resultsFromReply,
+  // An older service, or a partnership's own site, has no such endpoint.
+  whenMissing: null,
+});
