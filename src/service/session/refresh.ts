@@ -1,8 +1,8 @@
 import { jwtDecode } from 'jwt-decode';
 
-import { recordOf } from '../answers';
+import { readRefresh } from '../api/account';
 import { identityOf } from '../api/identity';
-import { badAnswer, Failure } from '../failure';
+import { Failure } from '../failure';
 import { platformFields } from '../platformInfo';
 import { request } from '../request';
 import { changeAccessToken } from './state';
@@ -47,7 +47,7 @@ export const updateAccessToken = (): SessionThunk => async (dispatch, getState) 
   if (inFlight && inFlight.refreshToken === auth.refresh_token) return inFlight.promise;
 
   const promise = (async () => {
-    const answer = recordOf(
+    const answer = readRefresh(
       await request({
         host: auth.api,
         endpoint: 'updateToken',
@@ -60,10 +60,8 @@ export const updateAccessToken = (): SessionThunk => async (dispatch, getState) 
         failure: 'message',
       }),
     );
-    if (typeof answer.access_token !== 'string') throw badAnswer();
-    await saveUserDataToStorage(answer);
-    const rotated = typeof answer.refresh_token === 'string' ? answer.refresh_token : undefined;
-    dispatch(changeAccessToken(answer.access_token, rotated));
+    await saveUserDataToStorage(answer.fields);
+    dispatch(changeAccessToken(answer.accessToken, answer.refreshToken));
   })();
   inFlight = { refreshToken: auth.refresh_token, promise };
   try {

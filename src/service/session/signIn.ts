@@ -1,4 +1,4 @@
-import { isRecord, recordOf } from '../answers';
+import { readSignIn, readTokenData } from '../api/account';
 import { identityOf } from '../api/identity';
 import { Failure, failureKind } from '../failure';
 import { hostToAscii } from '../host';
@@ -73,11 +73,10 @@ export const login =
       const message = e instanceof Error ? e.message : '';
       throw new Failure(failureKind(e), message || LOGIN_FAILED);
     }
-    const signedIn = recordOf(answer);
-    const payload = decodeTokenPayload(signedIn.access_token as string | undefined);
-    const data = isRecord(payload.data) ? payload.data : {};
+    const signedIn = readSignIn(answer);
+    const data = readTokenData(decodeTokenPayload(signedIn.accessToken));
     const record: SignInRecord = {
-      ...signedIn,
+      ...signedIn.fields,
       ...data,
       inn,
       phoneNumber: phone,
