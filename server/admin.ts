@@ -5,11 +5,26 @@ import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
 import { decodeRegister, importRegister, parseRegister } from './admin/register';
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
-import { addUser, closeSessions } from './accounts/store';
-import { openDatabase, sql, type Db } from './db';
-import type { Row } from './db/schema';
+import {
+  accountsOfPhone,
+  activateAccounts,
+  addUser,
+  pendingAccounts,
+  setAdmin,
+  setBlocked,
+  userByPhone,
+} from './accounts/store';
+import { openDatabase, type Db } from './db';
 import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
+import {
+  addPartnership,
+  listPartnerships,
+  partnershipByInn,
+  setReminders,
+  siteTaken,
+  type PartnershipRow,
+} from './partnerships/store';
 import { logKeyOf } from './secrets';
 import { GENESIS, missingText, verifyChains } from './votes/ballotLog';
 
@@ -93,12 +108,9 @@ function innOption(args: Args): string {
   return inn;
 }
 
-type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
-
-async function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow> {
-  const p = await db.get(
-    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE inn = ${inn}`,
-  );
+/** The partnership of an ИНН, which must be there. */
+async function partnershipOf(db: Db, inn: string): Promise<PartnershipRow> {
+  const p = await partnershipByInn(db, inn);
   if (!p)
     throw new AdminError(`Товарищества с ИНН ${inn} нет: добавьте его командой partnership add`);
   return p;
@@ -108,12 +120,7 @@ async function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow> {
 async function accountOf(db: Db, args: Args): Promise<{ id: number; name: string }> {
   const phone = phoneOption(args);
   const inn = args.options.has('inn') ? innOption(args) : null;
-  const rows = await db.all(
-    sql<{ id: number; name: string; inn: string; partnership: string }>`SELECT u.id,
-        u.secondname || ' ' || u.firstname AS name, p.inn, p.name AS partnership
-      FROM users u JOIN partnerships p ON p.id = u.partnership_id
-      WHERE u.phone = ${phone} AND (CAST(${inn} AS TEXT) IS NULL OR p.inn = ${inn}) ORDER BY u.id`,
-  );
+  const rows = await accountsOfPhone(db, phone, inn);
   if (rows.length === 0) throw new AdminError(`Учётной записи с телефоном ${phone} нет`);
   if (rows.length > 1) {
     const where = rows.map((r) => `${r.partnership} (ИНН ${r.inn})`).join(', ');
@@ -157,15 +164,13 @@ const commands: Command[] = [
       const hostGiven = option(args, 'host');
       const site = hostGiven === undefined ? null : siteHost(hostGiven);
       if (hostGiven !== undefined && !site) throw new AdminError(`«${hostGiven}» — не адрес сайта`);
-      if (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE inn = ${inn}`)) {
+      if (await partnershipByInn(db, inn)) {
         throw new AdminError(`Товарищество с ИНН ${inn} уже есть`);
       }
-      if (site && (await db.get(sql`SELECT 1 AS found FROM partnerships WHERE site = ${site}`))) {
+      if (site && (await siteTaken(db, site))) {
         throw new AdminError(`Сайт ${site} уже отдан другому товариществу`);
       }
-      await db.run(
-        sql`INSERT INTO partnerships (inn, name, site) VALUES (${inn}, ${name}, ${site})`,
-      );
+      await addPartnership(db, { inn, name, site });
       io.out(
         `Товарищество «${name}» (ИНН ${inn}) добавлено` +
           (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН'),
@@ -176,11 +181,7 @@ const commands: Command[] = [
   {
     words: ['partnership', 'list'],
     run: async ({ io, db }) => {
-      const rows = await db.all(
-        sql<{ inn: string; name: string; site: string | null; members: number }>`SELECT p.inn,
-          p.name, p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
-        FROM partnerships p ORDER BY p.id`,
-      );
+      const rows = await listPartnerships(db);
       for (const r of rows) {
         io.out(
           `${r.inn}  ${r.name}  ${r.site ? `сайт ${r.site}` : 'общий сайт'}  участников: ${r.members}`,
@@ -193,7 +194,7 @@ const commands: Command[] = [
   {
     words: ['partnership', 'reminders'],
     run: async ({ args, io, db }) => {
-      const partnership = await partnershipByInn(db, innOption(args));
+      const partnership = await partnershipOf(db, innOption(args));
       const text = option(args, 'days', true);
       const days = text.split(',').map((d) => d.trim());
       if (days.length > 2 || !days.every((d) => /^\d{1,2}$/.test(d))) {
@@ -203,10 +204,7 @@ const commands: Command[] = [
         .map(Number)
         .sort((a, b) => b - a)
         .map(String);
-      await db.run(
-        sql`UPDATE partnerships SET remind_days_first = ${Number(first)},
-        remind_days_second = ${Number(second)} WHERE id = ${partnership.id}`,
-      );
+      await setReminders(db, partnership.id, Number(first), Number(second));
       const said = [first, second].filter((d) => d !== '0');
       io.out(
         said.length
@@ -219,7 +217,7 @@ const commands: Command[] = [
   {
     words: ['register', 'import'],
     run: async ({ args, io, db, now, rest }) => {
-      const partnership = await partnershipByInn(db, innOption(args));
+      const partnership = await partnershipOf(db, innOption(args));
       const file = rest[0];
       if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv');
       let bytes: Buffer;
@@ -246,16 +244,12 @@ const commands: Command[] = [
   {
     words: ['user', 'add'],
     run: async ({ args, io, db, now }) => {
-      const partnership = await partnershipByInn(db, innOption(args));
+      const partnership = await partnershipOf(db, innOption(args));
       const phone = phoneOption(args);
       const fullName = (option(args, 'name') ?? '').trim();
       if (hasBadCharacters(fullName)) throw new AdminError('В ФИО недопустимые символы');
       const [secondname = '', firstname = '', ...middle] = fullName.split(/\s+/);
-      if (
-        await db.get(
-          sql`SELECT 1 AS found FROM users WHERE partnership_id = ${partnership.id} AND phone = ${phone}`,
-        )
-      ) {
+      if (await userByPhone(db, partnership.id, phone)) {
         throw new AdminError(
           `Телефон ${phone} уже есть в «${partnership.name}»; права: user admin`,
         );
@@ -285,9 +279,7 @@ const commands: Command[] = [
       const state = rest[0];
       if (state !== 'on' && state !== 'off') throw new UsageError('user admin … on|off');
       const account = await accountOf(db, args);
-      await db.run(
-        sql`UPDATE users SET access_admin = ${state === 'on' ? 1 : 0} WHERE id = ${account.id}`,
-      );
+      await setAdmin(db, account.id, state === 'on');
       io.out(
         `${account.name || 'Учётная запись'}: права администратора ${state === 'on' ? 'даны' : 'сняты'}`,
       );
@@ -299,13 +291,7 @@ const commands: Command[] = [
     run: async ({ args, io, db, now }: Run) => {
       const account = await accountOf(db, args);
       const block = verb === 'block';
-      await db.transaction(async (tx) => {
-        await tx.run(sql`UPDATE users SET ban = ${block ? 1 : 0} WHERE id = ${account.id}`);
-        // A blocked member is signed out everywhere at once.
-        if (block) {
-          await closeSessions(tx, account.id, now());
-        }
-      });
+      await setBlocked(db, account.id, block, now());
       io.out(`${account.name || 'Учётная запись'} ${block ? 'заблокирована' : 'разблокирована'}`);
       return 0;
     },
@@ -314,16 +300,7 @@ const commands: Command[] = [
     words: ['pending'],
     more: [0, 0],
     run: async ({ io, db }) => {
-      const rows = await db.all(
-        sql<{
-          phone: string;
-          secondname: string;
-          firstname: string;
-          name: string;
-          inn: string;
-        }>`SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
-        JOIN partnerships p ON p.id = u.partnership_id WHERE u.active = 0 ORDER BY u.id`,
-      );
+      const rows = await pendingAccounts(db);
       for (const r of rows)
         io.out(`${r.phone}  ${r.secondname} ${r.firstname}  ${r.name} (${r.inn})`);
       if (rows.length === 0) io.out('Учётных записей, ждущих активации, нет.');
@@ -337,11 +314,7 @@ const commands: Command[] = [
       const phone = mobilePhone(word);
       if (!phone) throw new AdminError(`«${word}» — не номер мобильного телефона`);
       const inn = rest[1] ?? null;
-      const changes = await db.run(
-        sql`UPDATE users SET active = 1 WHERE phone = ${phone} AND active = 0
-        AND (CAST(${inn} AS TEXT) IS NULL
-          OR partnership_id = (SELECT id FROM partnerships WHERE inn = ${inn}))`,
-      );
+      const changes = await activateAccounts(db, phone, inn);
       io.out(`Активировано учётных записей: ${changes}.`);
       return changes > 0 ? 0 : 1;
     },
@@ -422,7 +395,7 @@ const commands: Command[] = [
     run: async ({ args, io, db }) => {
       // Only a partnership the service has: its number is looked up as it is stored.
       const inn = args.options.has('inn')
-        ? (await partnershipByInn(db, option(args, 'inn', true).trim())).inn
+        ? (await partnershipOf(db, option(args, 'inn', true).trim())).inn
         : undefined;
       const head = option(args, 'head')?.trim().toLowerCase();
       if (head !== undefined && (!/^[0-9a-f]{64}$/.test(head) || head === GENESIS)) {

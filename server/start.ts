@@ -1,7 +1,7 @@
 import { toASCII } from 'punycode/';
 
 import { startServer, type RunningServer } from './app';
-import { sql } from './db';
+import { listPartnerships } from './partnerships/store';
 import { demoAccounts, demoPartnerships } from './db/demo';
 import { ensureWebBuild } from '../scripts/webBuild';
 
@@ -28,11 +28,7 @@ async function productionBanner(server: RunningServer): Promise<string[]> {
   ];
   if (!config.tls)
     lines.push(`Plain HTTP for the proxy in front (trusted: ${String(config.trustProxy)})`);
-  const partnerships = await db.all(
-    sql<{ inn: string; name: string; site: string | null; members: number }>`SELECT p.inn, p.name,
-        p.site, (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
-      FROM partnerships p ORDER BY p.id`,
-  );
+  const partnerships = await listPartnerships(db);
   if (partnerships.length === 0) {
     lines.push('No partnerships yet: npm run admin -- partnership add --inn <ИНН> --name <name>');
   }

@@ -94,6 +94,114 @@ export function accountsByPhone(
       );
 }
 
+export type AccountEntry = Pick<Row<'users'>, 'id'> & {
+  /** Surname and first name. */
+  name: string;
+  inn: string;
+  partnership: string;
+};
+
+/** A phone number's accounts in every partnership, or (given its ИНН) in one, in the order added. */
+export function accountsOfPhone(
+  db: Db,
+  phone: string,
+  inn: string | null,
+): Promise<AccountEntry[]> {
+  return db.all(
+    sql<AccountEntry>`SELECT u.id, u.secondname || ' ' || u.firstname AS name, p.inn,
+        p.name AS partnership
+      FROM users u JOIN partnerships p ON p.id = u.partnership_id
+      WHERE u.phone = ${phone} AND (CAST(${inn} AS TEXT) IS NULL OR p.inn = ${inn}) ORDER BY u.id`,
+  );
+}
+
+/** Gives or takes the board's rights. */
+export async function setAdmin(db: Db, userId: number, admin: boolean): Promise<void> {
+  await db.run(sql`UPDATE users SET access_admin = ${admin ? 1 : 0} WHERE id = ${userId}`);
+}
+
+/** Blocks or unblocks an account; a blocked member is signed out everywhere at once. */
+export function setBlocked(db: Db, userId: number, blocked: boolean, at: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.run(sql`UPDATE users SET ban = ${blocked ? 1 : 0} WHERE id = ${userId}`);
+    if (blocked) await closeSessions(tx, userId, at);
+  });
+}
+
+export type PendingAccount = Pick<Row<'users'>, 'phone' | 'secondname' | 'firstname'> & {
+  /** The partnership's name and ИНН. */
+  name: string;
+  inn: string;
+};
+
+/** Accounts that wait for activation, in the order they came. */
+export function pendingAccounts(db: Db): Promise<PendingAccount[]> {
+  return db.all(
+    sql<PendingAccount>`SELECT u.phone, u.secondname, u.firstname, p.name, p.inn FROM users u
+      JOIN partnerships p ON p.id = u.partnership_id WHERE u.active = 0 ORDER BY u.id`,
+  );
+}
+
+/** Activates a phone's waiting accounts, in the partnership of this ИНН or in all; gives how many. */
+export function activateAccounts(db: Db, phone: string, inn: string | null): Promise<number> {
+  return db.run(
+    sql`UPDATE users SET active = 1 WHERE phone = ${phone} AND active = 0
+      AND (CAST(${inn} AS TEXT) IS NULL
+        OR partnership_id = (SELECT id FROM partnerships WHERE inn = ${inn}))`,
+  );
+}
+
+/** The fields the partnership's register holds of an account. */
+export type RegisterFields = Pick<
+  Row<'users'>,
+  'secondname' | 'firstname' | 'genericname' | 'email' | 'individual'
+>;
+
+/** Writes what the register says of an account. */
+export async function setRegisterFields(db: Db, userId: number, f: RegisterFields): Promise<void> {
+  await db.run(
+    sql`UPDATE users SET secondname = ${f.secondname}, firstname = ${f.firstname},
+        genericname = ${f.genericname}, email = ${f.email}, individual = ${f.individual}
+      WHERE id = ${userId}`,
+  );
+}
+
+/** Adds a plot to a partnership; gives its id. */
+export async function addPlot(
+  db: Db,
+  partnershipId: number,
+  plot: Pick<Row<'plots'>, 'number' | 'kadnum'>,
+): Promise<number> {
+  const added = await db.get(
+    sql<{ id: number }>`INSERT INTO plots (partnership_id, number, kadnum)
+      VALUES (${partnershipId}, ${plot.number}, ${plot.kadnum}) RETURNING id`,
+  );
+  return added!.id;
+}
+
+export async function setPlotKadnum(db: Db, plotId: number, kadnum: string): Promise<void> {
+  await db.run(sql`UPDATE plots SET kadnum = ${kadnum} WHERE id = ${plotId}`);
+}
+
+/** The ids of the account's plots. */
+export async function plotIdsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.all(
+    sql<{ plot_id: number }>`SELECT plot_id FROM member_plots WHERE user_id = ${userId}`,
+  );
+  return rows.map((r) => r.plot_id);
+}
+
+/** Takes plots from the account (sold, says the register). */
+export async function removePlots(
+  db: Db,
+  userId: number,
+  plotIds: Iterable<number>,
+): Promise<void> {
+  for (const plotId of plotIds) {
+    await db.run(sql`DELETE FROM member_plots WHERE user_id = ${userId} AND plot_id = ${plotId}`);
+  }
+}
+
 /** Gives the account its plots. */
 export async function addPlots(db: Db, userId: number, plotIds: Iterable<number>): Promise<void> {
   for (const plotId of plotIds) {

@@ -1,7 +1,16 @@
 import { KADNUM_RE, PLOT_RE } from '../accounts/fields';
-import { addUser } from '../accounts/store';
-import { sql, type Db } from '../db';
-import type { Row } from '../db/schema';
+import {
+  addPlot,
+  addPlots,
+  addUser,
+  plotByNumber,
+  plotIdsOf,
+  removePlots,
+  setPlotKadnum,
+  setRegisterFields,
+  userByPhone,
+} from '../accounts/store';
+import type { Db } from '../db';
 import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
 
@@ -213,11 +222,6 @@ export interface ImportCounts {
   plotsAdded: number;
 }
 
-type UserRow = Pick<
-  Row<'users'>,
-  'id' | 'secondname' | 'firstname' | 'genericname' | 'email' | 'individual'
->;
-
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
 export async function importRegister(
   db: Db,
@@ -230,29 +234,25 @@ export async function importRegister(
     for (const p of people) {
       const plotIds = new Set<number>();
       for (const plot of p.plots) {
-        const row = await tx.get(
-          sql<{ id: number; kadnum: string }>`SELECT id, kadnum FROM plots
-            WHERE partnership_id = ${partnershipId} AND number = ${plot.number}`,
-        );
+        const row = await plotByNumber(tx, partnershipId, plot.number);
         if (!row) {
-          const added = await tx.get(
-            sql<{ id: number }>`INSERT INTO plots (partnership_id, number, kadnum)
-              VALUES (${partnershipId}, ${plot.number}, ${plot.kadnum}) RETURNING id`,
-          );
-          plotIds.add(added!.id);
+          plotIds.add(await addPlot(tx, partnershipId, plot));
           counts.plotsAdded++;
           continue;
         }
         if (plot.kadnum !== '' && plot.kadnum !== row.kadnum) {
-          await tx.run(sql`UPDATE plots SET kadnum = ${plot.kadnum} WHERE id = ${row.id}`);
+          await setPlotKadnum(tx, row.id, plot.kadnum);
         }
         plotIds.add(row.id);
       }
-      const email = p.email === '' ? null : p.email;
-      const user = await tx.get(
-        sql<UserRow>`SELECT id, secondname, firstname, genericname, email, individual FROM users
-          WHERE partnership_id = ${partnershipId} AND phone = ${p.phone}`,
-      );
+      const fields = {
+        secondname: p.secondname,
+        firstname: p.firstname,
+        genericname: p.genericname,
+        email: p.email === '' ? null : p.email,
+        individual: p.individual,
+      };
+      const user = await userByPhone(tx, partnershipId, p.phone);
       let changed = false;
       let userId: number;
       if (!user) {
@@ -260,51 +260,31 @@ export async function importRegister(
         userId = await addUser(tx, {
           partnership_id: partnershipId,
           phone: p.phone,
-          email,
           password_hash: '',
-          secondname: p.secondname,
-          firstname: p.firstname,
-          genericname: p.genericname,
-          individual: p.individual,
+          ...fields,
           active: 1,
           created_at: now,
         });
         counts.added++;
       } else {
         userId = user.id;
-        if (
-          user.secondname !== p.secondname ||
-          user.firstname !== p.firstname ||
-          user.genericname !== p.genericname ||
-          user.email !== email ||
-          user.individual !== p.individual
-        ) {
-          await tx.run(
-            sql`UPDATE users SET secondname = ${p.secondname}, firstname = ${p.firstname},
-                genericname = ${p.genericname}, email = ${email}, individual = ${p.individual}
-              WHERE id = ${user.id}`,
-          );
+        if ((Object.keys(fields) as (keyof typeof fields)[]).some((k) => user[k] !== fields[k])) {
+          await setRegisterFields(tx, user.id, fields);
           changed = true;
         }
       }
       // The register says which plots are the person's: sold ones go, bought ones come.
-      const had = new Set(
-        (
-          await tx.all(
-            sql<{ plot_id: number }>`SELECT plot_id FROM member_plots WHERE user_id = ${userId}`,
-          )
-        ).map((r) => r.plot_id),
+      const had = new Set(await plotIdsOf(tx, userId));
+      await addPlots(
+        tx,
+        userId,
+        [...plotIds].filter((id) => !had.has(id)),
       );
-      for (const id of plotIds) {
-        if (!had.has(id)) {
-          await tx.run(sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${userId}, ${id})`);
-        }
-      }
-      for (const id of had) {
-        if (!plotIds.has(id)) {
-          await tx.run(sql`DELETE FROM member_plots WHERE user_id = ${userId} AND plot_id = ${id}`);
-        }
-      }
+      await removePlots(
+        tx,
+        userId,
+        [...had].filter((id) => !plotIds.has(id)),
+      );
       if (user) {
         changed ||= had.size !== plotIds.size || [...plotIds].some((id) => !had.has(id));
         if (changed) counts.updated++;

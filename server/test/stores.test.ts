@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { centralPartnership, setPasswordHash, userByPhone } from '../accounts/store';
+import { centralPartnership, plotsOf, setPasswordHash, userByPhone } from '../accounts/store';
+import { importRegister, type RegisterPerson } from '../admin/register';
 import { lastReading, readingsOf, saveReading } from '../meters/store';
 import { mark, markOf } from '../unread/store';
 import { berezka, phones, sql, startTestServer, type TestServer } from './helpers';
@@ -68,5 +69,115 @@ describe('the stores keep their rules whoever calls them', () => {
       day: '2030-05-01',
       readings: [10],
     });
+  });
+
+  test('a register read again changes what it says and only that', async () => {
+    const { db } = server.ctx;
+    const partnership = (await centralPartnership(db, berezka.inn))!;
+    const person = (phone: string, plots: [string, string][], secondname = 'Ершова') =>
+      ({
+        line: 2,
+        phone,
+        secondname,
+        firstname: 'Ольга',
+        genericname: 'Ивановна',
+        email: '',
+        individual: 0,
+        plots: plots.map(([number, kadnum]) => ({ number, kadnum })),
+      }) satisfies RegisterPerson;
+    const [p1, p2] = ['79160000911', '79160000912'];
+    const plotsOfPhone = async (phone: string) =>
+      plotsOf(db, (await userByPhone(db, partnership.id, phone))!.id);
+    const rounds = [
+      {
+        people: [
+          person(p1, [
+            ['Р-901', ''],
+            ['Р-902', ''],
+          ]),
+          person(p2, [['Р-903', '']]),
+        ],
+        counts: { added: 2, updated: 0, unchanged: 0, plotsAdded: 3 },
+        plots: [
+          [
+            { number: 'Р-901', kadnum: '' },
+            { number: 'Р-902', kadnum: '' },
+          ],
+          [{ number: 'Р-903', kadnum: '' }],
+        ],
+      },
+      {
+        // A new surname; one plot sold, one bought, a cadastral number known now.
+        people: [
+          person(
+            p1,
+            [
+              ['Р-902', '47:07:0722001:902'],
+              ['Р-904', ''],
+            ],
+            'Петрова',
+          ),
+          person(p2, [['Р-903', '']]),
+        ],
+        counts: { added: 0, updated: 1, unchanged: 1, plotsAdded: 1 },
+        plots: [
+          [
+            { number: 'Р-902', kadnum: '47:07:0722001:902' },
+            { number: 'Р-904', kadnum: '' },
+          ],
+          [{ number: 'Р-903', kadnum: '' }],
+        ],
+      },
+      {
+        // One plot sold and none bought; the sold one now the other person's, its cadastral
+        // number left empty: an empty one never wipes the one stored.
+        people: [
+          person(p1, [['Р-904', '']], 'Петрова'),
+          person(p2, [
+            ['Р-903', ''],
+            ['Р-902', ''],
+          ]),
+        ],
+        counts: { added: 0, updated: 2, unchanged: 0, plotsAdded: 0 },
+        plots: [
+          [{ number: 'Р-904', kadnum: '' }],
+          [
+            { number: 'Р-902', kadnum: '47:07:0722001:902' },
+            { number: 'Р-903', kadnum: '' },
+          ],
+        ],
+      },
+      {
+        // The same plots in another order change nothing.
+        people: [
+          person(p1, [['Р-904', '']], 'Петрова'),
+          person(p2, [
+            ['Р-902', ''],
+            ['Р-903', ''],
+          ]),
+        ],
+        counts: { added: 0, updated: 0, unchanged: 2, plotsAdded: 0 },
+        plots: [
+          [{ number: 'Р-904', kadnum: '' }],
+          [
+            { number: 'Р-902', kadnum: '47:07:0722001:902' },
+            { number: 'Р-903', kadnum: '' },
+          ],
+        ],
+      },
+    ];
+    for (const [i, round] of rounds.entries()) {
+      assert.deepEqual(
+        await importRegister(db, partnership.id, round.people, 0),
+        round.counts,
+        `round ${i + 1}`,
+      );
+      assert.deepEqual(
+        [await plotsOfPhone(p1), await plotsOfPhone(p2)],
+        round.plots,
+        `round ${i + 1}`,
+      );
+    }
+    assert.equal((await userByPhone(db, partnership.id, p1))!.secondname, 'Петрова');
   });
 });
