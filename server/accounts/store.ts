@@ -58,6 +58,36 @@ export function plotByNumber(
   );
 }
 
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get(sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
+}
+
+/** An account's row, its partnership's fields, and the id of the partnership whose site the Host names. */
+export type SessionMemberRow = UserRow & {
+  p_inn: string;
+  p_name: string;
+  p_site: string | null;
+  host_partnership: number | null;
+};
+
+/** The account of an open session, with its partnership and the host's, in one query. */
+export function sessionMember(
+  db: Db,
+  sid: string,
+  userId: number,
+  host: string,
+): Promise<SessionMemberRow | undefined> {
+  return db.get(
+    sql<SessionMemberRow>`SELECT u.*, p.inn AS p_inn, p.name AS p_name, p.site AS p_site,
+        t.id AS host_partnership
+      FROM sessions s
+      JOIN users u ON u.id = s.user_id
+      JOIN partnerships p ON p.id = u.partnership_id
+      LEFT JOIN partnerships t ON t.site = ${host}
+      WHERE s.id = ${sid} AND s.revoked_at IS NULL AND s.user_id = ${userId}`,
+  );
+}
+
 /** The account of a phone number in a partnership. */
 export function userByPhone(
   db: Db,

@@ -2,9 +2,10 @@ import path from 'node:path';
 
 import type { RawBuilder } from 'kysely';
 
-import { addPhoto, addUser } from '../accounts/store';
+import { addPhoto, addPlot, addPlots, addUser } from '../accounts/store';
 import { saveReading } from '../meters/store';
 import { addComment, publishNews } from '../news/store';
+import { addPartnership } from '../partnerships/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
 import { getMeta, setMeta, sql, type Db } from './index';
@@ -540,20 +541,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       DemoPartnershipKey,
       (typeof demoPartnerships)[DemoPartnershipKey],
     ][]) {
-      partnershipId[key] = await id(
-        tx,
-        sql`INSERT INTO partnerships (inn, name, site) VALUES (${p.inn}, ${p.name}, ${p.site})
-          RETURNING id`,
-      );
+      partnershipId[key] = await addPartnership(tx, p);
       for (const [number, kadnum] of demoPlots[key]) {
-        plotId.set(
-          `${key}:${number}`,
-          await id(
-            tx,
-            sql`INSERT INTO plots (partnership_id, number, kadnum)
-              VALUES (${partnershipId[key]}, ${number}, ${kadnum}) RETURNING id`,
-          ),
-        );
+        plotId.set(`${key}:${number}`, await addPlot(tx, partnershipId[key], { number, kadnum }));
       }
     }
     for (const a of demoAccounts) {
@@ -582,12 +572,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         created_at: now - 400 * DAY,
       });
       userId.set(a.phone, user);
-      for (const plot of a.plots) {
-        await tx.run(
-          sql`INSERT INTO member_plots (user_id, plot_id)
-            VALUES (${user}, ${plotId.get(`${a.partnership}:${plot}`)})`,
-        );
-      }
+      await addPlots(
+        tx,
+        user,
+        a.plots.map((plot) => plotId.get(`${a.partnership}:${plot}`)!),
+      );
     }
 
     const dayStart = (offset: number) => Math.floor((now + offset * DAY) / DAY) * DAY;

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
+import { sessionMember, userById } from '../accounts/store';
 import type { MemberData } from '../auth/tokens';
 import type { Ctx } from '../context';
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 import type { Row } from '../db/schema';
+import { partnershipById } from '../partnerships/store';
 import { Failure, texts } from './failure';
 import { hostName, servedBy, servedOn, tenantOf, type Partnership } from './tenant';
 
@@ -35,11 +37,9 @@ export async function loadUser(
   db: Db,
   id: number,
 ): Promise<{ user: UserRow; partnership: Partnership } | null> {
-  const user = await db.get(sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
+  const user = await userById(db, id);
   if (!user) return null;
-  const partnership = (await db.get(
-    sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE id = ${user.partnership_id}`,
-  ))!;
+  const partnership = (await partnershipById(db, user.partnership_id))!;
   return { user, partnership };
 }
 
@@ -86,14 +86,6 @@ export async function checkAccount(
   return found;
 }
 
-/** A member's row, its partnership's fields, and the id of the partnership whose site the Host names. */
-type MemberRow = UserRow & {
-  p_inn: string;
-  p_name: string;
-  p_site: string | null;
-  host_partnership: number | null;
-};
-
 /**
  * The signed-in member, from the verified access token alone; the body may only repeat it. One
  * query on every request: the token's session still open (a sign-out or a revocation ends the
@@ -108,15 +100,7 @@ export async function requireMember(
   const host = hostName(request.headers.host);
   const claims = token ? await ctx.tokens.signedClaims(token, host) : null;
   if (!claims) throw new Failure(401, texts.badToken);
-  const row = await ctx.db.get(
-    sql<MemberRow>`SELECT u.*, p.inn AS p_inn, p.name AS p_name, p.site AS p_site,
-        t.id AS host_partnership
-      FROM sessions s
-      JOIN users u ON u.id = s.user_id
-      JOIN partnerships p ON p.id = u.partnership_id
-      LEFT JOIN partnerships t ON t.site = ${host}
-      WHERE s.id = ${claims.sid} AND s.revoked_at IS NULL AND s.user_id = ${claims.data.userId}`,
-  );
+  const row = await sessionMember(ctx.db, claims.sid, claims.data.userId, host);
   if (!row || !row.active || row.ban) throw new Failure(401, texts.badToken);
   const { p_inn, p_name, p_site, host_partnership, ...user } = row;
   const partnership: Partnership = {

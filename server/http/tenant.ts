@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { toUnicode } from 'punycode/';
 
-import { sql, type Db } from '../db';
-import type { Row } from '../db/schema';
+import type { Db } from '../db';
+import { partnershipBySite, type PartnershipRow } from '../partnerships/store';
 
 /** What a request needs of its partnership. */
-export type Partnership = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
+export type Partnership = PartnershipRow;
 
 /** Who a request is for: the central service, or the partnership whose own site the Host names. */
 export type Tenant = { kind: 'central' } | { kind: 'site'; partnership: Partnership };
@@ -43,9 +43,7 @@ export function siteName(text: string): string {
 
 export async function tenantOf(db: Db, request: FastifyRequest): Promise<Tenant> {
   const name = hostName(request.headers.host);
-  const partnership = await db.get(
-    sql<Partnership>`SELECT id, inn, name, site FROM partnerships WHERE site = ${name}`,
-  );
+  const partnership = await partnershipBySite(db, name);
   return partnership ? { kind: 'site', partnership } : { kind: 'central' };
 }
 

@@ -1,7 +1,7 @@
 import { sql, type Db } from '../db';
 import type { Row } from '../db/schema';
 
-/** Partnerships as stored: what the admin tools add and set, what the start banner lists. */
+/** Partnerships as stored: what the admin tools add and set, how a request finds its own. */
 
 export type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
 
@@ -12,19 +12,32 @@ export function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow | 
   );
 }
 
+export function partnershipById(db: Db, id: number): Promise<PartnershipRow | undefined> {
+  return db.get(sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE id = ${id}`);
+}
+
+/** The partnership that works on this site of its own (a host name as `siteName` gives it). */
+export function partnershipBySite(db: Db, site: string): Promise<PartnershipRow | undefined> {
+  return db.get(
+    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE site = ${site}`,
+  );
+}
+
 /** Whether a partnership already works on this site of its own. */
 export async function siteTaken(db: Db, site: string): Promise<boolean> {
   return Boolean(await db.get(sql`SELECT 1 AS found FROM partnerships WHERE site = ${site}`));
 }
 
-/** Adds a partnership; `site` null: it works on the central site, by its ИНН. */
+/** Adds a partnership; `site` null: it works on the central site, by its ИНН. Gives its id. */
 export async function addPartnership(
   db: Db,
   p: Pick<Row<'partnerships'>, 'inn' | 'name' | 'site'>,
-): Promise<void> {
-  await db.run(
-    sql`INSERT INTO partnerships (inn, name, site) VALUES (${p.inn}, ${p.name}, ${p.site})`,
+): Promise<number> {
+  const added = await db.get(
+    sql<{ id: number }>`INSERT INTO partnerships (inn, name, site)
+      VALUES (${p.inn}, ${p.name}, ${p.site}) RETURNING id`,
   );
+  return added!.id;
 }
 
 export type PartnershipEntry = Pick<Row<'partnerships'>, 'inn' | 'name' | 'site'> & {
@@ -38,6 +51,15 @@ export function listPartnerships(db: Db): Promise<PartnershipEntry[]> {
         (SELECT COUNT(*) FROM users u WHERE u.partnership_id = p.id) AS members
       FROM partnerships p ORDER BY p.id`,
   );
+}
+
+/** How many days before a vote's start the partnership gives notice of it. */
+export async function noticeDaysOf(db: Db, partnershipId: number): Promise<number> {
+  const row = await db.get(
+    sql<Pick<Row<'partnerships'>, 'notice_days'>>`SELECT notice_days FROM partnerships
+      WHERE id = ${partnershipId}`,
+  );
+  return row!.notice_days;
 }
 
 /** Days before a vote's end when those who have not voted are reminded; 0: no such reminder. */

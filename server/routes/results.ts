@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db';
 import { isoTime } from '../format';
 import { Failure } from '../http/failure';
 import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
@@ -10,6 +9,7 @@ import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../v
 import { protocolPdf } from '../votes/protocol';
 import { findVote } from '../votes/store';
 import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
+import { noticeDaysOf } from '../partnerships/store';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
@@ -48,11 +48,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
     { ...settingsOpts, config: { failure: 'message' } },
     async (request) => {
       const member = memberOf(request);
-      const row = (await db.get(
-        sql<{ notice_days: number }>`SELECT notice_days FROM partnerships
-        WHERE id = ${member.partnership.id}`,
-      ))!;
-      return { noticeDays: row.notice_days };
+      return { noticeDays: await noticeDaysOf(db, member.partnership.id) };
     },
   );
 
