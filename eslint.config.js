@@ -63,6 +63,24 @@ const layerZones = [
   { target: './server', from: './src', message: 'The app and the service share no code.' },
 ];
 
+const restrictedImports = [
+  {
+    name: 'react-redux',
+    importNames: ['useDispatch', 'useSelector'],
+    message: 'Use the typed hooks from src/app/hooks.',
+  },
+  {
+    name: 'react-redux',
+    importNames: ['useStore'],
+    message: 'Use useAppStore from src/app/hooks.',
+  },
+  {
+    name: '@expo/vector-icons',
+    message:
+      'Import the icon set by path (@expo/vector-icons/MaterialIcons): the package root bundles every set and its font.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -84,26 +102,22 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports }] },
+  },
+  {
+    // The web build keeps every module a library's entry reaches (Metro shakes no tree): zod's
+    // core is ~100 KB gzipped on the first page, valibot's whole entry ~20 KB.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            {
-              name: 'react-redux',
-              importNames: ['useDispatch', 'useSelector'],
-              message: 'Use the typed hooks from src/app/hooks.',
-            },
-            {
-              name: 'react-redux',
-              importNames: ['useStore'],
-              message: 'Use useAppStore from src/app/hooks.',
-            },
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import the icon set by path (@expo/vector-icons/MaterialIcons): the package root bundles every set and its font.',
-            },
+            ...restrictedImports,
+            ...['zod', 'zod/mini', 'zod/v4', 'zod/v4/mini'].map((name) => ({
+              name,
+              message: 'The app reads answers with valibot (src/service/api/read.ts).',
+            })),
           ],
         },
       ],

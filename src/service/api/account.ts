@@ -1,15 +1,15 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
-import { parseAnswer } from './read';
+import { anyValue, looseRecord, parseAnswer } from './read';
 
 // The account's endpoints that the session itself calls: sign-in and the token refresh. The
 // session keeps every field of their answers (an older service's or a partnership site's own
 // fields included), so the schemas read the tokens and let the rest through as it came.
 
 /** A token field; anything but a text reads as none, which the session refuses as unreadable. */
-const token = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v): string | undefined => (typeof v === 'string' ? v : undefined)),
+const token = v.pipe(
+  anyValue,
+  v.transform((value): string | undefined => (typeof value === 'string' ? value : undefined)),
 );
 
 /** What the service said of the member besides the tokens, kept as received. */
@@ -22,7 +22,7 @@ export interface SignInAnswer {
   fields: AnswerFields;
 }
 
-const signInAnswer = z.looseObject({ access_token: token });
+const signInAnswer = looseRecord({ access_token: token });
 
 /** The sign-in answer; anything but a record is one bad answer. */
 export function readSignIn(answer: unknown): SignInAnswer {
@@ -30,14 +30,16 @@ export function readSignIn(answer: unknown): SignInAnswer {
   return { accessToken: read.access_token, fields: answer as AnswerFields };
 }
 
-const tokenData = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v): AnswerFields =>
-    v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as AnswerFields) : {},
+const tokenData = v.pipe(
+  anyValue,
+  v.transform((value): AnswerFields =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as AnswerFields)
+      : {},
   ),
 );
 
-const tokenPayload = z.looseObject({ data: tokenData });
+const tokenPayload = looseRecord({ data: tokenData });
 
 /** The member's fields the access token carries in `data`; none when it carries no record. */
 export function readTokenData(payload: Record<string, unknown>): AnswerFields {
@@ -52,7 +54,7 @@ export interface RefreshAnswer {
   fields: AnswerFields;
 }
 
-const refreshAnswer = z.looseObject({ access_token: z.string(), refresh_token: token });
+const refreshAnswer = looseRecord({ access_token: v.string(), refresh_token: token });
 
 /** The refresh answer; without a new access token as a text it is one bad answer. */
 export function readRefresh(answer: unknown): RefreshAnswer {

@@ -1,8 +1,8 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import { memberRequest, type SessionThunk } from '../session';
 import { identityOf } from './identity';
-import { maybeText, parseAnswer, type RecordId, recordId, text } from './read';
+import { maybeText, parseAnswer, record, recordId, type RecordId, text } from './read';
 
 // The meters' endpoints: what each sends, how it fails, and the records the answers are read into.
 
@@ -41,14 +41,14 @@ export interface HistoryEntry {
 
 // Readings are sent back as they came, one per counter: anything else in their place is no
 // reading to keep, and the answer is a bad one.
-const readings = z.optional(z.nullable(z.array(z.union([z.number(), z.string()]))));
+const readings = v.optional(v.nullable(v.array(v.union([v.number(), v.string()]))));
 
 /** Only the fields given; a missing one stays out. */
 const given = <T extends object>(record: T): T =>
   Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 
-const meterEntry = z.object({
-  id: z.optional(recordId),
+const meterEntry = record({
+  id: v.optional(recordId),
   serial: text,
   group: text,
   date: text,
@@ -60,15 +60,15 @@ const meterEntry = z.object({
   type: maybeText,
 });
 
-const historyEntry = z.object({ date: text, indications: readings, serial: maybeText });
+const historyEntry = record({ date: text, indications: readings, serial: maybeText });
 
 /** The meters answer; each entry must be a record. */
 export const readMeters = (answer: unknown): MeterRecord[] =>
-  parseAnswer(z.array(meterEntry), answer).map((m) => given({ ...m, id: m.id as MeterId }));
+  parseAnswer(v.array(meterEntry), answer).map((m) => given({ ...m, id: m.id as MeterId }));
 
 /** The history answer, newest date first as the service sends it. */
 export const readMeterHistory = (answer: unknown): HistoryEntry[] =>
-  parseAnswer(z.array(historyEntry), answer).map(given);
+  parseAnswer(v.array(historyEntry), answer).map(given);
 
 /** The member's meters. */
 export const fetchMeters = (): SessionThunk<Promise<MeterRecord[]>> => async (dispatch) =>

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import type { PickedDocument } from '../../platform/documentPicker';
 import type { Tagged } from '../request';
@@ -6,13 +6,15 @@ import { memberRequest, type SessionThunk, taggedMemberRequest } from '../sessio
 import { identityOf } from './identity';
 import { type Page, PAGE_SIZE, pageFields, readPage } from './paging';
 import {
+  anyValue,
   count,
   lenient,
   maybeNumber,
   maybeText,
   parseAnswer,
-  type RecordId,
+  record,
   recordId,
+  type RecordId,
   text,
   textOrNull,
 } from './read';
@@ -81,8 +83,8 @@ export interface NewsRecord {
 }
 
 // The list's entries must be records: the cards have nothing to show of anything else.
-const listEntry = z.object({
-  id: z.optional(recordId),
+const listEntry = record({
+  id: v.optional(recordId),
   name: text,
   description: text,
   countComments: count,
@@ -90,7 +92,7 @@ const listEntry = z.object({
   formatData: text,
 });
 
-const listItemOf = (e: z.output<typeof listEntry>): NewsListItem => ({
+const listItemOf = (e: v.InferOutput<typeof listEntry>): NewsListItem => ({
   id: e.id as NewsId,
   name: e.name,
   description: e.description,
@@ -100,7 +102,7 @@ const listItemOf = (e: z.output<typeof listEntry>): NewsListItem => ({
 });
 
 const commentFields = {
-  id: z.optional(recordId),
+  id: v.optional(recordId),
   firstname: textOrNull,
   secondname: textOrNull,
   date: maybeText,
@@ -108,39 +110,39 @@ const commentFields = {
   comment: maybeText,
 };
 
-const commentEntry = z.object(commentFields);
+const commentEntry = record(commentFields);
 
 /** Only the fields given: a missing photo means the reader's own, apart from null. */
-const commentOf = (c: z.output<typeof commentEntry>): NewsComment =>
+const commentOf = (c: v.InferOutput<typeof commentEntry>): NewsComment =>
   Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)) as NewsComment;
 
 // A page's comments must be records, as the list's entries.
-const pageComment = z.pipe(commentEntry, z.transform(commentOf));
+const pageComment = v.pipe(commentEntry, v.transform(commentOf));
 
 /** A list inside the item; entries that are no record read as empty, and no list as none. */
-const listIn = <T extends z.ZodMiniType>(entry: T) =>
-  z.pipe(
-    z.pipe(
-      z.optional(z.unknown()),
-      z.transform((v) => (Array.isArray(v) ? v : undefined)),
+const listIn = <T extends v.GenericSchema>(entry: T) =>
+  v.pipe(
+    v.pipe(
+      anyValue,
+      v.transform((value) => (Array.isArray(value) ? value : undefined)),
     ),
-    z.optional(z.array(entry)),
+    v.optional(v.array(entry)),
   );
 
-const fileEntry = z.pipe(
-  lenient({ id: z.optional(recordId), name: text, ext: text }),
-  z.transform((f): NewsFile => ({ id: f.id as NewsId, name: f.name, ext: f.ext })),
+const fileEntry = v.pipe(
+  lenient({ id: v.optional(recordId), name: text, ext: text }),
+  v.transform((f): NewsFile => ({ id: f.id as NewsId, name: f.name, ext: f.ext })),
 );
 
-const itemAnswer = z.object({
+const itemAnswer = record({
   name: maybeText,
   formatData: maybeText,
   news: maybeText,
   files: listIn(fileEntry),
-  comments: listIn(z.pipe(lenient(commentFields), z.transform(commentOf))),
-  commentsMore: z.pipe(
-    z.optional(z.unknown()),
-    z.transform((v) => (typeof v === 'boolean' ? v : undefined)),
+  comments: listIn(v.pipe(lenient(commentFields), v.transform(commentOf))),
+  commentsMore: v.pipe(
+    anyValue,
+    v.transform((value) => (typeof value === 'boolean' ? value : undefined)),
   ),
   countComments: maybeNumber,
   commentMaxLength: maybeNumber,
@@ -235,12 +237,12 @@ export const DEFAULT_NEWS_LIMITS: NewsLimits = {
 
 /** A limit the service gives; anything but a positive number leaves the default. */
 const limit = (fallback: number) =>
-  z.pipe(
-    z.optional(z.unknown()),
-    z.transform((v): number => (typeof v === 'number' && v > 0 ? v : fallback)),
+  v.pipe(
+    anyValue,
+    v.transform((value): number => (typeof value === 'number' && value > 0 ? value : fallback)),
   );
 
-const limitsAnswer = z.object({
+const limitsAnswer = record({
   fileMaxBytes: limit(DEFAULT_NEWS_LIMITS.fileMaxBytes),
   filesMax: limit(DEFAULT_NEWS_LIMITS.filesMax),
   titleMaxLength: limit(DEFAULT_NEWS_LIMITS.titleMaxLength),
@@ -271,7 +273,7 @@ function filePart(file: PickedDocument): Blob {
   return file.blob ?? ({ uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
 }
 
-const published = z.object({ id: recordId });
+const published = record({ id: recordId });
 
 /** Publishes the text as typed; the service makes its HTML. Gives the new item's id. */
 export const publishNews =

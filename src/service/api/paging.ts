@@ -1,6 +1,6 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
-import { parseAnswer } from './read';
+import { parseAnswer, record } from './read';
 
 // Long lists come a page at a time. A service that does not page answers a plain list, which is
 // then the whole list.
@@ -14,8 +14,8 @@ export function pageFields(before?: unknown): { limit: number; before?: unknown 
 }
 
 /** A list answer of `row`s: `{ items, more }` from a service that pages, or a plain list. */
-export const listOrPage = <T extends z.ZodMiniType>(row: T) =>
-  z.union([z.array(row), z.object({ items: z.array(row), more: z.optional(z.unknown()) })]);
+export const listOrPage = <T extends v.GenericSchema>(row: T) =>
+  v.union([v.array(row), record({ items: v.array(row), more: v.optional(v.unknown()) })]);
 
 export interface Page<T> {
   rows: T[];
@@ -26,7 +26,10 @@ export interface Page<T> {
 }
 
 /** A list answer read row by row with `row`; anything else is one bad answer. */
-export function readPage<T extends z.ZodMiniType>(row: T, answer: unknown): Page<z.output<T>> {
+export function readPage<T extends v.GenericSchema>(
+  row: T,
+  answer: unknown,
+): Page<v.InferOutput<T>> {
   const read = parseAnswer(listOrPage(row), answer);
   if (Array.isArray(read)) return { rows: read, paged: false, more: false };
   return { rows: read.items, paged: true, more: read.more === true };

@@ -1,9 +1,9 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import type { PhotoFile } from '../../platform/imagePicker';
 import { memberRequest, type SessionThunk } from '../session';
 import { identityOf } from './identity';
-import { lenient, parseAnswer, text, textOrNull } from './read';
+import { anyValue, lenient, parseAnswer, record, text, textOrNull } from './read';
 
 // The profile's endpoints: the member's record and their photo.
 
@@ -34,7 +34,7 @@ export interface Profile {
 
 const plot = lenient({ address: text, inn: text, kadnum: text, user_id: text });
 
-const profileAnswer = z.object({
+const profileAnswer = record({
   firstname: textOrNull,
   secondname: textOrNull,
   genericname: textOrNull,
@@ -43,18 +43,18 @@ const profileAnswer = z.object({
   photo: textOrNull,
   inn: textOrNull,
   // Plots that are no list read as none; an entry that is no record as an empty plot.
-  address: z.pipe(
-    z.optional(z.unknown()),
-    z.transform((v) => (Array.isArray(v) ? v : v === null ? null : undefined)),
+  address: v.pipe(
+    anyValue,
+    v.transform((value) => (Array.isArray(value) ? value : value === null ? null : undefined)),
   ),
 });
 
-const plots = z.array(plot);
+const plots = v.array(plot);
 
 /** The member's record; anything but a record leaves the screen nothing to show. */
 export function readProfile(answer: unknown): Profile {
   const read = parseAnswer(profileAnswer, answer);
-  const address = Array.isArray(read.address) ? plots.parse(read.address) : read.address;
+  const address = Array.isArray(read.address) ? v.parse(plots, read.address) : read.address;
   return Object.fromEntries(
     Object.entries({ ...read, address }).filter(([, v]) => v !== undefined),
   ) as Profile;
@@ -76,7 +76,7 @@ function photoPart(file: PhotoFile): Blob {
   return file.blob ?? ({ uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
 }
 
-const photoName = z.string().check(z.minLength(1));
+const photoName = v.pipe(v.string(), v.minLength(1));
 
 /** Uploads the member's photo; gives the file name the service stored it under. */
 export const uploadPhoto =

@@ -1,8 +1,8 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import { memberRequest, type SessionThunk } from '../session';
 import { identityOf } from './identity';
-import { lenient } from './read';
+import { anyValue, lenient } from './read';
 
 export interface UnreadCounts {
   news: number;
@@ -14,9 +14,9 @@ export type UnreadSection = keyof UnreadCounts;
 const UNREAD_FAILED = 'Не удалось узнать, что нового';
 
 /** A count of new items; anything else (a text, a negative number) reads as none. */
-const unreadCount = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v): number => (typeof v === 'number' && v >= 0 ? Math.floor(v) : 0)),
+const unreadCount = v.pipe(
+  anyValue,
+  v.transform((value): number => (typeof value === 'number' && value >= 0 ? Math.floor(value) : 0)),
 );
 
 const unreadAnswer = lenient({ news: unreadCount, votes: unreadCount });
@@ -32,6 +32,6 @@ export const fetchUnreadCounts =
         failure: { message: UNREAD_FAILED },
       }),
     );
-    const { news, votes } = unreadAnswer.parse(body);
+    const { news, votes } = v.parse(unreadAnswer, body);
     return { news, votes };
   };

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import { downloadFile, type DownloadProgress } from '../../platform/downloader';
 import { sendSms } from '../accountRequests';
@@ -15,12 +15,14 @@ import {
 import { identityOf } from './identity';
 import { listOrPage, pageFields } from './paging';
 import {
+  anyValue,
   count,
   lenient,
   oneFlag,
   parseAnswer,
-  type RecordId,
+  record,
   recordId,
+  type RecordId,
   text,
   trueFalse,
 } from './read';
@@ -68,14 +70,16 @@ export const CLOSED_VOTE = 'Закрытое';
 export const voteKindText = (open: boolean | null) =>
   open === null ? '' : open ? OPEN_VOTE : CLOSED_VOTE;
 
-const voteKind = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v): boolean | null => (v === OPEN_VOTE ? true : v === CLOSED_VOTE ? false : null)),
+const voteKind = v.pipe(
+  anyValue,
+  v.transform((value): boolean | null =>
+    value === OPEN_VOTE ? true : value === CLOSED_VOTE ? false : null,
+  ),
 );
 
 const voteRow = lenient({
-  id: z.optional(recordId),
-  number: z.optional(z.unknown()),
+  id: v.optional(recordId),
+  number: v.optional(v.unknown()),
   info: text,
   priority: text,
   sequence: text,
@@ -86,7 +90,7 @@ const voteRow = lenient({
   voted: trueFalse,
 });
 
-type VoteRow = z.output<typeof voteRow>;
+type VoteRow = v.InferOutput<typeof voteRow>;
 
 const voteOf = (row: VoteRow, voteNumber: number): Vote => ({
   id: row.id as RecordId,
@@ -179,19 +183,19 @@ export interface VoteQuestion {
 }
 
 const questionRow = lenient({
-  id: z.optional(recordId),
-  voteId: z.optional(recordId),
+  id: v.optional(recordId),
+  voteId: v.optional(recordId),
   question: text,
-  answers: z.pipe(
-    z.optional(z.unknown()),
-    z.transform((v) => (Array.isArray(v) ? (v as ServiceAnswer[]) : [])),
+  answers: v.pipe(
+    anyValue,
+    v.transform((value) => (Array.isArray(value) ? (value as ServiceAnswer[]) : [])),
   ),
   totalVotes: count,
 });
 
 /** The questions of a loaded vote. */
 export function readVote(answer: unknown): VoteQuestion[] {
-  return parseAnswer(z.array(questionRow), answer).map((q) => ({
+  return parseAnswer(v.array(questionRow), answer).map((q) => ({
     id: q.id as RecordId,
     voteId: q.voteId as RecordId,
     question: q.question,
@@ -224,45 +228,45 @@ export interface VoteResults {
   ballot: { votedAt: Date; receipt: string } | null;
 }
 
-const wholeCount = z.number().check(z.int(), z.gte(0));
+const wholeCount = v.pipe(v.number(), v.integer(), v.minValue(0));
 
-const resultsAnswer = z.object({
-  turnout: z.object({
+const resultsAnswer = record({
+  turnout: record({
     members: wholeCount,
     votedMembers: wholeCount,
-    votedIndividuals: z.catch(wholeCount, 0),
-    quorum: z.boolean(),
+    votedIndividuals: v.fallback(wholeCount, 0),
+    quorum: v.boolean(),
   }),
-  questions: z.array(
-    z.object({
+  questions: v.array(
+    record({
       id: recordId,
-      majority: z.pipe(
-        z.optional(z.unknown()),
-        z.transform((v): Majority => (v === 'qualified' ? 'qualified' : 'simple')),
+      majority: v.pipe(
+        anyValue,
+        v.transform((value): Majority => (value === 'qualified' ? 'qualified' : 'simple')),
       ),
-      outcome: z.nullable(z.object({ decided: z.boolean(), answerId: z.nullable(recordId) })),
+      outcome: v.nullable(record({ decided: v.boolean(), answerId: v.nullable(recordId) })),
     }),
   ),
-  ballot: z.optional(z.unknown()),
+  ballot: v.optional(v.unknown()),
 });
 
 /** The results answer, or null when it is not what this app understands. */
 export function resultsFromReply(body: unknown): VoteResults | null {
-  const read = resultsAnswer.safeParse(body);
+  const read = v.safeParse(resultsAnswer, body);
   if (!read.success) return null;
-  const { turnout, ballot: given } = read.data;
+  const { turnout, ballot: given } = read.output;
   const questions: VoteResults['questions'] = {};
-  for (const q of read.data.questions) {
+  for (const q of read.output.questions) {
     questions[String(q.id)] = {
       majority: q.majority,
       outcome: q.outcome && { decided: q.outcome.decided, answerId: q.outcome.answerId },
     };
   }
   let ballot: VoteResults['ballot'] = null;
-  const b = z.object({ receipt: z.string(), votedAt: z.optional(z.unknown()) }).safeParse(given);
+  const b = v.safeParse(record({ receipt: v.string(), votedAt: v.optional(v.unknown()) }), given);
   if (b.success) {
-    const at = new Date(String(b.data.votedAt));
-    if (!Number.isNaN(at.getTime())) ballot = { votedAt: at, receipt: b.data.receipt };
+    const at = new Date(String(b.output.votedAt));
+    if (!Number.isNaN(at.getTime())) ballot = { votedAt: at, receipt: b.output.receipt };
   }
   return { turnout, questions, ballot };
 }
@@ -297,8 +301,8 @@ export const fetchNoticeDays = (): SessionThunk<Promise<number | null>> => async
         failure: { refusalOr: 'Не удалось загрузить настройки товарищества' },
       }),
     );
-    const read = z.object({ noticeDays: wholeCount }).safeParse(body);
-    return read.success ? read.data.noticeDays : null;
+    const read = v.safeParse(record({ noticeDays: wholeCount }), body);
+    return read.success ? read.output.noticeDays : null;
   } catch {
     // Without the setting the form publishes as it always did.
     return null;
@@ -310,7 +314,7 @@ export interface BallotCheck {
   intact: boolean;
 }
 
-const ballotCheck = z.object({ found: z.boolean(), intact: z.boolean() });
+const ballotCheck = record({ found: v.boolean(), intact: v.boolean() });
 
 /** Whether the ballot behind a receipt is in the service's ballot log, unchanged. */
 export const verifyBallot =
@@ -323,9 +327,9 @@ export const verifyBallot =
         failure: { refusalOr: VERIFY_FAILED },
       }),
     );
-    const read = ballotCheck.safeParse(body);
+    const read = v.safeParse(ballotCheck, body);
     if (!read.success) throw new Failure('badAnswer', VERIFY_FAILED);
-    return { found: read.data.found, intact: read.data.intact };
+    return { found: read.output.found, intact: read.output.intact };
   };
 
 /** Texts the member's own phone the code that confirms a ballot in this vote. */
@@ -340,8 +344,8 @@ export const sendBallotCode =
 
 /** The ballot's receipt in a success body, where the service gives one. */
 export function receiptOf(body: unknown): string | null {
-  const read = z.object({ receipt: z.string().check(z.minLength(1)) }).safeParse(body);
-  return read.success ? read.data.receipt : null;
+  const read = v.safeParse(record({ receipt: v.pipe(v.string(), v.minLength(1)) }), body);
+  return read.success ? read.output.receipt : null;
 }
 
 /** Sends the ballot (the chosen answer's id per question id); answers its receipt, or null. */
