@@ -122,7 +122,7 @@ it('after A signs out and B signs in, nothing of A shows at any moment, loaded o
   expect(leaks).toEqual([]);
 }, 60_000);
 
-test.each(['votes', 'news', 'profile', 'indications'] as const)(
+test.each(['votes', 'news', 'profile'] as const)(
   'the %s slice returns to its initial state on "LOGOUT"',
   (slice) => {
     const initial = makeStore().getState()[slice];
@@ -134,7 +134,6 @@ test.each(['votes', 'news', 'profile', 'indications'] as const)(
       votes: { ...held.votes, sntVotes: [{ id: 1 }] },
       news: { ...held.news, sntNewsList: [{ id: 1 }] },
       profile: { ...held.profile, secondname: 'Петрова' },
-      indications: { ...held.indications, indications: [{ id: 1 }] },
     } as typeof held;
     expect(rootReducer(filled, { type: 'LOGOUT' })[slice]).toEqual(initial);
   },

@@ -1,7 +1,6 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
 import { signUpReducer } from '../auth/signUpSlice';
-import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
 import { profileReducer } from '../profile/profileSlice';
 import { authReducer, loggedOut } from '../service/session';
@@ -10,13 +9,12 @@ import { serverApi } from '../shared/serverApi';
 import { voteDraftReducer } from '../votes/draftSlice';
 import { votesReducer } from '../votes/votesSlice';
 
-// Every action reaches all eight reducers, in this order.
+// Every action reaches all seven reducers, in this order.
 export const rootReducer = combineReducers({
   votes: votesReducer,
   auth: authReducer,
   news: newsReducer,
   profile: profileReducer,
-  indications: indicationsReducer,
   voteDraft: voteDraftReducer,
   signUp: signUpReducer,
   [serverApi.reducerPath]: serverApi.reducer,

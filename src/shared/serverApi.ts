@@ -107,7 +107,7 @@ export const serviceQuery: BaseQueryFn<
 export const serverApi = createApi({
   reducerPath: 'serverApi',
   baseQuery: serviceQuery,
-  tagTypes: ['Vote'],
+  tagTypes: ['Vote', 'Meter', 'Profile'],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns (useFocusLoad,
   // useReconnectLoad), as they did before this layer.
