@@ -3,7 +3,7 @@
 import { makeStore } from '../src/app/store';
 import { meterQueries } from '../src/meters/meterQueries';
 import { fetchNewsList } from '../src/news/newsOperations';
-import { getProfileInfo } from '../src/profile/profileOperations';
+import { profileQueries } from '../src/profile/profileQueries';
 import { decodeTokenPayload, login, selectAuthType } from '../src/service/session';
 import { isDue } from '../src/service/session/refresh';
 import { fetchVotes } from '../src/votes/voteOperations';
@@ -27,7 +27,10 @@ async function run(count: number): Promise<ProbeAnswer> {
   const kinds = [
     () => store.dispatch(fetchVotes()),
     () => store.dispatch(fetchNewsList()),
-    () => store.dispatch(getProfileInfo()),
+    () =>
+      store
+        .dispatch(profileQueries.endpoints.getProfile.initiate(undefined, { forceRefetch: true }))
+        .unwrap(),
     // A query fails with its plain `{ kind, message }`, not an Error.
     () =>
       store

@@ -78,7 +78,8 @@ export const serviceQuery: BaseQueryFn<
   const dispatch = api.dispatch as SessionDispatch;
   const { auth } = api.getState() as SessionRoot;
   const held = call.tagged ? heldOf(api.getState(), api.queryCacheKey) : null;
-  const request = { endpoint: call.endpoint, body: call.body, failure: call.failure };
+  const failure = typeof call.failure === 'function' ? call.failure(auth) : call.failure;
+  const request = { endpoint: call.endpoint, body: call.body, failure };
   try {
     if (!call.tagged) {
       const { data: body, keptAt } = call.kept
