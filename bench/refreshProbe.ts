@@ -1,9 +1,9 @@
 // Runs in the browser, bundled by the bench: the app's own store and operations,
 // ten of them started at once while the access token is due.
 import { makeStore } from '../src/app/store';
-import { fetchListIndications } from '../src/meters/indicationsSlice';
+import { meterQueries } from '../src/meters/meterQueries';
 import { fetchNewsList } from '../src/news/newsOperations';
-import { getProfileInfo } from '../src/profile/profileOperations';
+import { profileQueries } from '../src/profile/profileQueries';
 import { decodeTokenPayload, login, selectAuthType } from '../src/service/session';
 import { isDue } from '../src/service/session/refresh';
 import { fetchVotes } from '../src/votes/voteOperations';
@@ -27,15 +27,22 @@ async function run(count: number): Promise<ProbeAnswer> {
   const kinds = [
     () => store.dispatch(fetchVotes()),
     () => store.dispatch(fetchNewsList()),
-    () => store.dispatch(getProfileInfo()),
-    () => store.dispatch(fetchListIndications()),
+    () =>
+      store
+        .dispatch(profileQueries.endpoints.getProfile.initiate(undefined, { forceRefetch: true }))
+        .unwrap(),
+    // A query fails with its plain `{ kind, message }`, not an Error.
+    () =>
+      store
+        .dispatch(meterQueries.endpoints.getMeters.initiate(undefined, { forceRefetch: true }))
+        .unwrap(),
   ];
   const results = await Promise.allSettled(
     Array.from({ length: count }, (_, i) => kinds[i % kinds.length]()),
   );
   const failed = results.flatMap((r) =>
     r.status === 'rejected'
-      ? [r.reason instanceof Error ? r.reason.message : String(r.reason)]
+      ? [(r.reason as { message?: unknown } | null)?.message ?? String(r.reason)].map(String)
       : [],
   );
   return { due, operations: count, failed };

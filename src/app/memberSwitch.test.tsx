@@ -76,8 +76,8 @@ it('after A signs out and B signs in, nothing of A shows at any moment, loaded o
   // From the moment A signs out, every state the screens can draw from is free of A.
   const leaks: string[] = [];
   const check = () => {
-    const { votes, news, profile, auth } = store.getState();
-    const held = JSON.stringify({ votes, news, profile, auth });
+    const { votes, news, serverApi, auth } = store.getState();
+    const held = JSON.stringify({ votes, news, serverApi, auth });
     for (const t of A_TEXTS) if (held.includes(t)) leaks.push(t);
   };
   const unsubscribe = store.subscribe(check);
@@ -122,7 +122,7 @@ it('after A signs out and B signs in, nothing of A shows at any moment, loaded o
   expect(leaks).toEqual([]);
 }, 60_000);
 
-test.each(['votes', 'news', 'profile', 'indications'] as const)(
+test.each(['votes', 'news'] as const)(
   'the %s slice returns to its initial state on "LOGOUT"',
   (slice) => {
     const initial = makeStore().getState()[slice];
@@ -133,8 +133,6 @@ test.each(['votes', 'news', 'profile', 'indications'] as const)(
       ...held,
       votes: { ...held.votes, sntVotes: [{ id: 1 }] },
       news: { ...held.news, sntNewsList: [{ id: 1 }] },
-      profile: { ...held.profile, secondname: 'Петрова' },
-      indications: { ...held.indications, indications: [{ id: 1 }] },
     } as typeof held;
     expect(rootReducer(filled, { type: 'LOGOUT' })[slice]).toEqual(initial);
   },

@@ -1,25 +1,26 @@
 import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
 import { signUpReducer } from '../auth/signUpSlice';
-import { indicationsReducer } from '../meters/indicationsSlice';
 import { newsReducer } from '../news/newsSlice';
-import { profileReducer } from '../profile/profileSlice';
 import { authReducer, loggedOut } from '../service/session';
 import { forgetKept } from '../shared/offline';
 import { serverApi } from '../shared/serverApi';
 import { voteDraftReducer } from '../votes/draftSlice';
 import { votesReducer } from '../votes/votesSlice';
 
-// Every action reaches all eight reducers, in this order.
+// The records the query layer holds go in the same step as the member, so no state holds both;
+// the listener below still resets the layer's running loads and timers.
+const serverApiReducer: typeof serverApi.reducer = (state, action) =>
+  serverApi.reducer(loggedOut.match(action) ? undefined : state, action);
+
+// Every action reaches all six reducers, in this order.
 export const rootReducer = combineReducers({
   votes: votesReducer,
   auth: authReducer,
   news: newsReducer,
-  profile: profileReducer,
-  indications: indicationsReducer,
   voteDraft: voteDraftReducer,
   signUp: signUpReducer,
-  [serverApi.reducerPath]: serverApi.reducer,
+  [serverApi.reducerPath]: serverApiReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

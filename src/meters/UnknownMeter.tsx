@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../controls/Colors';
-import { UNKNOWN_METER } from './indicationsSlice';
+
+export const UNKNOWN_METER = 'Прибор учета не найден.';
 
 /** A route names a meter the loaded list no longer holds (another member's, or removed). */
 export function UnknownMeter() {

@@ -1,8 +1,8 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { EditIndicationsScreen } from '../meters/EditIndicationsScreen';
-import { indicationsListHeader, IndicationsListScreen } from '../meters/IndicationsListScreen';
-import { IndicationsScreen } from '../meters/IndicationsScreen';
+import { NewReadingsScreen } from '../meters/NewReadingsScreen';
+import { MeterHistoryScreen } from '../meters/MeterHistoryScreen';
+import { meterListHeader, MeterListScreen } from '../meters/MeterListScreen';
 import { defaultNavOptions } from './defaultNavOptions';
 import type { MetersStackParamList } from './types';
 
@@ -11,19 +11,15 @@ const Stack = createStackNavigator<MetersStackParamList>();
 export function MetersNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
-      <Stack.Screen
-        name="MeterList"
-        component={IndicationsListScreen}
-        options={indicationsListHeader}
-      />
+      <Stack.Screen name="MeterList" component={MeterListScreen} options={meterListHeader} />
       <Stack.Screen
         name="MeterHistory"
-        component={IndicationsScreen}
+        component={MeterHistoryScreen}
         options={{ headerTitle: 'История показаний' }}
       />
       <Stack.Screen
         name="NewReadings"
-        component={EditIndicationsScreen}
+        component={NewReadingsScreen}
         options={{ headerTitle: 'Ввод показаний' }}
       />
     </Stack.Navigator>

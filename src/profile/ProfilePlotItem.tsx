@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { ProfilePlot } from './profileSlice';
+import type { ProfilePlot } from '../service/api/profile';
 import { ProfileTextBlock } from './ProfileTextBlock';
 
 /** One plot: its number and its cadastral number. */

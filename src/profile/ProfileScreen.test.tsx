@@ -1,6 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { initialProfileState, type ProfilePlot, type ProfileState } from './profileSlice';
+import { makeStore } from '../app/store';
+import type { Profile, ProfilePlot } from '../service/api/profile';
+import { profileQueries } from './profileQueries';
 import { profileHeader, ProfileScreen } from './ProfileScreen';
 import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
 
@@ -11,7 +13,7 @@ const plot = (address: string, kadnum: string): ProfilePlot => ({
   user_id: '7',
 });
 
-const member: Partial<ProfileState> = {
+const member: Profile = {
   secondname: 'Петров',
   firstname: 'Пётр',
   genericname: 'Петрович',
@@ -27,14 +29,14 @@ function answering(record: object) {
   );
 }
 
-function renderProfile(profile: Partial<ProfileState> = initialProfileState) {
-  return renderScreen(ProfileScreen, {
-    useHeader: () => profileHeader,
-    preloadedState: {
-      auth: signedInAuth(),
-      profile: { ...initialProfileState, ...profile } as ProfileState,
-    },
-  });
+/** The profile screen, with a record already held when one is given. */
+async function renderProfile(held?: Profile) {
+  const store = makeStore({ auth: signedInAuth() });
+  if (held) {
+    const served = { value: held, keptAt: null, etag: null };
+    await store.dispatch(profileQueries.util.upsertQueryData('getProfile', undefined, served));
+  }
+  return renderScreen(ProfileScreen, { useHeader: () => profileHeader, store });
 }
 
 it('loads the member and shows the cards', async () => {
@@ -74,8 +76,10 @@ it.each([
   ['an empty taxpayer number', '', false],
 ])('with %s the partnership card shows ИНН only when given', async (_case, inn, shown) => {
   answering({ ...member, inn });
+  // The record held before is shown until the loaded one replaces it.
   await renderProfile({ inn: '7700000000' });
-  const card = within(await screen.findByTestId('profile-partnership'));
+  expect(await screen.findByText('Петров Пётр Петрович')).toBeOnTheScreen();
+  const card = within(screen.getByTestId('profile-partnership'));
   expect(card.getByText('Наименование')).toBeOnTheScreen();
   expect(card.queryByText('ИНН') !== null).toBe(shown);
   expect(card.queryAllByTestId('profile-divider')).toHaveLength(shown ? 1 : 0);

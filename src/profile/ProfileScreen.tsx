@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -10,8 +10,8 @@ import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { ProfileStackParamList } from '../navigation/types';
 import { logout } from '../service/session';
-import { getProfileInfo } from './profileOperations';
 import { ProfilePlotItem } from './ProfilePlotItem';
+import { useGetProfileQuery } from './profileQueries';
 import { ProfileTextBlock } from './ProfileTextBlock';
 import { UserPhoto } from './UserPhoto';
 import { listWidth } from '../controls/layout';
@@ -22,42 +22,35 @@ type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 export const profileHeader: ScreenHeader = ({ navigation }) =>
   drawerScreenOptions(navigation, 'Профиль');
 
-type Load = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
-
 function Divider() {
   return <View style={styles.divider} testID="profile-divider" />;
 }
 
 export function ProfileScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const profile = useAppSelector((s) => s.profile);
+  // Loaded as the screen is shown, not on every visit to the section.
+  const { data, error, isError, refetch } = useGetProfileQuery();
   const sntName = useAppSelector((s) => s.auth.sntName);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
 
-  const loadProfile = useCallback(
-    (): Promise<Load> =>
-      dispatch(getProfileInfo()).then(
-        () => ({ state: 'ready' }),
-        (e: unknown) => ({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
-      ),
-    [dispatch],
-  );
-
-  // Loaded once per screen, not on every visit to the section.
-  useEffect(() => {
-    void loadProfile().then(setLoad);
-  }, [loadProfile]);
-
-  const retry = () => {
-    setLoad({ state: 'loading' });
-    void loadProfile().then(setLoad);
-  };
   const signOut = () => void dispatch(logout());
   const signOutButton = (
     <TextButton text="Выход" onClick={signOut} textStyle={styles.signOut} testID="profile-logout" />
   );
 
-  if (load.state === 'loading') {
+  // A failed load shows the failure, never a record held from before it.
+  if (isError) {
+    return (
+      <View style={styles.centred} testID="profile-failure">
+        <Text style={styles.failure} accessibilityRole="alert">
+          {error?.message || 'Не удалось загрузить профиль.'}
+        </Text>
+        <TextButton text="Повторить" onClick={() => void refetch()} testID="profile-retry" />
+        {signOutButton}
+      </View>
+    );
+  }
+
+  if (!data) {
     return (
       <View style={styles.centred} testID="profile-loading">
         <ActivityIndicator size="large" color={Colors.primaryColor} />
@@ -65,19 +58,7 @@ export function ProfileScreen({ navigation }: Props) {
     );
   }
 
-  // The slice may still hold an earlier member's record: show the failure, not that record.
-  if (load.state === 'failed') {
-    return (
-      <View style={styles.centred} testID="profile-failure">
-        <Text style={styles.failure} accessibilityRole="alert">
-          {load.message || 'Не удалось загрузить профиль.'}
-        </Text>
-        <TextButton text="Повторить" onClick={retry} testID="profile-retry" />
-        {signOutButton}
-      </View>
-    );
-  }
-
+  const profile = data.value;
   const fullName = [profile.secondname, profile.firstname, profile.genericname]
     .map((part) => part ?? '')
     .join(' ');

@@ -103,7 +103,7 @@ describe('photo menu', () => {
     expect(
       ((init as RequestInit).body as unknown as { getAll(k: string): unknown[] }).getAll('Photo'),
     ).toEqual([{ uri: 'file:///tmp/crop-1.jpg', name: 'crop-1.jpg', type: 'image/jpg' }]);
-    expect(store.getState().profile.photo).toBe('new.jpg');
+    expect(store.getState().auth.photo).toBe('new.jpg');
     await waitFor(() => expect(clean).toHaveBeenCalled());
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Выбрать из галереи' })).toBeNull(),

@@ -1,10 +1,14 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { makeStore } from '../app/store';
 import { keyValueStorage } from '../platform/storage';
 import type { PhotoFile } from '../platform/imagePicker';
+import type { Profile } from '../service/api/profile';
+import { loggedOut } from '../service/session';
 import { BAD_ANSWER, NETWORK_FAILURE } from '../service/errors';
-import { fakeJwt, jsonResponse, mockFetch, signedInAuth } from '../test-utils';
-import { getProfileInfo, sendPhoto } from './profileOperations';
-import { initialProfileState } from './profileSlice';
+import { callsTo, fakeJwt, jsonResponse, mockFetch, signedInAuth } from '../test-utils';
+import { sendPhoto } from './profileOperations';
+import { profileQueries } from './profileQueries';
 
 const file: PhotoFile = { uri: 'file:///tmp/crop.jpg', name: 'crop.jpg', type: 'image/jpg' };
 
@@ -12,12 +16,25 @@ type Parts = { getAll(name: string): unknown[]; getParts(): { fieldName: string 
 const formOf = (fetch: jest.Mock, n = 0) =>
   (fetch.mock.calls[n] as [string, RequestInit])[1].body as unknown as Parts;
 
+type Store = ReturnType<typeof makeStore>;
+
 function storeFor(auth = {}) {
-  return makeStore({
-    auth: signedInAuth({ photo: 'old.jpg', ...auth }),
-    profile: { ...initialProfileState, secondname: 'Петров', photo: 'old.jpg' },
-  });
+  return makeStore({ auth: signedInAuth({ photo: 'old.jpg', ...auth }) });
 }
+
+const loadProfile = (store: Store) =>
+  store.dispatch(profileQueries.endpoints.getProfile.initiate(undefined, { forceRefetch: true }));
+const profileOf = (store: Store) => profileQueries.endpoints.getProfile.select()(store.getState());
+
+/** A store holding the member's record, as the profile screen does. */
+async function holding(record: Profile, auth = {}) {
+  const store = storeFor(auth);
+  const served = { value: record, keptAt: null, etag: null };
+  await store.dispatch(profileQueries.util.upsertQueryData('getProfile', undefined, served));
+  return store;
+}
+
+const held: Profile = { secondname: 'Петров', photo: 'old.jpg' };
 
 beforeEach(async () => {
   await keyValueStorage.setItem(
@@ -31,8 +48,8 @@ async function storedUser() {
 }
 
 it.each([
-  ['getProfileInfo', () => getProfileInfo(), 'userInfo', {}],
-  ['sendPhoto', () => sendPhoto(file), 'saveUserPhoto', 'new.jpg'],
+  ['the profile', (s: Store) => loadProfile(s), 'userInfo', {}],
+  ['sendPhoto', (s: Store) => s.dispatch(sendPhoto(file)), 'saveUserPhoto', 'new.jpg'],
 ])(
   '%s refreshes a due token first and sends with the new one',
   async (_case, run, endpoint, answer) => {
@@ -41,7 +58,7 @@ it.each([
       url.endsWith('/updateToken') ? jsonResponse({ access_token: fresh }) : jsonResponse(answer),
     );
     const store = storeFor({ access_token: fakeJwt({ exp: Math.floor(Date.now() / 1000) + 30 }) });
-    await store.dispatch(run());
+    await run(store);
     expect(fetch.mock.calls.map(([url]) => String(url).split('/api/')[1])).toEqual([
       'updateToken',
       endpoint,
@@ -52,12 +69,12 @@ it.each([
   },
 );
 
-describe('getProfileInfo', () => {
-  it('replaces the whole record with the loaded one', async () => {
+describe('the profile', () => {
+  it('is the loaded record whole', async () => {
     mockFetch(() => jsonResponse({ firstname: 'Пётр' }));
-    const store = storeFor();
-    await store.dispatch(getProfileInfo());
-    expect(store.getState().profile).toEqual({ firstname: 'Пётр' });
+    const store = await holding(held);
+    await loadProfile(store);
+    expect(profileOf(store).data?.value).toEqual({ firstname: 'Пётр' });
   });
 
   it.each([
@@ -69,36 +86,59 @@ describe('getProfileInfo', () => {
     ['a body that is not JSON', () => new Response('<html>'), BAD_ANSWER],
     ['JSON that is not a record', () => jsonResponse(null), BAD_ANSWER],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_FAILURE],
-  ])('%s fails with its message and keeps the profile', async (_case, answer, message) => {
+  ])('%s fails with its message and keeps the record held', async (_case, answer, message) => {
     mockFetch(answer);
-    const store = storeFor({ userId: 9 });
-    const before = store.getState().profile;
-    await expect(store.dispatch(getProfileInfo())).rejects.toThrow(message);
-    expect(store.getState().profile).toBe(before);
+    const store = await holding(held, { userId: 9 });
+    await loadProfile(store);
+    expect(profileOf(store)).toMatchObject({ isError: true, error: { message } });
+    expect(profileOf(store).data?.value).toBe(held);
+  });
+
+  it('is forgotten when the member signs out', async () => {
+    const store = await holding(held);
+    store.dispatch(loggedOut());
+    expect(profileOf(store).data).toBeUndefined();
   });
 });
 
 describe('sendPhoto', () => {
-  it('uploads the photo and its owner, then records the new name everywhere', async () => {
-    const fetch = mockFetch(() => jsonResponse('new.jpg'));
+  /** The service: the member's record with the photo it holds, and an upload that may fail. */
+  function service(upload: () => Response | Promise<Response>) {
+    let photo = 'old.jpg';
+    return mockFetch(async (url) => {
+      if (url.endsWith('/userInfo')) return jsonResponse({ secondname: 'Петров', photo });
+      const answer = await upload();
+      if (answer.ok) photo = 'new.jpg';
+      return answer;
+    });
+  }
+
+  /** A store whose member's record is loaded and watched, as the profile screen does. */
+  async function watching() {
     const store = storeFor();
+    await loadProfile(store);
+    return store;
+  }
+
+  it('uploads the photo and its owner, records the new name and loads the record again', async () => {
+    const fetch = service(() => jsonResponse('new.jpg'));
+    const store = await watching();
     await store.dispatch(sendPhoto(file));
 
-    const form = formOf(fetch);
+    const form = callsTo(fetch, 'saveUserPhoto')[0][1].body as unknown as Parts;
     expect(form.getParts().map((p) => p.fieldName)).toEqual(['Photo', 'userId']);
     expect(form.getAll('Photo')).toEqual([file]);
     expect(form.getAll('userId')).toEqual(['7']);
     expect(store.getState().auth.photo).toBe('new.jpg');
-    expect(store.getState().profile).toEqual({
-      ...initialProfileState,
-      secondname: 'Петров',
-      photo: 'new.jpg',
-    });
     expect(await storedUser()).toMatchObject({
       userId: 7,
       sntName: 'СНТ «Берёзка»',
       photo: 'new.jpg',
     });
+    await waitFor(() =>
+      expect(profileOf(store).data?.value).toEqual({ secondname: 'Петров', photo: 'new.jpg' }),
+    );
+    expect(callsTo(fetch, 'userInfo')).toHaveLength(2);
   });
 
   it('sends the content itself when the browser hands it over', async () => {
@@ -116,20 +156,21 @@ describe('sendPhoto', () => {
     ],
     ['an answer without a file name', () => jsonResponse({}), BAD_ANSWER],
   ])('%s fails and changes nothing', async (_case, answer, message) => {
-    mockFetch(answer);
-    const store = storeFor();
+    const fetch = service(answer);
+    const store = await watching();
     await expect(store.dispatch(sendPhoto(file))).rejects.toThrow(message);
     expect(store.getState().auth.photo).toBe('old.jpg');
-    expect(store.getState().profile.photo).toBe('old.jpg');
     expect((await storedUser()).photo).toBe('old.jpg');
+    expect(callsTo(fetch, 'userInfo')).toHaveLength(1);
+    expect(profileOf(store).data?.value.photo).toBe('old.jpg');
   });
 
-  it('fails without changing either slice when the photo cannot be stored', async () => {
-    mockFetch(() => jsonResponse('new.jpg'));
+  it('fails without changing the session or loading the record when the photo cannot be stored', async () => {
+    const fetch = service(() => jsonResponse('new.jpg'));
+    const store = await watching();
     jest.spyOn(keyValueStorage, 'setItem').mockRejectedValueOnce(new Error('Хранилище недоступно'));
-    const store = storeFor();
     await expect(store.dispatch(sendPhoto(file))).rejects.toThrow('Хранилище недоступно');
     expect(store.getState().auth.photo).toBe('old.jpg');
-    expect(store.getState().profile.photo).toBe('old.jpg');
+    expect(callsTo(fetch, 'userInfo')).toHaveLength(1);
   });
 });

@@ -78,7 +78,8 @@ export const serviceQuery: BaseQueryFn<
   const dispatch = api.dispatch as SessionDispatch;
   const { auth } = api.getState() as SessionRoot;
   const held = call.tagged ? heldOf(api.getState(), api.queryCacheKey) : null;
-  const request = { endpoint: call.endpoint, body: call.body, failure: call.failure };
+  const failure = typeof call.failure === 'function' ? call.failure(auth) : call.failure;
+  const request = { endpoint: call.endpoint, body: call.body, failure };
   try {
     if (!call.tagged) {
       const { data: body, keptAt } = call.kept
@@ -107,7 +108,7 @@ export const serviceQuery: BaseQueryFn<
 export const serverApi = createApi({
   reducerPath: 'serverApi',
   baseQuery: serviceQuery,
-  tagTypes: ['Vote'],
+  tagTypes: ['Vote', 'Meter', 'Profile'],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns (useFocusLoad,
   // useReconnectLoad), as they did before this layer.

@@ -22,16 +22,7 @@ describe('startShellStore', () => {
     expect(store.getState().auth).toMatchObject({ didTryAutoLogin: true, refresh_token: null });
     // Every slice is there once the store is made.
     expect(Object.keys(store.getState()).sort()).toEqual(
-      [
-        'auth',
-        'indications',
-        'news',
-        'profile',
-        'serverApi',
-        'signUp',
-        'voteDraft',
-        'votes',
-      ].sort(),
+      ['auth', 'news', 'serverApi', 'signUp', 'voteDraft', 'votes'].sort(),
     );
   });
 

@@ -5,7 +5,8 @@ import type { AuthState } from '../session';
 export interface ServiceCall<T> {
   endpoint: string;
   body: (auth: AuthState) => JsonBody;
-  failure: FailureShape;
+  /** Its failure shape; one whose text names the member is made from the session. */
+  failure: FailureShape | ((auth: AuthState) => FailureShape);
   /** Reads the answer, as it came or as it was kept, into the app's record; a `Failure` fails it. */
   read: (answer: unknown) => T;
   /** The name the answer is kept under for reading offline; nothing is kept without one. */

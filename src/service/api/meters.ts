@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
 import { memberRequest, type SessionThunk } from '../session';
+import type { ServiceCall } from './call';
 import { identityOf } from './identity';
 import { maybeText, parseAnswer, record, recordId, type RecordId, text } from './read';
 
@@ -71,30 +72,24 @@ export const readMeterHistory = (answer: unknown): HistoryEntry[] =>
   parseAnswer(v.array(historyEntry), answer).map(given);
 
 /** The member's meters. */
-export const fetchMeters = (): SessionThunk<Promise<MeterRecord[]>> => async (dispatch) =>
-  readMeters(
-    await dispatch(
-      memberRequest({ endpoint: 'getMeters', body: identityOf, failure: serverError }),
-    ),
-  );
+export const metersCall: ServiceCall<MeterRecord[]> = {
+  endpoint: 'getMeters',
+  body: identityOf,
+  failure: serverError,
+  read: readMeters,
+};
 
 /** The readings taken of one meter. */
-export const fetchMeterHistory =
-  (meterId: MeterId): SessionThunk<Promise<HistoryEntry[]>> =>
-  async (dispatch) =>
-    readMeterHistory(
-      await dispatch(
-        memberRequest({
-          endpoint: 'getMeterHistory',
-          // The meter between the two, as the service has always been sent it.
-          body: (auth) => {
-            const { userId, inn } = identityOf(auth);
-            return { userId, meterId, inn };
-          },
-          failure: serverError,
-        }),
-      ),
-    );
+export const meterHistoryCall = (meterId: MeterId): ServiceCall<HistoryEntry[]> => ({
+  endpoint: 'getMeterHistory',
+  // The meter between the two, as the service has always been sent it.
+  body: (auth) => {
+    const { userId, inn } = identityOf(auth);
+    return { userId, meterId, inn };
+  },
+  failure: serverError,
+  read: readMeterHistory,
+});
 
 /** Sends new readings: "t1".."tn" and `meterId`; gives the answer as it came. */
 export const sendReadings =

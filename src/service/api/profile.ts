@@ -2,6 +2,7 @@ import * as v from 'valibot';
 
 import type { PhotoFile } from '../../platform/imagePicker';
 import { memberRequest, type SessionThunk } from '../session';
+import type { ServiceCall } from './call';
 import { identityOf } from './identity';
 import { anyValue, lenient, parseAnswer, record, text, textOrNull } from './read';
 
@@ -60,16 +61,13 @@ export function readProfile(answer: unknown): Profile {
   ) as Profile;
 }
 
-export const fetchProfile = (): SessionThunk<Promise<Profile>> => async (dispatch, getState) =>
-  readProfile(
-    await dispatch(
-      memberRequest({
-        endpoint: 'userInfo',
-        body: identityOf,
-        failure: { fixed: PROFILE_LOAD_FAILED + String(identityOf(getState().auth).userId) },
-      }),
-    ),
-  );
+/** The member's record. */
+export const profileCall: ServiceCall<Profile> = {
+  endpoint: 'userInfo',
+  body: identityOf,
+  failure: (auth) => ({ fixed: PROFILE_LOAD_FAILED + String(identityOf(auth).userId) }),
+  read: readProfile,
+};
 
 /** The file part: the browser sends the content, phones send the file by its location. */
 function photoPart(file: PhotoFile): Blob {

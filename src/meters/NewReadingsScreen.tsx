@@ -10,18 +10,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { useAppDispatch } from '../app/hooks';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import type { MetersStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { IndicationInfo } from './IndicationInfo';
-import {
-  addNewIndication,
-  fetchIndications,
-  fetchListIndications,
-  SERVER_ERROR,
-} from './indicationsSlice';
+import { SERVER_ERROR } from '../service/api/meters';
+import { saveReadings } from './meterQueries';
 import {
   buildReadingRecord,
   type EnteredValue,
@@ -34,7 +30,7 @@ import { formWidth } from '../controls/layout';
 
 type Props = StackScreenProps<MetersStackParamList, 'NewReadings'>;
 
-export function EditIndicationsScreen({ navigation, route }: Props) {
+export function NewReadingsScreen({ navigation, route }: Props) {
   const meter = useMeter(route.params.meterId);
   return meter ? <ReadingsEntry meter={meter} navigation={navigation} /> : <UnknownMeter />;
 }
@@ -42,10 +38,11 @@ export function EditIndicationsScreen({ navigation, route }: Props) {
 function ReadingsEntry({ meter, navigation }: { meter: MeterRecord } & Pick<Props, 'navigation'>) {
   const previous = meter.indications ?? [];
   const dispatch = useAppDispatch();
-  const error = useAppSelector((s) => s.indications.error);
   const insets = useSafeAreaInsets();
   const [entered, setEntered] = useState<EnteredValue[]>(() => previous.map(() => null));
   const [isSaving, setIsSaving] = useState(false);
+  // Why the last save failed, shown under the fields until the next one.
+  const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -62,19 +59,20 @@ function ReadingsEntry({ meter, navigation }: { meter: MeterRecord } & Pick<Prop
   const save = async () => {
     Keyboard.dismiss();
     setIsSaving(true);
+    setError(null);
     try {
-      await dispatch(addNewIndication(buildReadingRecord(meter, entered)));
+      // The meter's history and the list load again beneath this screen.
+      await dispatch(saveReadings(meter.id, buildReadingRecord(meter, entered)));
     } catch (e) {
-      if (mounted.current) setIsSaving(false);
-      showAlert('Ошибка', e instanceof Error && e.message ? e.message : SERVER_ERROR, [
-        { text: 'Ok' },
-      ]);
+      const message = e instanceof Error && e.message ? e.message : SERVER_ERROR;
+      if (mounted.current) {
+        setIsSaving(false);
+        setError(message);
+      }
+      showAlert('Ошибка', message, [{ text: 'Ok' }]);
       return;
     }
     if (mounted.current) setIsSaving(false);
-    // The slice holds a failed reload; the reading itself is stored.
-    dispatch(fetchIndications(meter.id)).catch(() => undefined);
-    dispatch(fetchListIndications()).catch(() => undefined);
     if (mounted.current && navigation.canGoBack()) navigation.goBack();
     showAlert('Успешно', 'Показания переданы.', [{ text: 'Ok' }]);
   };

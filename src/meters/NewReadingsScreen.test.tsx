@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Keyboard } from 'react-native';
 
+import { makeStore } from '../app/store';
 import { MetersNavigator } from '../navigation/MetersNavigator';
 import {
   jsonResponse,
@@ -10,8 +11,8 @@ import {
   sentBody,
   signedInAuth,
 } from '../test-utils';
-import { EditIndicationsScreen } from './EditIndicationsScreen';
-import { initialIndicationsState } from './indicationsSlice';
+import { meterQueries } from './meterQueries';
+import { NewReadingsScreen } from './NewReadingsScreen';
 import type { MeterRecord } from './records';
 
 const power: MeterRecord = {
@@ -88,13 +89,11 @@ test('a failed save keeps the typed values, shows the error under every field an
 
 test('a meter without readings has no fields and sends its id alone', async () => {
   const fetch = mockFetch(() => jsonResponse({ result: true }));
-  await renderScreen(EditIndicationsScreen, {
-    params: { meterId: '1' },
-    preloadedState: {
-      auth: signedInAuth(),
-      indications: { ...initialIndicationsState, indications: [{ ...power, indications: [] }] },
-    },
-  });
+  const store = makeStore({ auth: signedInAuth() });
+  const served = { value: [{ ...power, indications: [] }], keptAt: null, etag: null };
+  await store.dispatch(meterQueries.util.upsertQueryData('getMeters', undefined, served));
+  await renderScreen(NewReadingsScreen, { params: { meterId: '1' }, store });
+  expect(await screen.findByText('E-100')).toBeTruthy();
   expect(screen.queryByPlaceholderText('Введите текущие показания')).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Сохранить показания' }));
   await waitFor(() => expect(fetch).toHaveBeenCalled());

@@ -4,7 +4,6 @@ import { useCallback } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
@@ -12,14 +11,15 @@ import type { MetersStackParamList } from '../navigation/types';
 import { IndicationCardData, readingCaption } from './IndicationCardData';
 import { IndicationCardFooter } from './IndicationCardFooter';
 import { IndicationCardHeader } from './IndicationCardHeader';
-import { fetchListIndications } from './indicationsSlice';
 import { listWidth } from '../controls/layout';
+import { SERVER_ERROR } from '../service/api/meters';
+import { useGetMetersQuery } from './meterQueries';
 import type { MeterRecord } from './records';
 
 type Props = StackScreenProps<MetersStackParamList, 'MeterList'>;
 
 /** The meter list's header: the drawer toggle. */
-export const indicationsListHeader: ScreenHeader = ({ navigation }) =>
+export const meterListHeader: ScreenHeader = ({ navigation }) =>
   drawerScreenOptions(navigation, 'Приборы учета', 'md-menu');
 
 export const PULL_HINT = 'Потяните вниз чтоб повторить загрузку данных';
@@ -30,17 +30,19 @@ function meterCardName(meter: MeterRecord): string {
   return [meter.group, meter.date, `Серийный номер: ${meter.serial}`, ...readings].join('. ');
 }
 
-export function IndicationsListScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
-  const { indications, error, isLoading } = useAppSelector((s) => s.indications);
+const NO_METERS: MeterRecord[] = [];
+
+export function MeterListScreen({ navigation }: Props) {
+  const { data, error, isError, isFetching, refetch } = useGetMetersQuery();
+  const meters = data?.value ?? NO_METERS;
   const insets = useSafeAreaInsets();
 
   const load = useCallback(() => {
-    // The slice holds the failure, which the screen shows.
-    dispatch(fetchListIndications()).catch(() => undefined);
-  }, [dispatch]);
+    // The query holds the failure, which the screen shows.
+    void refetch();
+  }, [refetch]);
 
-  // Focus also comes when the screen is first shown.
+  // Every focus asks again; the first, as the screen is shown, joins the load it started.
   useFocusEffect(load);
 
   return (
@@ -48,16 +50,18 @@ export function IndicationsListScreen({ navigation }: Props) {
       testID="meter-list"
       style={styles.screen}
       contentContainerStyle={[listWidth, { paddingLeft: insets.left, paddingRight: insets.right }]}
-      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={load} />}
+      refreshControl={<RefreshControl refreshing={isFetching} onRefresh={load} />}
     >
-      {error ? (
+      {isError ? (
         <View style={styles.failure}>
-          <Text style={styles.error} accessibilityRole="alert">{`${error}\n${PULL_HINT}`}</Text>
+          <Text style={styles.error} accessibilityRole="alert">
+            {`${error?.message || SERVER_ERROR}\n${PULL_HINT}`}
+          </Text>
           {/* Browsers have no pull-to-refresh. */}
           <TextButton text="Повторить загрузку" onClick={load} testID="meters-retry" />
         </View>
       ) : (
-        indications.map((meter) => (
+        meters.map((meter) => (
           <Card key={meter.serial} dropShadow style={styles.card}>
             <TouchableOpacity
               activeOpacity={0.6}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
-import { indicationsListHeader, IndicationsListScreen, PULL_HINT } from './IndicationsListScreen';
+import { meterListHeader, MeterListScreen, PULL_HINT } from './MeterListScreen';
 import type { MeterRecord } from './records';
 
 const power: MeterRecord = {
@@ -25,10 +25,10 @@ async function pullDown() {
 }
 
 function show() {
-  return renderScreen(IndicationsListScreen, {
+  return renderScreen(MeterListScreen, {
     name: 'MeterList',
     routes: ['MeterHistory'],
-    useHeader: () => indicationsListHeader,
+    useHeader: () => meterListHeader,
     preloadedState: { auth: signedInAuth() },
   });
 }
@@ -73,7 +73,7 @@ test('a meter with three readings shows them numbered 1 to 3, and a press opens 
 test("a card's details stay open across a reload, the other card's stay closed", async () => {
   let meters = [power, water];
   mockFetch(() => jsonResponse(meters));
-  const { store } = await show();
+  await show();
   await screen.findByText('Вода');
   expect(screen.queryByText('Меркурий')).toBeNull();
 
@@ -85,7 +85,7 @@ test("a card's details stay open across a reload, the other card's stay closed",
   await pullDown();
   await screen.findByText('01.06.2024');
   expect(screen.getAllByText('Марка счетчика')).toHaveLength(1);
-  expect(store.getState().indications.isLoading).toBe(false);
+  expect(screen.getByTestId('meter-list').props.refreshControl.props.refreshing).toBe(false);
 
   await fireEvent.press(screen.getByTestId('meter-info-E-100'));
   expect(screen.queryByText('Марка счетчика')).toBeNull();

@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
-import { initialIndicationsState } from './indicationsSlice';
-import { HISTORY_FAILED, IndicationsScreen } from './IndicationsScreen';
+import { makeStore } from '../app/store';
+import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { meterQueries } from './meterQueries';
+import { HISTORY_FAILED, MeterHistoryScreen } from './MeterHistoryScreen';
 import type { MeterRecord } from './records';
 
 const power: MeterRecord = {
@@ -22,21 +23,19 @@ const water: MeterRecord = {
 };
 const waterHistory = [{ date: '03.03.2024', indications: [33], serial: 'W-200' }];
 
-function show(meter: MeterRecord | { id: number }) {
-  return renderScreen(IndicationsScreen, {
+const served = <T,>(value: T) => ({ value, keptAt: null, etag: null });
+
+async function show(meter: { id: number | string }) {
+  const store = makeStore({ auth: signedInAuth() });
+  const { upsertQueryData } = meterQueries.util;
+  // The list is loaded beneath, and the history of the meter opened before is still held.
+  await store.dispatch(upsertQueryData('getMeters', undefined, served([power, water])));
+  await store.dispatch(upsertQueryData('meterHistory', 2, served(waterHistory)));
+  return renderScreen(MeterHistoryScreen, {
     name: 'MeterHistory',
     params: { meterId: meter.id },
     routes: ['NewReadings'],
-    preloadedState: {
-      auth: signedInAuth(),
-      // The history of the meter opened before is still held.
-      indications: {
-        ...initialIndicationsState,
-        indications: [power, water],
-        indicationsHistory: waterHistory,
-        historyMeterId: 2,
-      },
-    },
+    store,
   });
 }
 
@@ -83,9 +82,20 @@ test("a failed history load says so with a retry and never shows another meter's
   expect(screen.queryByText(new RegExp(HISTORY_FAILED))).toBeNull();
 });
 
-test('a meter the loaded list does not hold says so and offers no entry', async () => {
-  mockFetch(() => jsonResponse([]));
+test('a meter the loaded list does not hold says so, offers no entry and asks for nothing', async () => {
+  const fetch = mockFetch(() => jsonResponse([]));
   await show({ id: 9 });
   expect(await screen.findByText('Прибор учета не найден.')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Ввести показания' })).toBeNull();
+  expect(fetch).not.toHaveBeenCalled();
+});
+
+test('a meter named by its id as text shows the history of the meter with that id', async () => {
+  const fetch = mockFetch(() => jsonResponse([{ date: '04.04.2024', indications: [34] }]));
+  await show({ id: '2' });
+  expect(await screen.findByText('04.04.2024')).toBeTruthy();
+  expect(screen.queryByText('Прибор учета не найден.')).toBeNull();
+  // Asked for by the list's own id, as the service knows it.
+  await waitFor(() => expect(callsTo(fetch, 'getMeterHistory')).toHaveLength(1));
+  expect(JSON.parse(String(callsTo(fetch, 'getMeterHistory')[0][1].body)).meterId).toBe(2);
 });

@@ -1,9 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect } from 'react';
+import { skipToken } from '@reduxjs/toolkit/query';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Card } from '../controls/Card';
 import { TextButton } from '../controls/TextButton';
 import type { MetersStackParamList } from '../navigation/types';
@@ -12,11 +12,12 @@ import { IndicationCardData } from './IndicationCardData';
 import { IndicationElementCardFooter } from './IndicationElementCardFooter';
 import { IndicationElementCardHeader } from './IndicationElementCardHeader';
 import { IndicationInfo } from './IndicationInfo';
-import { fetchIndications, historyOf } from './indicationsSlice';
+import { useMeterHistoryQuery } from './meterQueries';
 import type { HistoryEntry, MeterRecord } from './records';
 import { UnknownMeter } from './UnknownMeter';
 import { useMeter } from './useMeter';
 import { listWidth } from '../controls/layout';
+import { SERVER_ERROR } from '../service/api/meters';
 
 type Props = StackScreenProps<MetersStackParamList, 'MeterHistory'>;
 
@@ -32,22 +33,19 @@ function ReadingsCard({ entry }: { entry: HistoryEntry | MeterRecord }) {
   );
 }
 
-export function IndicationsScreen({ navigation, route }: Props) {
+const NO_HISTORY: HistoryEntry[] = [];
+
+export function MeterHistoryScreen({ navigation, route }: Props) {
   const { meterId } = route.params;
   const meter = useMeter(meterId);
-  const dispatch = useAppDispatch();
-  const history = useAppSelector((s) => historyOf(s.indications, meterId));
-  const failure = useAppSelector((s) =>
-    String(s.indications.historyMeterId) === String(meterId) ? s.indications.historyError : null,
-  );
+  // Cached by the list's own id, so a route's text id shares it; a meter not in the list is
+  // never asked for.
+  const { data, error, isError, refetch } = useMeterHistoryQuery(meter ? meter.id : skipToken);
+  const history = data?.value ?? NO_HISTORY;
+  const failure = isError ? error?.message || SERVER_ERROR : null;
   const insets = useSafeAreaInsets();
 
-  const load = useCallback(() => {
-    // The slice holds the failure, which the screen shows.
-    dispatch(fetchIndications(meterId)).catch(() => undefined);
-  }, [dispatch, meterId]);
-
-  useEffect(load, [load]);
+  const load = useCallback(() => void refetch(), [refetch]);
 
   if (!meter) return <UnknownMeter />;
 
