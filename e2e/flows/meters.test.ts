@@ -36,6 +36,8 @@ test('a member opens the meters, a meter with its history, and enters readings',
     await power.click();
     await heading(page, 'История показаний').waitFor();
     await shown(page, '11780').first().waitFor();
+    // Until the history comes, the card of the meter's last reading stands in for it.
+    await shown(page, 'Скачать').nth(5).waitFor();
     const datesBefore = await shown(page, 'Скачать').count();
     assert.equal(datesBefore, 6);
     await shot(page, 'meters-history');
