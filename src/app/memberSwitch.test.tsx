@@ -131,7 +131,7 @@ test.each(['votes', 'news', 'profile', 'indications'] as const)(
     const held = rootReducer(store.getState(), { type: 'AUTHENTICATE', payload: {} });
     const filled = {
       ...held,
-      votes: { ...held.votes, sntVotes: [{ id: 1 }] },
+      votes: { ...held.votes, unread: 3 },
       news: { ...held.news, sntNewsList: [{ id: 1 }] },
       profile: { ...held.profile, secondname: 'Петрова' },
       indications: { ...held.indications, indications: [{ id: 1 }] },
