@@ -6,7 +6,7 @@ import { fetchNewsList } from '../src/news/newsOperations';
 import { profileQueries } from '../src/profile/profileQueries';
 import { decodeTokenPayload, login, selectAuthType } from '../src/service/session';
 import { isDue } from '../src/service/session/refresh';
-import { fetchVotes } from '../src/votes/voteOperations';
+import { voteQueries } from '../src/votes/voteQueries';
 
 export interface ProbeAnswer {
   /** Whether the access token was due when the operations started. */
@@ -25,7 +25,8 @@ async function signIn(member: { inn: string; phone: string; password: string }):
 async function run(count: number): Promise<ProbeAnswer> {
   const due = isDue(decodeTokenPayload(store.getState().auth.access_token));
   const kinds = [
-    () => store.dispatch(fetchVotes()),
+    () =>
+      store.dispatch(voteQueries.endpoints.voteList.initiate('all', { subscribe: false })).unwrap(),
     () => store.dispatch(fetchNewsList()),
     () =>
       store

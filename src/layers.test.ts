@@ -28,7 +28,7 @@ const refused: Case[] = [
   [
     'controls → a section',
     'src/controls/Planted.tsx',
-    "import { fetchVotes } from '../votes/voteOperations';",
+    "import { addVote } from '../votes/voteOperations';",
   ],
   [
     'service → a section',

@@ -131,7 +131,7 @@ test.each(['votes', 'news'] as const)(
     const held = rootReducer(store.getState(), { type: 'AUTHENTICATE', payload: {} });
     const filled = {
       ...held,
-      votes: { ...held.votes, sntVotes: [{ id: 1 }] },
+      votes: { ...held.votes, unread: 3 },
       news: { ...held.news, sntNewsList: [{ id: 1 }] },
     } as typeof held;
     expect(rootReducer(filled, { type: 'LOGOUT' })[slice]).toEqual(initial);

@@ -15,25 +15,52 @@ export function useListPaging(paging: ListPaging, loadNext: () => void, rows: nu
     if (more && pageLoad.status !== 'loading' && pageLoad.status !== 'failed') loadNext();
   }, [more, pageLoad.status, loadNext]);
 
-  let footer: ReactElement | undefined;
-  if (pageLoad.status === 'failed') {
-    footer = (
-      <LoadFailure
-        message={pageLoad.failure?.message ?? ''}
-        onRetry={loadNext}
-        testID="page-failure"
-      />
-    );
-  } else if (more) {
+  const failure = pageLoad.status === 'failed' ? (pageLoad.failure?.message ?? '') : null;
+  const footer = pagingFooter(failure, more, rows, loadNext);
+  return { onEndReached, onEndReachedThreshold: 0.5, footer };
+}
+
+/** The row under a paged list's rows: the failed page's message, "Загрузка…" or the end. */
+function pagingFooter(
+  failure: string | null,
+  more: boolean,
+  rows: number,
+  retry: () => void,
+): ReactElement | undefined {
+  if (failure !== null) {
+    return <LoadFailure message={failure} onRetry={retry} testID="page-failure" />;
+  }
+  if (more) {
     // Also before the next page is asked for: the member sees that the list goes on.
-    footer = (
+    return (
       <Text style={styles.row} testID="page-loading">
         Загрузка…
       </Text>
     );
-  } else if (rows > 0) {
-    footer = <Text style={styles.row}>Конец списка</Text>;
   }
+  return rows > 0 ? <Text style={styles.row}>Конец списка</Text> : undefined;
+}
+
+/** An infinite query of the query layer, as far as its paging goes. */
+export interface PagedQuery {
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  isFetchNextPageError: boolean;
+  error?: unknown;
+  fetchNextPage: () => unknown;
+}
+
+/** `useListPaging` for a list of the query layer, from its next-page flags. */
+export function usePagedQuery(query: PagedQuery, rows: number) {
+  const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
+  const loadNext = useCallback(() => void fetchNextPage(), [fetchNextPage]);
+  const onEndReached = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage && !isFetchNextPageError) loadNext();
+  }, [hasNextPage, isFetchingNextPage, isFetchNextPageError, loadNext]);
+  const failure = isFetchNextPageError
+    ? ((query.error as { message?: string } | undefined)?.message ?? '')
+    : null;
+  const footer = pagingFooter(failure, hasNextPage, rows, loadNext);
   return { onEndReached, onEndReachedThreshold: 0.5, footer };
 }
 

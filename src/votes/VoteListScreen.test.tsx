@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { AuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
 import { useVoteListHeader, VoteListScreen } from './VoteListScreen';
 import { initialDraft } from './draftSlice';
+import { voteQueries, votesOf } from './voteQueries';
 import { initialVotesState, type VoteFilter } from './votesSlice';
 
 const DAY = 86_400_000;
@@ -80,6 +81,8 @@ describe('vote list', () => {
     expect(within(card).getByText(`Период проведения: с ${day(-2)} по ${day(5)}`)).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'В процессе' }));
+    // The whole list came: the chips filter it here, without asking again.
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'В процессе' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Все' })).not.toBeSelected();
     expect(screen.queryByTestId('vote-11')).toBeNull();
@@ -155,7 +158,7 @@ describe('vote list', () => {
             [
               'Ошибка авторизации, повторите вход в приложение',
               'Ошибка авторизации',
-              [{ text: 'Ok' }],
+              [expect.objectContaining({ text: 'Ok' })],
             ],
           ]
         : [],
@@ -185,6 +188,53 @@ describe('vote list', () => {
     expect(await screen.findByText('route:AddVote {}')).toBeTruthy();
     // The new vote starts from an empty draft; the list stays for the way back.
     expect(store.getState().voteDraft).toEqual(initialDraft);
-    expect(store.getState().votes.sntVotes).toHaveLength(1);
+    const held = voteQueries.endpoints.voteList.select('all')(store.getState()).data;
+    expect(votesOf(held)).toHaveLength(1);
+  });
+
+  test('loads the next page at the end, each vote once, and retries a failed page under the rows', async () => {
+    const paged = (from: number, count: number, more: boolean) => ({
+      items: Array.from({ length: count }, (_, i) => ({
+        ...row(from - i, `Голосование ${from - i}`, -2, 5),
+        number: from - i,
+      })),
+      more,
+    });
+    let failNext = true;
+    let release: () => void = () => undefined;
+    const bodies: Record<string, unknown>[] = [];
+    const fetchMock = mockFetch(async (_url, init) => {
+      const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+      bodies.push(body);
+      if (body.before === undefined) return jsonResponse(paged(60, 20, true));
+      if (failNext) return Promise.reject(new TypeError('Failed to fetch'));
+      await new Promise<void>((resolve) => (release = resolve));
+      // A vote added meanwhile moved the 41st onto this page too.
+      return jsonResponse(paged(41, 5, false));
+    });
+    const { store } = await show();
+    expect(await screen.findByTestId('vote-60')).toBeTruthy();
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    expect(screen.queryByText('Конец списка')).toBeNull();
+
+    await fireEvent(screen.getByTestId('vote-list'), 'endReached');
+    expect(await screen.findByTestId('page-failure')).toBeTruthy();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(bodies[1]).toEqual({ userId: 7, inn: '5012345678', limit: 20, before: 41 });
+    // A failed page waits for the member: reaching the end again asks nothing.
+    await fireEvent(screen.getByTestId('vote-list'), 'endReached');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('vote-60')).toBeTruthy();
+
+    failNext = false;
+    await fireEvent.press(screen.getByTestId('load-retry'));
+    expect(await screen.findByText('Загрузка…')).toBeTruthy();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
+    await act(async () => release());
+    expect(await screen.findByText('Конец списка')).toBeTruthy();
+    expect(screen.queryByTestId('page-failure')).toBeNull();
+    expect(bodies[2].before).toBe(41);
+    const held = voteQueries.endpoints.voteList.select('all')(store.getState()).data;
+    expect(votesOf(held).map((v) => v.id)).toEqual(Array.from({ length: 24 }, (_, i) => 60 - i));
   });
 });

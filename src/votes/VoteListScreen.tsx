@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
@@ -10,27 +9,30 @@ import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
-import { showAlert } from '../platform/alert';
 import { memberOf } from '../service/api/identity';
-import { AUTH_FAILURE, failureKind } from '../service/failure';
-import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
+import { OfflineNote } from '../shared/OfflineNote';
+import type { ServiceError } from '../shared/serverApi';
 import { Filter } from './Filter';
 import { newVote } from './draftSlice';
-import { fetchVotePage, fetchVotes } from './voteOperations';
+import { useAskAgain } from './useAskAgain';
 import { VoteGrid } from './VoteGrid';
+import { listChipFor, useVoteListInfiniteQuery, votesOf } from './voteQueries';
 import {
   applyVoteFilter,
+  chipOf,
   type FilterKey,
+  filterVoteList,
   type RecordId,
-  selectFilteredVotes,
   type Vote,
 } from './votesSlice';
 import { listWidth } from '../controls/layout';
-import { useListPaging } from '../shared/ListPaging';
+import { usePagedQuery } from '../shared/ListPaging';
 
 type Props = StackScreenProps<VoteStackParamList, 'VoteList'>;
 
 const keyOf = (vote: Vote) => String(vote.id);
+
+const kindOf = (error: unknown) => (error as Partial<ServiceError> | undefined)?.kind ?? 'refused';
 
 /** The list's header: the drawer toggle and, for the board, "Добавить". */
 export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
@@ -62,53 +64,27 @@ export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
 
 export function VoteListScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const votesCount = useAppSelector((s) => s.votes.sntVotes.length);
-  const filteredVotes = useAppSelector(selectFilteredVotes);
   const filter = useAppSelector((s) => s.votes.filter);
-  const listLoad = useAppSelector((s) => s.votes.listLoad);
-  const listPaging = useAppSelector((s) => s.votes.listPaging);
-  const refreshing = listLoad.status === 'loading';
+  const chip = useAppSelector((s) => listChipFor(s, chipOf(s.votes.filter)));
+  const list = useVoteListInfiniteQuery(chip);
+  // While another chip's votes come, those held are filtered here at once.
+  const votes = useMemo(() => votesOf(list.data), [list.data]);
+  const filteredVotes = useMemo(() => filterVoteList(votes, filter), [votes, filter]);
+  const votesCount = votes.length;
+  const refreshing = list.isFetching && !list.isFetchingNextPage;
   // Until a list has come, the screen shows its own indicator instead of an empty list.
-  const loading = (listLoad.status === 'idle' || refreshing) && votesCount === 0 && filter.all;
+  const loading = (list.isUninitialized || refreshing) && votesCount === 0 && filter.all;
   // With a chip chosen, an empty page is that chip's: the chips stay to choose another.
   const anyVotes = votesCount > 0 || !filter.all;
-  const error = listLoad.status === 'failed' ? (listLoad.failure?.kind ?? 'refused') : null;
+  // A failed next page is told under the rows; only the list's own load shows the error view.
+  const error = list.isError && !list.isFetchNextPageError ? kindOf(list.error) : null;
 
-  const load = useCallback(async () => {
-    try {
-      await dispatch(fetchVotes());
-    } catch (e) {
-      if (failureKind(e) === 'auth') {
-        showAlert('Ошибка авторизации, повторите вход в приложение', AUTH_FAILURE, [
-          { text: 'Ok' },
-        ]);
-      }
-    }
-  }, [dispatch]);
+  const { refetch } = list;
+  const load = useCallback(() => void refetch(), [refetch]);
+  useAskAgain(load);
 
-  useReconnectLoad(load);
-
-  // Focus also comes when the screen is first shown, and on every return to the list.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const paged = listPaging.paged;
-  // Filtered here at once; a service that pages then sends the chip's own first page.
-  const chooseFilter = useCallback(
-    (key: FilterKey) => {
-      dispatch(applyVoteFilter(key));
-      if (paged) void load();
-    },
-    [dispatch, load, paged],
-  );
-  const loadNext = useCallback(
-    () => void dispatch(fetchVotePage()).catch(() => undefined),
-    [dispatch],
-  );
-  const paging = useListPaging(listPaging, loadNext, votesCount);
+  const chooseFilter = useCallback((key: FilterKey) => dispatch(applyVoteFilter(key)), [dispatch]);
+  const paging = usePagedQuery(list, votesCount);
   const open = useCallback(
     (voteId: RecordId, voteNumber: number) => navigation.navigate('Vote', { voteId, voteNumber }),
     [navigation],
@@ -140,7 +116,7 @@ export function VoteListScreen({ navigation }: Props) {
         {error === 'network' || error === 'timeout' ? (
           <Text style={styles.errorLine}>Сетевая ошибка, проверьте подключение к интернету</Text>
         ) : null}
-        <TextButton text="Попробовать снова" onClick={() => void load()} testID="vote-list-retry" />
+        <TextButton text="Попробовать снова" onClick={load} testID="vote-list-retry" />
       </View>
     );
   }
@@ -160,7 +136,7 @@ export function VoteListScreen({ navigation }: Props) {
       keyExtractor={keyOf}
       renderItem={renderItem}
       refreshing={refreshing}
-      onRefresh={() => void load()}
+      onRefresh={load}
       onEndReached={paging.onEndReached}
       onEndReachedThreshold={paging.onEndReachedThreshold}
       initialNumToRender={6}
@@ -169,7 +145,7 @@ export function VoteListScreen({ navigation }: Props) {
       contentContainerStyle={filteredVotes.length === 0 ? styles.grow : styles.content}
       ListHeaderComponent={
         <>
-          <OfflineNote at={listLoad.keptAt} />
+          <OfflineNote at={list.data?.pages[0]?.keptAt} />
           {anyVotes ? <Filter filter={filter} onChange={chooseFilter} /> : null}
         </>
       }

@@ -2,9 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import { callsTo, jsonResponse, mockFetch, renderScreen } from '../test-utils';
 import { VoteScreen } from './VoteScreen';
-import { initialVotesState, type Vote } from './votesSlice';
+import { storeListing } from './heldList';
+import type { Vote } from './votesSlice';
 
 const DAY = 86_400_000;
 
@@ -62,7 +63,7 @@ const results = (quorum: boolean, over: object = {}) => ({
 
 type Answers = Record<string, () => Response>;
 
-function show(vote: Vote, answers: Answers) {
+async function show(vote: Vote, answers: Answers) {
   const fetchMock = mockFetch((url) => {
     const endpoint = url.replace(/^.*\/api\//, '');
     const answer = answers[endpoint];
@@ -72,10 +73,7 @@ function show(vote: Vote, answers: Answers) {
     name: 'Vote',
     params: { voteId: vote.id, voteNumber: vote.voteNumber },
     routes: ['ConfirmSMS'],
-    preloadedState: {
-      auth: signedInAuth(),
-      votes: { ...initialVotesState, sntVotes: [vote] },
-    },
+    store: await storeListing([vote]),
   }).then(() => fetchMock);
 }
 

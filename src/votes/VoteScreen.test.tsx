@@ -11,7 +11,8 @@ import {
   signedInAuth,
 } from '../test-utils';
 import { VoteScreen } from './VoteScreen';
-import { initialVotesState, type Vote } from './votesSlice';
+import { storeListing } from './heldList';
+import type { Vote } from './votesSlice';
 
 const DAY = 86_400_000;
 
@@ -47,16 +48,13 @@ const question = (id: number, text: string, answers: object[], totalVotes = 0) =
   viewResults: 1,
 });
 
-const show = (vote: Vote, questions: object[]) => {
+const show = async (vote: Vote, questions: object[]) => {
   const fetchMock = mockFetch(() => jsonResponse(questions));
   return renderScreen(VoteScreen as never, {
     name: 'Vote',
     params: { voteId: vote.id, voteNumber: vote.voteNumber },
     routes: ['ConfirmSMS'],
-    preloadedState: {
-      auth: signedInAuth(),
-      votes: { ...initialVotesState, sntVotes: [vote] },
-    },
+    store: await storeListing([vote]),
   }).then((r) => ({ ...r, fetchMock }));
 };
 
@@ -177,10 +175,7 @@ test('a failed load says so whatever the message, and loads again on request', a
   await renderScreen(VoteScreen as never, {
     name: 'Vote',
     params: { voteId: 7, voteNumber: 4 },
-    preloadedState: {
-      auth: signedInAuth(),
-      votes: { ...initialVotesState, sntVotes: [listed({})] },
-    },
+    store: await storeListing([listed({})]),
   });
   expect(await screen.findByText('Ошибка загрузки голосования')).toBeTruthy();
   expect(screen.queryByText(/Внутренняя ошибка|Не удалось загрузить/)).toBeNull();
@@ -213,4 +208,33 @@ describe('without a connection', () => {
     expect(callsTo(fetchMock, 'getVote')).toHaveLength(0);
     alert.mockRestore();
   });
+});
+
+test('opened from an address, the list is asked for once, for the vote’s period', async () => {
+  const fetchMock = mockFetch((url) =>
+    url.endsWith('/voteList')
+      ? jsonResponse([
+          {
+            id: 7,
+            info: 'Общее собрание членов СНТ',
+            priority: 'Заочное',
+            sequence: 'Очередное',
+            open: 'Открытое',
+            viewResults: 1,
+            startDate: new Date(Date.now() - 2 * DAY).toISOString(),
+            endDate: new Date(Date.now() + 5 * DAY).toISOString(),
+            voted: 'false',
+          },
+        ])
+      : jsonResponse(THREE),
+  );
+  await renderScreen(VoteScreen as never, {
+    name: 'Vote',
+    params: { voteId: '7' },
+    preloadedState: { auth: signedInAuth() },
+  });
+  expect(await screen.findByText('Общее собрание членов СНТ')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Проголосовать' })).toBeTruthy();
+  expect(callsTo(fetchMock, 'voteList')).toHaveLength(1);
+  expect(callsTo(fetchMock, 'getVote')).toHaveLength(1);
 });

@@ -2,22 +2,28 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
-import { OfflineNote, refusedOffline, useReconnectLoad } from '../shared/OfflineNote';
+import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
 import { BallotReceipt } from './BallotReceipt';
 import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
-import { useFocusLoad } from '../shared/useFocusLoad';
-import { type Ballot, fetchVotes } from './voteOperations';
-import { useGetVoteQuery, useVoteResultsQuery } from './voteQueries';
+import { useAskAgain } from './useAskAgain';
+import type { Ballot } from './voteOperations';
+import {
+  listChipFor,
+  listedVote,
+  useGetVoteQuery,
+  useVoteListInfiniteQuery,
+  useVoteResultsQuery,
+} from './voteQueries';
 import { isClosedToMember, voteTitle } from './voteState';
-import type { Question, ServiceAnswer } from './votesSlice';
+import { chipOf, type Question, type ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
@@ -27,10 +33,11 @@ const NO_QUESTIONS: Question[] = [];
 
 export function VoteScreen({ navigation, route }: Props) {
   const { voteId, voteNumber } = route.params;
-  const dispatch = useAppDispatch();
-  // An address or a push gives the id as text.
-  const vote = useAppSelector((s) => s.votes.sntVotes.find((v) => String(v.id) === String(voteId)));
-  const listLoad = useAppSelector((s) => s.votes.listLoad);
+  const vote = useAppSelector((s) => listedVote(s, voteId));
+  // Opened from an address or a push, the list with this vote's period may not be loaded: it is
+  // asked for then, and only then (the list the member came from is held).
+  const chip = useAppSelector((s) => listChipFor(s, chipOf(s.votes.filter)));
+  const listQuery = useVoteListInfiniteQuery(chip, { refetchOnMountOrArgChange: false });
   const voteQuery = useGetVoteQuery(voteId);
   const resultsQuery = useVoteResultsQuery(voteId);
   const questions = voteQuery.data?.value ?? NO_QUESTIONS;
@@ -39,24 +46,19 @@ export function VoteScreen({ navigation, route }: Props) {
   const results = resultsQuery.isError ? null : (resultsQuery.data?.value ?? null);
   const [myVotes, setMyVotes] = useState<Ballot>({});
 
-  // Opened from an address or a push, the list with this vote's period may not be loaded.
   const listMissing = vote === undefined;
-  useEffect(() => {
-    if (listMissing) void dispatch(fetchVotes()).catch(() => undefined);
-  }, [dispatch, listMissing]);
-  const loading =
-    voteQuery.isLoading ||
-    (listMissing && (listLoad.status === 'idle' || listLoad.status === 'loading'));
+  const loading = voteQuery.isLoading || (listMissing && listQuery.isLoading);
   const refreshing = voteQuery.isFetching && !voteQuery.isLoading;
-  const failed = voteQuery.isError || (listMissing && listLoad.status === 'failed');
+  const failed = voteQuery.isError || (listMissing && listQuery.isError);
 
   const { refetch: refetchVote } = voteQuery;
   const { refetch: refetchResults } = resultsQuery;
+  const { refetch: refetchList } = listQuery;
   const load = useCallback(async () => {
-    if (listMissing) void dispatch(fetchVotes()).catch(() => undefined);
+    if (listMissing) void refetchList();
     void refetchResults();
     await refetchVote();
-  }, [dispatch, listMissing, refetchResults, refetchVote]);
+  }, [listMissing, refetchList, refetchResults, refetchVote]);
 
   const listNumber = vote?.voteNumber;
   useEffect(() => {
@@ -66,8 +68,7 @@ export function VoteScreen({ navigation, route }: Props) {
   }, [listNumber, navigation, voteNumber]);
 
   // The queries load as the screen mounts; every later focus, and a returning connection, asks again.
-  useFocusLoad(load, true);
-  useReconnectLoad(load);
+  useAskAgain(load);
 
   const choose = useCallback((questionId: string, answer: ServiceAnswer) => {
     setMyVotes((ballot) => ({ ...ballot, [questionId]: answer.id }));

@@ -2,15 +2,22 @@ import { makeStore } from '../app/store';
 import { jsonResponse, mockFetch, signedInAuth } from '../test-utils';
 import {
   fetchNoticeDays,
-  fetchVoteResults,
   outcomeLine,
   RESULTS_FAILED,
   resultsFromReply,
   turnoutLine,
   verifyBallot,
 } from './results';
+import { voteQueries } from './voteQueries';
 
 const signedIn = () => makeStore({ auth: signedInAuth() });
+
+/** A vote's results, as its screen asks for them. */
+const fetchVoteResults = (voteId: number) =>
+  signedIn()
+    .dispatch(voteQueries.endpoints.voteResults.initiate(voteId))
+    .unwrap()
+    .then((r) => r.value);
 
 const reply = {
   turnout: { members: 7, votedMembers: 4, votedIndividuals: 2, quorum: true },
@@ -39,12 +46,12 @@ describe('the results answer', () => {
 
   test('a service without the endpoint gives no results; another failure is an error', async () => {
     mockFetch(() => jsonResponse({ message: 'Не найдено' }, 404));
-    await expect(signedIn().dispatch(fetchVoteResults(3))).resolves.toBeNull();
+    await expect(fetchVoteResults(3)).resolves.toBeNull();
     mockFetch(() => jsonResponse({ message: 'Нет доступа' }, 403));
-    await expect(signedIn().dispatch(fetchVoteResults(3))).rejects.toThrow('Нет доступа');
+    await expect(fetchVoteResults(3)).rejects.toMatchObject({ message: 'Нет доступа' });
     // A fault of the service shows the app's own text, not the service's.
     mockFetch(() => jsonResponse({ message: 'Внутренняя ошибка сервера' }, 500));
-    await expect(signedIn().dispatch(fetchVoteResults(3))).rejects.toThrow(RESULTS_FAILED);
+    await expect(fetchVoteResults(3)).rejects.toMatchObject({ message: RESULTS_FAILED });
   });
 });
 

@@ -4,7 +4,6 @@ export {
   type BallotCheck,
   downloadProtocol,
   fetchNoticeDays,
-  fetchVoteResults,
   type Majority,
   type Outcome,
   protocolFileName,

@@ -1,11 +1,28 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { makeStore } from '../app/store';
 import { forgetKept } from '../shared/offline';
-import { jsonResponse, mockFetch, sentBody, setConnected, signedInAuth } from '../test-utils';
-import { addVote, fetchVotes, SEND_VOTE_FAILED, sendVote } from './voteOperations';
-import { voteQueries } from './voteQueries';
-import { type Question, selectFilteredVotes, setVotes } from './votesSlice';
+import {
+  callsTo,
+  jsonResponse,
+  mockFetch,
+  sentBody,
+  setConnected,
+  signedInAuth,
+} from '../test-utils';
+import { addVote, SEND_VOTE_FAILED, sendVote } from './voteOperations';
+import { voteQueries, votesOf } from './voteQueries';
+import type { Question } from './votesSlice';
 
 const signedIn = () => makeStore({ auth: signedInAuth() });
+
+/** Loads the vote list as its screen does, asked for anew. */
+const fetchVotes = (store: ReturnType<typeof signedIn>) =>
+  store.dispatch(voteQueries.endpoints.voteList.initiate('all', { forceRefetch: true })).unwrap();
+
+/** The votes of the list held. */
+const heldVotes = (store: ReturnType<typeof signedIn>) =>
+  votesOf(voteQueries.endpoints.voteList.select('all')(store.getState()).data);
 
 /** Opens a vote as its screen does: its questions, asked for anew. */
 const getVote = (voteId: number) => (store: ReturnType<typeof signedIn>) =>
@@ -29,15 +46,14 @@ describe('fetchVotes', () => {
   test('numbers the votes in reply order and lists the last one first', async () => {
     const fetchMock = mockFetch(() => jsonResponse([row(10, 'A'), row(11, 'B'), row(12, 'C')]));
     const store = signedIn();
-    await store.dispatch(fetchVotes());
-    const { sntVotes } = store.getState().votes;
+    await fetchVotes(store);
+    const sntVotes = heldVotes(store);
     expect(sntVotes.map((v) => [v.info, v.voteNumber])).toEqual([
       ['C', 3],
       ['B', 2],
       ['A', 1],
     ]);
     expect(sntVotes[0].endDate).toBe('2021-03-15T23:59:59.000Z');
-    expect(selectFilteredVotes(store.getState())).toEqual(sntVotes);
     expect(fetchMock.mock.calls[0][0]).toBe('https://localhost:8443/api/voteList');
     // A service that does not page answers the whole list, as this one does.
     expect(sentBody(fetchMock)).toEqual({ userId: 7, inn: '5012345678', limit: 20 });
@@ -63,11 +79,13 @@ describe('fetchVotes', () => {
   ])('%s fails with %s and keeps the loaded votes', async (_name, message, answer) => {
     mockFetch(() => jsonResponse([row(1, 'A')]));
     const store = signedIn();
-    await store.dispatch(fetchVotes());
+    await fetchVotes(store);
     await forgetKept();
     mockFetch(answer);
-    await expect(store.dispatch(fetchVotes())).rejects.toThrow(message);
-    expect(store.getState().votes.sntVotes).toHaveLength(1);
+    await expect(fetchVotes(store)).rejects.toMatchObject({
+      message: expect.stringContaining(message),
+    });
+    expect(heldVotes(store)).toHaveLength(1);
   });
 });
 
@@ -80,18 +98,17 @@ describe('without a connection', () => {
           : [{ id: 5, question: 'Q?', answers: [] }],
       ),
     );
-    const store = signedIn();
-    await store.dispatch(fetchVotes());
-    await getVote(2)(store);
+    await fetchVotes(signedIn());
+    await getVote(2)(signedIn());
     const fetchMock = mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
-    store.dispatch(setVotes([]));
+    // A new start of the app: only what the device kept.
+    const store = signedIn();
 
-    await store.dispatch(fetchVotes());
+    const list = await fetchVotes(store);
     const opened = await getVote(2)(store);
-    const { votes } = store.getState();
-    expect(votes.sntVotes.map((v) => v.info)).toEqual(['B', 'A']);
+    expect(heldVotes(store).map((v) => v.info)).toEqual(['B', 'A']);
     expect(opened.value.map((q) => q.question)).toEqual(['Q?']);
-    expect(Date.parse(votes.listLoad.keptAt ?? '')).toBeLessThanOrEqual(Date.now());
+    expect(Date.parse(list.pages[0].keptAt ?? '')).toBeLessThanOrEqual(Date.now());
     expect(opened.keptAt).toEqual(expect.any(String));
     expect(fetchMock).toHaveBeenCalledTimes(2);
     // A vote never opened has nothing kept.
@@ -101,21 +118,21 @@ describe('without a connection', () => {
   test('a phone without a connection does not wait for the request to time out', async () => {
     mockFetch(() => jsonResponse([row(1, 'A')]));
     const store = signedIn();
-    await store.dispatch(fetchVotes());
+    await fetchVotes(store);
     setConnected(false);
     const fetchMock = mockFetch(() => new Promise<Response>(() => undefined));
 
-    await store.dispatch(fetchVotes());
+    const list = await fetchVotes(store);
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(store.getState().votes.listLoad.keptAt).toEqual(expect.any(String));
+    expect(list.pages[0].keptAt).toEqual(expect.any(String));
   });
 
   test('what one member read is not shown to another on the same device', async () => {
     mockFetch(() => jsonResponse([row(1, 'A')]));
-    await signedIn().dispatch(fetchVotes());
+    await fetchVotes(signedIn());
     mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const other = makeStore({ auth: signedInAuth({ userId: 8 }) });
-    await expect(other.dispatch(fetchVotes())).rejects.toThrow('Network request failed');
+    await expect(fetchVotes(other)).rejects.toMatchObject({ message: 'Network request failed' });
   });
 });
 
@@ -241,5 +258,60 @@ describe('sendVote', () => {
     await expect(signedIn().dispatch(sendVote(3, ballot, '123456'))).rejects.toThrow(
       new Error(message),
     );
+  });
+});
+
+describe('what a ballot or a publication changes is asked for again', () => {
+  const ballotRow = (voted: string) => ({ ...row(3, 'Смета'), voted });
+  const composed = {
+    startDate: new Date(),
+    endDate: new Date(),
+    priority: 'Заочное',
+    sequence: 'Очередное',
+    open: 'Закрытое',
+    viewResults: 'По окончании',
+    questions: [],
+  };
+
+  test.each<[string, (store: ReturnType<typeof signedIn>) => Promise<unknown>, string[], string]>([
+    [
+      'a ballot: its vote and its row in the list',
+      (store) => store.dispatch(sendVote(3, { '5': 51 }, '123456')),
+      ['Смета'],
+      'true',
+    ],
+    [
+      'a publication: the list',
+      (store) => store.dispatch(addVote(composed)),
+      ['Новое', 'Смета'],
+      'false',
+    ],
+  ])('%s', async (_name, change, infos, voted) => {
+    let changed = false;
+    const fetchMock = mockFetch((url) => {
+      if (url.endsWith('/voteList')) {
+        const rows = [ballotRow(changed && voted === 'true' ? 'true' : 'false')];
+        return jsonResponse(changed && voted === 'false' ? [...rows, row(4, 'Новое')] : rows);
+      }
+      if (url.endsWith('/getVote')) return jsonResponse([{ id: 5, question: 'Q?', answers: [] }]);
+      return jsonResponse({ ok: true });
+    });
+    const store = signedIn();
+    // Held as the screens hold them: subscribed.
+    const list = store.dispatch(voteQueries.endpoints.voteList.initiate('all'));
+    const vote = store.dispatch(voteQueries.endpoints.getVote.initiate(3));
+    await Promise.all([list, vote]);
+    changed = true;
+    await change(store);
+
+    await waitFor(() => expect(heldVotes(store).map((v) => v.info)).toEqual(infos));
+    expect(heldVotes(store).find((v) => v.id === 3)?.voted).toBe(voted === 'true');
+    await waitFor(() => expect(callsTo(fetchMock, 'voteList')).toHaveLength(2));
+    // A publication leaves the opened votes alone.
+    await waitFor(() =>
+      expect(callsTo(fetchMock, 'getVote')).toHaveLength(voted === 'true' ? 2 : 1),
+    );
+    list.unsubscribe();
+    vote.unsubscribe();
   });
 });

@@ -1,26 +1,8 @@
 import type { AppThunk } from '../app/store';
-import {
-  castBallot,
-  fetchVoteListPage,
-  publishVote,
-  readVoteList,
-  requestVoteList,
-  type VoteListState,
-} from '../service/api/votes';
-import { tracked } from '../shared/load';
-import { loadOrKept } from '../shared/offline';
+import { castBallot, publishVote } from '../service/api/votes';
 import { requestDayText } from './localDates';
-import { ballotCast } from './voteQueries';
-import {
-  type Answer,
-  FILTER_KEYS,
-  type Question,
-  type RecordId,
-  setVotes,
-  votesLoad,
-  type VoteFilter,
-  votePages,
-} from './votesSlice';
+import { ballotCast, votePublished } from './voteQueries';
+import type { Answer, Question, RecordId } from './votesSlice';
 
 export {
   ADD_VOTE_FAILED,
@@ -31,56 +13,6 @@ export {
 
 /** The ballot: for each answered question's id, the chosen answer's id. */
 export type Ballot = Record<string, RecordId>;
-
-/** What the chosen chip asks the service for; nothing for all votes. */
-function stateOf(filter: VoteFilter): VoteListState | undefined {
-  const key = FILTER_KEYS.find((k) => filter[k]) ?? 'all';
-  return key === 'all' ? undefined : key;
-}
-
-/**
- * The first page of the votes the chosen chip shows (or the whole list, from a service that does
- * not page: the chips then filter it here). An unchanged page moves nothing.
- */
-export const fetchVotes = (): AppThunk => async (dispatch, getState) => {
-  await tracked(
-    dispatch,
-    votesLoad,
-    async () => {
-      const { filter, listPaging } = getState().votes;
-      const state = stateOf(filter);
-      const etagFor = state ?? 'all';
-      // Without a connection, the first page of this chip as it was last read.
-      const { data: answer, keptAt } = await loadOrKept(
-        getState().auth,
-        `voteList:${etagFor}`,
-        () =>
-          dispatch(requestVoteList(state, listPaging.etagFor === etagFor ? listPaging.etag : null)),
-        (a) => !a.current,
-      );
-      if (answer.current) return null;
-      const page = readVoteList(answer.body);
-      if (!page.paged) {
-        dispatch(setVotes(page.votes));
-        return keptAt;
-      }
-      dispatch(
-        votePages.first(page.votes, { paged: true, more: page.more, etag: answer.etag, etagFor }),
-      );
-      return keptAt;
-    },
-    (keptAt) => keptAt,
-  );
-};
-
-/** The page after the votes held, of the same chip. */
-export const fetchVotePage = (): AppThunk => (dispatch, getState) =>
-  tracked(dispatch, votePages.load, async () => {
-    const { sntVotes, filter } = getState().votes;
-    const last = sntVotes[sntVotes.length - 1];
-    const page = await dispatch(fetchVoteListPage(stateOf(filter), last?.id));
-    dispatch(votePages.next(page.votes, page.more, last?.id));
-  });
 
 export interface NewVote {
   startDate: Date;
@@ -112,8 +44,8 @@ function composedQuestion(q: Question) {
 
 export const addVote =
   (vote: NewVote): AppThunk =>
-  (dispatch) =>
-    dispatch(
+  async (dispatch) => {
+    await dispatch(
       publishVote({
         startDate: requestDayText(vote.startDate),
         endDate: requestDayText(vote.endDate),
@@ -126,6 +58,9 @@ export const addVote =
         date: new Date().toISOString(),
       }),
     );
+    // The lists are asked for again with the new vote.
+    dispatch(votePublished());
+  };
 
 export { receiptOf } from '../service/api/votes';
 
@@ -134,7 +69,7 @@ export const sendVote =
   (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
   async (dispatch) => {
     const receipt = await dispatch(castBallot(voteId, { ...myVotes }, smscode));
-    // The vote's counts and results change with the ballot: they are asked for again.
+    // The vote's counts, results and row (voted) change with the ballot: they are asked for again.
     dispatch(ballotCast(voteId));
     return receipt;
   };

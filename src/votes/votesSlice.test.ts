@@ -6,8 +6,6 @@ import {
   filterVoteList,
   getParsedDate,
   initialVotesState,
-  selectFilteredVotes,
-  setVotes,
   type Vote,
   type VoteFilter,
 } from './votesSlice';
@@ -65,24 +63,17 @@ describe('state filter', () => {
       vote({ id: 2, voteNumber: 2, voted: true }),
       vote({ id: 1, voteNumber: 1, endDate: '2021-03-05T00:00:00.000Z' }),
     ];
-    store.dispatch(setVotes(votes));
-    const shown = () => selectFilteredVotes(store.getState()).map((v) => v.id);
+    const shown = () => filterVoteList(votes, store.getState().votes.filter).map((v) => v.id);
     expect(shown()).toEqual([3, 2, 1]);
-    // The same list and filter give the same array: lists re-render only on a change.
-    expect(selectFilteredVotes(store.getState())).toBe(selectFilteredVotes(store.getState()));
     store.dispatch(applyVoteFilter('old'));
     store.dispatch(applyVoteFilter('old'));
     expect(store.getState().votes.filter).toEqual(only('old'));
     expect(shown()).toEqual([2, 1]);
-    // A new vote starts an empty draft and leaves the list and its filter alone.
+    // A new vote starts an empty draft and leaves the filter alone.
     store.dispatch(addAnswer({ answer: 'Да', color: '#F44336' }));
     store.dispatch(saveQuestion({ question: 'Смета?', individual: 0, majority: 'simple' }));
     store.dispatch(newVote());
-    expect(store.getState().votes).toEqual({
-      ...initialVotesState,
-      sntVotes: votes,
-      filter: only('old'),
-    });
+    expect(store.getState().votes).toEqual({ ...initialVotesState, filter: only('old') });
     expect(store.getState().voteDraft).toEqual(initialDraft);
     jest.useRealTimers();
   });

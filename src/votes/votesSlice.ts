@@ -1,10 +1,8 @@
-import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
+import { createAction, createSlice } from '@reduxjs/toolkit';
 
-import type { Majority, RecordId, ServiceAnswer, Vote } from '../service/api/votes';
+import type { Majority, RecordId, ServiceAnswer, Vote, VoteListChip } from '../service/api/votes';
 import { loggedOut } from '../service/session';
-import { addLoadCases, idleLoad, loadActions, type LoadState } from '../shared/load';
 import { unreadCounted } from '../shared/unread';
-import { addPagingCases, initialPaging, type ListPaging, pagingActions } from '../shared/paging';
 
 export { isoInstant } from '../service/api/votes';
 export type { Majority, RecordId, ServiceAnswer, Vote } from '../service/api/votes';
@@ -31,30 +29,23 @@ export type FilterKey = 'all' | 'inProcess' | 'inFuture' | 'failed' | 'old';
 
 export type VoteFilter = Record<FilterKey, boolean>;
 
+// The votes themselves are server data (`voteQueries.ts`); what the member chose stays here.
 export interface VotesState {
-  sntVotes: Vote[];
   filter: VoteFilter;
-  listLoad: LoadState;
   /** Votes published since the member last opened the votes. */
   unread: number;
-  listPaging: ListPaging;
 }
 
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'inProcess', 'inFuture', 'failed', 'old'];
 
 export const initialVotesState: VotesState = {
-  sntVotes: [],
   filter: { all: true, inProcess: false, inFuture: false, failed: false, old: false },
-  listLoad: idleLoad,
   unread: 0,
-  listPaging: initialPaging,
 };
 
-export const votesLoad = loadActions('votes/fetchVotes');
-
-export const votePages = pagingActions<Vote>('votes/list');
-export const setVotes = createAction('SET_VOTES', (votes: Vote[]) => ({ payload: { votes } }));
-export const applyVoteFilter = createAction<FilterKey>('APPLY_VOTE_FILTER');
+/** The chip the chosen filter stands for. */
+export const chipOf = (filter: VoteFilter): VoteListChip =>
+  FILTER_KEYS.find((k) => filter[k]) ?? 'all';
 
 /** The milliseconds of an ISO instant; NaN for the empty text, so no comparison holds. */
 export function instantMs(iso: string): number {
@@ -87,12 +78,6 @@ export function filterVoteList(votes: readonly Vote[], filter: VoteFilter, now =
   return votes.filter((v) => votePasses(v, filter, today));
 }
 
-/** The votes the chosen filter lets through; worked out again only when the list or filter change. */
-export const selectFilteredVotes = createSelector(
-  [(s: { votes: VotesState }) => s.votes.sntVotes, (s: { votes: VotesState }) => s.votes.filter],
-  (votes, filter) => filterVoteList(votes, filter),
-);
-
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -104,35 +89,33 @@ export function getParsedDate(iso: string): string {
   return `${pad2(date.getUTCDate())}.${pad2(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
 }
 
-export const votesReducer = createReducer(initialVotesState, (builder) => {
-  addLoadCases(builder, votesLoad, (state, listLoad) => ({ ...state, listLoad }));
-  addPagingCases(
-    builder,
-    votePages,
-    (state) => ({ items: state.sntVotes, paging: state.listPaging }),
-    (state, sntVotes, listPaging) => ({ ...state, sntVotes, listPaging }),
-  );
-  builder
-    // A whole list, as a service that does not page sends it.
-    .addCase(setVotes, (state, { payload }) => ({
-      ...state,
-      sntVotes: payload.votes,
-      listPaging: initialPaging,
-    }))
-    .addCase(unreadCounted, (state, { payload }) => ({ ...state, unread: payload.votes }))
-    // Nothing of one member's votes may show to the next one on this device.
-    .addCase(loggedOut, () => initialVotesState)
-    .addCase(applyVoteFilter, (state, { payload }) => {
-      const filter: VoteFilter = {
-        all: false,
-        inProcess: false,
-        inFuture: false,
-        failed: false,
-        old: false,
-      };
-      // An unknown key would leave no chip chosen; the list then falls back to all votes.
-      if (FILTER_KEYS.includes(payload)) filter[payload] = true;
-      else filter.all = true;
-      return { ...state, filter };
-    });
+/** The chip chosen, under the action type the app has always used. */
+export const applyVoteFilter = createAction<FilterKey>('APPLY_VOTE_FILTER');
+
+const votesSlice = createSlice({
+  name: 'votes',
+  initialState: initialVotesState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder
+      .addCase(applyVoteFilter, (state, { payload }) => {
+        const filter: VoteFilter = {
+          all: false,
+          inProcess: false,
+          inFuture: false,
+          failed: false,
+          old: false,
+        };
+        // An unknown key would leave no chip chosen; the list then falls back to all votes.
+        if (FILTER_KEYS.includes(payload)) filter[payload] = true;
+        else filter.all = true;
+        state.filter = filter;
+      })
+      .addCase(unreadCounted, (state, { payload }) => {
+        state.unread = payload.votes;
+      })
+      // Nothing of one member's choices may carry over to the next one on this device.
+      .addCase(loggedOut, () => initialVotesState),
 });
+
+export const votesReducer = votesSlice.reducer;

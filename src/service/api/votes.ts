@@ -2,16 +2,10 @@ import * as v from 'valibot';
 
 import { downloadFile, type DownloadProgress } from '../../platform/downloader';
 import { sendSms } from '../accountRequests';
-import { Failure, failureKind, isMissing } from '../failure';
+import { Failure, failureKind } from '../failure';
 import { serviceUrl } from '../host';
-import type { Tagged } from '../request';
 import type { ServiceCall } from './call';
-import {
-  memberRequest,
-  type SessionThunk,
-  taggedMemberRequest,
-  updateAccessToken,
-} from '../session';
+import { memberRequest, type SessionThunk, updateAccessToken } from '../session';
 import { identityOf } from './identity';
 import { listOrPage, pageFields } from './paging';
 import {
@@ -133,35 +127,27 @@ export function readVoteList(answer: unknown): VotePage {
 
 export type VoteListState = 'inProcess' | 'inFuture' | 'failed' | 'old';
 
-/** The first page of the votes in the given state (all without one), sent with the tag held. */
-export const requestVoteList = (
-  state: VoteListState | undefined,
-  etag: string | null,
-): SessionThunk<Promise<Tagged<unknown>>> =>
-  taggedMemberRequest({
-    endpoint: 'voteList',
-    body: (auth) => ({ ...identityOf(auth), ...pageFields(), ...(state ? { state } : {}) }),
-    failure: { message: VOTE_LIST_FAILED },
-    etag,
-  });
+/** A filter chip of the list: all votes, or the votes in one state. */
+export type VoteListChip = 'all' | VoteListState;
 
-/** The page after the vote `before`. */
-export const fetchVoteListPage =
-  (state: VoteListState | undefined, before: unknown): SessionThunk<Promise<VotePage>> =>
-  async (dispatch) =>
-    readVoteList(
-      await dispatch(
-        memberRequest({
-          endpoint: 'voteList',
-          body: (auth) => ({
-            ...identityOf(auth),
-            ...pageFields(before),
-            ...(state ? { state } : {}),
-          }),
-          failure: { message: VOTE_LIST_FAILED },
-        }),
-      ),
-    );
+/**
+ * A page of the votes of a chip: the first one (`before` null) tagged and kept for reading offline
+ * under the chip's name, a next one after the vote `before`.
+ */
+export const voteListCall = (
+  chip: VoteListChip,
+  before: RecordId | null,
+): ServiceCall<VotePage> => ({
+  endpoint: 'voteList',
+  body: (auth) => ({
+    ...identityOf(auth),
+    ...pageFields(before ?? undefined),
+    ...(chip === 'all' ? {} : { state: chip }),
+  }),
+  failure: { message: VOTE_LIST_FAILED },
+  read: readVoteList,
+  ...(before === null ? { kept: `voteList:${chip}`, tagged: true } : {}),
+});
 
 /** An answer option as the service sends it with a loaded question. */
 export interface ServiceAnswer {
@@ -203,14 +189,6 @@ export function readVote(answer: unknown): VoteQuestion[] {
     totalVotes: q.totalVotes,
   }));
 }
-
-/** One vote's questions, as the service answers them (read by `readVote`). */
-export const requestVote = (voteId: RecordId): SessionThunk<Promise<unknown>> =>
-  memberRequest({
-    endpoint: 'getVote',
-    body: (auth) => ({ voteId, ...identityOf(auth) }),
-    failure: { fixed: voteLoadFailed(voteId) },
-  });
 
 /** How a question passes: more than half, or at least two thirds, of the votes cast on it. */
 export type Majority = 'simple' | 'qualified';
@@ -270,26 +248,6 @@ export function resultsFromReply(body: unknown): VoteResults | null {
   }
   return { turnout, questions, ballot };
 }
-
-/** Turnout and outcomes of a vote; null where the service does not give them. */
-export const fetchVoteResults =
-  (voteId: RecordId): SessionThunk<Promise<VoteResults | null>> =>
-  async (dispatch) => {
-    try {
-      const body = await dispatch(
-        memberRequest({
-          endpoint: 'voteResults',
-          body: (auth) => ({ ...identityOf(auth), voteId }),
-          failure: { refusalOr: RESULTS_FAILED },
-        }),
-      );
-      return resultsFromReply(body);
-    } catch (e) {
-      // An older service, or a partnership's own site, has no such endpoint.
-      if (isMissing(e)) return null;
-      throw e;
-    }
-  };
 
 /** The partnership's notice period in days; null where the service does not tell it. */
 export const fetchNoticeDays = (): SessionThunk<Promise<number | null>> => async (dispatch) => {
