@@ -2,7 +2,7 @@
 // ten of them started at once while the access token is due.
 import { makeStore } from '../src/app/store';
 import { fetchListIndications } from '../src/meters/indicationsSlice';
-import { fetchNewsList } from '../src/news/newsOperations';
+import { startNewsList } from '../src/news/newsQueries';
 import { getProfileInfo } from '../src/profile/profileOperations';
 import { decodeTokenPayload, login, selectAuthType } from '../src/service/session';
 import { isDue } from '../src/service/session/refresh';
@@ -26,7 +26,7 @@ async function run(count: number): Promise<ProbeAnswer> {
   const due = isDue(decodeTokenPayload(store.getState().auth.access_token));
   const kinds = [
     () => store.dispatch(fetchVotes()),
-    () => store.dispatch(fetchNewsList()),
+    () => store.dispatch(startNewsList()),
     () => store.dispatch(getProfileInfo()),
     () => store.dispatch(fetchListIndications()),
   ];
@@ -35,7 +35,11 @@ async function run(count: number): Promise<ProbeAnswer> {
   );
   const failed = results.flatMap((r) =>
     r.status === 'rejected'
-      ? [r.reason instanceof Error ? r.reason.message : String(r.reason)]
+      ? [
+          r.reason instanceof Error || typeof r.reason?.message === 'string'
+            ? String(r.reason.message)
+            : String(r.reason),
+        ]
       : [],
   );
   return { due, operations: count, failed };

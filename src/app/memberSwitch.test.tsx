@@ -76,8 +76,8 @@ it('after A signs out and B signs in, nothing of A shows at any moment, loaded o
   // From the moment A signs out, every state the screens can draw from is free of A.
   const leaks: string[] = [];
   const check = () => {
-    const { votes, news, profile, auth } = store.getState();
-    const held = JSON.stringify({ votes, news, profile, auth });
+    const { votes, news, profile, auth, serverApi } = store.getState();
+    const held = JSON.stringify({ votes, news, profile, auth, serverApi });
     for (const t of A_TEXTS) if (held.includes(t)) leaks.push(t);
   };
   const unsubscribe = store.subscribe(check);
@@ -132,7 +132,7 @@ test.each(['votes', 'news', 'profile', 'indications'] as const)(
     const filled = {
       ...held,
       votes: { ...held.votes, sntVotes: [{ id: 1 }] },
-      news: { ...held.news, sntNewsList: [{ id: 1 }] },
+      news: { ...held.news, unread: 3 },
       profile: { ...held.profile, secondname: 'Петрова' },
       indications: { ...held.indications, indications: [{ id: 1 }] },
     } as typeof held;

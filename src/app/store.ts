@@ -1,4 +1,9 @@
-import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  configureStore,
+  createListenerMiddleware,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
 import { signUpReducer } from '../auth/signUpSlice';
 import { indicationsReducer } from '../meters/indicationsSlice';
@@ -19,7 +24,12 @@ export const rootReducer = combineReducers({
   indications: indicationsReducer,
   voteDraft: voteDraftReducer,
   signUp: signUpReducer,
-  [serverApi.reducerPath]: serverApi.reducer,
+  // Emptied by "LOGOUT" itself, so that no state after it holds the member's records; the
+  // listener below then ends the queries' subscriptions and timers.
+  [serverApi.reducerPath]: (
+    state: ReturnType<typeof serverApi.reducer> | undefined,
+    action: UnknownAction,
+  ) => serverApi.reducer(state, loggedOut.match(action) ? serverApi.util.resetApiState() : action),
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -107,9 +107,12 @@ export const serviceQuery: BaseQueryFn<
 export const serverApi = createApi({
   reducerPath: 'serverApi',
   baseQuery: serviceQuery,
-  tagTypes: ['Vote'],
+  tagTypes: ['Vote', 'News', 'Comment'],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns (useFocusLoad,
   // useReconnectLoad), as they did before this layer.
   refetchOnMountOrArgChange: true,
+  // What a change marks is asked for at once, not after every other load under way (a page of
+  // older comments the member asked for must not hold back the comment just sent).
+  invalidationBehavior: 'immediately',
 });
