@@ -104,11 +104,8 @@ export const {
   useAddNewsMutation,
 } = newsQueries;
 
-/** The list's argument for the member signed in. */
-export const newsListArg = (auth: KeptScope): NewsListArg => ({
-  api: auth.api,
-  userId: auth.userId,
-});
+/** The list's argument for the member signed in: the service and the member, nothing more. */
+export const newsListArg = ({ api, userId }: KeptScope): NewsListArg => ({ api, userId });
 
 /**
  * Asks for the first page as the member's session begins; the list's screen, drawn meanwhile,
