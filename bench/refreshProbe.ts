@@ -2,7 +2,7 @@
 // ten of them started at once while the access token is due.
 import { makeStore } from '../src/app/store';
 import { meterQueries } from '../src/meters/meterQueries';
-import { fetchNewsList } from '../src/news/newsOperations';
+import { startNewsList } from '../src/news/newsQueries';
 import { profileQueries } from '../src/profile/profileQueries';
 import { decodeTokenPayload, login, selectAuthType } from '../src/service/session';
 import { isDue } from '../src/service/session/refresh';
@@ -27,7 +27,7 @@ async function run(count: number): Promise<ProbeAnswer> {
   const kinds = [
     () =>
       store.dispatch(voteQueries.endpoints.voteList.initiate('all', { subscribe: false })).unwrap(),
-    () => store.dispatch(fetchNewsList()),
+    () => store.dispatch(startNewsList()),
     () =>
       store
         .dispatch(profileQueries.endpoints.getProfile.initiate(undefined, { forceRefetch: true }))
@@ -43,7 +43,11 @@ async function run(count: number): Promise<ProbeAnswer> {
   );
   const failed = results.flatMap((r) =>
     r.status === 'rejected'
-      ? [(r.reason as { message?: unknown } | null)?.message ?? String(r.reason)].map(String)
+      ? [
+          r.reason instanceof Error || typeof r.reason?.message === 'string'
+            ? String(r.reason.message)
+            : String(r.reason),
+        ]
       : [],
   );
   return { due, operations: count, failed };

@@ -33,7 +33,7 @@ const refused: Case[] = [
   [
     'service → a section',
     'src/service/planted.ts',
-    "import { newsLoaded } from '../news/newsSlice';",
+    "import { newsReducer } from '../news/newsSlice';",
   ],
   ['service → the app', 'src/service/planted.ts', "import { makeStore } from '../app/store';"],
   [
@@ -49,7 +49,7 @@ const refused: Case[] = [
   [
     'shared → a section',
     'src/shared/Planted.tsx',
-    "import { getNews } from '../news/newsOperations';",
+    "import { useGetNewsQuery } from '../news/newsQueries';",
   ],
   [
     'a section → inside the session',

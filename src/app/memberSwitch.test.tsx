@@ -132,7 +132,7 @@ test.each(['votes', 'news'] as const)(
     const filled = {
       ...held,
       votes: { ...held.votes, unread: 3 },
-      news: { ...held.news, sntNewsList: [{ id: 1 }] },
+      news: { ...held.news, unread: 3 },
     } as typeof held;
     expect(rootReducer(filled, { type: 'LOGOUT' })[slice]).toEqual(initial);
   },

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { preloadMemberScreens } from '../navigation/signedIn';
+import { newsListArg, newsQueries } from '../news/newsQueries';
 import { keyValueStorage } from '../platform/storage';
 import { secureStorage } from '../platform/secureStore';
 import { callsTo, jsonResponse, mockFetch, renderWithProviders, storeSignIn } from '../test-utils';
@@ -52,11 +53,13 @@ it('with a stored sign-in fetches the member screens and the first news page bef
   const store = makeStore();
   await store.dispatch(startApp());
   expect(preloadMemberScreens).toHaveBeenCalled();
-  expect(store.getState().news.listLoad.status).toBe('loading');
+  const firstPage = () =>
+    newsQueries.endpoints.newsList.select(newsListArg(store.getState().auth))(store.getState());
+  expect(firstPage().status).toBe('pending');
   await waitFor(() => expect(callsTo(fetch, 'newsList')).toHaveLength(1));
   // The held request ends with the test, leaving no timer behind.
   release();
-  await waitFor(() => expect(store.getState().news.listLoad.status).toBe('ready'));
+  await waitFor(() => expect(firstPage().status).toBe('fulfilled'));
 });
 
 it('the news screen shows the first page asked for at the start, without asking again', async () => {

@@ -1,5 +1,5 @@
 import { memberScreensLoaded, preloadMemberScreens } from '../navigation/signedIn';
-import { fetchNewsList } from '../news/newsOperations';
+import { startNewsList } from '../news/newsQueries';
 import { hasStoredSignIn, restoreSignIn } from '../service/session';
 import { type AppStore, type AppThunk, makeStore } from './store';
 
@@ -16,7 +16,7 @@ export const startApp = (): AppThunk => async (dispatch, getState) => {
   await dispatch(restoreSignIn());
   if (getState().auth.refresh_token) {
     // The list keeps its failure; its screen shows it.
-    void dispatch(fetchNewsList()).catch(() => undefined);
+    void dispatch(startNewsList()).catch(() => undefined);
   }
 };
 

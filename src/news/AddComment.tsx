@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppDispatch } from '../app/hooks';
 import { ControlColors } from '../controls/Colors';
 import { StyledButton } from '../controls/StyledButton';
 import { showAlert } from '../platform/alert';
-import { failureKind } from '../service/failure';
-import { addNewsComment, commentFailed } from './newsOperations';
+import { commentFailed } from '../service/api/news';
+import type { ServiceError } from '../shared/serverApi';
+import { useAddCommentMutation } from './newsQueries';
 import { COMMENT_MAX_LENGTH, type NewsId } from './records';
 import { refusedOffline } from '../shared/OfflineNote';
 
@@ -14,12 +14,11 @@ export interface AddCommentProps {
   newsId: NewsId;
   /** The longest comment the service takes. */
   maxLength?: number;
-  /** Reloads the item so that the new comment shows; reports its own failure. */
-  onAdded: () => Promise<void>;
 }
 
-export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH, onAdded }: AddCommentProps) {
-  const dispatch = useAppDispatch();
+/** The comment form; a comment sent marks its item, which is then asked for again to show it. */
+export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH }: AddCommentProps) {
+  const [addComment] = useAddCommentMutation();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   // Guards presses that arrive before the disabled button is drawn.
@@ -30,16 +29,15 @@ export function AddComment({ newsId, maxLength = COMMENT_MAX_LENGTH, onAdded }: 
     busy.current = true;
     setSending(true);
     try {
-      await dispatch(addNewsComment(newsId, text));
+      await addComment({ newsId, comment: text }).unwrap();
       setText('');
+      // The comment is stored: a failed reload of the item is the item's failure, not the comment's.
       showAlert('Успешно', 'Спасибо за оставленный комментарий', [{ text: 'Ok' }]);
-      // The comment is stored: a failed reload is the item's failure, not the comment's.
-      await onAdded();
     } catch (e) {
       // A limit or a check of the service says what to do; any other failure reads the same.
-      const own =
-        failureKind(e) === 'refused' && e instanceof Error && e.message !== commentFailed(newsId);
-      const text = own ? e.message : 'Не удалось добавить комментарий.';
+      const { kind, message } = e as ServiceError;
+      const own = kind === 'refused' && message !== commentFailed(newsId);
+      const text = own ? message : 'Не удалось добавить комментарий.';
       showAlert('Ошибка', text, [{ text: 'Ok' }]);
     } finally {
       busy.current = false;

@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppDispatch } from '../app/hooks';
 import { ControlColors } from '../controls/Colors';
 import { listWidth } from '../controls/layout';
 import { PlainInput } from '../controls/PlainInput';
@@ -12,14 +11,9 @@ import { TextButton } from '../controls/TextButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { documentPicker, type PickedDocument } from '../platform/documentPicker';
-import { failureKind } from '../service/failure';
-import {
-  DEFAULT_NEWS_LIMITS,
-  fetchNewsLimits,
-  type NewsLimits,
-  PUBLISH_FAILED,
-  publishNews,
-} from './newsOperations';
+import { DEFAULT_NEWS_LIMITS, PUBLISH_FAILED } from '../service/api/news';
+import type { ServiceError } from '../shared/serverApi';
+import { useAddNewsMutation, useNewsLimitsQuery } from './newsQueries';
 import { refusedOffline } from '../shared/OfflineNote';
 
 type Props = StackScreenProps<NewsStackParamList, 'AddNews'>;
@@ -34,19 +28,15 @@ export const FORMAT_HINT =
   'Пустая строка начинает новый абзац. **Жирный**, *курсив*, ссылка: [текст](https://адрес) или просто адрес.';
 
 export function AddNewsScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
+  // Without an answer the form states the usual limits; the service checks them anyway.
+  const limits = useNewsLimitsQuery().data?.value ?? DEFAULT_NEWS_LIMITS;
+  const [addNews] = useAddNewsMutation();
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
   const [files, setFiles] = useState<PickedDocument[]>([]);
-  const [limits, setLimits] = useState<NewsLimits>(DEFAULT_NEWS_LIMITS);
   const [sending, setSending] = useState(false);
   // Guards presses that arrive before the disabled button is drawn.
   const busy = useRef(false);
-
-  useEffect(() => {
-    // Without an answer the form states the usual limits; the service checks them anyway.
-    dispatch(fetchNewsLimits()).then(setLimits, () => undefined);
-  }, [dispatch]);
 
   const attach = async () => {
     const picked = await documentPicker.pickDocuments().catch(() => []);
@@ -72,14 +62,15 @@ export function AddNewsScreen({ navigation }: Props) {
     busy.current = true;
     setSending(true);
     try {
-      await dispatch(publishNews(title.trim(), text, files));
+      // The list shows it as it is asked for again.
+      await addNews({ title: title.trim(), body: text, files }).unwrap();
       showAlert('Новость опубликована', 'Её увидят все члены товарищества.', [{ text: 'Ok' }]);
       navigation.goBack();
     } catch (e) {
       // The service's own reason (a missing title, a file over the limit) says what to change.
-      const own =
-        failureKind(e) === 'refused' && e instanceof Error && e.message !== PUBLISH_FAILED;
-      showAlert('Ошибка', own ? e.message : PUBLISH_FAILED, [{ text: 'Ok' }]);
+      const { kind, message } = e as ServiceError;
+      const own = kind === 'refused' && message !== PUBLISH_FAILED;
+      showAlert('Ошибка', own ? message : PUBLISH_FAILED, [{ text: 'Ok' }]);
     } finally {
       busy.current = false;
       setSending(false);

@@ -125,6 +125,30 @@ describe('news list', () => {
     await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
   });
 
+  it('back online, an unchanged list (304) is no longer said to be the kept one', async () => {
+    let offline = false;
+    mockFetch((_url, init) => {
+      if (offline) return Promise.reject(new TypeError('Failed to fetch'));
+      if (headerOf(init, 'If-None-Match') === '"v1"') return new Response(null, { status: 304 });
+      return new Response(JSON.stringify([entry]), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json', ETag: '"v1"' },
+      });
+    });
+    await show();
+    await screen.findByText('Отключение воды');
+
+    offline = true;
+    await act(async () => setConnected(false));
+    await fireEvent(screen.getByTestId('news-list'), 'refresh');
+    expect(await screen.findByTestId('offline-note')).toBeOnTheScreen();
+
+    offline = false;
+    await act(async () => setConnected(true));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+    expect(screen.getByText('Отключение воды')).toBeOnTheScreen();
+  });
+
   it('loads the next page at the end, with a loading row, and retries a failed page under the rows', async () => {
     let failNext = true;
     const bodies: Record<string, unknown>[] = [];

@@ -1,9 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
 import { memberOf } from '../service/api/identity';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
@@ -13,10 +13,11 @@ import { LoadFailure } from '../shared/LoadFailure';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
 import { prefetchFullNewsText } from './fullNewsText';
 import { NewsCard } from './NewsCard';
-import { fetchNewsList, fetchNewsPage } from './newsOperations';
+import { newsListArg, rowsOf, useNewsListInfiniteQuery } from './newsQueries';
 import type { NewsId, NewsListItem } from './records';
-import { useFocusLoad } from '../shared/useFocusLoad';
 import { useListPaging } from '../shared/ListPaging';
+import type { ServiceError } from '../shared/serverApi';
+import { useFocusRefetch } from './useFocusRefetch';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;
@@ -37,26 +38,46 @@ export function useNewsListHeader(): ScreenHeader<Props['navigation']> {
   );
 }
 
+const NO_NEWS: NewsListItem[] = [];
+
 export function NewsListScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
-  const news = useAppSelector((s) => s.news.sntNewsList);
   const insets = useSafeAreaInsets();
-  const listLoad = useAppSelector((s) => s.news.listLoad);
-  const listPaging = useAppSelector((s) => s.news.listPaging);
-  const refreshing = listLoad.status === 'loading';
-  const failure = listLoad.status === 'failed' ? (listLoad.failure?.message ?? '') : null;
+  const api = useAppSelector((s) => s.auth.api);
+  const userId = useAppSelector((s) => s.auth.userId);
+  const arg = useMemo(() => newsListArg({ api, userId }), [api, userId]);
+  // The first page may be on its way from the app's start, or held: the screen shows that, and
+  // asks again as it comes back into view.
+  const list = useNewsListInfiniteQuery(arg, { refetchOnMountOrArgChange: false });
+  const {
+    currentData: data,
+    refetch,
+    fetchNextPage,
+    isFetchNextPageError,
+    isFetchingNextPage,
+  } = list;
+  // The member's own list only: while another member's is asked for, nothing of it is.
+  const news = useMemo(() => (data ? rowsOf(NO_NEWS, data.pages) : NO_NEWS), [data]);
+  const keptAt = data?.pages[0]?.keptAt ?? undefined;
+  const refreshing = list.isFetching && !isFetchingNextPage;
+  const error = list.error as ServiceError | undefined;
+  const failure = error && !isFetchNextPageError ? error.message : null;
 
-  // The slice keeps the failure; the screen shows it from there.
-  const load = useCallback(() => dispatch(fetchNewsList()).catch(() => undefined), [dispatch]);
-
-  // The app asks for the first page as it starts, when the news list is the member's first screen.
-  const { loading, loadWithIndicator } = useFocusLoad(load, listLoad.status !== 'idle');
+  const load = useCallback(() => void refetch(), [refetch]);
+  useFocusRefetch(refetch);
   useReconnectLoad(load);
-  const loadNext = useCallback(
-    () => void dispatch(fetchNewsPage()).catch(() => undefined),
-    [dispatch],
+  const loadNext = useCallback(() => void fetchNextPage(), [fetchNextPage]);
+  const paging = useListPaging(
+    {
+      more: list.hasNextPage,
+      pageLoad: isFetchingNextPage
+        ? { status: 'loading', failure: null }
+        : isFetchNextPageError
+          ? { status: 'failed', failure: error ?? null }
+          : { status: 'idle', failure: null },
+    },
+    loadNext,
+    news.length,
   );
-  const paging = useListPaging(listPaging, loadNext, news.length);
 
   // Once the cards are up, the news item's renderer comes while nothing else runs.
   const shown = news.length > 0;
@@ -73,7 +94,7 @@ export function NewsListScreen({ navigation }: Props) {
     [open],
   );
 
-  if (loading || (refreshing && news.length === 0)) {
+  if (refreshing && news.length === 0) {
     return (
       <View style={styles.centred} testID="news-list-loading">
         <ActivityIndicator size="large" color={Colors.primaryColor} />
@@ -81,7 +102,7 @@ export function NewsListScreen({ navigation }: Props) {
     );
   }
 
-  const retry = news.length === 0 ? loadWithIndicator : load;
+  const retry = load;
   return (
     <FlatList
       testID="news-list"
@@ -106,7 +127,7 @@ export function NewsListScreen({ navigation }: Props) {
         failure !== null && news.length > 0 ? (
           <LoadFailure message={failure} onRetry={retry} />
         ) : (
-          <OfflineNote at={listLoad.keptAt} />
+          <OfflineNote at={keptAt} />
         )
       }
       ListEmptyComponent={

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddComment } from './AddComment';
@@ -19,50 +18,72 @@ import { FullNewsText, FullNewsTextProvider } from './fullNewsText';
 import { LoadFailure } from '../shared/LoadFailure';
 import { MemberPhoto } from '../shared/MemberPhoto';
 import { OfflineNote, useReconnectLoad } from '../shared/OfflineNote';
-import { fetchNewsComments, getNews } from './newsOperations';
-import type { NewsComment } from './records';
-import { useFocusLoad } from '../shared/useFocusLoad';
+import { skipToken } from '@reduxjs/toolkit/query/react';
+import { rowsOf, useGetNewsQuery, useOlderCommentsInfiniteQuery } from './newsQueries';
+import type { NewsComment, NewsId, NewsRecord } from './records';
 import { listWidth } from '../controls/layout';
 import { useListPaging } from '../shared/ListPaging';
+import type { ServiceError } from '../shared/serverApi';
+import { useFocusRefetch } from './useFocusRefetch';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
 const authorName = (c: NewsComment) => `${c.firstname ?? ''} ${c.secondname ?? ''}`;
 
+const NO_NEWS: NewsRecord = {};
+
+/** Comments come in pages when the service says whether more follow; else they are all there. */
+const pagedComments = (news: NewsRecord) =>
+  typeof news.commentsMore === 'boolean' && Array.isArray(news.comments);
+
 export function NewsScreen({ route }: Props) {
   const { newsId } = route.params;
-  const dispatch = useAppDispatch();
-  const news = useAppSelector((s) => s.news.sntNews);
-  const commentPaging = useAppSelector((s) => s.news.commentPaging);
-  const [failure, setFailure] = useState<string | null>(null);
-  // Until this item has loaded once, the slice may still hold another item.
-  const [loaded, setLoaded] = useState(false);
-  const [keptAt, setKeptAt] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setFailure(null);
-    try {
-      setKeptAt(await dispatch(getNews(newsId)));
-      setLoaded(true);
-    } catch (e) {
-      setFailure(e instanceof Error ? e.message : String(e));
-    }
-  }, [dispatch, newsId]);
-
-  const { loading, loadWithIndicator } = useFocusLoad(load);
+  const item = useGetNewsQuery(newsId);
+  // This item's own record: while another one is shown, nothing of it is.
+  const news = item.currentData?.value ?? NO_NEWS;
+  const keptAt = item.currentData?.keptAt ?? null;
+  const failure = item.isError ? (item.error as ServiceError).message : null;
+  const { refetch } = item;
+  const load = useCallback(() => void refetch(), [refetch]);
+  useFocusRefetch(refetch);
   useReconnectLoad(load);
-  // The slice keeps a failed page's failure; the list shows it under the comments.
-  const loadOlder = useCallback(
-    () => void dispatch(fetchNewsComments(newsId)).catch(() => undefined),
-    [dispatch, newsId],
+
+  // Older comments continue the item's own, after its last; they are asked for once the member
+  // nears the end. Loaded again, the item starts its pages anew.
+  const paged = pagedComments(news);
+  const own = news.comments ?? NO_COMMENTS;
+  const after = paged && news.commentsMore ? own[own.length - 1]?.id : undefined;
+  const [olderAfter, setOlderAfter] = useState<NewsId | undefined>(undefined);
+  const older = useOlderCommentsInfiniteQuery(
+    after !== undefined && olderAfter === after ? { newsId, after } : skipToken,
   );
+  const olderRows = older.currentData?.pages;
+  const comments = useMemo(
+    () => (Array.isArray(news.comments) ? rowsOf(news.comments, olderRows) : null),
+    [news.comments, olderRows],
+  );
+  const { fetchNextPage, refetch: refetchOlder } = older;
+  const asked = olderAfter === after && after !== undefined;
+  const loadOlder = useCallback(() => {
+    if (!asked) setOlderAfter(after);
+    else if (!olderRows) void refetchOlder();
+    else void fetchNextPage();
+  }, [asked, after, olderRows, refetchOlder, fetchNextPage]);
+  const olderError = older.error as ServiceError | undefined;
   const commentsPaging = useListPaging(
-    commentPaging,
+    {
+      more: asked ? older.hasNextPage || !olderRows : after !== undefined,
+      pageLoad: older.isFetching
+        ? { status: 'loading', failure: null }
+        : asked && older.isError
+          ? { status: 'failed', failure: olderError ?? null }
+          : { status: 'idle', failure: null },
+    },
     loadOlder,
-    Array.isArray(news.comments) ? news.comments.length : 0,
+    comments?.length ?? 0,
   );
 
-  if (loading) {
+  if (!item.currentData && item.isFetching) {
     return (
       <View style={styles.centred} testID="news-loading">
         <ActivityIndicator size="large" color={Colors.primaryColor} />
@@ -70,20 +91,18 @@ export function NewsScreen({ route }: Props) {
     );
   }
 
-  if (!loaded) {
+  if (!item.currentData) {
     return (
       <View style={styles.centred}>
-        {failure !== null ? <LoadFailure message={failure} onRetry={loadWithIndicator} /> : null}
+        {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
       </View>
     );
   }
 
   const files = Array.isArray(news.files) ? news.files : null;
-  const comments = Array.isArray(news.comments) ? news.comments : null;
   // Paged comments come newest first, so the form sits above them and a new comment shows just
   // under it; older ones load below as the member scrolls. All comments at once (a service that
   // does not page) read oldest first, as sent, with the form after the latest.
-  const paged = comments !== null && commentPaging.paged;
   const count =
     paged && typeof news.countComments === 'number' ? news.countComments : (comments?.length ?? 0);
   const form = (
@@ -94,7 +113,6 @@ export function NewsScreen({ route }: Props) {
           ? news.commentMaxLength
           : undefined
       }
-      onAdded={load}
     />
   );
   const header = (

@@ -1,6 +1,13 @@
 import type { NewsId, NewsListItem } from '../service/api/news';
 
-export type { NewsComment, NewsFile, NewsId, NewsListItem, NewsRecord } from '../service/api/news';
+export type {
+  NewsComment,
+  NewsFile,
+  NewsId,
+  NewsLimits,
+  NewsListItem,
+  NewsRecord,
+} from '../service/api/news';
 
 export function newsListItem(
   id: NewsId,

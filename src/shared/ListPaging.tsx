@@ -9,7 +9,11 @@ import type { ListPaging } from './paging';
  * What a paged list needs: the next page asked for as the member nears the end (unless one is on
  * its way or failed: a failed page waits for "Повторить"), and the row under the loaded ones.
  */
-export function useListPaging(paging: ListPaging, loadNext: () => void, rows: number) {
+export function useListPaging(
+  paging: Pick<ListPaging, 'more' | 'pageLoad'>,
+  loadNext: () => void,
+  rows: number,
+) {
   const { more, pageLoad } = paging;
   const onEndReached = useCallback(() => {
     if (more && pageLoad.status !== 'loading' && pageLoad.status !== 'failed') loadNext();

@@ -92,8 +92,12 @@ export const serviceQuery: BaseQueryFn<
     const { data: answer, keptAt } = call.kept
       ? await loadOrKept(auth, call.kept, send, (a) => !a.current)
       : { data: await send(), keptAt: null };
-    // A tag is sent only with a record held, so "current" always has one to keep.
-    if (answer.current) return held ? { data: held } : { error: toError(badAnswer()) };
+    // A tag is sent only with a record held, so "current" always has one to keep; the service
+    // has just said so, so it is no longer the copy kept offline.
+    if (answer.current) {
+      if (!held) return { error: toError(badAnswer()) };
+      return { data: held.keptAt === null ? held : { ...held, keptAt: null } };
+    }
     return { data: { value: call.read(answer.body), keptAt, etag: answer.etag } };
   } catch (e) {
     if (call.whenMissing !== undefined && isMissing(e)) {
@@ -108,9 +112,12 @@ export const serviceQuery: BaseQueryFn<
 export const serverApi = createApi({
   reducerPath: 'serverApi',
   baseQuery: serviceQuery,
-  tagTypes: ['Vote', 'Meter', 'Profile'],
+  tagTypes: ['Vote', 'Meter', 'Profile', 'News', 'Comment'],
   endpoints: () => ({}),
-  // The screens ask again as they come into view or the connection returns (useFocusLoad,
+  // The screens ask again as they come into view or the connection returns (useAskAgain, useFocusRefetch,
   // useReconnectLoad), as they did before this layer.
   refetchOnMountOrArgChange: true,
+  // What a change marks is asked for at once, not after every other load under way (a page of
+  // older comments the member asked for must not hold back the comment just sent).
+  invalidationBehavior: 'immediately',
 });

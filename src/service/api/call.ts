@@ -4,7 +4,7 @@ import type { AuthState } from '../session';
 /** One request to the service as an endpoint describes it. */
 export interface ServiceCall<T> {
   endpoint: string;
-  body: (auth: AuthState) => JsonBody;
+  body: (auth: AuthState) => JsonBody | FormData;
   /** Its failure shape; one whose text names the member is made from the session. */
   failure: FailureShape | ((auth: AuthState) => FailureShape);
   /** Reads the answer, as it came or as it was kept, into the app's record; a `Failure` fails it. */

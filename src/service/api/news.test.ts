@@ -1,14 +1,25 @@
 import { makeStore } from '../../app/store';
 import { jsonResponse, mockFetch, signedInAuth } from '../../test-utils';
 import { Failure } from '../failure';
+import { memberRequest } from '../session';
+import type { ServiceCall } from './call';
 import {
+  commentPageCall,
   DEFAULT_NEWS_LIMITS,
-  fetchCommentPage,
-  fetchNewsLimits,
-  publishNews,
+  newsLimitsCall,
+  publishCall,
   readNews,
   readNewsList,
 } from './news';
+
+/** Sends the call as the member and reads its answer, as the query layer does. */
+const run = async <T>(call: ServiceCall<T>): Promise<T> => {
+  const auth = signedInAuth();
+  const store = makeStore({ auth });
+  const { endpoint, body } = call;
+  const failure = typeof call.failure === 'function' ? call.failure(auth) : call.failure;
+  return call.read(await store.dispatch(memberRequest({ endpoint, body, failure })));
+};
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -92,8 +103,7 @@ test.each([
   ['a page with an entry that is no record', { items: [{ id: 9 }, 'Да'], more: false }, badAnswer],
 ])('a comment page answer of %s', async (_case, answer, failure) => {
   mockFetch(() => jsonResponse(answer));
-  const store = makeStore({ auth: signedInAuth() });
-  const page = store.dispatch(fetchCommentPage(7, 10));
+  const page = run(commentPageCall(7, 10));
   if (failure) await expect(page).rejects.toEqual(failure);
   else await expect(page).resolves.toEqual({ rows: answer.items, paged: true, more: true });
 });
@@ -112,8 +122,7 @@ test.each([
   ['a list', [], badAnswer],
 ])('a limits answer of %s', async (_case, answer, limits) => {
   mockFetch(() => jsonResponse(answer));
-  const store = makeStore({ auth: signedInAuth() });
-  const read = store.dispatch(fetchNewsLimits());
+  const read = run(newsLimitsCall());
   if (limits === badAnswer) await expect(read).rejects.toEqual(badAnswer);
   else await expect(read).resolves.toEqual(limits);
 });
@@ -125,8 +134,7 @@ test.each([
   ['an id of another type', { id: null }, badAnswer],
 ])('a publish answer with %s', async (_case, answer, id) => {
   mockFetch(() => jsonResponse(answer));
-  const store = makeStore({ auth: signedInAuth() });
-  const published = store.dispatch(publishNews('Собрание', 'В субботу', []));
+  const published = run(publishCall({ title: 'Собрание', body: 'В субботу', files: [] }));
   if (id === badAnswer) await expect(published).rejects.toEqual(badAnswer);
   else await expect(published).resolves.toBe(id);
 });

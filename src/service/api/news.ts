@@ -1,8 +1,7 @@
 import * as v from 'valibot';
 
 import type { PickedDocument } from '../../platform/documentPicker';
-import type { Tagged } from '../request';
-import { memberRequest, type SessionThunk, taggedMemberRequest } from '../session';
+import type { ServiceCall } from './call';
 import { identityOf } from './identity';
 import { type Page, PAGE_SIZE, pageFields, readPage } from './paging';
 import {
@@ -154,28 +153,26 @@ export const readNewsList = (answer: unknown): Page<NewsListItem> => {
   return { ...page, rows: page.rows.map(listItemOf) };
 };
 
-/** The first page of the list, sent with the tag held (read by `readNewsList`). */
-export const requestNewsList = (etag: string | null): SessionThunk<Promise<Tagged<unknown>>> =>
-  taggedMemberRequest({
-    endpoint: 'newsList',
-    body: (auth) => ({ ...identityOf(auth), ...pageFields() }),
-    failure: { message: NEWS_LIST_FAILED },
-    etag,
-  });
-
-/** The page after the entry `before`. */
-export const fetchNewsListPage =
-  (before: unknown): SessionThunk<Promise<Page<NewsListItem>>> =>
-  async (dispatch) =>
-    readNewsList(
-      await dispatch(
-        memberRequest({
-          endpoint: 'newsList',
-          body: (auth) => ({ ...identityOf(auth), ...pageFields(before) }),
-          failure: { message: NEWS_LIST_FAILED },
-        }),
-      ),
-    );
+/**
+ * A page of the list as the query layer asks for it: the first (`before` null) sent with the tag
+ * held and kept for reading offline, a next one after the entry `before`.
+ */
+export const newsListCall = (before: NewsId | null): ServiceCall<Page<NewsListItem>> =>
+  before === null
+    ? {
+        endpoint: 'newsList',
+        body: (auth) => ({ ...identityOf(auth), ...pageFields() }),
+        failure: { message: NEWS_LIST_FAILED },
+        read: readNewsList,
+        kept: 'newsList',
+        tagged: true,
+      }
+    : {
+        endpoint: 'newsList',
+        body: (auth) => ({ ...identityOf(auth), ...pageFields(before) }),
+        failure: { message: NEWS_LIST_FAILED },
+        read: readNewsList,
+      };
 
 /** The item; only the fields it gives are set. */
 export function readNews(answer: unknown): NewsRecord {
@@ -183,42 +180,38 @@ export function readNews(answer: unknown): NewsRecord {
   return Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined)) as NewsRecord;
 }
 
-/** The item with the first page of its comments, as the service answers (read by `readNews`). */
-export const requestNews = (newsId: NewsId): SessionThunk<Promise<unknown>> =>
-  memberRequest({
-    endpoint: 'news',
-    body: (auth) => ({ newsId, ...identityOf(auth), commentsLimit: PAGE_SIZE }),
-    failure: { fixed: newsLoadFailed(newsId) },
-  });
+/** The item with the first page of its comments, as the service answers (kept for reading offline). */
+export const newsCall = (newsId: NewsId): ServiceCall<NewsRecord> => ({
+  endpoint: 'news',
+  body: (auth) => ({ newsId, ...identityOf(auth), commentsLimit: PAGE_SIZE }),
+  failure: { fixed: newsLoadFailed(newsId) },
+  read: readNews,
+  kept: `news:${newsId}`,
+});
 
-/** The comments after the comment `before`. */
-export const fetchCommentPage =
-  (newsId: NewsId, before: unknown): SessionThunk<Promise<Page<NewsComment>>> =>
-  async (dispatch) =>
-    readPage(
-      pageComment,
-      await dispatch(
-        memberRequest({
-          endpoint: 'newsComments',
-          body: (auth) => ({ newsId, ...identityOf(auth), ...pageFields(before) }),
-          failure: { message: COMMENTS_FAILED },
-        }),
-      ),
-    );
+/** A page of comments read row by row; anything else is one bad answer. */
+export const readCommentPage = (answer: unknown): Page<NewsComment> =>
+  readPage(pageComment, answer);
 
-/** Sends the comment exactly as typed. */
-export const sendNewsComment =
-  (newsId: NewsId, comment: string): SessionThunk =>
-  async (dispatch) => {
-    await dispatch(
-      memberRequest({
-        endpoint: 'newsAddComment',
-        body: (auth) => ({ newsId, ...identityOf(auth), comment }),
-        // A limit or a check says what to do; anything else is a plain failure.
-        failure: { refusalOr: commentFailed(newsId) },
-      }),
-    );
-  };
+/** The comments of the item after the comment `before`. */
+export const commentPageCall = (
+  newsId: NewsId,
+  before: NewsId,
+): ServiceCall<Page<NewsComment>> => ({
+  endpoint: 'newsComments',
+  body: (auth) => ({ newsId, ...identityOf(auth), ...pageFields(before) }),
+  failure: { message: COMMENTS_FAILED },
+  read: readCommentPage,
+});
+
+/** Sends the comment exactly as typed; the answer says nothing the app reads. */
+export const commentCall = (newsId: NewsId, comment: string): ServiceCall<null> => ({
+  endpoint: 'newsAddComment',
+  body: (auth) => ({ newsId, ...identityOf(auth), comment }),
+  // A limit or a check says what to do; anything else is a plain failure.
+  failure: { refusalOr: commentFailed(newsId) },
+  read: () => null,
+});
 
 /** What the service takes with a news item; the form states it before anything is sent. */
 export interface NewsLimits {
@@ -249,17 +242,9 @@ const limitsAnswer = record({
   textMaxLength: limit(DEFAULT_NEWS_LIMITS.textMaxLength),
 });
 
-export const fetchNewsLimits = (): SessionThunk<Promise<NewsLimits>> => async (dispatch) => {
-  const r = parseAnswer(
-    limitsAnswer,
-    await dispatch(
-      memberRequest({
-        endpoint: 'newsLimits',
-        body: identityOf,
-        failure: { message: PUBLISH_FAILED },
-      }),
-    ),
-  );
+/** The limits; `DEFAULT_NEWS_LIMITS` stand for any the service leaves out. */
+export const readNewsLimits = (answer: unknown): NewsLimits => {
+  const r = parseAnswer(limitsAnswer, answer);
   return {
     fileMaxBytes: r.fileMaxBytes,
     filesMax: r.filesMax,
@@ -268,6 +253,13 @@ export const fetchNewsLimits = (): SessionThunk<Promise<NewsLimits>> => async (d
   };
 };
 
+export const newsLimitsCall = (): ServiceCall<NewsLimits> => ({
+  endpoint: 'newsLimits',
+  body: identityOf,
+  failure: { message: PUBLISH_FAILED },
+  read: readNewsLimits,
+});
+
 /** The file part: the browser sends the content, phones send the file by its location. */
 function filePart(file: PickedDocument): Blob {
   return file.blob ?? ({ uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
@@ -275,24 +267,25 @@ function filePart(file: PickedDocument): Blob {
 
 const published = record({ id: recordId });
 
-/** Publishes the text as typed; the service makes its HTML. Gives the new item's id. */
-export const publishNews =
-  (title: string, body: string, files: PickedDocument[]): SessionThunk<Promise<NewsId>> =>
-  async (dispatch) => {
-    const answer = await dispatch(
-      memberRequest({
-        endpoint: 'addNews',
-        body: (auth) => {
-          const form = new FormData();
-          form.append('userId', String(identityOf(auth).userId));
-          form.append('name', title);
-          form.append('text', body);
-          for (const f of files) form.append('files', filePart(f), f.name);
-          return form;
-        },
-        // A missing title, a file over the limit: the service says which.
-        failure: { refusalOr: PUBLISH_FAILED },
-      }),
-    );
-    return parseAnswer(published, answer).id;
-  };
+/** What the board publishes: the text as typed (the service makes its HTML) and its files. */
+export interface NewsDraft {
+  title: string;
+  body: string;
+  files: PickedDocument[];
+}
+
+/** Publishes the item; the answer gives the new item's id. */
+export const publishCall = ({ title, body, files }: NewsDraft): ServiceCall<NewsId> => ({
+  endpoint: 'addNews',
+  body: (auth) => {
+    const form = new FormData();
+    form.append('userId', String(identityOf(auth).userId));
+    form.append('name', title);
+    form.append('text', body);
+    for (const f of files) form.append('files', filePart(f), f.name);
+    return form;
+  },
+  // A missing title, a file over the limit: the service says which.
+  failure: { refusalOr: PUBLISH_FAILED },
+  read: (answer) => parseAnswer(published, answer).id,
+});
