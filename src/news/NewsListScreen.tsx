@@ -17,7 +17,7 @@ import { newsListArg, rowsOf, useNewsListInfiniteQuery } from './newsQueries';
 import type { NewsId, NewsListItem } from './records';
 import { useListPaging } from '../shared/ListPaging';
 import type { ServiceError } from '../shared/serverApi';
-import { useFocusRefetch } from './useFocusRefetch';
+import { useFocusRefetch } from '../shared/useAskAgain';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsList'>;

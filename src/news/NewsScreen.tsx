@@ -24,7 +24,7 @@ import type { NewsComment, NewsId, NewsRecord } from './records';
 import { listWidth } from '../controls/layout';
 import { useListPaging } from '../shared/ListPaging';
 import type { ServiceError } from '../shared/serverApi';
-import { useFocusRefetch } from './useFocusRefetch';
+import { useFocusRefetch } from '../shared/useAskAgain';
 
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 

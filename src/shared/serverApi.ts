@@ -114,8 +114,8 @@ export const serverApi = createApi({
   baseQuery: serviceQuery,
   tagTypes: ['Vote', 'Meter', 'Profile', 'News', 'Comment'],
   endpoints: () => ({}),
-  // The screens ask again as they come into view or the connection returns (useAskAgain, useFocusRefetch,
-  // useReconnectLoad), as they did before this layer.
+  // The screens ask again as they come into view or the connection returns
+  // (shared/useAskAgain.ts), as they did before this layer.
   refetchOnMountOrArgChange: true,
   // What a change marks is asked for at once, not after every other load under way (a page of
   // older comments the member asked for must not hold back the comment just sent).

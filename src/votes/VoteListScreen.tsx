@@ -14,7 +14,7 @@ import { OfflineNote } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
 import { Filter } from './Filter';
 import { newVote } from './draftSlice';
-import { useAskAgain } from './useAskAgain';
+import { useAskAgain } from '../shared/useAskAgain';
 import { VoteGrid } from './VoteGrid';
 import { listChipFor, useVoteListInfiniteQuery, votesOf } from './voteQueries';
 import {

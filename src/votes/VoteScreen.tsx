@@ -13,7 +13,7 @@ import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
-import { useAskAgain } from './useAskAgain';
+import { useAskAgain } from '../shared/useAskAgain';
 import type { Ballot } from './voteOperations';
 import {
   listChipFor,
