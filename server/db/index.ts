@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   SqliteQueryCompiler,
   sql,
+  type PostgresPool,
   type QueryExecutorProvider,
   type RawBuilder,
 } from 'kysely';
@@ -324,10 +325,38 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   // One more than the set-up lock holds, so that the work under it gets a connection.
   const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), types });
   // A connection the server dropped must not take the service down: an idle one reports it on the
-  // pool, one in use on itself (its query fails as well, and the pool then drops it).
+  // pool, one in use on itself (its query fails as well).
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // The server's "terminating connection" reaches the query before the socket closes, so the pool
+  // would take the connection back as sound and hand it to the next request to fail on. A client
+  // whose query lost its connection is dropped when it is given back instead.
+  const lost = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => {
+          if (isUnavailable(e)) lost.add(client);
+        });
+      }
+      return result;
+    }) as typeof client.query;
+  });
+  const dialectPool: PostgresPool = {
+    Client: pg.Client,
+    options: pool.options,
+    connect: async () => {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (destroy?: boolean | Error) =>
+        release(destroy || lost.has(client) || undefined);
+      return client;
+    },
+    end: () => pool.end(),
+  };
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: dialectPool }) });
   const db = new Db('postgres', kysely, kysely, null);
   try {
     await db.exclusively(async () => {

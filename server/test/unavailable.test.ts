@@ -170,6 +170,23 @@ describe('the database out of reach for a moment', () => {
   );
 
   test(
+    'a connection the server ended inside a query is not handed to the next one',
+    { skip: !onPostgres && 'connections of a pool are PostgreSQL’s' },
+    async () => {
+      // The query hears of the end before the socket closes: the pool must not take it back.
+      for (let i = 0; i < 5; i++) {
+        await assert.rejects(
+          server.ctx.db.get(sql`SELECT pg_terminate_backend(pg_backend_pid())`),
+          /terminating connection/,
+        );
+        assert.deepEqual(await server.ctx.db.get(sql<{ one: number }>`SELECT 1 AS one`), {
+          one: 1,
+        });
+      }
+    },
+  );
+
+  test(
     'a connection lost during COMMIT answers 500 saying the work may have been kept',
     { skip: !onPostgres && 'a COMMIT that waits is PostgreSQL’s' },
     async () => {
