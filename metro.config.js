@@ -42,9 +42,21 @@ const STACK_INTERACTIONS = /@react-navigation[\\/]stack[\\/].*[\\/]InteractionMa
 const popupMenuNative = path.join(__dirname, 'metro', 'popupMenuNative.js');
 const POPUP_MENU = /react-native-popup-menu[\\/]build[\\/]rnpm\.js$/;
 const WHOLE_REACT_NATIVE = /^react-native(-web(\/dist\/index)?)?$/;
+// The toolkit's prebuilt files import each other as ES modules or through require; resolved with
+// the importer's kind, one page carried the toolkit, redux, reselect and immer twice (the ES and
+// the CommonJS build). They are resolved as ES imports wherever they are named, so once.
+const ONE_BUILD =
+  /^(@reduxjs\/toolkit(\/query(\/react)?|\/react)?|redux|redux-thunk|reselect|immer|react-redux)$/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
+    if (ONE_BUILD.test(moduleName) && !context.isESMImport) {
+      return (defaultResolve ?? context.resolveRequest)(
+        { ...context, isESMImport: true },
+        moduleName,
+        platform,
+      );
+    }
     if (moduleName === 'react-native-reanimated') {
       return { type: 'sourceFile', filePath: unavailable };
     }

@@ -55,6 +55,20 @@ describe('build identity', () => {
     }
   });
 
+  test('the page carries one build of each state library', () => {
+    const dist = path.join(tempDir(), 'dist');
+    exportWebBuild(projectRoot, dist);
+    const text = bundleText(dist);
+    // Each library's one error text: twice means its ES and its CommonJS build both came along.
+    for (const mark of [
+      'Minified Redux Toolkit error #',
+      'Minified Redux error #',
+      '[Immer] minified error',
+    ]) {
+      assert.equal(text.split(mark).length - 1, 1, mark);
+    }
+  });
+
   test('a web build is made again when a setting changed, and only then', () => {
     const dist = path.join(tempDir(), 'dist');
     exportWebBuild(projectRoot, dist, withHost('first.example'));
