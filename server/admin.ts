@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
-import { decodeRegister, importRegister, parseRegister } from './admin/register';
+import { importRegister, readRegister } from './admin/register';
 import { HttpGateway } from './auth/smsGateway';
 import { loadConfig } from './config';
 import {
@@ -32,7 +32,7 @@ export const usage = `Команды (npm run admin -- <команда>):
   partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
   partnership list
   partnership reminders --inn <ИНН> --days <дни>[,<дни>]   напоминания до конца голосования (0 — нет)
-  register import --inn <ИНН> <файл.csv>
+  register import --inn <ИНН> <файл.csv или .xlsx>
   user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
   user admin --phone <телефон> on|off [--inn <ИНН>]
   user block --phone <телефон> [--inn <ИНН>]
@@ -219,18 +219,24 @@ const commands: Command[] = [
     run: async ({ args, io, db, now, rest }) => {
       const partnership = await partnershipOf(db, innOption(args));
       const file = rest[0];
-      if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv');
+      if (!file || rest.length > 1) throw new UsageError('нужен один файл .csv или .xlsx');
       let bytes: Buffer;
       try {
         bytes = fs.readFileSync(file);
       } catch (e) {
         throw new AdminError(`Файл ${file} не прочитан: ${(e as NodeJS.ErrnoException).code ?? e}`);
       }
-      const parsed = parseRegister(decodeRegister(bytes));
+      const parsed = await readRegister(bytes);
       if (!parsed.ok) {
         for (const e of parsed.errors) io.err(e);
         io.err('Ничего не импортировано: исправьте эти строки и повторите.');
         return 1;
+      }
+      if (parsed.ignored.length) {
+        io.err(
+          `Не прочитаны столбцы ${parsed.ignored.join(', ')}: таких заголовков импорт не знает ` +
+            '(переименуйте столбец, если в нём данные реестра).',
+        );
       }
       const c = await importRegister(db, partnership.id, parsed.people, now());
       io.out(

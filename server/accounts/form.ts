@@ -55,7 +55,13 @@ export function formErrors(form: Form): {
   }
   if (!passwordFits(form.password)) errors.push(formTexts.password);
   for (const key of ['surname', 'name', 'middleName'] as const) {
-    if (clean(nameTitles[key], names[key]) && (names[key].length < 2 || names[key].length > 64)) {
+    // Отчество only where there is one.
+    const absent = key === 'middleName' && names[key] === '';
+    if (
+      clean(nameTitles[key], names[key]) &&
+      !absent &&
+      (names[key].length < 2 || names[key].length > 64)
+    ) {
       errors.push(formTexts[key]);
     }
   }

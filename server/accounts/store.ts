@@ -12,12 +12,13 @@ export type NewUser = Omit<Insertable<Database['users']>, 'id'>;
 export async function addUser(db: Db, user: NewUser): Promise<number> {
   const added = await db.get(
     sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
-        secondname, firstname, genericname, individual, access_admin, photo, active, ban, verified,
-        created_at)
+        secondname, firstname, genericname, address, postal_address, individual, access_admin,
+        photo, active, ban, verified, created_at)
       VALUES (${user.partnership_id}, ${user.phone}, ${user.login ?? null}, ${user.email ?? null},
         ${user.password_hash}, ${user.secondname}, ${user.firstname}, ${user.genericname ?? ''},
-        ${user.individual ?? 0}, ${user.access_admin ?? 0}, ${user.photo ?? null},
-        ${user.active ?? 0}, ${user.ban ?? 0}, ${user.verified ?? 0}, ${user.created_at})
+        ${user.address ?? ''}, ${user.postal_address ?? ''}, ${user.individual ?? 0},
+        ${user.access_admin ?? 0}, ${user.photo ?? null}, ${user.active ?? 0}, ${user.ban ?? 0},
+        ${user.verified ?? 0}, ${user.created_at})
       RETURNING id`,
   );
   return added!.id;
@@ -184,14 +185,15 @@ export function activateAccounts(db: Db, phone: string, inn: string | null): Pro
 /** The fields the partnership's register holds of an account. */
 export type RegisterFields = Pick<
   Row<'users'>,
-  'secondname' | 'firstname' | 'genericname' | 'email' | 'individual'
+  'secondname' | 'firstname' | 'genericname' | 'email' | 'address' | 'postal_address' | 'individual'
 >;
 
 /** Writes what the register says of an account. */
 export async function setRegisterFields(db: Db, userId: number, f: RegisterFields): Promise<void> {
   await db.run(
     sql`UPDATE users SET secondname = ${f.secondname}, firstname = ${f.firstname},
-        genericname = ${f.genericname}, email = ${f.email}, individual = ${f.individual}
+        genericname = ${f.genericname}, email = ${f.email}, address = ${f.address},
+        postal_address = ${f.postal_address}, individual = ${f.individual}
       WHERE id = ${userId}`,
   );
 }

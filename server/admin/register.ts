@@ -1,3 +1,5 @@
+import { readSheet, type SheetData } from 'read-excel-file/node';
+
 import { KADNUM_RE, PLOT_RE } from '../accounts/fields';
 import {
   addPlot,
@@ -20,14 +22,22 @@ export interface RegisterPerson {
   phone: string;
   secondname: string;
   firstname: string;
+  /** Empty when the person has none. */
   genericname: string;
   email: string;
+  /** The address of residence, as the law's register of members holds it. */
+  address: string;
+  /** Where letters go, when not to the address of residence. */
+  postalAddress: string;
   individual: 0 | 1;
   plots: { number: string; kadnum: string }[];
 }
 
+/** `ignored`: the columns the import does not read, named so that none is dropped unseen. */
 export type ParsedRegister =
-  { ok: true; people: RegisterPerson[] } | { ok: false; errors: string[] };
+  { ok: true; people: RegisterPerson[]; ignored: string[] } | { ok: false; errors: string[] };
+
+export const notATable = 'Файл не CSV и не XLSX: сохраните таблицу как CSV или XLSX';
 
 /** UTF-8 (with or without BOM) or Windows-1251, whichever the bytes are. */
 export function decodeRegister(bytes: Uint8Array): string {
@@ -86,44 +96,132 @@ function records(text: string, sep: string): { line: number; fields: string[] }[
 
 const normal = (s: string) => s.trim().toLowerCase().replace(/ё/g, 'е').replace(/\s+/g, ' ');
 
+/** A header as boards write it: case, ё/е, spaces and the dots and dashes in «Эл. почта», «E-mail». */
+const headerKey = (s: string) => normal(s).replace(/[\s.\-_*:]/g, '');
+
 const columns = {
-  secondname: { title: 'Фамилия', required: true },
-  firstname: { title: 'Имя', required: true },
-  genericname: { title: 'Отчество', required: true },
-  phone: { title: 'Телефон', required: true },
-  email: { title: 'Email', required: false },
-  plot: { title: 'Участок', required: true },
-  kadnum: { title: 'Кадастровый номер', required: false },
-  status: { title: 'Статус', required: true },
+  secondname: { title: 'Фамилия', required: true, also: [] },
+  firstname: { title: 'Имя', required: true, also: [] },
+  genericname: { title: 'Отчество', required: true, also: [] },
+  phone: {
+    title: 'Телефон',
+    required: true,
+    also: ['Тел.', 'Номер телефона', 'Мобильный телефон', 'Телефон мобильный', 'Мобильный'],
+  },
+  email: {
+    title: 'Email',
+    required: false,
+    also: ['Эл. почта', 'Электронная почта', 'Почта', 'Адрес электронной почты', 'Эл. адрес'],
+  },
+  address: {
+    title: 'Адрес',
+    required: false,
+    also: ['Адрес места жительства', 'Место жительства', 'Адрес проживания', 'Адрес регистрации'],
+  },
+  postalAddress: {
+    title: 'Почтовый адрес',
+    required: false,
+    also: ['Адрес для почты', 'Адрес для корреспонденции', 'Адрес для почтовых сообщений'],
+  },
+  plot: { title: 'Участок', required: true, also: ['№ участка', 'Номер участка', 'Участок №'] },
+  kadnum: {
+    title: 'Кадастровый номер',
+    required: false,
+    also: ['Кад. номер', 'Кадастровый номер участка', 'КН'],
+  },
+  status: { title: 'Статус', required: true, also: ['Членство', 'Статус членства'] },
 } as const;
 type Column = keyof typeof columns;
 
 const byTitle = new Map(
-  Object.entries(columns).map(([key, c]) => [normal(c.title), key as Column]),
+  Object.entries(columns).flatMap(([key, c]) =>
+    [c.title, ...c.also].map((t) => [headerKey(t), key as Column] as const),
+  ),
 );
 
+/** Statuses as registers write them: a member of the partnership, or an individual gardener. */
+const statuses = new Map<string, 0 | 1>([
+  ...['член', 'член снт', 'член тсн', 'член днт', 'член товарищества'].map((s) => [s, 0] as const),
+  ...['садовод', 'индивидуальный садовод', 'ис', 'не член', 'не член товарищества'].map(
+    (s) => [s, 1] as const,
+  ),
+]);
+const statusKey = (s: string) => normal(s).replace(/\./g, '');
+
+/** A line break inside an address cell is only where the board wrapped it. */
+const oneLine = (s: string) => s.replace(/\s*[\r\n]+\s*/g, ' ');
+const ADDRESS_MAX = 500;
+
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+type Rows = { line: number; fields: string[] }[];
 
 /** The register as people, or every fault with its line; nothing half-read. */
 export function parseRegister(text: string): ParsedRegister {
   const body = text.replace(/^\uFEFF/, '');
   const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
   const sep =
-    firstLine.split(';').filter((t) => byTitle.has(normal(t))).length >=
-    firstLine.split(',').filter((t) => byTitle.has(normal(t))).length
+    firstLine.split(';').filter((t) => byTitle.has(headerKey(t))).length >=
+    firstLine.split(',').filter((t) => byTitle.has(headerKey(t))).length
       ? ';'
       : ',';
-  const all = records(body, sep).filter((r) => r.fields.some((f) => f.trim() !== ''));
+  return parseRows(records(body, sep), ` (разделитель «${sep}»)`);
+}
+
+/**
+ * A register file as its bytes came: an .xlsx workbook's first sheet, or a CSV text; anything else
+ * is refused with what to do.
+ */
+export async function readRegister(bytes: Uint8Array): Promise<ParsedRegister> {
+  // An .xlsx is a ZIP archive.
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) {
+    let sheet: SheetData;
+    try {
+      sheet = await readSheet(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 1);
+    } catch {
+      // Another archive: .ods, .docx, a .zip of files.
+      return { ok: false, errors: [notATable] };
+    }
+    return parseRows(
+      sheet.map((cells, i) => ({ line: i + 1, fields: cells.map(cellText) })),
+      '',
+    );
+  }
+  // An old .xls, a picture, a text saved as UTF-16: a CSV holds no NUL. A PDF may hold none.
+  const pdf = bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46;
+  if (pdf || bytes.subarray(0, 4096).includes(0)) return { ok: false, errors: [notATable] };
+  return parseRegister(decodeRegister(bytes));
+}
+
+/** A cell as a CSV field would hold it: a phone or a plot typed as a number keeps its digits. */
+function cellText(cell: unknown): string {
+  if (cell === null || cell === undefined) return '';
+  if (cell instanceof Date) return cell.toISOString().slice(0, 10);
+  if (typeof cell === 'number' && Number.isSafeInteger(cell)) return cell.toFixed(0);
+  return String(cell as string | number | boolean);
+}
+
+function parseRows(rows: Rows, where: string): ParsedRegister {
+  const all = rows.filter((r) => r.fields.some((f) => f.trim() !== ''));
   const header = all.shift();
   if (!header) return { ok: false, errors: ['Файл пуст: нет строки заголовков'] };
   const index = new Map<Column, number>();
   const errors: string[] = [];
+  const ignored: string[] = [];
   header.fields.forEach((title, i) => {
-    const key = byTitle.get(normal(title));
-    if (!key) return;
-    if (index.has(key))
-      errors.push(`строка ${header.line}: столбец «${columns[key].title}» дважды`);
-    index.set(key, i);
+    const key = byTitle.get(headerKey(title));
+    if (key) {
+      if (index.has(key))
+        errors.push(`строка ${header.line}: столбец «${columns[key].title}» дважды`);
+      index.set(key, i);
+      return;
+    }
+    const used = all.some((r) => (r.fields[i] ?? '').trim() !== '');
+    if (title.trim() === '') {
+      if (used) ignored.push(`столбец ${i + 1} без заголовка`);
+    } else if (hasBadCharacters(title.trim())) {
+      ignored.push(`столбец ${i + 1} (недопустимые символы в заголовке)`);
+    } else ignored.push(`«${title.trim()}»`);
   });
   const missing = (Object.keys(columns) as Column[]).filter(
     (k) => columns[k].required && !index.has(k),
@@ -131,7 +229,11 @@ export function parseRegister(text: string): ParsedRegister {
   if (missing.length) {
     errors.push(
       `строка ${header.line}: нет столбцов ${missing.map((k) => `«${columns[k].title}»`).join(', ')}` +
-        ` (разделитель «${sep}»)`,
+        where +
+        (index.size === 0
+          ? '; ни одного знакомого заголовка в первой строке: сохраните таблицу как CSV или XLSX' +
+            ' со строкой заголовков первой'
+          : ''),
     );
   }
   if (errors.length) return { ok: false, errors };
@@ -141,7 +243,8 @@ export function parseRegister(text: string): ParsedRegister {
   for (const { line, fields } of all) {
     const get = (k: Column) => {
       const i = index.get(k);
-      return i === undefined ? '' : (fields[i] ?? '').trim();
+      const value = i === undefined ? '' : (fields[i] ?? '').trim();
+      return k === 'address' || k === 'postalAddress' ? oneLine(value) : value;
     };
     const why: string[] = [];
     // Faults name what was typed; a value with control or direction characters is named only by
@@ -157,8 +260,15 @@ export function parseRegister(text: string): ParsedRegister {
     };
     for (const k of ['secondname', 'firstname', 'genericname'] as const) {
       if (tainted.has(k)) continue;
-      if (names[k] === '') why.push(`пусто в столбце «${columns[k].title}»`);
+      // Отчество only where there is one.
+      if (names[k] === '' && k !== 'genericname') why.push(`пусто в столбце «${columns[k].title}»`);
       else if (names[k].length > 64) why.push(`слишком длинно в столбце «${columns[k].title}»`);
+    }
+    const addresses = { address: get('address'), postalAddress: get('postalAddress') };
+    for (const k of ['address', 'postalAddress'] as const) {
+      if (!tainted.has(k) && addresses[k].length > ADDRESS_MAX) {
+        why.push(`слишком длинно в столбце «${columns[k].title}»`);
+      }
     }
     const phone = tainted.has('phone') ? null : mobilePhone(get('phone'));
     if (!phone && !tainted.has('phone')) {
@@ -174,8 +284,8 @@ export function parseRegister(text: string): ParsedRegister {
     if (!tainted.has('kadnum') && kadnum !== '' && !KADNUM_RE.test(kadnum)) {
       why.push(`«${kadnum}» — не кадастровый номер`);
     }
-    const status = normal(get('status'));
-    if (!tainted.has('status') && status !== 'член' && status !== 'садовод') {
+    const individual = statuses.get(statusKey(get('status')));
+    if (!tainted.has('status') && individual === undefined) {
       why.push(`статус «${get('status')}»: ожидается «член» или «садовод»`);
     }
     if (why.length === 0 && kadnum !== '') {
@@ -184,15 +294,15 @@ export function parseRegister(text: string): ParsedRegister {
         why.push(`у участка ${plot} другой кадастровый номер, чем в строке ${seen.line}`);
       } else plotKadnum.set(plot, { kadnum, line });
     }
-    if (why.length === 0 && phone) {
+    if (why.length === 0 && phone && individual !== undefined) {
       const person = people.get(phone);
-      const individual = status === 'садовод' ? 1 : 0;
       if (!person) {
         people.set(phone, {
           line,
           phone,
           ...names,
           email,
+          ...addresses,
           individual,
           plots: [{ number: plot, kadnum }],
         });
@@ -201,9 +311,13 @@ export function parseRegister(text: string): ParsedRegister {
         person.firstname !== names.firstname ||
         person.genericname !== names.genericname ||
         person.email !== email ||
+        person.address !== addresses.address ||
+        person.postalAddress !== addresses.postalAddress ||
         person.individual !== individual
       ) {
-        why.push(`тот же телефон, что в строке ${person.line}, но другие ФИО, Email или статус`);
+        why.push(
+          `тот же телефон, что в строке ${person.line}, но другие ФИО, Email, адрес или статус`,
+        );
       } else if (person.plots.some((p) => p.number === plot)) {
         why.push(`участок ${plot} у этого человека уже есть в строке ${person.line}`);
       } else person.plots.push({ number: plot, kadnum });
@@ -212,7 +326,7 @@ export function parseRegister(text: string): ParsedRegister {
   }
   if (errors.length) return { ok: false, errors };
   if (people.size === 0) return { ok: false, errors: ['В файле нет ни одной строки с участником'] };
-  return { ok: true, people: [...people.values()] };
+  return { ok: true, people: [...people.values()], ignored };
 }
 
 export interface ImportCounts {
@@ -250,6 +364,8 @@ export async function importRegister(
         firstname: p.firstname,
         genericname: p.genericname,
         email: p.email === '' ? null : p.email,
+        address: p.address,
+        postal_address: p.postalAddress,
         individual: p.individual,
       };
       const user = await userByPhone(tx, partnershipId, p.phone);

@@ -41,9 +41,45 @@ export class LogGateway implements SmsGateway {
 /** Android's SMS Retriever hands an SMS to the app only when it ends with the app's 11-character hash. */
 export const ANDROID_SMS_HASH = /^[A-Za-z0-9+/]{11}$/;
 
-/** The text of a code SMS; with the app's hash on its own last line for the SMS Retriever. */
-export function codeSmsText(code: string, androidSmsHash?: string): string {
-  const text = `Kelvora: код подтверждения ${code}`;
+/** What a code SMS names besides its purpose; the vote's number is its place in the members' list. */
+export interface SmsAbout {
+  partnership?: string;
+  voteNumber?: number;
+}
+
+/**
+ * Digits of a name or a number grouped by three from the right wherever they run to six or more,
+ * so that the code stays the only run of six digits in the text (the app takes the first run).
+ */
+function noCodeLike(text: string): string {
+  return text.replace(/[0-9]{6,}/g, (run) => run.replace(/\B(?=(?:[0-9]{3})+$)/g, ' '));
+}
+
+/**
+ * The text of a code SMS: what the code is for and in which partnership, so that a member tells a
+ * reset he did not ask for from his ballot; with the app's hash on its own last line for the SMS
+ * Retriever.
+ */
+export function codeSmsText(
+  code: string,
+  purpose: SmsPurpose,
+  about: SmsAbout = {},
+  androidSmsHash?: string,
+): string {
+  const name = about.partnership ? noCodeLike(about.partnership) : undefined;
+  const inName = name ? ` в ${name}` : '';
+  let text: string;
+  if (purpose === 'vote') {
+    const number =
+      about.voteNumber === undefined ? '' : ` №${noCodeLike(String(about.voteNumber))}`;
+    text = `Код для бюллетеня голосования${number}${name ? `, ${name}` : ''}: ${code}`;
+  } else if (purpose === 'registration') {
+    text = `Код для регистрации${inName}: ${code}`;
+  } else {
+    text =
+      `Код для смены пароля${inName}: ${code}. ` +
+      'Если вы не меняли пароль, не сообщайте код никому';
+  }
   return androidSmsHash ? `${text}\n\n${androidSmsHash}` : text;
 }
 
@@ -156,13 +192,14 @@ export class SmsCodes {
 
   /**
    * Texts a new code unless a limit stands in the way. `voteId` binds a ballot code to one vote;
-   * `address` counts the send against the sender's address. `deliver: false` records a code that
-   * nobody gets, so that a number without an account meets the same limits as one with.
+   * `address` counts the send against the sender's address; `about` is what the text names.
+   * `deliver: false` records a code that nobody gets, so that a number without an account meets
+   * the same limits as one with.
    */
   async send(
     phone: string,
     purpose: SmsPurpose,
-    options: { voteId?: number; address?: string; deliver?: boolean } = {},
+    options: { voteId?: number; address?: string; deliver?: boolean; about?: SmsAbout } = {},
   ): Promise<SendResult> {
     const now = this.now();
     const { resendMs, daily, perAddress } = this.limits;
@@ -219,7 +256,8 @@ export class SmsCodes {
     if (!made.ok || !('id' in made)) return made;
     if (options.deliver === false) return { ok: true };
     try {
-      await this.gateway.send(phone, codeSmsText(code, this.androidSmsHash), code);
+      const text = codeSmsText(code, purpose, options.about, this.androidSmsHash);
+      await this.gateway.send(phone, text, code);
     } catch (e) {
       // Not sent: no resend wait, and the code sent before stays valid.
       await this.db.transaction(async (tx) => {

@@ -263,6 +263,10 @@ export const migrations: string[] = [
   ALTER TABLE push_queue ADD COLUMN claimed_at INTEGER;
   ALTER TABLE push_queue ADD COLUMN answer TEXT;
   `,
+  `
+  ALTER TABLE users ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN postal_address TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /**

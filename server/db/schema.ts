@@ -29,6 +29,10 @@ export interface UsersTable {
   secondname: string;
   firstname: string;
   genericname: Defaulted<string>;
+  /** The register's address of residence; '' when not given. */
+  address: Defaulted<string>;
+  /** The register's postal address, where it is not the address of residence. */
+  postal_address: Defaulted<string>;
   /** 0/1: an individual gardener, not a member of the partnership. */
   individual: Defaulted<number>;
   access_admin: Defaulted<number>;

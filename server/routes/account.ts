@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
-import { codeRefused, type SendResult, type SmsPurpose } from '../auth/sms';
+import { codeRefused, type SendResult, type SmsAbout, type SmsPurpose } from '../auth/sms';
 import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
 import { formErrors, formTexts, passwordFits } from '../accounts/form';
 import {
@@ -15,7 +15,9 @@ import {
   siteOfInn,
   userByPhone,
 } from '../accounts/store';
+import { partnershipById } from '../partnerships/store';
 import type { Ctx } from '../context';
+import { voteNumber } from '../votes/results';
 import { findVote } from '../votes/store';
 import { Failure, texts } from '../http/failure';
 import {
@@ -82,6 +84,25 @@ async function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Promise<Pa
   }
   if (inn === '') return null;
   return (await centralPartnership(ctx.db, inn)) ?? null;
+}
+
+/**
+ * The partnership a registration or a password change code is for, when one is known: the
+ * registration's, or the only one the phone's accounts are in (a reset of several names none).
+ */
+async function smsAbout(
+  ctx: Ctx,
+  tenant: Tenant,
+  purpose: SmsPurpose,
+  inn: string,
+  accounts: UserRow[],
+): Promise<SmsAbout> {
+  if (purpose === 'registration') {
+    return { partnership: (await partnershipFor(ctx, tenant, inn))?.name };
+  }
+  const ids = new Set(accounts.map((a) => a.partnership_id));
+  if (ids.size !== 1) return {};
+  return { partnership: (await partnershipById(ctx.db, [...ids][0]))?.name };
 }
 
 /** Accounts a phone number has under this host: one per partnership it belongs to. */
@@ -253,7 +274,11 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       const member = await requireMember(ctx, request);
       const { voteId } = body;
       const vote = voteId === '' ? undefined : await findVote(db, member.partnership.id, voteId);
-      return sentOrRefused(await sms.send(member.user.phone, 'vote', { voteId: vote?.id }));
+      const about = {
+        partnership: member.partnership.name,
+        voteNumber: vote && (await voteNumber(db, vote)),
+      };
+      return sentOrRefused(await sms.send(member.user.phone, 'vote', { voteId: vote?.id, about }));
     }
     const phone = body.phoneNumber;
     if (!PHONE_RE.test(phone)) throw new Failure(400, accountTexts.phone);
@@ -263,11 +288,12 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     }
     // A number without an account goes through the same limits without being texted, so neither
     // the answer nor a later refusal tells which numbers have accounts.
-    const deliver =
-      purpose !== 'changePassword' || (await accountsOf(ctx, tenant, phone)).length > 0;
+    const accounts = purpose === 'changePassword' ? await accountsOf(ctx, tenant, phone) : [];
+    const deliver = purpose !== 'changePassword' || accounts.length > 0;
     if (!deliver) request.log.info('sms: no account for the password change, nothing sent');
+    const about = await smsAbout(ctx, tenant, purpose, body.inn, accounts);
     return sentOrRefused(
-      await sms.send(phone, purpose, { address: addressKey(request.ip), deliver }),
+      await sms.send(phone, purpose, { address: addressKey(request.ip), deliver, about }),
     );
   });
 

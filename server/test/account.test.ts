@@ -380,6 +380,30 @@ describe('register', () => {
     assert.equal(res.status, 200, JSON.stringify(res.body));
   });
 
+  // Отчество only where there is one: an empty or missing one is no fault, a one-letter one is.
+  const middleNames: [string, Record<string, unknown>, string | null][] = [
+    ['an empty middle name', { middleName: '' }, ''],
+    ['a middle name of spaces', { middleName: '   ' }, ''],
+    ['no middle name at all', { middleName: undefined }, ''],
+    ['a one-letter middle name', { middleName: 'И' }, null],
+  ];
+  for (const [i, [name, overrides, stored]] of middleNames.entries()) {
+    test(`registration with ${name} is ${stored === null ? 'refused' : 'taken'}`, async () => {
+      const phone = `7900222110${i}`;
+      const smscode = await codeFor(phone, { registration: true, inn: berezka.inn });
+      const res = await api(server, 'register', registration(phone, { smscode, ...overrides }));
+      if (stored === null) {
+        assert.deepEqual([res.status, res.body], [400, ['Введите отчество']]);
+        return;
+      }
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      const row = await server.ctx.db.get(
+        sql<{ genericname: string }>`SELECT genericname FROM users WHERE phone = ${phone}`,
+      );
+      assert.equal(row?.genericname, stored);
+    });
+  }
+
   const refused: [string, Record<string, unknown>, string[]][] = [
     [
       'short fields',

@@ -9,7 +9,13 @@ import { toASCII } from 'punycode/';
 
 import { runAdmin } from '../admin';
 import { isLegalInn, mobilePhone, siteHost } from '../admin/checks';
-import { decodeRegister, parseRegister } from '../admin/register';
+import {
+  decodeRegister,
+  notATable,
+  parseRegister,
+  readRegister,
+  type ParsedRegister,
+} from '../admin/register';
 import { openSqlite, sql } from '../db';
 import {
   adminEnv,
@@ -22,6 +28,7 @@ import {
   startTestServer,
   tempDir,
 } from './helpers';
+import { xlsx, zip } from './xlsx';
 
 const root = path.resolve(__dirname, '..', '..');
 const fixture = (name: string) => path.join(__dirname, 'fixtures', name);
@@ -418,6 +425,51 @@ describe('administration commands', () => {
     }
   });
 
+  test('register import of an .xlsx keeps the addresses and names the columns it did not read', async () => {
+    const dataDir = tempDir();
+    const head = ['Фамилия', 'Имя', 'Отчество', 'Телефон', 'Участок', 'Статус', 'Адрес'];
+    const sheet = (address: string) =>
+      xlsx([
+        [...head, 'Почтовый адрес', 'Примечание'],
+        ['Орлова', 'Нина', null, 89160000021, 3, 'член СНТ', address, 'а/я 12', 'долг'],
+      ]);
+    const file = path.join(dataDir, 'реестр.xlsx');
+    assert.equal(
+      (await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»')).code,
+      0,
+    );
+    const db = await openTestDb(dataDir);
+    try {
+      const row = () =>
+        db.get(
+          sql`SELECT genericname, individual, address, postal_address FROM users
+            WHERE phone = '79160000021'`,
+        );
+      fs.writeFileSync(file, sheet('г. Луга, ул. Лесная, 4'));
+      const first = await run(dataDir, 'register', 'import', '--inn', INN, file);
+      assert.equal(first.code, 0, first.err);
+      assert.match(first.out, /новых участников 1, изменено 0/);
+      assert.match(first.err, /Не прочитаны столбцы «Примечание»/);
+      assert.deepEqual(await row(), {
+        genericname: '',
+        individual: 0,
+        address: 'г. Луга, ул. Лесная, 4',
+        postal_address: 'а/я 12',
+      });
+      fs.writeFileSync(file, sheet('г. Луга, ул. Лесная, 6'));
+      const moved = await run(dataDir, 'register', 'import', '--inn', INN, file);
+      assert.match(moved.out, /новых участников 0, изменено 1/);
+      assert.equal(((await row()) as { address: string }).address, 'г. Луга, ул. Лесная, 6');
+
+      fs.writeFileSync(file, Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0]));
+      const xls = await run(dataDir, 'register', 'import', '--inn', INN, file);
+      assert.equal(xls.code, 1);
+      assert.match(xls.err, /сохраните таблицу как CSV или XLSX/);
+    } finally {
+      await db.close();
+    }
+  });
+
   test('sms test says what the gateway did', async () => {
     const dataDir = tempDir();
     const provider = await startSmsProvider();
@@ -476,10 +528,13 @@ describe('register files', () => {
         firstname: 'Дарья',
         genericname: 'Сергеевна',
         email: '',
+        address: '',
+        postalAddress: '',
         individual: 1,
         plots: [{ number: '7', kadnum: '' }],
       },
     ]);
+    assert.deepEqual(parsed.ignored, ['«№»']);
   });
 
   test('every bad row is named with its line and why', () => {
@@ -500,7 +555,7 @@ describe('register files', () => {
       'строка 4: «+7 (495) 111-22-35» — не номер мобильного телефона',
       'строка 5: «нет почты» — не адрес электронной почты',
       'строка 6: «12-34» — не кадастровый номер',
-      'строка 7: тот же телефон, что в строке 2, но другие ФИО, Email или статус',
+      'строка 7: тот же телефон, что в строке 2, но другие ФИО, Email, адрес или статус',
       'строка 8: статус «председатель»: ожидается «член» или «садовод»',
     ]);
     const noColumns = parseRegister('Фамилия;Имя\nИванов;Иван\n');
@@ -541,5 +596,182 @@ describe('register files', () => {
       ['bad host.ru', null],
     ];
     for (const [text, want] of hosts) assert.equal(siteHost(text), want, text);
+  });
+});
+
+describe('registers as boards write them', () => {
+  const titles = ['Фамилия', 'Имя', 'Отчество', 'Телефон', 'Email', 'Участок', 'Статус'];
+  const values = ['Иванов', 'Иван', 'Иванович', '+7 900 111-22-33', 'i@example.ru', '12', 'член'];
+  /** A one-row register with a column's title or a row's value replaced, or a column added. */
+  const register = (change: { title?: [number, string]; value?: [number, string] } = {}) => {
+    const head = [...titles];
+    const row = [...values];
+    if (change.title) head[change.title[0]] = change.title[1];
+    if (change.value) row[change.value[0]] = change.value[1];
+    return `${head.join(';')}\n${row.join(';')}\n`;
+  };
+  const person = (parsed: ParsedRegister) => {
+    assert.ok(parsed.ok, JSON.stringify(parsed));
+    assert.equal(parsed.people.length, 1);
+    return parsed.people[0];
+  };
+
+  // Each title stands in for the one its column has above, or is added as a new column.
+  type Field = 'email' | 'phone' | 'plot' | 'genericname' | 'address' | 'postalAddress';
+  const columnAt: Partial<Record<Field, number>> = { genericname: 2, phone: 3, email: 4, plot: 5 };
+  const headers: [string, Field, string][] = [
+    ['E-mail', 'email', 'i@example.ru'],
+    ['e-mail', 'email', 'i@example.ru'],
+    ['Эл. почта', 'email', 'i@example.ru'],
+    ['Эл.почта', 'email', 'i@example.ru'],
+    ['Почта', 'email', 'i@example.ru'],
+    ['Электронная  почта', 'email', 'i@example.ru'],
+    ['ТЕЛ.', 'phone', '79001112233'],
+    ['Номер телефона', 'phone', '79001112233'],
+    ['№ участка', 'plot', '12'],
+    [' отчество ', 'genericname', 'Иванович'],
+    ['Адрес', 'address', 'г. Луга, ул. Садовая, 1'],
+    ['Адрес места жительства', 'address', 'г. Луга, ул. Садовая, 1'],
+    ['Почтовый адрес', 'postalAddress', 'г. Луга, ул. Садовая, 1'],
+    ['почтовый адрес:', 'postalAddress', 'г. Луга, ул. Садовая, 1'],
+    ['Адрес для корреспонденции', 'postalAddress', 'г. Луга, ул. Садовая, 1'],
+  ];
+  for (const [title, field, value] of headers) {
+    test(`«${title}» is read as ${field}`, () => {
+      const at = columnAt[field];
+      const text =
+        at === undefined
+          ? register().replace('\n', `;${title}\n`).replace(/\n$/, `;${value}\n`)
+          : register({ title: [at, title] });
+      const parsed = parseRegister(text);
+      const got = person(parsed);
+      assert.equal(field === 'plot' ? got.plots[0].number : got[field], value);
+      assert.deepEqual(parsed.ok && parsed.ignored, []);
+    });
+  }
+
+  const statuses: [string, 0 | 1 | null][] = [
+    ['член', 0],
+    ['Член СНТ', 0],
+    ['член  товарищества', 0],
+    ['ЧЛЕН ТСН', 0],
+    ['садовод', 1],
+    ['Индивидуальный садовод', 1],
+    ['ИС', 1],
+    ['и.с.', 1],
+    ['не член', 1],
+    ['председатель', null],
+    ['членство', null],
+    ['', null],
+  ];
+  for (const [status, individual] of statuses) {
+    test(`status «${status}» is ${individual === null ? 'refused' : individual ? 'a gardener' : 'a member'}`, () => {
+      const parsed = parseRegister(register({ value: [6, status] }));
+      if (individual === null) {
+        assert.deepEqual(!parsed.ok && parsed.errors, [
+          `строка 2: статус «${status}»: ожидается «член» или «садовод»`,
+        ]);
+      } else assert.equal(person(parsed).individual, individual);
+    });
+  }
+
+  test('Отчество may be empty; the column itself stays', () => {
+    for (const middle of ['', '   ']) {
+      assert.equal(person(parseRegister(register({ value: [2, middle] }))).genericname, '');
+    }
+    assert.match(
+      JSON.stringify(parseRegister(register({ title: [2, 'Примечание'] }))),
+      /нет столбцов «Отчество»/,
+    );
+  });
+
+  test('an address of wrapped lines is one line; a very long one is refused', () => {
+    const text = `${titles.join(';')};Адрес\n${values.join(';')};"г. Луга,\n  ул. Садовая, 1"\n`;
+    assert.equal(person(parseRegister(text)).address, 'г. Луга, ул. Садовая, 1');
+    const long = `${titles.join(';')};Почтовый адрес\n${values.join(';')};${'д'.repeat(501)}\n`;
+    const refused = parseRegister(long);
+    assert.deepEqual(!refused.ok && refused.errors, [
+      'строка 2: слишком длинно в столбце «Почтовый адрес»',
+    ]);
+  });
+
+  const unknown: [string, string, string[]][] = [
+    ['a column of notes', 'Примечание;долг', ['«Примечание»']],
+    ['a misspelt title', 'Е-mail;x@example.ru', ['«Е-mail»']],
+    ['an untitled column with values', ';5', ['столбец 8 без заголовка']],
+    ['an untitled column left empty', ';', []],
+    [
+      'a title with a control character',
+      'При\u0007мечание;x',
+      ['столбец 8 (недопустимые символы в заголовке)'],
+    ],
+  ];
+  for (const [name, extra, ignored] of unknown) {
+    test(`${name}: the columns not read are ${JSON.stringify(ignored)}`, () => {
+      const [head, cell] = extra.split(';');
+      const text = `${titles.join(';')};${head}\n${values.join(';')};${cell}\n`;
+      const parsed = parseRegister(text);
+      assert.ok(parsed.ok, JSON.stringify(parsed));
+      assert.deepEqual(parsed.ignored, ignored);
+    });
+  }
+
+  test('an .xlsx reads as its CSV would: numbers keep their digits, lines are sheet rows', async () => {
+    const parsed = await readRegister(
+      xlsx([
+        [...titles, 'Почтовый адрес', 'Кадастровый номер'],
+        ['Иванов', 'Иван', null, 89001112233, 'i@example.ru', 12, 'член СНТ', 'а/я 5', null],
+        [],
+        [
+          'Петрова',
+          'Анна',
+          'Сергеевна',
+          '+7 900 111-22-34',
+          null,
+          '13а',
+          'ИС',
+          null,
+          '47:07:0722001:13',
+        ],
+      ]),
+    );
+    assert.ok(parsed.ok, JSON.stringify(parsed));
+    assert.deepEqual(
+      parsed.people.map((p) => [
+        p.line,
+        p.phone,
+        p.genericname,
+        p.individual,
+        p.postalAddress,
+        p.plots,
+      ]),
+      [
+        [2, '79001112233', '', 0, 'а/я 5', [{ number: '12', kadnum: '' }]],
+        [4, '79001112234', 'Сергеевна', 1, '', [{ number: '13а', kadnum: '47:07:0722001:13' }]],
+      ],
+    );
+    const bad = await readRegister(xlsx([titles, ['Иванов', 'Иван', '', 2003042, '', 12, 'член']]));
+    assert.deepEqual(!bad.ok && bad.errors, ['строка 2: «2003042» — не номер мобильного телефона']);
+  });
+
+  const notTables: [string, Buffer][] = [
+    ['an .ods or another archive', zip([['content.xml', Buffer.from('<office:document/>')]])],
+    ['an old .xls', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0])],
+    ['a PDF', Buffer.from('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj\n<< >>\nendobj\n', 'latin1')],
+    ['a text saved as UTF-16', Buffer.from(`\ufeff${register()}`, 'utf16le')],
+  ];
+  for (const [name, bytes] of notTables) {
+    test(`${name} is refused with what to do`, async () => {
+      assert.deepEqual(await readRegister(bytes), { ok: false, errors: [notATable] });
+      assert.match(notATable, /сохраните таблицу как CSV или XLSX/);
+    });
+  }
+
+  test('a text with no known title at all says to save the table as CSV or XLSX', async () => {
+    const parsed = await readRegister(Buffer.from('Реестр членов СНТ\nИванов Иван\n'));
+    assert.match(
+      !parsed.ok ? parsed.errors[0] : '',
+      /нет столбцов.*сохраните таблицу как CSV или XLSX/,
+    );
   });
 });

@@ -129,7 +129,7 @@ describe('the HTTP SMS gateway', () => {
       const url = new URL(got.url, 'http://provider');
       assert.equal(url.searchParams.get('to'), '79005550001');
       const code = codeIn(url.searchParams.get('msg') ?? '');
-      assert.match(url.searchParams.get('msg')!, /^Kelvora: код подтверждения \d{6}$/);
+      assert.match(url.searchParams.get('msg')!, /^Код для регистрации: \d{6}$/);
 
       provider.answer = 500;
       const failed = await api(server, 'sendsms', {

@@ -82,6 +82,8 @@ describe('the stores keep their rules whoever calls them', () => {
         firstname: 'Ольга',
         genericname: 'Ивановна',
         email: '',
+        address: '',
+        postalAddress: '',
         individual: 0,
         plots: plots.map(([number, kadnum]) => ({ number, kadnum })),
       }) satisfies RegisterPerson;

@@ -47,6 +47,40 @@ test.each([
   });
 });
 
+// Отчество only where there is one: left empty, untouched or of spaces, the step goes on.
+test.each([
+  ['never touched', null],
+  ['left empty', ''],
+  ['of spaces', '   '],
+])('a middle name %s hands on an empty one', async (_case, middleName) => {
+  const { store } = await renderScreen(SignUpStep1Screen as never, {
+    name: 'SignUpStep1',
+    routes: ['SignUpStep2'],
+  });
+  await fill('Фамилия', 'Петрова');
+  await fill('Имя', 'Анна');
+  if (middleName !== null) await fill('Отчество', middleName);
+  expect(screen.queryByText('Введите правильно Отчество')).toBeNull();
+  await waitFor(() => expect(nextButton()).toBeEnabled());
+  await fireEvent.press(nextButton());
+  expect(await screen.findByText('route:SignUpStep2 {}')).toBeTruthy();
+  expect(store.getState().signUp.personal).toEqual({
+    surname: 'Петрова',
+    name: 'Анна',
+    middleName: '',
+    individual: 0,
+  });
+});
+
+test('a one-letter middle name keeps "Далее" disabled and says what is wrong', async () => {
+  await renderScreen(SignUpStep1Screen as never, { name: 'SignUpStep1' });
+  await fill('Фамилия', 'Петрова');
+  await fill('Имя', 'Анна');
+  await fill('Отчество', 'С');
+  expect(screen.getByText('Введите правильно Отчество')).toBeTruthy();
+  await waitFor(() => expect(nextButton()).toBeDisabled());
+});
+
 test('a one-letter name keeps "Далее" disabled and says what is wrong', async () => {
   await renderScreen(SignUpStep1Screen as never, { name: 'SignUpStep1' });
   await fill('Фамилия', 'Петрова');

@@ -15,19 +15,22 @@ import { personalGiven } from './signUpSlice';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep1'>;
 
+// Отчество only where there is one: the field may stay empty.
 const NAME_FIELDS = [
-  { id: 'surname', label: 'Фамилия', errorText: 'Введите правильно Фамилию' },
-  { id: 'name', label: 'Имя', errorText: 'Введите правильно Имя' },
-  { id: 'middleName', label: 'Отчество', errorText: 'Введите правильно Отчество' },
+  { id: 'surname', label: 'Фамилия', errorText: 'Введите правильно Фамилию', optional: false },
+  { id: 'name', label: 'Имя', errorText: 'Введите правильно Имя', optional: false },
+  { id: 'middleName', label: 'Отчество', errorText: 'Введите правильно Отчество', optional: true },
 ] as const;
+
+const startForm = () =>
+  initialFormState(
+    NAME_FIELDS.map((f) => f.id),
+    NAME_FIELDS.filter((f) => f.optional).map((f) => f.id),
+  );
 
 export function SignUpStep1Screen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const [form, dispatchForm] = useReducer(
-    formReducer,
-    NAME_FIELDS.map((f) => f.id),
-    initialFormState,
-  );
+  const [form, dispatchForm] = useReducer(formReducer, undefined, startForm);
   const [individual, setIndividual] = useState<0 | 1>(0);
 
   const inputChange = useCallback((id: string, value: string, isValid: boolean) => {
@@ -65,7 +68,9 @@ export function SignUpStep1Screen({ navigation }: Props) {
           label={f.label}
           placeholder={f.label}
           errorText={f.errorText}
-          required
+          required={!f.optional}
+          optional={f.optional}
+          initiallyValid={f.optional}
           minLength={2}
           plainLine
           autoCapitalize="sentences"

@@ -25,6 +25,8 @@ export type InputReport = (
 
 export interface ValidationRules {
   required?: boolean;
+  /** A field that may stay empty: the other rules judge only a text that is given. */
+  optional?: boolean;
   email?: boolean;
   min?: number;
   max?: number;
@@ -75,6 +77,7 @@ function readNumber(text: string): number {
 
 /** Judges the text as typed, before surrounding white space is removed. */
 export function isValidText(text: string, rules: ValidationRules): boolean {
+  if (rules.optional && text.trim().length === 0) return true;
   if (rules.required && text.trim().length === 0) return false;
   if (rules.email && !EMAIL.test(text.toLowerCase())) return false;
   const n = readNumber(text);
@@ -100,6 +103,7 @@ export function Input({
   initialValue,
   initiallyValid,
   required,
+  optional,
   email,
   min,
   max,
@@ -140,7 +144,15 @@ export function Input({
   }, [state, id, objectType]);
 
   const changeText = (text: string) => {
-    const isValid = isValidText(text, { required, email, min, max, minLength, plainLine });
+    const isValid = isValidText(text, {
+      required,
+      optional,
+      email,
+      min,
+      max,
+      minLength,
+      plainLine,
+    });
     latestValue.current = text.trim();
     dispatchInput({ type: INPUT_CHANGE, value: text, isValid });
   };

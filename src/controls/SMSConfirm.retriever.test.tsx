@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import * as otp from 'react-native-otp-auto-verify';
 
 import { renderWithProviders } from '../test-utils';
@@ -24,9 +24,14 @@ async function show() {
 
 afterEach(() => jest.clearAllMocks());
 
-test('the code SMS that the service sends, with the app hash, fills the field', async () => {
+// The service's texts name the vote and the partnership, which may hold digits of their own.
+test.each([
+  'Код для бюллетеня голосования №12, СНТ «Берёзка»: 482913',
+  'Код для регистрации в СНТ «Сад-1 234 567»: 482913',
+  'Код для смены пароля в СНТ «Берёзка»: 482913. Если вы не меняли пароль, не сообщайте код никому',
+])('the code SMS «%s», with the app hash, fills the field', async (text) => {
   await show();
-  library.__deliver(`Kelvora: код подтверждения 482913\n\n${HASH}`);
+  await act(async () => library.__deliver(`${text}\n\n${HASH}`));
   await waitFor(() => expect(screen.getByTestId('sms-code')).toHaveDisplayValue('482913'));
 });
 

@@ -49,12 +49,16 @@ export const formInputUpdate = (
   isValid: boolean,
 ): FormInputUpdateAction => ({ type: FORM_INPUT_UPDATE, input, value, isValid });
 
-/** The starting form: every field empty and not valid. */
-export function initialFormState(ids: readonly string[]): FormState {
+/** The starting form: every field empty and not valid, but those that may stay empty. */
+export function initialFormState(
+  ids: readonly string[],
+  mayBeEmpty: readonly string[] = [],
+): FormState {
+  const inputValidities = Object.fromEntries(ids.map((id) => [id, mayBeEmpty.includes(id)]));
   return {
     inputValues: Object.fromEntries(ids.map((id) => [id, ''])),
-    inputValidities: Object.fromEntries(ids.map((id) => [id, false])),
-    formIsValid: false,
+    inputValidities,
+    formIsValid: Object.values(inputValidities).every(Boolean),
   };
 }
 

@@ -58,6 +58,15 @@ it('loads the member and shows the cards', async () => {
 });
 
 it.each([
+  ['an empty middle name', ''],
+  ['no middle name', null],
+])('with %s the name is the surname and the first name alone', async (_case, genericname) => {
+  answering({ ...member, genericname });
+  await renderProfile();
+  expect(await screen.findByText('Петров Пётр')).toBeOnTheScreen();
+});
+
+it.each([
   ['one plot', [plot('1', '1:1')], 0],
   ['three plots', [plot('1', '1:1'), plot('2', '2:2'), plot('3', '3:3')], 2],
   ['no plots at all', undefined, 0],

@@ -60,7 +60,7 @@ export function ProfileScreen({ navigation }: Props) {
 
   const profile = data.value;
   const fullName = [profile.secondname, profile.firstname, profile.genericname]
-    .map((part) => part ?? '')
+    .filter((part) => part)
     .join(' ');
   const inn = typeof profile.inn === 'string' && profile.inn !== '' ? profile.inn : null;
   const plots = profile.address ?? [];
