@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
-import { memberOf } from '../service/api/identity';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
@@ -26,7 +25,7 @@ const keyOf = (item: NewsListItem) => String(item.id);
 
 /** The list's header: the drawer toggle and, for the board, "Добавить новость". */
 export function useNewsListHeader(): ScreenHeader<Props['navigation']> {
-  const isAdmin = useAppSelector((s) => memberOf(s.auth).isAdmin);
+  const isAdmin = useAppSelector((s) => s.auth.isAdmin);
   return useCallback(
     ({ navigation }) => ({
       ...drawerScreenOptions(navigation, 'Новости'),
