@@ -136,7 +136,7 @@ export function signedInAuth(overrides: Partial<AuthState> = {}): AuthState {
     userId: 7,
     inn: '5012345678',
     phoneNumber: '79000000002',
-    access_admin: 0,
+    isAdmin: false,
     didTryAutoLogin: true,
     sntName: 'СНТ «Берёзка»',
     secondname: 'Иванов',

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { preloadMemberScreens } from '../navigation/signedIn';
 import { newsListArg, newsQueries } from '../news/newsQueries';
@@ -75,4 +75,26 @@ it('the news screen shows the first page asked for at the start, without asking 
   await act(async () => release());
   expect(await screen.findByText('Покос травы')).toBeOnTheScreen();
   expect(callsTo(fetch, 'newsList')).toHaveLength(1);
+});
+
+it('a stored record whose names are no texts (a damaged one) opens the member screens, those names blank', async () => {
+  await storeSignIn();
+  const user = JSON.parse((await keyValueStorage.getItem('userData')) ?? '{}');
+  await keyValueStorage.setItem(
+    'userData',
+    JSON.stringify({
+      ...user,
+      sntName: { name: 'СНТ' },
+      firstname: ['Анна'],
+      secondname: 'Иванова',
+    }),
+  );
+  mockFetch(() => jsonResponse({ items: [], more: false }));
+  const store = makeStore();
+  await store.dispatch(startApp());
+  await renderWithProviders(<AppNavigator />, { store, navigation: false });
+
+  expect(await screen.findByTestId('drawer-snt-name')).toHaveTextContent('', { exact: true });
+  const names = within(screen.getByTestId('drawer-names')).getAllByText(/^.*$/);
+  expect(names.map((t) => t.props.children)).toEqual(['Иванова', '', '']);
 });

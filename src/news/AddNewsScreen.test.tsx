@@ -43,7 +43,7 @@ test('the board attaches files within the stated limits and publishes the text a
   const fetch = service();
   const flow = await renderFlow(
     { AddNews: AddNewsScreen },
-    { preloadedState: { auth: signedInAuth({ access_admin: 1 }) } },
+    { preloadedState: { auth: signedInAuth({ isAdmin: true }) } },
   );
   await flow.open();
   expect(await screen.findByText('Файлы до 2 КБ, не больше 2.')).toBeOnTheScreen();
@@ -88,7 +88,7 @@ test.each([
 ])('a refused publication says %s and keeps what was typed', async (_case, publish, text) => {
   service(publish);
   await renderScreen(AddNewsScreen, {
-    preloadedState: { auth: signedInAuth({ access_admin: 1 }) },
+    preloadedState: { auth: signedInAuth({ isAdmin: true }) },
   });
   await fillIn();
   await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать' }));
@@ -99,7 +99,7 @@ test.each([
 test('nothing is sent without a title and a text', async () => {
   const fetch = service();
   await renderScreen(AddNewsScreen, {
-    preloadedState: { auth: signedInAuth({ access_admin: 1 }) },
+    preloadedState: { auth: signedInAuth({ isAdmin: true }) },
   });
   await fireEvent.changeText(screen.getByLabelText('Заголовок'), '  ');
   await fireEvent.changeText(screen.getByLabelText('Текст'), 'Текст');
@@ -108,15 +108,15 @@ test('nothing is sent without a title and a text', async () => {
 });
 
 test.each([
-  ['an administrator', 1, true],
-  ['a member', 0, false],
+  ['an administrator', true, true],
+  ['a member', false, false],
 ])('%s sees "Добавить новость" on the news list or not', async (_case, admin, shown) => {
   service();
   await renderScreen(NewsListScreen, {
     name: 'NewsList',
     routes: ['AddNews'],
     useHeader: useNewsListHeader,
-    preloadedState: { auth: signedInAuth({ access_admin: admin }) },
+    preloadedState: { auth: signedInAuth({ isAdmin: admin }) },
   });
   await screen.findByText('Новостей пока нет.');
   const button = screen.queryByRole('button', { name: 'Добавить новость' });

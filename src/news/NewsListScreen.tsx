@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppSelector } from '../app/hooks';
 import { Colors } from '../controls/Colors';
-import { memberOf } from '../service/api/identity';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddNewsButton } from './AddNewsButton';
@@ -15,7 +14,7 @@ import { prefetchFullNewsText } from './fullNewsText';
 import { NewsCard } from './NewsCard';
 import { newsListArg, rowsOf, useNewsListInfiniteQuery } from './newsQueries';
 import type { NewsId, NewsListItem } from './records';
-import { useListPaging } from '../shared/ListPaging';
+import { usePagedQuery } from '../shared/ListPaging';
 import type { ServiceError } from '../shared/serverApi';
 import { useFocusRefetch } from '../shared/useAskAgain';
 import { listWidth } from '../controls/layout';
@@ -26,7 +25,7 @@ const keyOf = (item: NewsListItem) => String(item.id);
 
 /** The list's header: the drawer toggle and, for the board, "Добавить новость". */
 export function useNewsListHeader(): ScreenHeader<Props['navigation']> {
-  const isAdmin = useAppSelector((s) => memberOf(s.auth).isAdmin);
+  const isAdmin = useAppSelector((s) => s.auth.isAdmin);
   return useCallback(
     ({ navigation }) => ({
       ...drawerScreenOptions(navigation, 'Новости'),
@@ -48,13 +47,7 @@ export function NewsListScreen({ navigation }: Props) {
   // The first page may be on its way from the app's start, or held: the screen shows that, and
   // asks again as it comes back into view.
   const list = useNewsListInfiniteQuery(arg, { refetchOnMountOrArgChange: false });
-  const {
-    currentData: data,
-    refetch,
-    fetchNextPage,
-    isFetchNextPageError,
-    isFetchingNextPage,
-  } = list;
+  const { currentData: data, refetch, isFetchNextPageError, isFetchingNextPage } = list;
   // The member's own list only: while another member's is asked for, nothing of it is.
   const news = useMemo(() => (data ? rowsOf(NO_NEWS, data.pages) : NO_NEWS), [data]);
   const keptAt = data?.pages[0]?.keptAt ?? undefined;
@@ -65,19 +58,7 @@ export function NewsListScreen({ navigation }: Props) {
   const load = useCallback(() => void refetch(), [refetch]);
   useFocusRefetch(refetch);
   useReconnectLoad(load);
-  const loadNext = useCallback(() => void fetchNextPage(), [fetchNextPage]);
-  const paging = useListPaging(
-    {
-      more: list.hasNextPage,
-      pageLoad: isFetchingNextPage
-        ? { status: 'loading', failure: null }
-        : isFetchNextPageError
-          ? { status: 'failed', failure: error ?? null }
-          : { status: 'idle', failure: null },
-    },
-    loadNext,
-    news.length,
-  );
+  const paging = usePagedQuery(list, news.length);
 
   // Once the cards are up, the news item's renderer comes while nothing else runs.
   const shown = news.length > 0;

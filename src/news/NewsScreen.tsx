@@ -22,7 +22,7 @@ import { skipToken } from '@reduxjs/toolkit/query/react';
 import { rowsOf, useGetNewsQuery, useOlderCommentsInfiniteQuery } from './newsQueries';
 import type { NewsComment, NewsId, NewsRecord } from './records';
 import { listWidth } from '../controls/layout';
-import { useListPaging } from '../shared/ListPaging';
+import { usePagedQuery } from '../shared/ListPaging';
 import type { ServiceError } from '../shared/serverApi';
 import { useFocusRefetch } from '../shared/useAskAgain';
 
@@ -69,17 +69,15 @@ export function NewsScreen({ route }: Props) {
     else if (!olderRows) void refetchOlder();
     else void fetchNextPage();
   }, [asked, after, olderRows, refetchOlder, fetchNextPage]);
-  const olderError = older.error as ServiceError | undefined;
-  const commentsPaging = useListPaging(
+  // Before the first of them is asked for, the item's own flag says whether any follow.
+  const commentsPaging = usePagedQuery(
     {
-      more: asked ? older.hasNextPage || !olderRows : after !== undefined,
-      pageLoad: older.isFetching
-        ? { status: 'loading', failure: null }
-        : asked && older.isError
-          ? { status: 'failed', failure: olderError ?? null }
-          : { status: 'idle', failure: null },
+      hasNextPage: asked ? older.hasNextPage || !olderRows : after !== undefined,
+      isFetchingNextPage: older.isFetching,
+      isFetchNextPageError: asked && older.isError && !older.isFetching,
+      error: older.error,
+      fetchNextPage: loadOlder,
     },
-    loadOlder,
     comments?.length ?? 0,
   );
 

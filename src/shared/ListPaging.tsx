@@ -3,26 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ControlColors } from '../controls/Colors';
 import { LoadFailure } from './LoadFailure';
-import type { ListPaging } from './paging';
-
-/**
- * What a paged list needs: the next page asked for as the member nears the end (unless one is on
- * its way or failed: a failed page waits for "Повторить"), and the row under the loaded ones.
- */
-export function useListPaging(
-  paging: Pick<ListPaging, 'more' | 'pageLoad'>,
-  loadNext: () => void,
-  rows: number,
-) {
-  const { more, pageLoad } = paging;
-  const onEndReached = useCallback(() => {
-    if (more && pageLoad.status !== 'loading' && pageLoad.status !== 'failed') loadNext();
-  }, [more, pageLoad.status, loadNext]);
-
-  const failure = pageLoad.status === 'failed' ? (pageLoad.failure?.message ?? '') : null;
-  const footer = pagingFooter(failure, more, rows, loadNext);
-  return { onEndReached, onEndReachedThreshold: 0.5, footer };
-}
 
 /** The row under a paged list's rows: the failed page's message, "Загрузка…" or the end. */
 function pagingFooter(
@@ -54,7 +34,11 @@ export interface PagedQuery {
   fetchNextPage: () => unknown;
 }
 
-/** `useListPaging` for a list of the query layer, from its next-page flags. */
+/**
+ * What a paged list of the query layer needs: the next page asked for as the member nears the end
+ * (unless one is on its way or failed: a failed page waits for "Повторить"), and the row under the
+ * loaded ones.
+ */
 export function usePagedQuery(query: PagedQuery, rows: number) {
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   const loadNext = useCallback(() => void fetchNextPage(), [fetchNextPage]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { readSession } from '../service/api/account';
 import type { AuthState } from '../service/session';
 import { jsonResponse, mockFetch, renderScreen, sentBody, signedInAuth } from '../test-utils';
 import { useVoteListHeader, VoteListScreen } from './VoteListScreen';
@@ -179,7 +180,7 @@ describe('vote list', () => {
     [2, false],
   ])('access_admin %p: "Добавить" shown %p', async (accessAdmin, shown) => {
     mockFetch(() => jsonResponse([RUNNING]));
-    const { store } = await show({ access_admin: accessAdmin });
+    const { store } = await show({ isAdmin: readSession({ access_admin: accessAdmin }).isAdmin });
     await screen.findByTestId('vote-10');
     const add = screen.queryByRole('button', { name: 'Добавить' });
     expect(add !== null).toBe(shown);

@@ -9,7 +9,6 @@ import { CustomHeaderButton } from '../controls/CustomHeaderButton';
 import { TextButton } from '../controls/TextButton';
 import { drawerScreenOptions, type ScreenHeader } from '../controls/drawerButton';
 import type { VoteStackParamList } from '../navigation/types';
-import { memberOf } from '../service/api/identity';
 import { OfflineNote } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
 import { Filter } from './Filter';
@@ -37,7 +36,7 @@ const kindOf = (error: unknown) => (error as Partial<ServiceError> | undefined)?
 /** The list's header: the drawer toggle and, for the board, "Добавить". */
 export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
   const dispatch = useAppDispatch();
-  const isAdmin = useAppSelector((s) => memberOf(s.auth).isAdmin);
+  const isAdmin = useAppSelector((s) => s.auth.isAdmin);
   return useCallback(
     ({ navigation }) => ({
       ...drawerScreenOptions(navigation, 'Голосования'),

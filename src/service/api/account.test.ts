@@ -5,6 +5,8 @@ import { fakeJwt, jsonResponse, mockFetch, signedInAuth } from '../../test-utils
 import { login, updateAccessToken } from '../session';
 import { BAD_ANSWER } from '../errors';
 import { INVALID_TOKEN } from '../session/refresh';
+import { initialAuthState } from '../session/state';
+import { readSession, type SessionRecord } from './account';
 
 beforeEach(async () => {
   await keyValueStorage.removeItem('userData');
@@ -31,26 +33,75 @@ describe('the sign-in answer', () => {
     expect(await keyValueStorage.getItem('userData')).toBeNull();
   });
 
-  test.each<[string, object, Record<string, unknown>, string[]]>([
-    // A partnership site's own fields are kept, the token's data over the answer's.
+  test.each<[string, object, Record<string, unknown>]>([
+    // The token's data over the answer; a partnership site's own fields stay out of the state.
     [
-      'keeps every field, the token data over the answer',
+      'reads the named fields, the token data over the answer',
       { access_token: token, sntName: 'Из ответа', individual: 1, site: 'x' },
-      { userId: 12, sntName: 'Из токена', individual: 1, site: 'x' },
-      [],
+      { userId: 12, sntName: 'Из токена', individual: true },
     ],
     [
       'reads a token whose data is no record as carrying none',
       { access_token: fakeJwt({ exp: 2e9, data: [1, 2] }), userId: 5 },
       { userId: 5, sntName: null },
-      ['0', '1'],
     ],
-  ])('%s', async (_case, answer, auth, absent) => {
+  ])('%s', async (_case, answer, auth) => {
     mockFetch(() => jsonResponse(answer));
     const store = makeStore();
     await store.dispatch(login('1', '79000000004', 'pw'));
     expect(store.getState().auth).toMatchObject({ ...auth, phoneNumber: '79000000004' });
-    for (const key of absent) expect(store.getState().auth).not.toHaveProperty(key);
+    expect(Object.keys(store.getState().auth).sort()).toEqual(Object.keys(initialAuthState).sort());
+  });
+});
+
+describe('the session record', () => {
+  test.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [null, false],
+    [undefined, false],
+    [2, false],
+    ['admin', false],
+  ])('a member whose access_admin is %j is an administrator: %s', (access_admin, isAdmin) => {
+    expect(readSession({ userId: 3, access_admin }).isAdmin).toBe(isAdmin);
+  });
+
+  test.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [true, false],
+    ['да', false],
+  ])('individual %j reads as %s', (individual, read) => {
+    expect(readSession({ individual }).individual).toBe(read);
+  });
+
+  test.each<[string, Record<string, unknown>, Partial<SessionRecord>]>([
+    [
+      'a text field that is a record or a list is none, a number its digits',
+      { sntName: { name: 'СНТ' }, firstname: ['Анна'], inn: 5012345678, photo: 'p.jpg' },
+      { sntName: null, firstname: null, inn: '5012345678', photo: 'p.jpg' },
+    ],
+    [
+      'an id that is neither a number nor a text is none, one that is stays as given',
+      { userId: { id: 3 }, phoneNumber: '79000000004' },
+      { userId: null, phoneNumber: '79000000004' },
+    ],
+    ['a text id stays a text', { userId: '12' }, { userId: '12' }],
+    [
+      'tokens and the address are texts or none',
+      { access_token: 7, refresh_token: 'r', api: 5, authType: 'other' },
+      { access_token: null, refresh_token: 'r', api: '', authType: null },
+    ],
+  ])('%s', (_case, fields, read) => {
+    expect(readSession(fields)).toMatchObject(read);
+  });
+
+  test.each([null, 'text', [{ userId: 3 }]])('%j reads as an empty record', (fields) => {
+    expect(readSession(fields)).toEqual(readSession({}));
+    expect(readSession({})).toMatchObject({ userId: null, isAdmin: false, api: '' });
   });
 });
 

@@ -1,5 +1,4 @@
 import { Failure } from '../failure';
-import { memberOf } from './identity';
 import { readVote, readVoteList, resultsFromReply } from './votes';
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -92,15 +91,4 @@ describe('results', () => {
   ])('%s: understood %s', (_case, body, understood) => {
     expect(resultsFromReply(body) !== null).toBe(understood);
   });
-});
-
-test.each([
-  [1, true],
-  ['1', true],
-  [0, false],
-  ['0', false],
-  [null, false],
-  ['admin', false],
-])('a member whose access_admin is %j is an administrator: %s', (access_admin, isAdmin) => {
-  expect(memberOf({ access_admin })).toEqual({ isAdmin });
 });

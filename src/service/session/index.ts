@@ -26,7 +26,7 @@ export {
   initialAuthState,
   loggedOut,
   selectAuthType,
+  type SessionRecord,
   setPhoto,
-  type SignInRecord,
 } from './state';
 export type { SessionDispatch, SessionRoot, SessionThunk } from './thunk';

@@ -1,4 +1,5 @@
-import { setDidTryAl, type SignInRecord } from './state';
+import type { SessionRecord } from '../api/account';
+import { setDidTryAl } from './state';
 import { authenticate } from './signIn';
 import { readStoredSignIn } from './storage';
 import type { SessionThunk } from './thunk';
@@ -9,7 +10,7 @@ function present(value: unknown): boolean {
 
 /** Turns the stored sign-in into an authentication state, without any request. */
 export const restoreSignIn = (): SessionThunk => async (dispatch) => {
-  let record: SignInRecord | null = null;
+  let record: SessionRecord | null = null;
   try {
     record = await readStoredSignIn();
   } catch (e) {

@@ -4,7 +4,8 @@ import { keyValueStorage } from '../../platform/storage';
 import { secureStorage } from '../../platform/secureStore';
 import { fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../../test-utils';
 import { login, logout } from './signIn';
-import { saveUserDataToStorage } from './storage';
+import { initialAuthState } from './state';
+import { hasStoredSignIn, saveUserDataToStorage } from './storage';
 
 beforeEach(async () => {
   for (const k of ['userData', 'device_token', 'api']) await keyValueStorage.removeItem(k);
@@ -96,10 +97,11 @@ describe('login', () => {
       'platform_version',
       'platform_constants',
     ]);
+    expect(store.getState().auth).not.toHaveProperty('extra');
     expect(store.getState().auth).toMatchObject({
       userId: 12,
       sntName: 'Из токена',
-      extra: 'x',
+      isAdmin: true,
       phoneNumber: '79000000004',
       api: 'xn--80aa3agjl3d.xn--p1ai',
       authType: 'snt',
@@ -223,5 +225,38 @@ describe('restoreSignIn', () => {
     if (expected) expect(auth).toMatchObject({ ...expected, refresh_token: refresh, userId: 3 });
     else expect(auth.refresh_token).toBeNull();
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  // An older version of the app or a damaged record: each field of its type, or no sign-in.
+  test.each<[string, object, object]>([
+    [
+      "an older version's flags and a field it no longer keeps",
+      { userId: '3', access_admin: '1', individual: 1, sntName: 'СНТ', extra: 'x' },
+      { userId: '3', isAdmin: true, individual: true, sntName: 'СНТ' },
+    ],
+    [
+      'names that are no texts',
+      { userId: 3, sntName: { name: 'СНТ' }, firstname: ['Анна'], photo: { uri: 'p' } },
+      { userId: 3, sntName: null, firstname: null, photo: null },
+    ],
+  ])('a stored record with %s restores the named fields only', async (_name, user, expected) => {
+    await stored(user, 'r', 'localhost:8443');
+    const store = makeStore();
+    await store.dispatch(restoreSignIn());
+    const { auth } = store.getState();
+    expect(auth).toMatchObject({ ...expected, refresh_token: 'r', didTryAutoLogin: true });
+    expect(Object.keys(auth).sort()).toEqual(Object.keys(initialAuthState).sort());
+  });
+
+  test.each([
+    ['a userId that is a record', { userId: { id: 3 } }],
+    ['a userId that is true', { userId: true }],
+  ])('a stored record with %s is a signed-out start', async (_name, user) => {
+    await stored(user, 'r', 'localhost:8443');
+    const store = makeStore();
+    await store.dispatch(restoreSignIn());
+    expect(store.getState().auth).toEqual({ ...initialAuthState, didTryAutoLogin: true });
+    // Nor is the web start told that a member is stored.
+    expect(await hasStoredSignIn()).toBe(false);
   });
 });

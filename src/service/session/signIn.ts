@@ -1,25 +1,18 @@
-import { readSignIn, readTokenData } from '../api/account';
+import { readSession, readSignIn, readTokenData, type SessionRecord } from '../api/account';
 import { identityOf } from '../api/identity';
 import { Failure, failureKind } from '../failure';
 import { hostToAscii } from '../host';
 import { platformFields } from '../platformInfo';
 import { post, readJson, request } from '../request';
 import { decodeTokenPayload, updateAccessToken } from './refresh';
-import {
-  authenticated,
-  deviceTokenAdded,
-  loggedOut,
-  setPhoto,
-  type SignInRecord,
-  siteAddressChanged,
-} from './state';
+import { authenticated, deviceTokenAdded, loggedOut, setPhoto, siteAddressChanged } from './state';
 import { clearStoredSignIn, saveUserDataToStorage, storeSiteChoice } from './storage';
 import type { SessionThunk } from './thunk';
 
 export const LOGIN_FAILED = 'Не удалось войти. Попробуйте еще раз.';
 
 export const authenticate =
-  (record: SignInRecord): SessionThunk =>
+  (record: SessionRecord): SessionThunk =>
   async (dispatch) => {
     dispatch(authenticated(record));
   };
@@ -75,7 +68,8 @@ export const login =
     }
     const signedIn = readSignIn(answer);
     const data = readTokenData(decodeTokenPayload(signedIn.accessToken));
-    const record: SignInRecord = {
+    // The token's data over the answer, the member's own choices over both.
+    const fields = {
       ...signedIn.fields,
       ...data,
       inn,
@@ -84,8 +78,8 @@ export const login =
       api,
       deviceToken,
     };
-    await dispatch(authenticate(record));
-    await saveUserDataToStorage(record);
+    await dispatch(authenticate(readSession(fields)));
+    await saveUserDataToStorage(fields);
   };
 
 /**

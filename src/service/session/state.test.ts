@@ -1,3 +1,4 @@
+import { readSession } from '../api/account';
 import {
   authenticated,
   authReducer,
@@ -51,15 +52,15 @@ describe('auth reducer', () => {
     expect(signedIn).toEqual(before);
   });
 
-  it('AUTHENTICATE keeps exactly the record, empties the rest, and marks the try', () => {
+  it('AUTHENTICATE takes exactly the session record, empties the rest, and marks the try', () => {
     const next = authReducer(
       signedIn,
-      authenticated({ userId: 9, individual: 1, refresh_token: 'n' }),
+      authenticated(readSession({ userId: 9, individual: 1, refresh_token: 'n', site: 'x' })),
     );
     expect(next).toEqual({
       ...initialAuthState,
       userId: 9,
-      individual: 1,
+      individual: true,
       refresh_token: 'n',
       didTryAutoLogin: true,
     });

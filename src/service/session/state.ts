@@ -1,31 +1,14 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { DEFAULT_HOST } from '../../config';
+import type { AuthType, SessionRecord } from '../api/account';
 
-export type AuthType = 'all' | 'snt' | null;
+export type { AuthType, SessionRecord } from '../api/account';
 
-export interface AuthState {
-  authType: AuthType;
-  api: string;
-  access_token: string | null;
-  refresh_token: string | null;
-  deviceToken: string | null;
-  userId: number | string | null;
-  inn: string | null;
-  phoneNumber: string | null;
-  access_admin: number | string | null;
+/** The session: the member's record (all empty when signed out) and whether a restore was tried. */
+export interface AuthState extends SessionRecord {
   didTryAutoLogin: boolean;
-  sntName: string | null;
-  secondname: string | null;
-  firstname: string | null;
-  genericname: string | null;
-  photo: string | null;
-  /** Further fields of the sign-in answer (such as `individual`) are kept as received. */
-  [extra: string]: unknown;
 }
-
-/** Fields handed to "AUTHENTICATE": the sign-in answer, its token data and the local choices. */
-export type SignInRecord = Partial<Omit<AuthState, 'didTryAutoLogin'>>;
 
 export const initialAuthState: AuthState = {
   authType: null,
@@ -36,16 +19,18 @@ export const initialAuthState: AuthState = {
   userId: null,
   inn: null,
   phoneNumber: null,
-  access_admin: null,
   didTryAutoLogin: false,
   sntName: null,
   secondname: null,
   firstname: null,
   genericname: null,
   photo: null,
+  individual: false,
+  isAdmin: false,
 };
 
-export const authenticated = createAction<SignInRecord>('AUTHENTICATE');
+/** A member signed in or restored, with their record as read (`readSession`). */
+export const authenticated = createAction<SessionRecord>('AUTHENTICATE');
 export const loggedOut = createAction('LOGOUT');
 export const setDidTryAl = createAction('SET_DID_TRY_AL');
 export const selectAuthType = createAction('SELECT_AUTH_TYPE', (authType: AuthType = null) => ({
@@ -68,14 +53,7 @@ export const setPhoto = createAction('SET_PHOTO', (result: string) => ({ payload
 
 export const authReducer = createReducer(initialAuthState, (builder) => {
   builder
-    .addCase(authenticated, (_state, { payload }) => {
-      const next: AuthState = { ...initialAuthState };
-      for (const [key, value] of Object.entries(payload)) {
-        if (key !== 'didTryAutoLogin') next[key] = value;
-      }
-      next.didTryAutoLogin = true;
-      return next;
-    })
+    .addCase(authenticated, (_state, { payload }) => ({ ...payload, didTryAutoLogin: true }))
     .addCase(loggedOut, () => ({ ...initialAuthState, didTryAutoLogin: true }))
     .addCase(setDidTryAl, (state) => ({ ...state, didTryAutoLogin: true }))
     .addCase(selectAuthType, (state, { payload }) => ({

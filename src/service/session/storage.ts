@@ -1,7 +1,7 @@
 import { DEFAULT_HOST } from '../../config';
 import { keyValueStorage } from '../../platform/storage';
 import { secureStorage } from '../../platform/secureStore';
-import type { AuthType, SignInRecord } from './state';
+import { type AuthType, readSession, type SessionRecord } from '../api/account';
 
 // Where the stored sign-in lives: the record and the device token in key-value storage, the
 // tokens in protected storage, the chosen host on its own so it outlives a sign-out.
@@ -85,10 +85,11 @@ export function storeSiteChoice(host: string): void {
 }
 
 /**
- * The stored sign-in as a sign-in record: the user record, then the stored tokens, the device
- * token, the host and the kind of site it stands for. Null when there is no record.
+ * The stored sign-in as a session record: the user record, then the stored tokens, the device
+ * token, the host and the kind of site it stands for. Null when there is no record. What an
+ * older version of the app or a damaged record holds is read field by field like a sign-in.
  */
-export async function readStoredSignIn(): Promise<SignInRecord | null> {
+export async function readStoredSignIn(): Promise<SessionRecord | null> {
   // Read together: on the web each protected value waits for its own decryption.
   const [user, accessToken, refreshToken, deviceToken, api] = await Promise.all([
     keyValueStorage.getItem(USER_DATA_KEY),
@@ -99,14 +100,14 @@ export async function readStoredSignIn(): Promise<SignInRecord | null> {
   ]);
   const stored = parseUser(user);
   if (!stored) return null;
-  return {
-    ...(stored as SignInRecord),
+  return readSession({
+    ...stored,
     access_token: accessToken,
     refresh_token: refreshToken,
     deviceToken,
     authType: authTypeOf(api),
     api: api ?? '',
-  };
+  });
 }
 
 /**
@@ -114,7 +115,8 @@ export async function readStoredSignIn(): Promise<SignInRecord | null> {
  * ahead what a restored member needs while the restore reads the rest.
  */
 export async function hasStoredSignIn(): Promise<boolean> {
-  return supplied(parseUser(await keyValueStorage.getItem(USER_DATA_KEY))?.userId);
+  const stored = parseUser(await keyValueStorage.getItem(USER_DATA_KEY));
+  return stored !== null && supplied(readSession(stored).userId);
 }
 
 /** Removes everything of the member but the chosen host; a value that cannot go is logged. */
