@@ -267,6 +267,43 @@ export const migrations: string[] = [
   ALTER TABLE users ADD COLUMN address TEXT NOT NULL DEFAULT '';
   ALTER TABLE users ADD COLUMN postal_address TEXT NOT NULL DEFAULT '';
   `,
+  `
+  ALTER TABLE partnerships ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Europe/Moscow';
+  ALTER TABLE users ADD COLUMN counter INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE votes ADD COLUMN session_place TEXT NOT NULL DEFAULT '';
+  ALTER TABLE votes ADD COLUMN session_at INTEGER;
+  ALTER TABLE votes ADD COLUMN chair TEXT;
+  ALTER TABLE votes ADD COLUMN secretary TEXT;
+  ALTER TABLE votes ADD COLUMN counters TEXT;
+  ALTER TABLE votes ADD COLUMN closed_at INTEGER;
+  CREATE TABLE proxies (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    principal_id INTEGER NOT NULL REFERENCES users(id),
+    representative_id INTEGER REFERENCES users(id),
+    representative_name TEXT NOT NULL DEFAULT '',
+    representative_phone TEXT NOT NULL DEFAULT '',
+    issued_at INTEGER NOT NULL,
+    valid_until INTEGER NOT NULL,
+    revoked_at INTEGER,
+    scan TEXT,
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX proxies_principal ON proxies(principal_id);
+  CREATE INDEX proxies_representative ON proxies(representative_id);
+  ALTER TABLE ballots ADD COLUMN channel TEXT NOT NULL DEFAULT 'electronic';
+  ALTER TABLE ballots ADD COLUMN proxy_id INTEGER REFERENCES proxies(id);
+  ALTER TABLE ballots ADD COLUMN entered_by INTEGER REFERENCES users(id);
+  CREATE TABLE attendance (
+    vote_id INTEGER NOT NULL REFERENCES votes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    proxy_id INTEGER REFERENCES proxies(id),
+    registered_by INTEGER NOT NULL REFERENCES users(id),
+    registered_at INTEGER NOT NULL,
+    PRIMARY KEY (vote_id, user_id)
+  );
+  `,
 ];
 
 /**

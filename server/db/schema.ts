@@ -17,6 +17,8 @@ export interface PartnershipsTable {
   notice_days: Defaulted<number>;
   remind_days_first: Defaulted<number>;
   remind_days_second: Defaulted<number>;
+  /** The IANA zone its dates and times are told in. */
+  time_zone: Defaulted<string>;
 }
 
 export interface UsersTable {
@@ -40,6 +42,8 @@ export interface UsersTable {
   active: Defaulted<number>;
   ban: Defaulted<number>;
   verified: Defaulted<number>;
+  /** 0/1: a member of the counting commission. */
+  counter: Defaulted<number>;
   created_at: number;
 }
 
@@ -95,6 +99,15 @@ export interface VotesTable {
   end_at: number;
   created_by: number | null;
   created_at: number;
+  /** The in-person session of «Очно-заочное»: its place ('' when none) and start. */
+  session_place: Defaulted<string>;
+  session_at: number | null;
+  /** Entered by the board as it closes the meeting. */
+  chair: string | null;
+  secretary: string | null;
+  /** The counting commission's names, one per line. */
+  counters: string | null;
+  closed_at: number | null;
 }
 
 export interface QuestionsTable {
@@ -117,9 +130,40 @@ export interface AnswersTable {
 export interface BallotsTable {
   id: Generated<number>;
   vote_id: number;
+  /** The member whose ballot it is (the principal when a representative cast it). */
   user_id: number;
   created_at: number;
   nonce: string | null;
+  channel: Defaulted<'electronic' | 'paper'>;
+  /** The power of attorney it was cast under, if a representative cast it. */
+  proxy_id: number | null;
+  /** Who entered a paper ballot. */
+  entered_by: number | null;
+}
+
+/** A power of attorney: a member votes through a representative (a member or not). */
+export interface ProxiesTable {
+  id: Generated<number>;
+  partnership_id: number;
+  principal_id: number;
+  representative_id: number | null;
+  representative_name: Defaulted<string>;
+  representative_phone: Defaulted<string>;
+  issued_at: number;
+  valid_until: number;
+  revoked_at: number | null;
+  scan: string | null;
+  created_by: number;
+  created_at: number;
+}
+
+/** Those registered present at a meeting's in-person session. */
+export interface AttendanceTable {
+  vote_id: number;
+  user_id: number;
+  proxy_id: number | null;
+  registered_by: number;
+  registered_at: number;
 }
 
 export interface BallotAnswersTable {
@@ -284,6 +328,8 @@ export interface Database {
   answers: AnswersTable;
   ballots: BallotsTable;
   ballot_answers: BallotAnswersTable;
+  proxies: ProxiesTable;
+  attendance: AttendanceTable;
   ballot_log: BallotLogTable;
   vote_heads: VoteHeadsTable;
   news: NewsTable;
