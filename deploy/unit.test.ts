@@ -102,9 +102,12 @@ mount --bind "$OUT_APP" "$UNIT_APP"
 ro_bind "$OUT_MODULES" "$UNIT_APP/node_modules"
 ro_bind "$OUT_NODE" "$UNIT_HOME/.node24"
 # ReadWritePaths: the data folder from outside, any other existing path writable in place.
-while IFS= read -r p; do
-  if [ "$p" = "$UNIT_DATA" ]; then mkdir -p "$p"; mount --bind "$OUT_DATA" "$p";
-  elif [ -e "$p" ]; then mount --bind "$p" "$p"; fi
+# A path that is not there stops the unit, unless the entry starts with "-".
+while IFS= read -r entry; do
+  p=$(printf '%s' "$entry" | sed 's/^-//')
+  if [ "$p" = "$UNIT_DATA" ] && [ -n "$OUT_DATA" ]; then mkdir -p "$p"; mount --bind "$OUT_DATA" "$p";
+  elif [ -e "$p" ]; then mount --bind "$p" "$p";
+  elif [ "$p" = "$entry" ]; then echo "systemd: ReadWritePaths=$p not found, the unit fails"; exit 226; fi
 done <<< "$UNIT_WRITABLE"
 # ProtectSystem=strict: the app folder and the rest of /srv read-only.
 mount -o remount,bind,ro "$UNIT_APP"
@@ -128,13 +131,15 @@ interface Started {
   stop(): Promise<void>;
 }
 
-/** Starts the unit's ExecStart in its own namespace and waits for the banner with its address. */
-async function startUnit(port: number): Promise<Started & { url: string }> {
+/**
+ * Starts the unit's ExecStart in its own namespace and waits for the banner with its address;
+ * `dataFolder` false is a server where the data folder was never made.
+ */
+async function startUnit(port: number, dataFolder = true): Promise<Started & { url: string }> {
   const writable = unit
     .all('ReadWritePaths')
     .flatMap((v) => v.split(/\s+/))
-    .filter(Boolean)
-    .map((p) => p.replace(/^-/, ''));
+    .filter(Boolean);
   const cacheNames = unit.all('CacheDirectory').flatMap((v) => v.split(/\s+/));
   assert.ok(cacheNames.length <= 1, 'one cache folder');
   const unitCache = cacheNames[0] ? `/var/cache/${cacheNames[0]}` : '';
@@ -186,7 +191,7 @@ async function startUnit(port: number): Promise<Started & { url: string }> {
         OUT_APP: outside.app,
         OUT_MODULES: path.join(root, 'node_modules'),
         OUT_NODE: node,
-        OUT_DATA: outside.data,
+        OUT_DATA: dataFolder ? outside.data : '',
         OUT_CACHE: outside.cache,
         OUT_TMP: outside.tmp,
       },
@@ -263,6 +268,11 @@ test(
         await service.stop();
       }
     }
+    // A server where the data folder was never made: the service names the setting and the fix.
+    await assert.rejects(
+      startUnit(port, false),
+      /KELVORA_DATA_DIR: в папку данных \/srv\/kelvora\/data нельзя писать \([A-Z]+\): создайте её/,
+    );
     // Nothing was written into the app folder: no build, no lock, no database.
     for (const name of fs.readdirSync(outside.app)) {
       assert.ok(!/^(dist|data|\.cache|\.expo)/.test(name), `${name} written into the app folder`);
