@@ -51,6 +51,13 @@ async function serviceData(): Promise<string> {
   return dataDir;
 }
 
+/** The same on SQLite, whatever engine the suite runs on: the settings below name no other. */
+async function sqliteServiceData(): Promise<string> {
+  const dataDir = tempDir();
+  await openSqlite(dataDir).close();
+  return dataDir;
+}
+
 /** Everything the register touches, to compare before and after. */
 async function dump(dataDir: string): Promise<string> {
   const db = await openTestDb(dataDir);
@@ -285,8 +292,8 @@ describe('the tools on a server: the service’s settings file, its database or 
   });
 
   test('--env-file and KELVORA_ENV_FILE read the unit’s settings file; the environment wins', async () => {
-    const service = await serviceData();
-    const other = await serviceData();
+    const service = await sqliteServiceData();
+    const other = await sqliteServiceData();
     const settings = path.join(tempDir(), 'env');
     fs.writeFileSync(
       settings,
@@ -319,7 +326,7 @@ describe('the tools on a server: the service’s settings file, its database or 
   });
 
   test('npm run admin -- --env-file … as the board types it', async () => {
-    const service = await serviceData();
+    const service = await sqliteServiceData();
     const settings = path.join(tempDir(), 'env');
     fs.writeFileSync(settings, `KELVORA_MODE=production\nKELVORA_DATA_DIR=${service}\n`);
     // Only what the file says: none of the shell's own.
