@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 import { isLegalInn, mobilePhone, siteHost } from './admin/checks';
 import { importRegister, readRegister } from './admin/register';
 import { HttpGateway } from './auth/smsGateway';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import {
   accountsOfPhone,
   activateAccounts,
@@ -14,7 +15,7 @@ import {
   setBlocked,
   userByPhone,
 } from './accounts/store';
-import { openDatabase, type Db } from './db';
+import { DB_FILE, openDatabase, type Db } from './db';
 import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
 import {
@@ -45,7 +46,8 @@ export const usage = `Команды (npm run admin -- <команда>):
   verify-log --head <хеш> [--entries <число>] [--inn <ИНН>]
                                    проверить, что журнал ещё содержит хеш из протокола
   move-to-postgres <postgres://…>  перенести все данные из SQLite в пустую базу PostgreSQL
-Папка данных — KELVORA_DATA_DIR, база PostgreSQL — KELVORA_DATABASE_URL, как у сервиса.`;
+Папка данных — KELVORA_DATA_DIR, база PostgreSQL — KELVORA_DATABASE_URL, как у сервиса;
+настройки сервиса из файла: --env-file /etc/kelvora/env (или KELVORA_ENV_FILE=/etc/kelvora/env).`;
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -461,7 +463,8 @@ const commands: Command[] = [
   },
 ];
 
-async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
+/** The command the words name, with the words after its own. */
+function commandOf(args: Args): { found: Command; rest: string[] } {
   const found = commands.find(({ words, more = [0, Infinity] }) => {
     const after = args.words.length - words.length;
     return (
@@ -477,27 +480,79 @@ async function command(args: Args, io: AdminIo, db: Db): Promise<number> {
       args.words.length ? `неизвестная команда «${args.words.join(' ')}»` : 'нет команды',
     );
   }
-  const rest = args.words.slice(found.words.length);
-  return found.run({ args, rest, word: rest[0] ?? '', io, db, now: io.now ?? Date.now });
+  return { found, rest: args.words.slice(found.words.length) };
+}
+
+/**
+ * The settings of the service's file (`--env-file` or KELVORA_ENV_FILE) under those of the
+ * environment, which win as they do for Node's own --env-file.
+ */
+function withEnvFile(args: Args, env: AdminIo['env']): AdminIo['env'] {
+  const file = option(args, 'env-file') ?? env.KELVORA_ENV_FILE;
+  if (!file) return env;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new AdminError(
+      code === 'EACCES'
+        ? `Файл настроек ${file} недоступен для чтения: запустите команду от пользователя сервиса ` +
+            '(sudo -u kelvora …), файлу — chown root:kelvora, chmod 640'
+        : `Файл настроек ${file} не прочитан: ${code === 'ENOENT' ? 'его нет' : (code ?? String(e))}`,
+    );
+  }
+  return { ...parseEnv(text), ...env };
+}
+
+/**
+ * In production the tools work on the service's own database or not at all: a missing or empty
+ * data folder would otherwise get a second, empty database that the service never reads.
+ */
+function checkServiceData(config: Config, env: AdminIo['env'], command: string): void {
+  const production = config.mode === 'production' || env.NODE_ENV === 'production';
+  const sqlite = !config.databaseUrl || command === 'move-to-postgres';
+  if (!production || !sqlite) return;
+  if (!env.KELVORA_DATA_DIR) {
+    throw new AdminError(
+      'Не задан KELVORA_DATA_DIR: без него команда работала бы не с базой сервиса. Укажите файл ' +
+        'настроек сервиса (npm run admin -- --env-file /etc/kelvora/env …) или KELVORA_DATA_DIR; ' +
+        'для демо-данных этой папки — KELVORA_MODE=demo.',
+    );
+  }
+  const stat = fs.statSync(config.dataDir, { throwIfNoEntry: false });
+  if (stat && !stat.isDirectory()) {
+    throw new AdminError(`KELVORA_DATA_DIR: ${config.dataDir} — файл, а не папка`);
+  }
+  if (!stat || !fs.existsSync(path.join(config.dataDir, DB_FILE))) {
+    throw new AdminError(
+      `В папке данных ${config.dataDir} нет базы (${DB_FILE}): её создаёт сервис при первом ` +
+        'запуске. Запустите его (systemctl start kelvora или npm start с теми же настройками), ' +
+        'затем повторите команду.',
+    );
+  }
 }
 
 /** One administration command over the data folder of the settings; gives the exit code. */
-export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+export async function runAdmin(argv: string[], given: AdminIo): Promise<number> {
   let db: Db | null = null;
   try {
     const args = parseArgs(argv);
+    const { found, rest } = commandOf(args);
+    const io = { ...given, env: withEnvFile(args, given.env) };
     const config = loadConfig(io.env);
+    checkServiceData(config, io.env, args.words[0] ?? '');
     // Moving reads the data folder's SQLite, whatever the service uses now.
     db = await openDatabase(
       args.words[0] === 'move-to-postgres' ? { dataDir: config.dataDir } : config,
     );
-    return await command(args, io, db);
+    return await found.run({ args, rest, word: rest[0] ?? '', io, db, now: io.now ?? Date.now });
   } catch (e) {
     if (e instanceof UsageError) {
-      io.err(`Ошибка: ${e.message}\n${usage}`);
+      given.err(`Ошибка: ${e.message}\n${usage}`);
       return 2;
     }
-    io.err(e instanceof AdminError || e instanceof Error ? e.message : String(e));
+    given.err(e instanceof AdminError || e instanceof Error ? e.message : String(e));
     return 1;
   } finally {
     await db?.close();

@@ -114,6 +114,8 @@ export async function buildServer(
   const base = {
     logger: {
       level: config.logLevel,
+      // A time a board reads as it is, as pino's isoTime writes it.
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
       redact: { paths: redactPaths, censor: '[скрыто]' },
       ...(logStream ? { stream: logStream } : {}),
     },
@@ -275,9 +277,36 @@ export async function buildServer(
   return { app, ctx };
 }
 
+/** What stops the service from listening, named by the setting that chooses it. */
+function listenError(e: unknown, config: Config): unknown {
+  const { port, host } = config;
+  switch ((e as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new Error(
+        `KELVORA_PORT: порт ${port} на ${host} уже занят другой программой (или сервис уже ` +
+          'запущен): остановите её или задайте другой KELVORA_PORT',
+      );
+    case 'EACCES':
+      return new Error(
+        `KELVORA_PORT: порт ${port} ниже 1024 открывает только root; задайте порт от 1024 ` +
+          '(за nginx — 8080)',
+      );
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new Error(`KELVORA_HOST: адреса ${host} нет у этого компьютера`);
+    default:
+      return e;
+  }
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { app, ctx } = await buildServer(options);
-  await app.listen({ port: ctx.config.port, host: ctx.config.host });
+  try {
+    await app.listen({ port: ctx.config.port, host: ctx.config.host });
+  } catch (e) {
+    await app.close();
+    throw listenError(e, ctx.config);
+  }
   ctx.pushes.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : ctx.config.port;

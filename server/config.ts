@@ -104,13 +104,13 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
-    throw new Error(`${name} must be a whole number, got "${value}"`);
+    throw new Error(`${name}: нужно целое число не меньше 0, а не "${value}"`);
   return n;
 }
 
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = int(value, fallback, name);
-  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
+  if (n < 1) throw new Error(`${name}: нужно число не меньше 1, а не "${value}"`);
   return n;
 }
 
@@ -121,7 +121,7 @@ function flag(value: string | undefined): boolean {
 function tlsSetting(value: string | undefined): boolean {
   if (value === undefined || value === '' || /^on$/i.test(value)) return true;
   if (/^off$/i.test(value)) return false;
-  throw new Error(`KELVORA_TLS must be on or off, got "${value}"`);
+  throw new Error(`KELVORA_TLS: on или off, а не "${value}"`);
 }
 
 const loopback = new Set(['localhost', '127.0.0.1', '::1']);
@@ -151,7 +151,7 @@ function checkPlainHttp(config: Config): void {
 function mode(value: string | undefined, fallback: Mode): Mode {
   const m = value || fallback;
   if (m !== 'demo' && m !== 'test' && m !== 'production') {
-    throw new Error(`KELVORA_MODE must be demo, test or production, got "${m}"`);
+    throw new Error(`KELVORA_MODE: demo, test или production, а не "${m}"`);
   }
   return m;
 }
@@ -248,7 +248,7 @@ function smsGateway(env: Record<string, string | undefined>): SmsGatewayConfig |
 function androidSmsHash(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if (!ANDROID_SMS_HASH.test(value)) {
-    throw new Error('KELVORA_ANDROID_SMS_HASH must be the 11 characters of the app hash');
+    throw new Error('KELVORA_ANDROID_SMS_HASH: нужны 11 знаков хеша приложения (см. README)');
   }
   return value;
 }
@@ -261,6 +261,31 @@ function databaseUrl(value: string | undefined): string | undefined {
     throw new Error('KELVORA_DATABASE_URL должен быть адресом postgres://…');
   }
   return url;
+}
+
+/** The data folder; one that is a file is named here rather than failing deep in a mkdir. */
+function dataDir(value: string | undefined): string {
+  const dir = path.resolve(value || path.join(projectRoot, 'data'));
+  const stat = fs.statSync(dir, { throwIfNoEntry: false });
+  if (stat && !stat.isDirectory()) {
+    throw new Error(`KELVORA_DATA_DIR: ${dir} — файл, а не папка; укажите папку данных`);
+  }
+  return dir;
+}
+
+/** A file the service reads at start, checked here so that the message names its setting. */
+function readableFile(value: string | undefined, name: string): string | undefined {
+  if (!value) return undefined;
+  const file = path.resolve(value);
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat) throw new Error(`${name}: файл ${file} не найден`);
+  if (!stat.isFile()) throw new Error(`${name}: ${file} — не файл`);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch {
+    throw new Error(`${name}: файл ${file} недоступен для чтения пользователю сервиса`);
+  }
+  return file;
 }
 
 function fcmCredentials(value: string | undefined): string | undefined {
@@ -306,9 +331,15 @@ export function loadConfig(
   const dev = m !== 'production';
   const seedEnv = env.KELVORA_SEED;
   if (seedEnv && !['demo', 'bench', 'none'].includes(seedEnv)) {
-    throw new Error(`KELVORA_SEED must be demo, bench or none, got "${seedEnv}"`);
+    throw new Error(`KELVORA_SEED: demo, bench или none, а не "${seedEnv}"`);
   }
-  // Production never gets the demo accounts, whatever the environment says.
+  // Production never gets the demo accounts: said at once rather than quietly ignored.
+  if (!dev && seedEnv && seedEnv !== 'none') {
+    throw new Error(
+      `KELVORA_SEED=${seedEnv} в режиме production не действует: демо-данные с известными паролями ` +
+        'только для демо и тестов. Уберите KELVORA_SEED из настроек.',
+    );
+  }
   const seed: SeedKind = dev ? ((seedEnv as SeedKind | undefined) ?? 'demo') : 'none';
   // Test mode repeats sign-ups, codes, comments and uploads far more than people do, as the
   // request rate limit's 0 there already allows; tests of the limits set them.
@@ -316,7 +347,7 @@ export function loadConfig(
   const config: Config = {
     port: int(env.KELVORA_PORT, 8443, 'KELVORA_PORT'),
     host: env.KELVORA_HOST || 'localhost',
-    dataDir: path.resolve(env.KELVORA_DATA_DIR || path.join(projectRoot, 'data')),
+    dataDir: dataDir(env.KELVORA_DATA_DIR),
     distDir: path.resolve(env.KELVORA_DIST_DIR || path.join(projectRoot, 'dist')),
     mode: m,
     accessTtl: int(env.KELVORA_ACCESS_TTL, 900, 'KELVORA_ACCESS_TTL') || 900,
@@ -326,8 +357,8 @@ export function loadConfig(
     demoMemberPassword: env.KELVORA_DEMO_MEMBER_PASSWORD || 'demo-member',
     autoActivate: dev && flag(env.KELVORA_AUTO_ACTIVATE),
     seed,
-    tlsCert: env.KELVORA_TLS_CERT || undefined,
-    tlsKey: env.KELVORA_TLS_KEY || undefined,
+    tlsCert: readableFile(env.KELVORA_TLS_CERT, 'KELVORA_TLS_CERT'),
+    tlsKey: readableFile(env.KELVORA_TLS_KEY, 'KELVORA_TLS_KEY'),
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     smsSecret: env.KELVORA_SMS_SECRET || undefined,
     logSecret: env.KELVORA_LOG_SECRET || undefined,
@@ -389,14 +420,20 @@ export function loadConfig(
     newsFilesMax: positive(env.KELVORA_NEWS_FILES_MAX, 10, 'KELVORA_NEWS_FILES_MAX'),
   };
   const result = { ...config, ...overrides, mode: m };
+  if (Boolean(result.tlsCert) !== Boolean(result.tlsKey)) {
+    throw new Error(
+      'KELVORA_TLS_CERT и KELVORA_TLS_KEY задаются вместе: сертификат и его ключ (без обоих ' +
+        'сервис делает свой, самоподписанный)',
+    );
+  }
   checkPlainHttp(result);
   if (m === 'production' && result.scryptLog2N < PRODUCTION_SCRYPT_LOG2N) {
     throw new Error(
-      `KELVORA_SCRYPT_LOG2N must be at least ${PRODUCTION_SCRYPT_LOG2N} in production`,
+      `KELVORA_SCRYPT_LOG2N: в режиме production не меньше ${PRODUCTION_SCRYPT_LOG2N}`,
     );
   }
   if (result.scryptLog2N < 10 || result.scryptLog2N > 20) {
-    throw new Error(`KELVORA_SCRYPT_LOG2N must be between 10 and 20, got ${result.scryptLog2N}`);
+    throw new Error(`KELVORA_SCRYPT_LOG2N: от 10 до 20, а не ${result.scryptLog2N}`);
   }
   return result;
 }

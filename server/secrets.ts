@@ -80,11 +80,20 @@ export function ensureSecrets(
       smsSecret: stored?.smsSecret ?? generated(),
       logSecret: generated(),
     };
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    // Whole or not at all: a half-written file would lose the keys it already held.
-    const partial = `${file}.partial`;
-    fs.writeFileSync(partial, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
-    fs.renameSync(partial, file);
+    try {
+      fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      // Whole or not at all: a half-written file would lose the keys it already held.
+      const partial = `${file}.partial`;
+      fs.writeFileSync(partial, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+      fs.renameSync(partial, file);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (!['EACCES', 'EPERM', 'EROFS', 'ENOENT', 'ENOTDIR'].includes(code)) throw e;
+      throw new Error(
+        `KELVORA_DATA_DIR: в папку данных ${dataDir} нельзя писать (${code}): создайте её для ` +
+          `пользователя сервиса (install -d -o kelvora -g kelvora -m 700 ${dataDir})`,
+      );
+    }
   }
   return {
     jwtKey: new TextEncoder().encode(jwtSecret ?? stored.jwtSecret),

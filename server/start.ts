@@ -1,9 +1,10 @@
 import { toASCII } from 'punycode/';
 
 import { startServer, type RunningServer } from './app';
+import { loadConfig } from './config';
 import { listPartnerships } from './partnerships/store';
 import { demoAccounts, demoPartnerships } from './db/demo';
-import { ensureWebBuild } from '../scripts/webBuild';
+import { ensureWebBuild, projectRoot } from '../scripts/webBuild';
 
 const roles = { admin: 'администратор', member: 'член СНТ', individual: 'индивидуальный садовод' };
 
@@ -68,7 +69,8 @@ function demoBanner(server: RunningServer): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  // The settings are checked before the export, which takes a while; the build goes where they say.
+  ensureWebBuild(projectRoot, loadConfig(process.env, {}, 'demo').distDir);
   const server = await startServer({ defaultMode: 'demo' });
   const banner = server.ctx.config.mode === 'production' ? productionBanner : demoBanner;
   console.log((await banner(server)).join('\n'));

@@ -67,13 +67,13 @@ function sleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-// Scratch space that git and eslint ignore.
-const cacheDir = path.join(projectRoot, '.cache');
-
-/** A lock folder, so that runs sharing the working tree export one at a time. */
-function withLock<T>(work: () => T): T {
-  fs.mkdirSync(cacheDir, { recursive: true });
-  const lock = path.join(cacheDir, 'web-build.lock');
+/**
+ * A lock folder beside the build, so that runs exporting into one folder do it one at a time; beside
+ * it, as that is where an export may write (a service's unit allows only its own folders).
+ */
+function withLock<T>(outDir: string, work: () => T): T {
+  fs.mkdirSync(path.dirname(outDir), { recursive: true });
+  const lock = `${outDir}.lock`;
   const deadline = Date.now() + LOCK_WAIT_MS;
   for (;;) {
     try {
@@ -135,7 +135,7 @@ export function ensureWebBuild(
   env: NodeJS.ProcessEnv = process.env,
 ): void {
   if (!webBuildStaleReason(root, distDir, env)) return;
-  withLock(() => {
+  withLock(distDir, () => {
     // Another run may have exported it while this one waited.
     const reason = webBuildStaleReason(root, distDir, env);
     if (!reason) return;

@@ -203,8 +203,8 @@ export function openSqlite(dataDir: string, busyTimeoutMs = 5000): Db {
   const file = path.join(dataDir, DB_FILE);
   const unwritable = (why: string) =>
     new Error(
-      `База данных ${file} недоступна для записи (${why}): проверьте владельца и права файла ` +
-        'и папки данных, их должен иметь пользователь сервиса.',
+      `KELVORA_DATA_DIR: База данных ${file} недоступна для записи (${why}): проверьте, что ` +
+        'папка данных есть, и владельца и права файла и папки: их должен иметь пользователь сервиса.',
     );
   try {
     privateDir(dataDir);

@@ -21,6 +21,7 @@ type Row = Pick<
 };
 
 interface Log {
+  info(msg: string): void;
   warn(msg: string): void;
 }
 
@@ -114,12 +115,14 @@ export class PushQueue {
     const finish = (state: string, answer: string, at: number, id: number): RawBuilder<unknown> =>
       sql`UPDATE push_queue SET state = ${state}, answer = ${answer}, done_at = ${at}
         WHERE ${mine(id)}`;
+    // One line per run that sent anything: what went, what failed, what waits for another try.
+    const counts = { sent: 0, failed: 0, retry: 0, skipped: 0, unregistered: 0 };
     for (;;) {
       const rows = await db.all(
         sql<Row>`SELECT id, token, title, body, type, item_id, attempts FROM push_queue
           WHERE state = 'waiting' AND next_at <= ${this.now()} ORDER BY id LIMIT 100`,
       );
-      if (rows.length === 0) return;
+      if (rows.length === 0) break;
       for (const row of rows) {
         const claimed = await db.run(
           sql`UPDATE push_queue SET state = 'sending', attempts = attempts + 1,
@@ -134,6 +137,7 @@ export class PushQueue {
           data: { type: row.type, id: String(row.item_id) },
         });
         const at = this.now();
+        counts[result.outcome]++;
         let write: () => Promise<unknown>;
         switch (result.outcome) {
           case 'sent':
@@ -177,6 +181,12 @@ export class PushQueue {
         }
         await this.record(row.id, write);
       }
+    }
+    if (Object.values(counts).some((n) => n > 0)) {
+      this.log.info(
+        `pushes: sent ${counts.sent}, failed ${counts.failed}, to retry ${counts.retry}, ` +
+          `skipped ${counts.skipped}, tokens gone ${counts.unregistered}`,
+      );
     }
   }
 }

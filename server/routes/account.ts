@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
-import { codeRefused, type SendResult, type SmsAbout, type SmsPurpose } from '../auth/sms';
+import {
+  codeRefused,
+  maskPhone,
+  type SendResult,
+  type SmsAbout,
+  type SmsPurpose,
+} from '../auth/sms';
 import { INN_RE, KADNUM_RE, PHONE_RE, PLOT_RE } from '../accounts/fields';
 import { formErrors, formTexts, passwordFits } from '../accounts/form';
 import {
@@ -375,7 +381,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     if (!code.ok) throw codeRefused(code);
 
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
-    await db.transaction(async (tx) => {
+    const userId = await db.transaction(async (tx) => {
       await code.spend(tx);
       const added = await addUser(tx, {
         partnership_id: partnership.id,
@@ -392,7 +398,21 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
         created_at: ctx.now(),
       });
       await addPlots(tx, added, plotIds);
+      return added;
     });
+    // The board activates a new account: its log says one is waiting, with the phone masked.
+    request.log.info(
+      {
+        inn: partnership.inn,
+        userId,
+        phone: maskPhone(phone),
+        plots: plotIds.size,
+        active: ctx.config.autoActivate,
+      },
+      ctx.config.autoActivate
+        ? 'registration: account active at once'
+        : 'registration: account waits for activation',
+    );
     return { active: ctx.config.autoActivate };
   });
 

@@ -129,6 +129,10 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       at: ctx.now(),
       files,
     });
+    request.log.info(
+      { newsId: id, inn: member.partnership.inn, by: member.user.id, files: files.length },
+      'news published',
+    );
     return { id };
   });
 }

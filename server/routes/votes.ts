@@ -255,6 +255,17 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       endAt: end,
       questions: parsed,
     });
+    request.log.info(
+      {
+        voteId: id,
+        inn: member.partnership.inn,
+        by: member.user.id,
+        questions: parsed.length,
+        start: new Date(start).toISOString(),
+        end: new Date(end).toISOString(),
+      },
+      'vote published',
+    );
     return { id };
   });
 

@@ -51,6 +51,20 @@ async function admin(
   });
 }
 
+/** A data folder as the service's first start leaves it: the database made, nothing in it yet. */
+async function serviceData(): Promise<string> {
+  const dataDir = tempDir();
+  await (await openTestDb(dataDir)).close();
+  return dataDir;
+}
+
+/** The same on SQLite, whatever engine the suite runs on: the settings below name no other. */
+async function sqliteServiceData(): Promise<string> {
+  const dataDir = tempDir();
+  await openSqlite(dataDir).close();
+  return dataDir;
+}
+
 /** Everything the register touches, to compare before and after. */
 async function dump(dataDir: string): Promise<string> {
   const db = await openTestDb(dataDir);
@@ -67,7 +81,7 @@ async function dump(dataDir: string): Promise<string> {
 }
 
 test('from an empty data folder to an imported member signed in with plots', async () => {
-  const dataDir = tempDir();
+  const dataDir = await serviceData();
   const added = await admin(
     dataDir,
     'partnership',
@@ -228,6 +242,125 @@ test(
   },
 );
 
+describe('the tools on a server: the service’s settings file, its database or none', () => {
+  async function run(env: Record<string, string>, ...args: string[]) {
+    const lines: string[] = [];
+    const code = await runAdmin(args, {
+      env,
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+    });
+    return { code, text: lines.join('\n') };
+  }
+  const add = ['partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»'];
+  const appData = path.join(root, 'data', 'kelvora.sqlite');
+
+  test('in production no data folder, an empty or missing one or a file is refused, nothing made', async () => {
+    const file = path.join(tempDir(), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const missing = path.join(tempDir(), 'data');
+    const empty = tempDir();
+    const cases: [name: string, env: Record<string, string>, said: RegExp][] = [
+      [
+        'production, no folder',
+        { KELVORA_MODE: 'production' },
+        /Не задан KELVORA_DATA_DIR.*--env-file/,
+      ],
+      ['the default mode', {}, /Не задан KELVORA_DATA_DIR/],
+      [
+        'NODE_ENV=production',
+        { KELVORA_MODE: 'demo', NODE_ENV: 'production' },
+        /Не задан KELVORA_DATA_DIR/,
+      ],
+      [
+        'an empty folder',
+        { KELVORA_MODE: 'production', KELVORA_DATA_DIR: empty },
+        /нет базы \(kelvora\.sqlite\): её создаёт сервис при первом запуске.*systemctl start kelvora/,
+      ],
+      [
+        'a missing folder',
+        { KELVORA_MODE: 'production', KELVORA_DATA_DIR: missing },
+        /нет базы.*при первом запуске/,
+      ],
+      ['a file', { KELVORA_MODE: 'production', KELVORA_DATA_DIR: file }, /не папка/],
+    ];
+    const hadAppData = fs.existsSync(appData);
+    for (const [name, env, said] of cases) {
+      const r = await run(env, ...add);
+      assert.equal(r.code, 1, name);
+      assert.match(r.text, said, name);
+    }
+    assert.equal(fs.existsSync(appData), hadAppData, 'no database made in the app folder');
+    assert.deepEqual(fs.readdirSync(empty), []);
+    assert.equal(fs.existsSync(missing), false);
+    // Outside production the tools still make their own, as for the demo data.
+    const demo = tempDir();
+    assert.equal((await run({ KELVORA_MODE: 'demo', KELVORA_DATA_DIR: demo }, ...add)).code, 0);
+  });
+
+  test('--env-file and KELVORA_ENV_FILE read the unit’s settings file; the environment wins', async () => {
+    const service = await sqliteServiceData();
+    const other = await sqliteServiceData();
+    const settings = path.join(tempDir(), 'env');
+    fs.writeFileSync(
+      settings,
+      [
+        '# as /etc/kelvora/env',
+        'KELVORA_MODE=production',
+        `KELVORA_DATA_DIR=${service}`,
+        "KELVORA_SMS_URL='https://sms.example/send?to={phone}&text={text}'",
+        '',
+      ].join('\n'),
+    );
+    const list = async (dataDir: string) =>
+      (await run({ KELVORA_MODE: 'demo', KELVORA_DATA_DIR: dataDir }, 'partnership', 'list')).text;
+
+    const byOption = await run({}, '--env-file', settings, ...add);
+    assert.equal(byOption.code, 0, byOption.text);
+    assert.match(await list(service), new RegExp(INN));
+
+    const byVariable = await run({ KELVORA_ENV_FILE: settings }, 'partnership', 'list');
+    assert.equal(byVariable.code, 0, byVariable.text);
+    assert.match(byVariable.text, new RegExp(INN));
+
+    const overridden = await run({ KELVORA_DATA_DIR: other }, '--env-file', settings, ...add);
+    assert.equal(overridden.code, 0, overridden.text);
+    assert.match(await list(other), new RegExp(INN));
+
+    const absent = await run({}, '--env-file', path.join(tempDir(), 'nope'), 'pending');
+    assert.equal(absent.code, 1);
+    assert.match(absent.text, /Файл настроек .*nope не прочитан: его нет/);
+  });
+
+  test('npm run admin -- --env-file … as the board types it', async () => {
+    const service = await sqliteServiceData();
+    const settings = path.join(tempDir(), 'env');
+    fs.writeFileSync(settings, `KELVORA_MODE=production\nKELVORA_DATA_DIR=${service}\n`);
+    // Only what the file says: none of the shell's own.
+    const env = { ...process.env };
+    delete env.KELVORA_DATA_DIR;
+    delete env.KELVORA_MODE;
+    const r = await new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+      const child = spawn('npm', ['run', '-s', 'admin', '--', '--env-file', settings, ...add], {
+        cwd: root,
+        env,
+      });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += String(c)));
+      child.stderr.on('data', (c: Buffer) => (out += String(c)));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, out }));
+    });
+    assert.equal(r.code, 0, r.out);
+    const listed = await run(
+      { KELVORA_MODE: 'demo', KELVORA_DATA_DIR: service },
+      'partnership',
+      'list',
+    );
+    assert.match(listed.text, new RegExp(INN));
+  });
+});
+
 describe('administration commands', () => {
   async function run(dataDir: string, ...args: string[]) {
     const out: string[] = [];
@@ -241,7 +374,7 @@ describe('administration commands', () => {
   }
 
   test('a bad or missing command prints the usage with exit code 2', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     for (const args of [
       [],
       ['nope'],
@@ -255,7 +388,7 @@ describe('administration commands', () => {
   });
 
   test('a command with too few or too many words is no command', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     for (const args of [
       ['pending', 'all'],
       ['activate'],
@@ -273,7 +406,7 @@ describe('administration commands', () => {
   });
 
   test('activate: the words after the phone name the partnership', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     assert.equal((await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ')).code, 0);
     const phone = '79001112233';
     assert.equal((await run(dataDir, 'user', 'add', '--inn', INN, '--phone', phone)).code, 0);
@@ -295,7 +428,7 @@ describe('administration commands', () => {
   });
 
   test('partnerships: the ИНН is checked, a Cyrillic host is kept in Unicode and found in Punycode', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     assert.match(
       (await run(dataDir, 'partnership', 'add', '--inn', '4712000007', '--name', 'СНТ')).err,
       /ИНН/,
@@ -348,7 +481,7 @@ describe('administration commands', () => {
   });
 
   test('reminders: the days before a vote ends are the partnership’s own', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
     const days = async () => {
       const db = await openTestDb(dataDir);
@@ -377,7 +510,7 @@ describe('administration commands', () => {
   });
 
   test('users: add, administrator rights, block signs out everywhere', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
     const added = await run(
       dataDir,
@@ -471,7 +604,7 @@ describe('administration commands', () => {
   });
 
   test('sms test says what the gateway did', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     const provider = await startSmsProvider();
     try {
       const base = await adminEnv(dataDir);

@@ -11,6 +11,7 @@ import {
   api,
   berezka,
   multipart,
+  openTestDb,
   phones,
   request,
   signIn,
@@ -363,6 +364,8 @@ describe('administration commands', () => {
   for (const [what, value] of forged) {
     test(`a partnership or account name with ${what} is refused, nothing added`, async () => {
       const dataDir = tempDir();
+      // The database the service's first start makes; the tools never make one in production.
+      await (await openTestDb(dataDir)).close();
       const partnership = await run(
         dataDir,
         'partnership',

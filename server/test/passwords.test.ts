@@ -25,7 +25,10 @@ describe('the production cost', () => {
   test('is OWASP’s minimum, N = 2^17, r = 8, p = 1, and cannot be lowered in production', async () => {
     assert.equal(loadConfig({}).scryptLog2N, 17);
     assert.equal(loadConfig({ KELVORA_SCRYPT_LOG2N: '18' }).scryptLog2N, 18);
-    assert.throws(() => loadConfig({ KELVORA_SCRYPT_LOG2N: '14' }), /at least 17/);
+    assert.throws(
+      () => loadConfig({ KELVORA_SCRYPT_LOG2N: '14' }),
+      /KELVORA_SCRYPT_LOG2N: в режиме production не меньше 17/,
+    );
     assert.equal(loadConfig({ KELVORA_MODE: 'demo' }).scryptLog2N, 17);
     const hash = await hashPassword('correct horse');
     assert.match(hash, /^scrypt\$131072\$8\$1\$[\w+/]{22}==\$[\w+/]{43}=$/);
