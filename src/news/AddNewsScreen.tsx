@@ -12,17 +12,12 @@ import type { NewsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { documentPicker, type PickedDocument } from '../platform/documentPicker';
 import { DEFAULT_NEWS_LIMITS, PUBLISH_FAILED } from '../service/api/news';
+import { sizeText } from '../service/failure';
 import type { ServiceError } from '../shared/serverApi';
 import { useAddNewsMutation, useNewsLimitsQuery } from './newsQueries';
 import { refusedOffline } from '../shared/OfflineNote';
 
 type Props = StackScreenProps<NewsStackParamList, 'AddNews'>;
-
-export function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024
-    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} МБ`
-    : `${Math.max(1, Math.round(bytes / 1024))} КБ`;
-}
 
 export const FORMAT_HINT =
   'Пустая строка начинает новый абзац. **Жирный**, *курсив*, ссылка: [текст](https://адрес) или просто адрес.';
@@ -63,7 +58,12 @@ export function AddNewsScreen({ navigation }: Props) {
     setSending(true);
     try {
       // The list shows it as it is asked for again.
-      await addNews({ title: title.trim(), body: text, files }).unwrap();
+      await addNews({
+        title: title.trim(),
+        body: text,
+        files,
+        fileMaxBytes: limits.fileMaxBytes,
+      }).unwrap();
       showAlert('Новость опубликована', 'Её увидят все члены товарищества.', [{ text: 'Ok' }]);
       navigation.goBack();
     } catch (e) {
