@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { domainToASCII } from 'node:url';
 
 import { expo, plistValue, read, root, tempProject } from './project';
 
@@ -67,11 +68,46 @@ function libraryProviders(): { provider: Provider; dir: string }[] {
   });
 }
 
+const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8'));
+// A store build for one partnership: the production profile's settings and its own site.
+const PARTNERSHIP_SITE = 'снт-ромашка.рф';
+const storeBuild: Record<string, string> = {
+  ...eas.build.production.env,
+  KELVORA_PARTNERSHIP_HOST: PARTNERSHIP_SITE,
+};
+
+test('store builds name the central site and get a new build number each', () => {
+  assert.equal(eas.cli.appVersionSource, 'remote');
+  for (const profile of ['production', 'preview']) {
+    const build = eas.build[profile];
+    assert.equal(build.autoIncrement, true, profile);
+    const host = build.env?.KELVORA_DEFAULT_HOST;
+    assert.equal(typeof host, 'string', profile);
+    assert.doesNotMatch(host, /^localhost\b|:\d+$/, profile);
+  }
+});
+
+/** Each intent filter's attributes and data elements. */
+const intentFilters = (manifest: string) =>
+  [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => ({
+    autoVerify: /android:autoVerify="true"/.test(m[1]),
+    data: [...m[2].matchAll(/<data ([^>]*?)\/>/g)].map((d) =>
+      Object.fromEntries(
+        [...d[1].matchAll(/android:(\w+)="([^"]*)"/g)].map(([, k, v]) => [k, v] as const),
+      ),
+    ),
+  }));
+
 for (const [title, settings] of [
   ['without Firebase settings', {}],
   ['with Firebase settings', firebase],
+  ['of a store build for a partnership', storeBuild],
 ] as const) {
-  const withFirebase = Object.keys(settings).length > 0;
+  const withFirebase = 'KELVORA_GOOGLE_SERVICES_JSON' in settings;
+  const linkHosts =
+    'KELVORA_DEFAULT_HOST' in settings
+      ? [settings.KELVORA_DEFAULT_HOST, domainToASCII(PARTNERSHIP_SITE)]
+      : [];
 
   describe(`native projects ${title}`, async () => {
     const dir = tempProject();
@@ -159,10 +195,59 @@ for (const [title, settings] of [
       assert.equal(plistValue(info, 'UIUserInterfaceStyle'), 'Light');
     });
 
+    test('Android release builds never ask to draw over other apps', () => {
+      // Only React Native's development menu wants it: the debug manifests keep it.
+      const declared = [
+        ...manifest.matchAll(
+          /<uses-permission android:name="android\.permission\.SYSTEM_ALERT_WINDOW"([^>]*)\/>/g,
+        ),
+      ];
+      assert.ok(declared.length > 0, 'removed from what the libraries bring');
+      for (const [line, rest] of declared) assert.match(rest, /tools:node="remove"/, line);
+      assert.ok(!fs.existsSync(path.join(dir, 'android/app/src/release/AndroidManifest.xml')));
+    });
+
+    test(`the sites' addresses open in the app ${linkHosts.length ? 'on both platforms' : 'nowhere: no site is named'}`, () => {
+      const verified = intentFilters(manifest).filter((f) => f.autoVerify);
+      const associated = plistValue(entitlements, 'com.apple.developer.associated-domains');
+      if (linkHosts.length === 0) {
+        assert.deepEqual(verified, []);
+        assert.equal(associated, undefined);
+        return;
+      }
+      assert.equal(verified.length, 1);
+      const data = verified[0].data;
+      for (const host of linkHosts) {
+        const of = (key: string) =>
+          data
+            .filter((d) => d.scheme === 'https' && d.host === host && key in d)
+            .map((d) => d[key]);
+        assert.deepEqual(of('path').sort(), ['/meters', '/news', '/profile', '/votes'], host);
+        assert.deepEqual(of('pathPrefix').sort(), ['/news/', '/votes/'], host);
+      }
+      assert.ok(
+        data.every((d) => d.scheme === 'https' && linkHosts.includes(d.host)),
+        'no other scheme or host',
+      );
+      assert.deepEqual(
+        associated,
+        linkHosts.map((h) => `applinks:${h}`),
+      );
+    });
+
+    test('iOS speaks Russian: its development region and only localisation', () => {
+      assert.equal(plistValue(info, 'CFBundleDevelopmentRegion'), 'ru');
+      assert.deepEqual(plistValue(info, 'CFBundleLocalizations'), ['ru']);
+      const project = read(dir, 'ios/Kelvora.xcodeproj/project.pbxproj');
+      assert.match(project, /developmentRegion = ru;/);
+      assert.match(project, /knownRegions = \([^)]*\bru,/);
+    });
+
     test('iOS explains camera, photo library and Face ID in Russian', () => {
       for (const key of [
         'NSCameraUsageDescription',
         'NSPhotoLibraryUsageDescription',
+        'NSPhotoLibraryAddUsageDescription',
         'NSFaceIDUsageDescription',
       ]) {
         const text = plistValue(info, key);

@@ -1,6 +1,6 @@
 // Native settings that no library's own config plugin makes: the photo picker's permissions
-// (react-native-image-crop-picker ships no plugin), its file provider and the Android
-// notification channel.
+// (react-native-image-crop-picker ships no plugin), its file provider, the Android
+// notification channel and the iOS project's region.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -11,6 +11,7 @@ const {
   withInfoPlist,
   withMainApplication,
   withStringsXml,
+  withXcodeProject,
 } = require('expo/config-plugins');
 
 const CHANNEL_ID = 'kelvora';
@@ -25,6 +26,7 @@ function withPhotoPicker(config, texts) {
   config = withInfoPlist(config, (c) => {
     c.modResults.NSCameraUsageDescription = texts.camera;
     c.modResults.NSPhotoLibraryUsageDescription = texts.photoLibrary;
+    c.modResults.NSPhotoLibraryAddUsageDescription = texts.photoLibraryAdd;
     return c;
   });
   return withAndroidManifest(config, (c) => {
@@ -111,7 +113,23 @@ function withNotificationIcon(config, { icon, color }) {
   ]);
 }
 
+// Info.plist's CFBundleDevelopmentRegion is set in the app config; the project's own region and
+// its known regions follow it, so Xcode builds the Russian resources first.
+function withDevelopmentRegion(config, region) {
+  return withXcodeProject(config, (c) => {
+    const projects = c.modResults.hash.project.objects.PBXProject;
+    for (const [key, project] of Object.entries(projects)) {
+      if (key.endsWith('_comment')) continue;
+      project.developmentRegion = region;
+      const known = (project.knownRegions ??= []);
+      if (!known.includes(region)) known.unshift(region);
+    }
+    return c;
+  });
+}
+
 module.exports = function withKelvoraNative(config, props) {
+  config = withDevelopmentRegion(config, props.developmentRegion);
   config = withPhotoPicker(config, props.photoTexts);
   config = withNotificationIcon(config, props.notificationIcon);
   return withNotificationChannel(config, props.channelName);

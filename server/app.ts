@@ -32,6 +32,7 @@ import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
+import { wellKnownRoutes } from './routes/wellKnown';
 import { serviceSecrets } from './secrets';
 import { recordEndHeads } from './votes/ballotLog';
 import { ensureCertificate } from './tls';
@@ -273,6 +274,7 @@ export async function buildServer(
   publishedHook(app, ctx.pushes);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
+  wellKnownRoutes(app, ctx);
   fileRoutes(app, ctx);
   return { app, ctx };
 }

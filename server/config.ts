@@ -77,6 +77,10 @@ export interface Config {
   /** The largest file attached to a news item, and the most files per item. */
   newsFileMaxBytes: number;
   newsFilesMax: number;
+  /** SHA-256 fingerprints of the certificates that sign the Android app, for its App Links. */
+  androidCertSha256?: string[];
+  /** The iOS app's "<Team ID>.<bundle id>", for its associated domains. */
+  iosAppId?: string;
 }
 
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
@@ -253,6 +257,38 @@ function androidSmsHash(value: string | undefined): string | undefined {
   return value;
 }
 
+// "14:6D:E9:…" as keytool and the Play Console print it: 32 bytes in hex, colon-separated.
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** One fingerprint or several, comma-separated (the upload key and Play's app signing key). */
+function androidCertSha256(value: string | undefined): string[] | undefined {
+  const list = (value ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  if (list.length === 0) return undefined;
+  if (!list.every((f) => CERT_SHA256.test(f))) {
+    throw new Error(
+      'KELVORA_ANDROID_CERT_SHA256: нужен отпечаток SHA-256 сертификата в виде 14:6D:E9:… ' +
+        '(32 пары шестнадцатеричных цифр через двоеточие), несколько — через запятую',
+    );
+  }
+  return list;
+}
+
+/** "<Team ID>.<bundle id>", as Apple's developer account shows the App ID prefix. */
+function iosAppId(value: string | undefined): string | undefined {
+  const id = value?.trim();
+  if (!id) return undefined;
+  if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id)) {
+    throw new Error(
+      'KELVORA_IOS_APP_ID: нужен идентификатор приложения вида ABCDE12345.ru.kelvora.app ' +
+        '(Team ID и bundle id)',
+    );
+  }
+  return id;
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   const url = value?.trim();
   if (!url) return undefined;
@@ -418,6 +454,8 @@ export function loadConfig(
     newsFileMaxBytes:
       positive(env.KELVORA_NEWS_FILE_MAX_MB, 10, 'KELVORA_NEWS_FILE_MAX_MB') * 1024 * 1024,
     newsFilesMax: positive(env.KELVORA_NEWS_FILES_MAX, 10, 'KELVORA_NEWS_FILES_MAX'),
+    androidCertSha256: androidCertSha256(env.KELVORA_ANDROID_CERT_SHA256),
+    iosAppId: iosAppId(env.KELVORA_IOS_APP_ID),
   };
   const result = { ...config, ...overrides, mode: m };
   if (Boolean(result.tlsCert) !== Boolean(result.tlsKey)) {

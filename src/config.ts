@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 interface Extra {
   defaultHost?: string;
+  linkHosts?: string[];
   agreementHost?: string;
   requestTimeoutMs?: number;
 }
@@ -18,6 +19,29 @@ function pageHost(): string | null {
 
 /** Host of the central service; a web build without the setting talks to the host that served it. */
 export const DEFAULT_HOST: string = extra.defaultHost || pageHost() || 'localhost:8443';
+
+/** A host's name in ASCII, lower case, without the port: what tells two sites apart. */
+function siteName(host: string): string {
+  try {
+    return new URL(`https://${host}`).hostname;
+  } catch {
+    return host.toLowerCase();
+  }
+}
+
+/**
+ * The page's host when a web build that names the central host is served by another one: a
+ * partnership's own site, which signs its members in there. Null on phones and on the central site.
+ */
+export function ownSiteHost(page = pageHost(), central = extra.defaultHost): string | null {
+  if (!page || !central) return null;
+  return siteName(page) === siteName(central) ? null : page;
+}
+
+/** The sites whose https addresses the phone opens in the app (App Links, associated domains). */
+export const LINK_HOSTS: string[] = Array.isArray(extra.linkHosts)
+  ? extra.linkHosts.filter((h): h is string => typeof h === 'string' && h !== '')
+  : [];
 
 /** Host of the site that publishes the user agreement. */
 export const AGREEMENT_HOST: string = extra.agreementHost || DEFAULT_HOST;

@@ -4,13 +4,22 @@ import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
-import { after, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { RunningServer } from '../../server/app';
 import { tempDir } from '../../server/test/helpers';
 import { ensureCertificate } from '../../server/tls';
 import { closeBrowser, openApp, shot, startSecondServer } from '../harness';
-import { assertNoPageErrors, chooseCentral, petrova, signIn } from './steps';
+import {
+  assertNoPageErrors,
+  button,
+  chooseCentral,
+  heading,
+  ivanov,
+  petrova,
+  shown,
+  signIn,
+} from './steps';
 
 after(closeBrowser);
 
@@ -108,11 +117,14 @@ async function untilServing(url: string, nginx: ChildProcess, log: string): Prom
   }
 }
 
-test('behind nginx with TLS at the proxy, a member signs in to the plain-HTTP service', async () => {
+describe('behind nginx with TLS at the proxy', () => {
   const dir = tempDir();
   let service: RunningServer | null = null;
   let nginx: ChildProcess | null = null;
-  try {
+  let ports: { http: number; https: number; service: number };
+  let base = '';
+
+  before(async () => {
     service = await startSecondServer({
       env: { KELVORA_TLS: 'off', KELVORA_TRUST_PROXY: '127.0.0.1' },
       host: '127.0.0.1',
@@ -121,14 +133,26 @@ test('behind nginx with TLS at the proxy, a member signs in to the plain-HTTP se
     const tls = path.join(dir, 'proxy-tls');
     await ensureCertificate(path.join(dir, 'proxy-tls', '..'));
     fs.renameSync(path.join(dir, 'tls'), tls);
-    const ports = { http: await freePort(), https: await freePort(), service: service.port };
+    ports = { http: await freePort(), https: await freePort(), service: service.port };
     const conf = path.join(dir, 'nginx.conf');
     fs.writeFileSync(conf, mainConfig(dir, siteConfig(ports, tls)));
     const log = path.join(dir, 'error.log');
     nginx = spawn(nginxPath(), ['-p', dir, '-c', conf, '-e', log], { stdio: 'inherit' });
-    const base = `https://localhost:${ports.https}`;
+    base = `https://localhost:${ports.https}`;
     await untilServing(`${base}/user_agreement.html`, nginx, log);
+  });
 
+  after(async () => {
+    if (nginx && nginx.exitCode === null) {
+      const stopped = new Promise((r) => nginx!.once('exit', r));
+      nginx.kill('SIGTERM');
+      await stopped;
+    }
+    await service?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a member signs in to the plain-HTTP service', async () => {
     // The plain port only sends members on to HTTPS.
     const plain = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
       const req = net.connect(ports.http, '127.0.0.1', () =>
@@ -181,13 +205,57 @@ test('behind nginx with TLS at the proxy, a member signs in to the plain-HTTP se
     } finally {
       await app.close();
     }
-  } finally {
-    if (nginx && nginx.exitCode === null) {
-      const stopped = new Promise((r) => nginx!.once('exit', r));
-      nginx.kill('SIGTERM');
-      await stopped;
+  });
+
+  test('a news file the service takes goes through; one past its limit is named too large', async () => {
+    const app = await openApp('/', { base });
+    const { page } = app;
+    const MB = 1024 * 1024;
+    try {
+      // The form states a larger limit than the service's (as after the board lowered it), so
+      // that it sends what the service refuses.
+      await page.route('**/api/newsLimits', (route) =>
+        route.fulfill({
+          json: { fileMaxBytes: 50 * MB, filesMax: 10, titleMaxLength: 200, textMaxLength: 20000 },
+        }),
+      );
+      await chooseCentral(page);
+      await signIn(page, ivanov);
+      const publish = async (title: string, size: number) => {
+        await button(page, 'Добавить новость').click();
+        await heading(page, 'Добавить новость').waitFor();
+        await page.getByLabel('Заголовок').fill(title);
+        await page.getByLabel('Текст').fill('Схема участков во вложении.');
+        const chooser = page.waitForEvent('filechooser');
+        await button(page, 'Приложить файл').click();
+        await (
+          await chooser
+        ).setFiles({ name: 'Схема.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(size) });
+        await shown(page, 'Схема.pdf').waitFor();
+        const answer = page.waitForResponse((r) => r.url() === `${base}/api/addNews`);
+        await button(page, 'Опубликовать').click();
+        return (await answer).status();
+      };
+
+      // Past the 8 MB nginx once took, within the form's 10 MB.
+      assert.equal(await publish('Схема участков', 9 * MB), 200);
+      await page.getByTestId('alert').getByText('Новость опубликована').waitFor();
+      await page.getByTestId('alert-button-0').click();
+      await page
+        .locator('[data-testid^="news-card-"]')
+        .filter({ hasText: 'Схема участков' })
+        .first()
+        .waitFor();
+
+      // The form's larger limit sent it; nginx lets it through to the service, which names its own.
+      assert.equal(await publish('Схема побольше', 11 * MB), 413);
+      await page
+        .getByTestId('alert')
+        .getByText('Файл слишком большой (до 10 МБ)', { exact: true })
+        .waitFor();
+      assertNoPageErrors(app);
+    } finally {
+      await app.close();
     }
-    await service?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });

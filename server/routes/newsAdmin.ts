@@ -63,7 +63,7 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
     const fields: Record<string, unknown> = {};
     const files: NewFile[] = [];
-    const tooLarge = `Файл больше ${sizeText(config.newsFileMaxBytes)}`;
+    const tooLarge = `Файл слишком большой (до ${sizeText(config.newsFileMaxBytes)})`;
     // A reversed name shows "отчёт.pdf" for a file of another kind; refused once the form is read.
     let badFileName = false;
     try {

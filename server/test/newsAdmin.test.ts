@@ -160,7 +160,7 @@ describe('addNews', () => {
         { name: 'files', filename: 'big.pdf', type: 'application/pdf', data: Buffer.alloc(2048) },
       ],
       413,
-      'Файл больше 1 КБ',
+      'Файл слишком большой (до 1 КБ)',
     ],
   ];
   for (const [name, who, parts, status, text] of refused) {

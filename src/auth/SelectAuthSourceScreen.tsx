@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { DEFAULT_HOST } from '../config';
+import { DEFAULT_HOST, ownSiteHost } from '../config';
 import { Colors } from '../controls/Colors';
 import { LightButton } from '../controls/LightButton';
 import { PlainInput } from '../controls/PlainInput';
@@ -12,14 +12,15 @@ import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
 import { BAD_SITE_CHECK, checkField } from '../service/accountRequests';
 import { type AuthType, changeSiteAddress, chooseSite, selectAuthType } from '../service/session';
-import { BAD_SITE_ADDRESS, parseSiteHost } from '../service/host';
+import { BAD_SITE_ADDRESS, hostToUnicode, parseSiteHost } from '../service/host';
 import { AuthSourceHelp } from './AuthSourceHelp';
 import { Logo } from './Logo';
 import { formWidth } from '../controls/layout';
+import { SignChoice, type SignRoute } from './SignChoice';
 
 /** All the screen asks of its navigator; on the web the first one is drawn before it is there. */
 export interface SelectAuthNavigation {
-  navigate(screen: 'SignInOrUp'): void;
+  navigate(screen: 'SignInOrUp' | SignRoute): void;
 }
 
 type Props = { navigation: SelectAuthNavigation };
@@ -57,6 +58,9 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
   const [touched, setTouched] = useState(false);
   const [nextShown, setNextShown] = useState(false);
   const [checking, setChecking] = useState(false);
+  // A partnership's own site signs its members in there at once; the choice is a tap away.
+  const [ownSite] = useState(ownSiteHost);
+  const [choiceShown, setChoiceShown] = useState(ownSite === null);
 
   // A check answers for the address it was sent with; typing or a new choice makes it stale.
   const edits = useRef(0);
@@ -138,6 +142,30 @@ export function SelectAuthSourceScreen({ navigation }: Props) {
     setErrorText(result === true ? null : objectionText(result));
     setTouched(true);
   };
+
+  if (ownSite !== null && !choiceShown) {
+    return (
+      <SignChoice
+        go={(route) => {
+          dispatch(selectAuthType('snt'));
+          dispatch(chooseSite(ownSite));
+          navigation.navigate(route);
+        }}
+        note={
+          <Text style={styles.site} testID="own-site">
+            {`Сайт товарищества ${hostToUnicode(ownSite)}`}
+          </Text>
+        }
+        footer={
+          <TextButton
+            text="Выбрать режим работы"
+            testID="own-site-choice"
+            onClick={() => setChoiceShown(true)}
+          />
+        }
+      />
+    );
+  }
 
   let nextDisabled: boolean;
   if (authType === null) nextDisabled = true;
@@ -230,6 +258,13 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   option: { marginBottom: 16 },
+  site: {
+    color: Colors.fontColor,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: -12,
+    marginBottom: 24,
+  },
   address: { marginBottom: 8, justifyContent: 'center' },
   checking: { position: 'absolute', right: 16, top: 14 },
   help: { marginTop: 8 },

@@ -1,10 +1,13 @@
 import { DrawerActions, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { HeaderButtons, Item } from 'react-navigation-header-buttons';
 
 import { CustomHeaderButton } from './CustomHeaderButton';
-import { useWideScreen } from './layout';
+import { useWideScreen, wideTitleInset } from './layout';
+
+// The header draws its title this far after whatever is at its left.
+const TITLE_MARGIN = 4;
 
 /**
  * A screen's header options, given with the screen when its stack is made: the header is drawn
@@ -22,18 +25,30 @@ export function drawerScreenOptions(
 ): StackNavigationOptions {
   return {
     headerTitle: title,
-    headerLeft: () => (
+    headerLeft: ({ screenLayout }) => (
       <DrawerToggle
         glyph={glyph}
         onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+        screenWidth={screenLayout?.width ?? 0}
       />
     ),
   };
 }
 
-/** The drawer toggle; a wide screen shows the drawer all the time and needs none. */
-function DrawerToggle({ glyph, onPress }: { glyph: string; onPress: () => void }) {
-  if (useWideScreen()) return null;
+interface ToggleProps {
+  glyph: string;
+  onPress: () => void;
+  screenWidth: number;
+}
+
+/**
+ * The drawer toggle. A wide screen shows the drawer all the time and needs none: the room keeps
+ * the title off the drawer's edge, above the list's cards.
+ */
+function DrawerToggle({ glyph, onPress, screenWidth }: ToggleProps) {
+  if (useWideScreen()) {
+    return <View style={{ width: wideTitleInset(screenWidth) - TITLE_MARGIN }} />;
+  }
   return (
     <HeaderButtons HeaderButtonComponent={CustomHeaderButton}>
       <Item

@@ -10,5 +10,26 @@ export function useWideScreen(): boolean {
 }
 
 // Lines stay readable on a wide screen, centred; on a phone both are the full width.
-export const formWidth: ViewStyle = { width: '100%', maxWidth: 480, alignSelf: 'center' };
-export const listWidth: ViewStyle = { width: '100%', maxWidth: 720, alignSelf: 'center' };
+export const FORM_MAX_WIDTH = 480;
+export const LIST_MAX_WIDTH = 720;
+export const formWidth: ViewStyle = {
+  width: '100%',
+  maxWidth: FORM_MAX_WIDTH,
+  alignSelf: 'center',
+};
+export const listWidth: ViewStyle = {
+  width: '100%',
+  maxWidth: LIST_MAX_WIDTH,
+  alignSelf: 'center',
+};
+
+/** The cards' margin inside a list's column. */
+export const CARD_GUTTER = 12;
+
+/**
+ * Where a wide screen's header title starts, from the left of the screen: above the cards of the
+ * centred list column, never nearer the drawer than the header's own margin.
+ */
+export function wideTitleInset(screenWidth: number): number {
+  return Math.max(16, (screenWidth - LIST_MAX_WIDTH) / 2 + CARD_GUTTER);
+}

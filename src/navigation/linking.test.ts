@@ -1,4 +1,18 @@
-import { pathFromState, stateFromPath } from './linking';
+import { createLinking, pathFromState, stateFromPath } from './linking';
+
+// A store build names the central site and a partnership's own one.
+jest.mock('../config', () => ({
+  ...jest.requireActual('../config'),
+  LINK_HOSTS: ['kelvora.example.ru', 'xn--80aaf0alerrl5b.xn--p1ai'],
+}));
+
+test('the sites the phone hands to the app are read as addresses, beside the app scheme', () => {
+  expect(createLinking().options.prefixes).toEqual([
+    'kelvora://',
+    'https://kelvora.example.ru',
+    'https://xn--80aaf0alerrl5b.xn--p1ai',
+  ]);
+});
 
 const main = (stack: string, routes: { name: string; params?: object }[]) => ({
   routes: [

@@ -1,6 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
+import { LINK_HOSTS } from '../config';
 import { push, type PushTarget } from '../platform/push';
 import type { RootParamList } from './types';
 
@@ -101,7 +102,8 @@ export function createLinking(): AppLinking {
   };
   return {
     options: {
-      prefixes: [`${APP_SCHEME}://`],
+      // The app's own scheme, and the sites' addresses the phone hands to the app.
+      prefixes: [`${APP_SCHEME}://`, ...LINK_HOSTS.map((host) => `https://${host}`)],
       getStateFromPath: (path) => stateFromPath(path),
       getPathFromState: (state) => pathFromState(state),
       async getInitialURL() {

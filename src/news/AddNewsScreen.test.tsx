@@ -78,11 +78,21 @@ test('the board attaches files within the stated limits and publishes the text a
   ]);
 });
 
+// What nginx answers past its client_max_body_size.
+const NGINX_413 =
+  '<html>\r\n<head><title>413 Request Entity Too Large</title></head>\r\n<body>\r\n' +
+  '<center><h1>413 Request Entity Too Large</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
+
 test.each([
   [
     'the service’s own reason',
     () => jsonResponse({ message: 'Файл больше 2 КБ' }, 413),
     'Файл больше 2 КБ',
+  ],
+  [
+    'the size limit for a proxy’s page',
+    () => new Response(NGINX_413, { status: 413, headers: { 'Content-Type': 'text/html' } }),
+    'Файл слишком большой (до 2 КБ)',
   ],
   ['no answer', () => jsonResponse('<html>', 502), 'Не удалось опубликовать новость.'],
 ])('a refused publication says %s and keeps what was typed', async (_case, publish, text) => {
@@ -90,6 +100,7 @@ test.each([
   await renderScreen(AddNewsScreen, {
     preloadedState: { auth: signedInAuth({ isAdmin: true }) },
   });
+  await screen.findByText('Файлы до 2 КБ, не больше 2.');
   await fillIn();
   await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать' }));
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка', text, [{ text: 'Ok' }]));

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ControlColors } from '../controls/Colors';
-import { listWidth } from '../controls/layout';
+import { formWidth } from '../controls/layout';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
@@ -12,17 +12,12 @@ import type { NewsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { documentPicker, type PickedDocument } from '../platform/documentPicker';
 import { DEFAULT_NEWS_LIMITS, PUBLISH_FAILED } from '../service/api/news';
+import { sizeText } from '../service/failure';
 import type { ServiceError } from '../shared/serverApi';
 import { useAddNewsMutation, useNewsLimitsQuery } from './newsQueries';
 import { refusedOffline } from '../shared/OfflineNote';
 
 type Props = StackScreenProps<NewsStackParamList, 'AddNews'>;
-
-export function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024
-    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} МБ`
-    : `${Math.max(1, Math.round(bytes / 1024))} КБ`;
-}
 
 export const FORMAT_HINT =
   'Пустая строка начинает новый абзац. **Жирный**, *курсив*, ссылка: [текст](https://адрес) или просто адрес.';
@@ -63,7 +58,12 @@ export function AddNewsScreen({ navigation }: Props) {
     setSending(true);
     try {
       // The list shows it as it is asked for again.
-      await addNews({ title: title.trim(), body: text, files }).unwrap();
+      await addNews({
+        title: title.trim(),
+        body: text,
+        files,
+        fileMaxBytes: limits.fileMaxBytes,
+      }).unwrap();
       showAlert('Новость опубликована', 'Её увидят все члены товарищества.', [{ text: 'Ok' }]);
       navigation.goBack();
     } catch (e) {
@@ -80,7 +80,7 @@ export function AddNewsScreen({ navigation }: Props) {
   const ready = title.trim() !== '' && text.trim() !== '' && !sending;
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
-      <ScrollView contentContainerStyle={[listWidth, styles.content]} testID="add-news">
+      <ScrollView contentContainerStyle={[formWidth, styles.content]} testID="add-news">
         <PlainInput
           testID="add-news-title"
           label="Заголовок"
@@ -125,6 +125,8 @@ export function AddNewsScreen({ navigation }: Props) {
           text="Приложить файл"
           onClick={() => void attach()}
           disabled={sending || files.length >= limits.filesMax}
+          style={styles.attach}
+          textStyle={styles.attachText}
         />
         <Text style={styles.hint} testID="add-news-limits">
           {`Файлы до ${sizeText(limits.fileMaxBytes)}, не больше ${limits.filesMax}.`}
@@ -158,4 +160,7 @@ const styles = StyleSheet.create({
   file: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fileName: { flex: 1, color: '#202020' },
   remove: { color: ControlColors.error },
+  // At the fields' left edge, as the rest of the form.
+  attach: { alignSelf: 'flex-start' },
+  attachText: { paddingHorizontal: 0 },
 });

@@ -125,6 +125,23 @@ describe('photo menu', () => {
     );
   });
 
+  it('a proxy’s 413 page says the photo is too large', async () => {
+    mockFetch(
+      () =>
+        new Response('<html><title>413 Request Entity Too Large</title></html>', {
+          status: 413,
+          headers: { 'Content-Type': 'text/html' },
+        }),
+    );
+    const message = 'Файл слишком большой (до 5 МБ)';
+    await renderPhoto(menuProps);
+    await fireEvent.press(screen.getByRole('button', { name: 'Изменить фото' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Сделать фото' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Ошибка', message, [{ text: 'Ok' }]),
+    );
+  });
+
   it('shows an alert when the upload fails and keeps the photo and the temporary images', async () => {
     mockFetch(() => jsonResponse({ message: 'x' }, 500));
     await renderPhoto(menuProps);

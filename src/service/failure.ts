@@ -41,8 +41,11 @@ export type FailureShape =
   | { list: string }
   | { message: string }
   | { listOrMessage: string }
-  /** The service's own text of a 4xx refusal (a limit says when to try again), else the fixed text. */
-  | { refusalOr: string };
+  /**
+   * The service's own text of a 4xx refusal (a limit says when to try again), else the fixed text;
+   * an upload also names its size limit for a 413 without one, as a proxy's HTML page.
+   */
+  | { refusalOr: string; tooLarge?: string };
 
 const isRecord = (body: unknown): body is Record<string, unknown> =>
   body !== null && typeof body === 'object' && !Array.isArray(body);
@@ -88,7 +91,8 @@ export async function readFailure(response: Response, shape: FailureShape): Prom
   const kind: FailureKind = status === 401 ? 'auth' : 'refused';
   if (typeof shape === 'object' && 'fixed' in shape) return new Failure(kind, shape.fixed, status);
   if (typeof shape === 'object' && 'refusalOr' in shape) {
-    return new Failure(kind, (await refusalText(response)) ?? shape.refusalOr, status);
+    const fallback = status === 413 && shape.tooLarge ? shape.tooLarge : shape.refusalOr;
+    return new Failure(kind, (await refusalText(response)) ?? fallback, status);
   }
   let body: unknown;
   try {
@@ -110,6 +114,16 @@ export async function readFailure(response: Response, shape: FailureShape): Prom
     return e instanceof Failure ? e : badAnswer();
   }
 }
+
+/** A file size as the forms state it: "10 МБ", "512 КБ". */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} МБ`
+    : `${Math.max(1, Math.round(bytes / 1024))} КБ`;
+}
+
+/** What an upload over the size limit says, wherever the 413 came from. */
+export const fileTooLarge = (maxBytes: number) => `Файл слишком большой (до ${sizeText(maxBytes)})`;
 
 /** Whether the service answered that it has no such endpoint or record. */
 export const isMissing = (e: unknown): boolean => e instanceof Failure && e.status === 404;

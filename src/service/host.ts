@@ -1,4 +1,4 @@
-import { toASCII as labelToAscii } from 'punycode/punycode.js';
+import { toASCII as labelToAscii, toUnicode as labelToUnicode } from 'punycode/punycode.js';
 
 // Label separators: full stop, ideographic, fullwidth and halfwidth ideographic full stops.
 const SEPARATORS = /[.\u3002\uFF0E\uFF61]/;
@@ -8,6 +8,14 @@ export function hostToAscii(host: string): string {
   return host
     .split(SEPARATORS)
     .map((label) => (/[^\u0000-\u007F]/.test(label) ? labelToAscii(label) : label))
+    .join('.');
+}
+
+/** The host as members write it: "xn--" labels in their own letters. */
+export function hostToUnicode(host: string): string {
+  return host
+    .split('.')
+    .map((label) => (/^xn--/i.test(label) ? labelToUnicode(label.toLowerCase()) : label))
     .join('.');
 }
 

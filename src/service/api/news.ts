@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
 import type { PickedDocument } from '../../platform/documentPicker';
+import { fileTooLarge } from '../failure';
 import type { ServiceCall } from './call';
 import { identityOf } from './identity';
 import { type Page, PAGE_SIZE, pageFields, readPage } from './paging';
@@ -272,10 +273,17 @@ export interface NewsDraft {
   title: string;
   body: string;
   files: PickedDocument[];
+  /** The size limit the form stated, named when a proxy refuses the upload. */
+  fileMaxBytes?: number;
 }
 
 /** Publishes the item; the answer gives the new item's id. */
-export const publishCall = ({ title, body, files }: NewsDraft): ServiceCall<NewsId> => ({
+export const publishCall = ({
+  title,
+  body,
+  files,
+  fileMaxBytes = DEFAULT_NEWS_LIMITS.fileMaxBytes,
+}: NewsDraft): ServiceCall<NewsId> => ({
   endpoint: 'addNews',
   body: (auth) => {
     const form = new FormData();
@@ -285,7 +293,7 @@ export const publishCall = ({ title, body, files }: NewsDraft): ServiceCall<News
     for (const f of files) form.append('files', filePart(f), f.name);
     return form;
   },
-  // A missing title, a file over the limit: the service says which.
-  failure: { refusalOr: PUBLISH_FAILED },
+  // A missing title, a file over the limit: the service says which; a proxy's 413 says nothing.
+  failure: { refusalOr: PUBLISH_FAILED, tooLarge: fileTooLarge(fileMaxBytes) },
   read: (answer) => parseAnswer(published, answer).id,
 });

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 
 import type { PhotoFile } from '../../platform/imagePicker';
 import { memberRequest, type SessionThunk } from '../session';
+import { fileTooLarge } from '../failure';
 import type { ServiceCall } from './call';
 import { identityOf } from './identity';
 import { anyValue, lenient, parseAnswer, record, text, textOrNull } from './read';
@@ -10,6 +11,8 @@ import { anyValue, lenient, parseAnswer, record, text, textOrNull } from './read
 
 export const PROFILE_LOAD_FAILED = 'Не удалось загрузить данные опльзователя ';
 export const PHOTO_UPLOAD_FAILED = 'Не удалось отправить фотографию на сервер ';
+/** The largest photo the service takes. */
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface ProfilePlot {
   /** The plot's number within the partnership. */
@@ -92,7 +95,10 @@ export const uploadPhoto =
             return form;
           },
           // A limit, a size or a file that is not a picture: the service says which.
-          failure: { refusalOr: PHOTO_UPLOAD_FAILED + String(identityOf(getState().auth).userId) },
+          failure: {
+            refusalOr: PHOTO_UPLOAD_FAILED + String(identityOf(getState().auth).userId),
+            tooLarge: fileTooLarge(PHOTO_MAX_BYTES),
+          },
         }),
       ),
     );
