@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../controls/Card';
 import { Colors } from '../controls/Colors';
+import { formWidth } from '../controls/layout';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import { TextButton } from '../controls/TextButton';
@@ -108,9 +109,10 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: 'bold', color: Colors.fontColor, marginBottom: 4 },
   line: { fontSize: 16, color: Colors.fontColor, marginBottom: 2 },
   date: { fontSize: 14, color: '#606060', marginTop: 2 },
-  actions: { marginTop: 12, gap: 8, alignItems: 'center' },
+  // The buttons and the reason keep a form's width on a wide screen.
+  actions: { marginTop: 12, gap: 8, alignItems: 'center', ...formWidth },
   action: { alignSelf: 'stretch' },
-  reject: { marginTop: 12, gap: 8 },
+  reject: { marginTop: 12, gap: 8, ...formWidth },
   count: { alignSelf: 'flex-end', fontSize: 12, color: '#606060' },
   cancel: { alignSelf: 'center' },
 });
