@@ -24,12 +24,18 @@ const pushes: PushMessage[] = [];
 const texts: { phone: string; text: string }[] = [];
 let smsDown = false;
 
+const pushWaiters: { match: (p: PushMessage) => boolean; resolve: () => void }[] = [];
 const pushGateway: PushGateway = {
   send: async (message) => {
     pushes.push(message);
+    for (const w of pushWaiters.filter((w) => w.match(message))) w.resolve();
     return { outcome: 'sent' };
   },
 };
+
+/** Settles once a push that `match` accepts has gone out. */
+const pushSent = (match: (p: PushMessage) => boolean) =>
+  new Promise<void>((resolve) => pushWaiters.push({ match, resolve }));
 const smsGateway: SmsGateway = {
   send: async (phone, text) => {
     if (smsDown) throw new Failure(503, smsNotSent);
@@ -123,19 +129,29 @@ before(async () => {
 after(() => server.close());
 
 describe('registrations the board decides on', () => {
-  test('a new registration is pushed to its partnership’s board alone, with the name', async () => {
-    const phone = await register('Новиков');
-    const [entry] = (await listed()).filter((r) => r.phone === phone);
-    await server.ctx.pushes.tick();
-    const sent = pushes.filter((p) => p.data.type === 'registration');
-    assert.deepEqual(
-      sent.map((p) => [p.token, p.title, p.body, p.data.id]),
-      [['phone-admin', 'Заявка на вступление', 'Новиков Пётр ждёт активации', String(entry.id)]],
-    );
-    // Nothing of it again on the next run.
-    await server.ctx.pushes.tick();
-    assert.equal(pushes.filter((p) => p.data.type === 'registration').length, 1);
-  });
+  test(
+    'a new registration is pushed at once to its partnership’s board alone, with the name',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      // The queue's own interval is an hour: only the registration itself sends it now.
+      const sent = pushSent((p) => p.data.type === 'registration');
+      const phone = await register('Новиков');
+      await sent;
+      const [entry] = (await listed()).filter((r) => r.phone === phone);
+      await server.ctx.pushes.tick();
+      assert.deepEqual(
+        pushes
+          .filter((p) => p.data.type === 'registration')
+          .map((p) => [p.token, p.title, p.body, p.data.id]),
+        [['phone-admin', 'Заявка на вступление', 'Новиков Пётр ждёт активации', String(entry.id)]],
+      );
+      // Nothing of it again on the next run.
+      await server.ctx.pushes.tick();
+      assert.equal(pushes.filter((p) => p.data.type === 'registration').length, 1);
+    },
+  );
 
   test('the board sees phone, full name, plots in plot order and date, the newest first', async () => {
     const started = Date.now();
