@@ -30,6 +30,7 @@ import { unreadRoutes } from './routes/unread';
 import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
+import { registrationRoutes } from './routes/registrations';
 import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
 import { wellKnownRoutes } from './routes/wellKnown';
@@ -275,6 +276,7 @@ export async function buildServer(
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
+  registrationRoutes(app, ctx);
   fileRoutes(app, ctx);
   return { app, ctx };
 }

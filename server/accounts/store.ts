@@ -182,6 +182,80 @@ export function activateAccounts(db: Db, phone: string, inn: string | null): Pro
   );
 }
 
+/** A registration of a partnership that waits for the board, with the plots it names. */
+export type Registration = Pick<
+  Row<'users'>,
+  'id' | 'phone' | 'secondname' | 'firstname' | 'genericname' | 'created_at'
+> & { plots: Pick<Row<'plots'>, 'number' | 'kadnum'>[] };
+
+/** A partnership's registrations waiting for activation, the newest first. */
+export async function registrationsOf(db: Db, partnershipId: number): Promise<Registration[]> {
+  const users = await db.all(
+    sql<Omit<Registration, 'plots'>>`SELECT id, phone, secondname, firstname, genericname,
+        created_at
+      FROM users WHERE partnership_id = ${partnershipId} AND active = 0
+      ORDER BY created_at DESC, id DESC`,
+  );
+  const plots = await db.all(
+    sql<{ user_id: number } & Pick<Row<'plots'>, 'number' | 'kadnum'>>`SELECT mp.user_id,
+        p.number, p.kadnum
+      FROM member_plots mp JOIN plots p ON p.id = mp.plot_id
+      JOIN users u ON u.id = mp.user_id
+      WHERE u.partnership_id = ${partnershipId} AND u.active = 0
+      ORDER BY ${db.plotOrder('p.number')}, p.number`,
+  );
+  return users.map((u) => ({
+    ...u,
+    plots: plots
+      .filter((p) => p.user_id === u.id)
+      .map(({ number, kadnum }) => ({ number, kadnum })),
+  }));
+}
+
+/** Activates one waiting registration of a partnership; false when there is none by that id. */
+export async function activateRegistration(
+  db: Db,
+  partnershipId: number,
+  userId: number,
+): Promise<boolean> {
+  const changed = await db.run(
+    sql`UPDATE users SET active = 1
+      WHERE id = ${userId} AND partnership_id = ${partnershipId} AND active = 0`,
+  );
+  return changed > 0;
+}
+
+/** A waiting registration of a partnership by its id. */
+export function registrationById(
+  db: Db,
+  partnershipId: number,
+  userId: number,
+): Promise<Pick<Row<'users'>, 'id' | 'phone'> | undefined> {
+  return db.get(
+    sql<Pick<Row<'users'>, 'id' | 'phone'>>`SELECT id, phone FROM users
+      WHERE id = ${userId} AND partnership_id = ${partnershipId} AND active = 0`,
+  );
+}
+
+/**
+ * Removes a refused registration with its plots, so that the phone may register again; one that
+ * was activated meanwhile stays. False when nothing was removed.
+ */
+export function removeRegistration(
+  db: Db,
+  partnershipId: number,
+  userId: number,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const waiting = await registrationById(tx, partnershipId, userId);
+    if (!waiting) return false;
+    await tx.run(sql`DELETE FROM member_plots WHERE user_id = ${userId}`);
+    await tx.run(sql`DELETE FROM seen_marks WHERE user_id = ${userId}`);
+    await tx.run(sql`DELETE FROM users WHERE id = ${userId} AND active = 0`);
+    return true;
+  });
+}
+
 /** The fields the partnership's register holds of an account. */
 export type RegisterFields = Pick<
   Row<'users'>,

@@ -17,6 +17,7 @@ export const SMS_MAX_TRIES = 5;
  * that answers a promise fails the request, and the code does not count as sent, when it rejects.
  */
 export interface SmsGateway {
+  /** `code` is the code the text carries; empty for a message without one. */
   send(phone: string, text: string, code: string): void | Promise<void>;
 }
 
@@ -30,7 +31,11 @@ export class LogGateway implements SmsGateway {
     private hint?: (phone: string) => string,
   ) {}
 
-  send(phone: string, _text: string, _code: string): void {
+  send(phone: string, _text: string, code: string): void {
+    if (code === '') {
+      this.log.info(`sms: message for ${maskPhone(phone)} sent`);
+      return;
+    }
     // Never the code itself: logs travel further than the phone does.
     this.log.info(
       `sms: code for ${maskPhone(phone)} sent${this.hint ? ` (${this.hint(phone)})` : ''}`,
@@ -167,6 +172,11 @@ export class SmsCodes {
     private androidSmsHash?: string,
   ) {
     this.quotas = new Quotas(db, now);
+  }
+
+  /** A message without a code (the board's answer to a registration), through the same gateway. */
+  async notify(phone: string, text: string): Promise<void> {
+    await this.gateway.send(phone, text, '');
   }
 
   /** The last code texted to a phone, while the dev outbox is kept. */

@@ -150,6 +150,27 @@ export class PushEvents {
         id: n.id,
       });
     }
+    await this.registrations(now);
+  }
+
+  /** A registration waiting for activation goes to its partnership's board, with the name alone. */
+  private async registrations(now: number): Promise<void> {
+    const waiting = await this.db.all(
+      sql<Pick<Row<'users'>, 'id' | 'partnership_id' | 'secondname' | 'firstname'>>`SELECT id,
+          partnership_id, secondname, firstname
+        FROM users WHERE active = 0 AND created_at >= ${this.since} AND created_at <= ${now}
+        ORDER BY id`,
+    );
+    for (const u of waiting) {
+      const board = sql`SELECT id FROM users
+        WHERE partnership_id = ${u.partnership_id} AND access_admin = 1 AND active = 1 AND ban = 0`;
+      await this.once(`registration:${u.id}`, () => this.tokens(board), {
+        title: 'Заявка на вступление',
+        body: `${u.secondname} ${u.firstname} ждёт активации`,
+        type: 'registration',
+        id: u.id,
+      });
+    }
   }
 
   /** Recipients are looked up only for an event not queued yet. */

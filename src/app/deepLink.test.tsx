@@ -45,6 +45,21 @@ beforeEach(() => {
     const endpoint = url.slice(url.lastIndexOf('/') + 1);
     const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
     if (endpoint === 'voteList') return jsonResponse(votes);
+    if (endpoint === 'registrations') {
+      return jsonResponse({
+        registrations: [
+          {
+            id: 41,
+            phone: '79003330001',
+            surname: 'Новиков',
+            name: 'Пётр',
+            middleName: 'Ильич',
+            plots: [{ number: '52', kadnum: '' }],
+            createdAt: '2027-01-04T07:30:00.000Z',
+          },
+        ],
+      });
+    }
     if (endpoint === 'getVote' && String(body.voteId) === '6') return jsonResponse(questions);
     if (endpoint === 'newsList') {
       return jsonResponse([{ id: 7, name: 'Вывоз мусора', description: '<p>Суббота</p>' }]);
@@ -69,6 +84,17 @@ test('a tap on a push that started the app opens its vote, with the list behind 
   expect(screen.getByRole('heading', { name: 'Голосование №2' })).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: /Назад|Голосования, back/ }));
   expect(await screen.findByText('Ремонт дороги')).toBeOnTheScreen();
+});
+
+test('a push about a registration opens the board’s list of them', async () => {
+  jest
+    .mocked(getInitialNotification)
+    .mockResolvedValue({ data: { type: 'registration', id: '41' } } as never);
+  const store = makeStore({ auth: signedInAuth({ isAdmin: true }) });
+  await renderWithProviders(<AppNavigator />, { store, navigation: false });
+
+  expect(await screen.findByText('Новиков Пётр Ильич')).toBeOnTheScreen();
+  expect(screen.getByRole('heading', { name: 'Заявки на вступление' })).toBeOnTheScreen();
 });
 
 test('an address given at start opens once the stored sign-in is restored', async () => {
@@ -111,6 +137,8 @@ test('a push tapped while signed out opens its news item once the member has sig
 test.each([
   ['a push about something else', { type: 'meter', id: '1' }],
   ['an id that is not a number', { type: 'vote', id: '../profile' }],
+  // A member who is no longer on the board has no such list.
+  ['a registration, to a member', { type: 'registration', id: '41' }],
 ])('%s opens the first screen', async (_case, data) => {
   jest.mocked(getInitialNotification).mockResolvedValue({ data } as never);
   await renderWithProviders(<AppNavigator />, {

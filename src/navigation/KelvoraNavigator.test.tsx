@@ -4,6 +4,7 @@ import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../t
 import { KelvoraNavigator } from './KelvoraNavigator';
 
 const ENTRIES = ['Новости', 'Голосования', 'Профиль', 'Приборы учета'];
+const BOARD_ENTRY = 'Заявки на вступление';
 
 beforeEach(() => {
   mockFetch(() => jsonResponse([]));
@@ -30,4 +31,18 @@ it.each([
   expect(entries.map((e) => within(e).getByText(/./).props.children)).toEqual(ENTRIES);
   expect(screen.getByRole('button', { selected: true })).toHaveTextContent('Новости');
   expect(screen.getByText('Версия 1.04.0')).toBeOnTheScreen();
+});
+
+it.each([
+  // How the sign-in's flag is read (an older service's '1' too) is the session reader's table.
+  ['an administrator', true, [...ENTRIES, BOARD_ENTRY]],
+  ['a member', false, ENTRIES],
+])('the drawer of %s lists the registrations only for the board', async (_case, admin, shown) => {
+  await renderWithProviders(<KelvoraNavigator />, {
+    preloadedState: { auth: signedInAuth({ isAdmin: admin }) },
+  });
+  expect(await screen.findByRole('heading', { name: 'Новости' })).toBeOnTheScreen();
+  const all = [...ENTRIES, BOARD_ENTRY];
+  const entries = screen.getAllByRole('button', { name: new RegExp(`^(${all.join('|')})$`) });
+  expect(entries.map((e) => within(e).getByText(/./).props.children)).toEqual(shown);
 });

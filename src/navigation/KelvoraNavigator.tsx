@@ -6,12 +6,19 @@ import { DrawerContent } from './DrawerContent';
 import { MemberMenus } from './menus';
 import type { DrawerParamList } from './types';
 import { NewsNavigator } from './NewsNavigator';
-import { MetersNavigator, ProfileNavigator, VoteNavigator } from './onDemand';
+import { useAppSelector } from '../app/hooks';
+import {
+  MetersNavigator,
+  ProfileNavigator,
+  RegistrationsNavigator,
+  VoteNavigator,
+} from './onDemand';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function KelvoraNavigator() {
   const wide = useWideScreen();
+  const isAdmin = useAppSelector((s) => s.auth.isAdmin);
   return (
     <MemberMenus>
       <Drawer.Navigator
@@ -47,6 +54,13 @@ export function KelvoraNavigator() {
           component={MetersNavigator}
           options={{ title: 'Приборы учета' }}
         />
+        {isAdmin ? (
+          <Drawer.Screen
+            name="RegistrationsStack"
+            component={RegistrationsNavigator}
+            options={{ title: 'Заявки на вступление' }}
+          />
+        ) : null}
       </Drawer.Navigator>
     </MemberMenus>
   );

@@ -1,4 +1,4 @@
-import { createLinking, pathFromState, stateFromPath } from './linking';
+import { createLinking, pathFromState, pathOfTarget, stateFromPath } from './linking';
 
 // A store build names the central site and a partnership's own one.
 jest.mock('../config', () => ({
@@ -35,6 +35,7 @@ test.each([
   ],
   ['/profile', main('ProfileStack', [{ name: 'Profile' }])],
   ['/meters', main('MetersStack', [{ name: 'MeterList' }])],
+  ['/registrations', main('RegistrationsStack', [{ name: 'Registrations' }])],
   [
     '/votes/6?x=1',
     main('VoteStack', [{ name: 'VoteList' }, { name: 'Vote', params: { voteId: '6' } }]),
@@ -43,10 +44,15 @@ test.each([
   expect(stateFromPath(path)).toEqual(state);
 });
 
-test.each(['/', '/votes/abc', '/votes/6/confirm', '/profile/3', '/admin', '/news/-1'])(
-  '%s opens nothing in particular',
-  (path) => expect(stateFromPath(path)).toBeUndefined(),
-);
+test.each([
+  '/',
+  '/votes/abc',
+  '/votes/6/confirm',
+  '/profile/3',
+  '/admin',
+  '/news/-1',
+  '/registrations/5',
+])('%s opens nothing in particular', (path) => expect(stateFromPath(path)).toBeUndefined());
 
 test.each([
   [
@@ -79,4 +85,14 @@ test.each([
   ['the sign-in', { routes: [{ name: 'Auth' }] }, '/'],
 ])('%s has its address', (_case, state, path) => {
   expect(pathFromState(state as never)).toBe(path);
+});
+
+test.each([
+  [{ type: 'vote' as const, id: '6' }, '/votes/6'],
+  [{ type: 'news' as const, id: '7' }, '/news/7'],
+  // A registration waits among the others on the board's list.
+  [{ type: 'registration' as const, id: '41' }, '/registrations'],
+])('a push about %o opens %s', (target, path) => {
+  expect(pathOfTarget(target)).toBe(path);
+  expect(stateFromPath(path)).toBeDefined();
 });

@@ -17,11 +17,14 @@ const sections = {
   votes: { stack: 'VoteStack', list: 'VoteList', item: 'Vote', param: 'voteId' },
   profile: { stack: 'ProfileStack', list: 'Profile' },
   meters: { stack: 'MetersStack', list: 'MeterList' },
+  registrations: { stack: 'RegistrationsStack', list: 'Registrations' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];
 
 export function pathOfTarget(target: PushTarget): string {
+  // A registration opens the board's list, where it waits among the others.
+  if (target.type === 'registration') return '/registrations';
   return `/${target.type === 'vote' ? 'votes' : 'news'}/${target.id}`;
 }
 

@@ -11,6 +11,7 @@ export { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
 export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 export { MetersNavigator } from './MetersNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
+export { RegistrationsNavigator } from './RegistrationsNavigator';
 export { VoteNavigator } from './VoteNavigator';
 
 /** Phones have every screen in the one bundle: nothing to fetch ahead. */

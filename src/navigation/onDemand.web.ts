@@ -39,4 +39,7 @@ export const MetersNavigator = onDemand(
 export const ProfileNavigator = onDemand(
   async () => (await import('./ProfileNavigator')).ProfileNavigator,
 );
+export const RegistrationsNavigator = onDemand(
+  async () => (await import('./RegistrationsNavigator')).RegistrationsNavigator,
+);
 export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator')).VoteNavigator);

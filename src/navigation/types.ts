@@ -53,11 +53,18 @@ export type MetersStackParamList = {
   NewReadings: { meterId: Id };
 };
 
+/** The board's list of registrations waiting for activation. */
+export type RegistrationsStackParamList = {
+  Registrations: undefined;
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
   ProfileStack: undefined;
   MetersStack: undefined;
+  /** Administrators only. */
+  RegistrationsStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */

@@ -34,6 +34,7 @@ export interface PostOptions {
  * SMS, registration, new votes, news, comments, photos and meter readings go once.
  */
 const RETRIED_AFTER_503 = new Set([
+  'activateRegistration',
   'checkInfo',
   'getMeterHistory',
   'getMeters',
@@ -45,6 +46,7 @@ const RETRIED_AFTER_503 = new Set([
   'newsLimits',
   'newsList',
   'partnershipSettings',
+  'registrations',
   'seen',
   'unread',
   'updateToken',
