@@ -77,6 +77,10 @@ export function registrationRoutes(server: FastifyInstance, ctx: Ctx): void {
       if (!(await activateRegistration(db, partnership.id, id))) {
         throw new Failure(404, registrationTexts.gone);
       }
+      request.log.info(
+        { inn: partnership.inn, userId: id, by: memberOf(request).user.id },
+        'registration: account activated',
+      );
       return {};
     },
   );
@@ -96,6 +100,10 @@ export function registrationRoutes(server: FastifyInstance, ctx: Ctx): void {
       // The text goes first: when the gateway fails, the registration stays for another try.
       await sms.notify(waiting.phone, registrationTexts.rejectedSms(partnership.name, reason));
       await removeRegistration(db, partnership.id, id);
+      request.log.info(
+        { inn: partnership.inn, userId: id, by: memberOf(request).user.id },
+        'registration: rejected, the applicant told by SMS',
+      );
       return {};
     },
   );

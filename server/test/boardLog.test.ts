@@ -139,6 +139,20 @@ describe('the log a board reads', () => {
       plots: [{ number: '52', knumber: '' }],
     });
     assert.equal(registered.status, 200, JSON.stringify(registered.body));
+    const waiting = await api<{ registrations: { id: number; phone: string }[] }>(
+      server,
+      'registrations',
+      {},
+      { token: admin.token },
+    );
+    const applicant = waiting.body.registrations.find((r) => r.phone === newcomer)!;
+    const activated = await api(
+      server,
+      'activateRegistration',
+      { id: String(applicant.id) },
+      { token: admin.token },
+    );
+    assert.equal(activated.status, 200, JSON.stringify(activated.body));
 
     await server.ctx.pushes.tick();
 
@@ -165,14 +179,16 @@ describe('the log a board reads', () => {
     const registration = one('registration: account waits for activation');
     assert.equal(registration.phone, '+7 (900) ***-**-01');
     assert.equal(registration.plots, 1);
-    // The vote and the news item each to both devices, in one run or in two: two sent, two refused.
+    assert.equal(one('registration: account activated').userId, applicant.id);
+    // The vote and the news item each to both devices, in one run or in two: two sent, two refused;
+    // the registration to the board's device: sent.
     const runs = written.filter((l) => l.msg.startsWith('pushes: '));
     assert.ok(runs.length >= 1);
     const total = (what: string) =>
       runs.reduce((n, l) => n + Number(new RegExp(`${what} (\\d+)`).exec(l.msg)?.[1]), 0);
     assert.deepEqual(
       ['sent', 'failed', 'to retry', 'skipped', 'tokens gone'].map(total),
-      [2, 2, 0, 0, 0],
+      [3, 2, 0, 0, 0],
     );
     one('sms: gateway answered 500 for +7 (900) ***-**-02');
     for (const phone of [newcomer, '79005550102', phones.member]) {
