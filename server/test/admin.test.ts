@@ -559,7 +559,7 @@ describe('administration commands', () => {
   });
 
   test('register import of an .xlsx keeps the addresses and names the columns it did not read', async () => {
-    const dataDir = tempDir();
+    const dataDir = await serviceData();
     const head = ['Фамилия', 'Имя', 'Отчество', 'Телефон', 'Участок', 'Статус', 'Адрес'];
     const sheet = (address: string) =>
       xlsx([
