@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 
@@ -226,7 +227,7 @@ const commands: Command[] = [
       try {
         bytes = fs.readFileSync(file);
       } catch (e) {
-        throw new AdminError(`Файл ${file} не прочитан: ${(e as NodeJS.ErrnoException).code ?? e}`);
+        throw new AdminError(unreadableRegister(file, e as NodeJS.ErrnoException));
       }
       const parsed = await readRegister(bytes);
       if (!parsed.ok) {
@@ -481,6 +482,27 @@ function commandOf(args: Args): { found: Command; rest: string[] } {
     );
   }
   return { found, rest: args.words.slice(found.words.length) };
+}
+
+/**
+ * Why the register file was not read. The commands run as the service's user, who cannot read
+ * root's home, where a board is likely to have put the spreadsheet: say where it can go instead.
+ */
+function unreadableRegister(file: string, e: NodeJS.ErrnoException): string {
+  if (e.code === 'ENOENT') return `Файл ${file} не прочитан: его нет`;
+  if (e.code !== 'EACCES') return `Файл ${file} не прочитан: ${e.code ?? String(e)}`;
+  let user = 'kelvora';
+  let home = '/srv/kelvora';
+  try {
+    ({ username: user, homedir: home } = os.userInfo());
+  } catch {
+    // No entry in the user database: the names README's install gives.
+  }
+  return (
+    `Файл ${file} недоступен для чтения пользователю ${user}, от которого идут команды: ` +
+    `скопируйте его туда, где тот его прочтёт (install -o ${user} -m 600 ${file} ${home}/), ` +
+    'и повторите с новым путём'
+  );
 }
 
 /**
