@@ -343,7 +343,11 @@ const commands: Command[] = [
       const partial = `${target}.partial`;
       fs.rmSync(partial, { force: true });
       // Readable by the service's user only, like the database itself.
-      fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+      try {
+        fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+      } catch (e) {
+        throw new AdminError(backupFolderText(path.dirname(target), e as NodeJS.ErrnoException));
+      }
       try {
         // All pages in one step: one read snapshot, so writes meanwhile neither show up half nor restart it.
         await sqlite.backup(partial, {
@@ -482,6 +486,23 @@ function commandOf(args: Args): { found: Command; rest: string[] } {
     );
   }
   return { found, rest: args.words.slice(found.words.length) };
+}
+
+/** Why the copy could not be started in `dir`: a folder that is not there, or not the user's. */
+function backupFolderText(dir: string, e: NodeJS.ErrnoException): string {
+  let user = 'kelvora';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    // No entry in the user database: the name README's install gives.
+  }
+  if (e.code === 'ENOENT') {
+    return `Папки ${dir} нет: создайте её (install -d -o ${user} -g ${user} -m 700 ${dir}) и повторите`;
+  }
+  if (e.code === 'EACCES') {
+    return `В папку ${dir} пользователь ${user}, от которого идут команды, писать не может: укажите его папку (chown ${user} ${dir})`;
+  }
+  return `Копия не сделана: ${e.message}`;
 }
 
 /**
