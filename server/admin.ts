@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 
@@ -226,7 +227,7 @@ const commands: Command[] = [
       try {
         bytes = fs.readFileSync(file);
       } catch (e) {
-        throw new AdminError(`Файл ${file} не прочитан: ${(e as NodeJS.ErrnoException).code ?? e}`);
+        throw new AdminError(unreadableRegister(file, e as NodeJS.ErrnoException));
       }
       const parsed = await readRegister(bytes);
       if (!parsed.ok) {
@@ -342,7 +343,11 @@ const commands: Command[] = [
       const partial = `${target}.partial`;
       fs.rmSync(partial, { force: true });
       // Readable by the service's user only, like the database itself.
-      fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+      try {
+        fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+      } catch (e) {
+        throw new AdminError(backupFolderText(path.dirname(target), e as NodeJS.ErrnoException));
+      }
       try {
         // All pages in one step: one read snapshot, so writes meanwhile neither show up half nor restart it.
         await sqlite.backup(partial, {
@@ -481,6 +486,44 @@ function commandOf(args: Args): { found: Command; rest: string[] } {
     );
   }
   return { found, rest: args.words.slice(found.words.length) };
+}
+
+/** Why the copy could not be started in `dir`: a folder that is not there, or not the user's. */
+function backupFolderText(dir: string, e: NodeJS.ErrnoException): string {
+  let user = 'kelvora';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    // No entry in the user database: the name README's install gives.
+  }
+  if (e.code === 'ENOENT') {
+    return `Папки ${dir} нет: создайте её (install -d -o ${user} -g ${user} -m 700 ${dir}) и повторите`;
+  }
+  if (e.code === 'EACCES') {
+    return `В папку ${dir} пользователь ${user}, от которого идут команды, писать не может: укажите его папку (chown ${user} ${dir})`;
+  }
+  return `Копия не сделана: ${e.message}`;
+}
+
+/**
+ * Why the register file was not read. The commands run as the service's user, who cannot read
+ * root's home, where a board is likely to have put the spreadsheet: say where it can go instead.
+ */
+function unreadableRegister(file: string, e: NodeJS.ErrnoException): string {
+  if (e.code === 'ENOENT') return `Файл ${file} не прочитан: его нет`;
+  if (e.code !== 'EACCES') return `Файл ${file} не прочитан: ${e.code ?? String(e)}`;
+  let user = 'kelvora';
+  let home = '/srv/kelvora';
+  try {
+    ({ username: user, homedir: home } = os.userInfo());
+  } catch {
+    // No entry in the user database: the names README's install gives.
+  }
+  return (
+    `Файл ${file} недоступен для чтения пользователю ${user}, от которого идут команды: ` +
+    `скопируйте его туда, где тот его прочтёт (install -o ${user} -m 600 ${file} ${home}/), ` +
+    'и повторите с новым путём'
+  );
 }
 
 /**

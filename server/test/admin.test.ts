@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import { toASCII } from 'punycode/';
@@ -556,6 +557,60 @@ describe('administration commands', () => {
     } finally {
       await db.close();
     }
+  });
+
+  test('a backup into a folder not made yet names the folder and how to make it', async () => {
+    const dataDir = await serviceData();
+    const folder = path.join(tempDir(), 'backup');
+    const r = await run(dataDir, 'backup', path.join(folder, 'kelvora-2027-01-04.sqlite'));
+    assert.equal(r.code, 1);
+    const { username } = os.userInfo();
+    assert.ok(
+      r.err.includes(
+        `Папки ${folder} нет: создайте её (install -d -o ${username} -g ${username} -m 700 ${folder})`,
+      ),
+      r.err,
+    );
+    assert.equal(fs.existsSync(folder), false);
+  });
+
+  test('a register file the service user cannot read, or that is not there, is named with what to do', async () => {
+    const dataDir = await serviceData();
+    assert.equal(
+      (await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»')).code,
+      0,
+    );
+    const file = '/root/register.csv';
+    // Root reads any file: what the service's user meets in root's home, made here.
+    const read = fs.readFileSync;
+    const denied = mock.method(fs, 'readFileSync', ((p: fs.PathOrFileDescriptor, ...rest: []) => {
+      if (p !== file) return read(p, ...rest);
+      throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), {
+        code: 'EACCES',
+      });
+    }) as typeof fs.readFileSync);
+    try {
+      const r = await run(dataDir, 'register', 'import', '--inn', INN, file);
+      assert.equal(r.code, 1);
+      const { username, homedir } = os.userInfo();
+      assert.match(
+        r.err,
+        new RegExp(`/root/register.csv недоступен для чтения пользователю ${username}`),
+      );
+      assert.ok(r.err.includes(`install -o ${username} -m 600 ${file} ${homedir}/`), r.err);
+    } finally {
+      denied.mock.restore();
+    }
+    const absent = await run(
+      dataDir,
+      'register',
+      'import',
+      '--inn',
+      INN,
+      path.join(dataDir, 'nope.csv'),
+    );
+    assert.equal(absent.code, 1);
+    assert.match(absent.err, /nope\.csv не прочитан: его нет/);
   });
 
   test('register import of an .xlsx keeps the addresses and names the columns it did not read', async () => {
