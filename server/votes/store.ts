@@ -267,3 +267,22 @@ export async function castBallot(
     throw e;
   }
 }
+
+export interface MeetingClosing {
+  chair: string;
+  secretary: string;
+  /** The counting commission, one name per line. */
+  counters: string;
+  /** Where the protocol is drawn up. */
+  place: string;
+  at: number;
+}
+
+/** The names the board signs the meeting's protocol with; entered again, they replace the last. */
+export async function closeMeeting(db: Db, voteId: number, closing: MeetingClosing): Promise<void> {
+  await db.run(
+    sql`UPDATE votes SET chair = ${closing.chair}, secretary = ${closing.secretary},
+        counters = ${closing.counters}, protocol_place = ${closing.place}, closed_at = ${closing.at}
+      WHERE id = ${voteId}`,
+  );
+}
