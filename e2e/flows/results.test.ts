@@ -90,7 +90,7 @@ test('an ended vote with a quorum: turnout, outcomes, my ballot checked, the pro
     assert.equal(fs.readFileSync(saved).subarray(0, 5).toString('latin1'), '%PDF-');
     const text = await pdfText(saved);
     for (const line of [
-      `Голосование №${number}`,
+      `Протокол №${number} общего собрания членов`,
       'Кворум есть',
       'Принято: За',
       'Не принято',
