@@ -12,6 +12,7 @@ import {
   button,
   chooseCentral,
   heading,
+  ivanov,
   openSection,
   petrova,
   shown,
@@ -23,10 +24,10 @@ after(closeBrowser);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-async function openVotes(): Promise<AppSession> {
+async function openVotes(member = petrova): Promise<AppSession> {
   const app = await openApp('/');
   await chooseCentral(app.page);
-  await signIn(app.page, petrova);
+  await signIn(app.page, member);
   await openSection(app.page, 'Голосования');
   await heading(app.page, 'Голосования').waitFor();
   await shown(app.page, 'Конец списка').waitFor();
@@ -90,7 +91,7 @@ test('an ended vote with a quorum: turnout, outcomes, my ballot checked, the pro
     assert.equal(fs.readFileSync(saved).subarray(0, 5).toString('latin1'), '%PDF-');
     const text = await pdfText(saved);
     for (const line of [
-      `Голосование №${number}`,
+      `Протокол №${number} общего собрания членов`,
       'Кворум есть',
       'Принято: За',
       'Не принято',
@@ -154,6 +155,41 @@ test('a ballot in a running vote gets its receipt, shown in the thanks and verif
     await shown(page, `Код бюллетеня: ${receipt}`).waitFor();
     await shown(page, '1. Участвовать в программе подключения к газу: За').waitFor();
     await checkBallot(page, 'Бюллетень есть в журнале и не изменён.');
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the board closes an ended meeting: the chair, secretary and counting commission sign its protocol', async () => {
+  const app = await openVotes(ivanov);
+  const { page } = app;
+  try {
+    await openVote(page, 'Покупка трактора для уборки снега');
+    await shown(page, 'Закрыть собрание').first().waitFor();
+    const field = (label: string) => visible(page.getByLabel(label, { exact: true }));
+    await field('Председатель собрания').fill('Иванов Иван Петрович');
+    await field('Секретарь собрания').fill('Петрова Мария Сергеевна');
+    await field('Счётная комиссия').fill('Кузнецова Ольга Николаевна');
+    await field('Место составления протокола').fill('здание правления');
+    await button(page, 'Закрыть собрание').click();
+    const alert = page.getByTestId('alert');
+    await alert.getByText('Данные внесены в протокол.').waitFor();
+    await page.getByTestId('alert-button-0').click();
+    await button(page, 'Сохранить изменения').waitFor();
+    await shot(page, 'meeting-closed');
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Протокол').click();
+    const text = await pdfText((await (await download).path()) ?? '');
+    for (const line of [
+      'Место составления протокола: здание правления',
+      'Председатель собрания: Иванов Иван Петрович',
+      'Секретарь собрания: Петрова Мария Сергеевна',
+      'Счётная комиссия: Кузнецова Ольга Николаевна',
+    ]) {
+      assert.ok(text.includes(line), `«${line}» is not in the protocol`);
+    }
     assertNoPageErrors(app);
   } finally {
     await app.close();

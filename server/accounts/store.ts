@@ -32,12 +32,12 @@ export async function closeSessions(db: Db, userId: number, at: number): Promise
 }
 
 type UserRow = Row<'users'>;
-type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
+type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site' | 'time_zone'>;
 
 /** A partnership of the central service (one without a site of its own) by its ИНН. */
 export function centralPartnership(db: Db, inn: string): Promise<PartnershipRow | undefined> {
   return db.get(
-    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships
+    sql<PartnershipRow>`SELECT id, inn, name, site, time_zone FROM partnerships
       WHERE inn = ${inn} AND site IS NULL`,
   );
 }
@@ -68,6 +68,7 @@ export type SessionMemberRow = UserRow & {
   p_inn: string;
   p_name: string;
   p_site: string | null;
+  p_time_zone: string;
   host_partnership: number | null;
 };
 
@@ -80,6 +81,7 @@ export function sessionMember(
 ): Promise<SessionMemberRow | undefined> {
   return db.get(
     sql<SessionMemberRow>`SELECT u.*, p.inn AS p_inn, p.name AS p_name, p.site AS p_site,
+        p.time_zone AS p_time_zone,
         t.id AS host_partnership
       FROM sessions s
       JOIN users u ON u.id = s.user_id

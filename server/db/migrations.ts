@@ -304,6 +304,9 @@ export const migrations: string[] = [
     PRIMARY KEY (vote_id, user_id)
   );
   `,
+  `
+  ALTER TABLE votes ADD COLUMN protocol_place TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /**

@@ -108,6 +108,8 @@ export interface VotesTable {
   /** The counting commission's names, one per line. */
   counters: string | null;
   closed_at: number | null;
+  /** Where the board drew up the protocol, entered as it closes the meeting ('' when not said). */
+  protocol_place: Defaulted<string>;
 }
 
 export interface QuestionsTable {

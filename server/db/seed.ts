@@ -18,8 +18,10 @@ import {
 } from './demo';
 import { avatarPng, csvUtf8, planPng, simplePdf } from './samples';
 import { logBallot, logPublish } from '../votes/ballotLog';
+import { localDayNumber, localMidnight } from '../votes/days';
 
 const DAY = 24 * 3600 * 1000;
+const DEMO_ZONE = 'Europe/Moscow';
 const [RED, GREEN, BLUE, TEAL, VIOLET, ORANGE, LIME, NAVY, CYAN, PURPLE, AMBER, ROSE] =
   questionColors;
 
@@ -579,10 +581,12 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       );
     }
 
-    const dayStart = (offset: number) => Math.floor((now + offset * DAY) / DAY) * DAY;
+    // Demo votes run over whole days of the partnerships' calendar (the default zone).
+    const today = localDayNumber(now, DEMO_ZONE) * DAY;
+    const dayStart = (offset: number) => localMidnight(today + offset * DAY, DEMO_ZONE);
     for (const v of votes) {
       const start = dayStart(v.from);
-      const end = dayStart(v.to) + DAY - 1;
+      const end = dayStart(v.to + 1) - 1;
       const voteId = await id(
         tx,
         sql`INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode,

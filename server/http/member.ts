@@ -102,12 +102,13 @@ export async function requireMember(
   if (!claims) throw new Failure(401, texts.badToken);
   const row = await sessionMember(ctx.db, claims.sid, claims.data.userId, host);
   if (!row || !row.active || row.ban) throw new Failure(401, texts.badToken);
-  const { p_inn, p_name, p_site, host_partnership, ...user } = row;
+  const { p_inn, p_name, p_site, p_time_zone, host_partnership, ...user } = row;
   const partnership: Partnership = {
     id: user.partnership_id,
     inn: p_inn,
     name: p_name,
     site: p_site,
+    time_zone: p_time_zone,
   };
   if (!servedOn(host_partnership, partnership)) throw new Failure(403, texts.otherPartnership);
   if (body) checkBodyIdentity(body, user, partnership);

@@ -3,23 +3,28 @@ import type { Row } from '../db/schema';
 
 /** Partnerships as stored: what the admin tools add and set, how a request finds its own. */
 
-export type PartnershipRow = Pick<Row<'partnerships'>, 'id' | 'inn' | 'name' | 'site'>;
+export type PartnershipRow = Pick<
+  Row<'partnerships'>,
+  'id' | 'inn' | 'name' | 'site' | 'time_zone'
+>;
 
 /** A partnership by its ИНН, whichever site it works on. */
 export function partnershipByInn(db: Db, inn: string): Promise<PartnershipRow | undefined> {
   return db.get(
-    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE inn = ${inn}`,
+    sql<PartnershipRow>`SELECT id, inn, name, site, time_zone FROM partnerships WHERE inn = ${inn}`,
   );
 }
 
 export function partnershipById(db: Db, id: number): Promise<PartnershipRow | undefined> {
-  return db.get(sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE id = ${id}`);
+  return db.get(
+    sql<PartnershipRow>`SELECT id, inn, name, site, time_zone FROM partnerships WHERE id = ${id}`,
+  );
 }
 
 /** The partnership that works on this site of its own (a host name as `siteName` gives it). */
 export function partnershipBySite(db: Db, site: string): Promise<PartnershipRow | undefined> {
   return db.get(
-    sql<PartnershipRow>`SELECT id, inn, name, site FROM partnerships WHERE site = ${site}`,
+    sql<PartnershipRow>`SELECT id, inn, name, site, time_zone FROM partnerships WHERE site = ${site}`,
   );
 }
 

@@ -1,18 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { isoTime } from '../format';
-import { Failure } from '../http/failure';
-import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
+import { datesIn, isoTime } from '../format';
+import { Failure, texts as failureTexts } from '../http/failure';
+import { jsonBody, noFields, raw, text, type ZodBodies } from '../http/body';
+import { checkedText } from '../http/text';
 import { memberOf, membership } from '../http/member';
 import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../votes/ballotLog';
 import { protocolPdf } from '../votes/protocol';
-import { findVote } from '../votes/store';
-import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
+import { closeMeeting, findVote } from '../votes/store';
+import type { Row } from '../db/schema';
+import {
+  attendanceSheet,
+  channelCounts,
+  logHeadOf,
+  participants,
+  voteNumber,
+  voteResults,
+} from '../votes/results';
 import { noticeDaysOf } from '../partnerships/store';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
+  closeNotEnded: 'Собрание можно закрыть только после окончания голосования',
+  noChair: 'Укажите председателя собрания',
+  noSecretary: 'Укажите секретаря собрания',
+  noCounters: 'Укажите хотя бы одного члена счётной комиссии',
+  tooLong: 'Слишком длинное имя',
+  tooMany: 'В счётной комиссии не больше 10 человек',
   badReceipt: 'Некорректный код бюллетеня',
   intact: 'Бюллетень есть в журнале и не изменён.',
   changed: 'Бюллетень в журнале изменён после подачи.',
@@ -21,6 +36,40 @@ const texts = {
   mineGone:
     'Вашего бюллетеня нет в журнале: запись о нём удалена. Сообщите правлению товарищества.',
 };
+
+const NAME_MAX = 200;
+
+/** A name for the protocol's signatures: one line, not empty, not too long. */
+function signatureName(value: string, title: string, missing: string): string {
+  const name = checkedText(value.replace(/\s+/g, ' ').trim(), title);
+  if (name === '') throw new Failure(400, missing);
+  if (name.length > NAME_MAX) throw new Failure(400, texts.tooLong);
+  return name;
+}
+
+/** The counting commission as sent: a list of names, or a text of one name a line. */
+function counterNames(value: unknown): string[] {
+  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split('\n') : [];
+  const names = list
+    .map((n) => (typeof n === 'string' ? n.replace(/\s+/g, ' ').trim() : ''))
+    .filter(Boolean)
+    .map((n) => signatureName(n, 'Счётная комиссия', texts.noCounters));
+  if (names.length === 0) throw new Failure(400, texts.noCounters);
+  if (names.length > 10) throw new Failure(400, texts.tooMany);
+  return names;
+}
+
+/** What the board entered as it closed the meeting, or null before. */
+function meetingOf(vote: Row<'votes'>) {
+  if (vote.closed_at === null) return null;
+  return {
+    chair: vote.chair ?? '',
+    secretary: vote.secretary ?? '',
+    counters: (vote.counters ?? '').split('\n').filter(Boolean),
+    place: vote.protocol_place,
+    closedAt: isoTime(vote.closed_at),
+  };
+}
 
 /** Turnout, outcomes, receipts and the protocol of votes. */
 export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
@@ -39,8 +88,41 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
       questions: r.questions.map((q) => ({ id: q.id, majority: q.majority, outcome: q.outcome })),
       // The member's own ballot entry, for "Мой бюллетень".
       ballot: mine ? { votedAt: isoTime(mine.at), receipt: mine.receipt } : null,
+      meeting: meetingOf(vote),
     };
   });
+
+  const closeOpts = {
+    schema: {
+      body: jsonBody({ voteId: text, chair: text, secretary: text, counters: raw, place: text }),
+    },
+    preHandler: signedIn,
+  };
+  app.post(
+    '/api/closeMeeting',
+    { ...closeOpts, config: { failure: 'message' } },
+    async (request) => {
+      const { body } = request;
+      const member = memberOf(request);
+      if (member.user.access_admin !== 1) throw new Failure(403, failureTexts.forbidden);
+      const vote = await findVote(db, member.partnership.id, body.voteId);
+      const now = ctx.now();
+      if (now <= vote.end_at) throw new Failure(409, texts.closeNotEnded);
+      const chair = signatureName(body.chair, 'Председатель собрания', texts.noChair);
+      const secretary = signatureName(body.secretary, 'Секретарь собрания', texts.noSecretary);
+      const counters = counterNames(body.counters);
+      const place = checkedText(body.place.replace(/\s+/g, ' '), 'Место составления протокола');
+      if (place.length > NAME_MAX) throw new Failure(400, texts.tooLong);
+      await closeMeeting(db, vote.id, {
+        chair,
+        secretary,
+        counters: counters.join('\n'),
+        place,
+        at: now,
+      });
+      return { chair, secretary, counters, place, closedAt: isoTime(now) };
+    },
+  );
 
   const settingsOpts = { schema: { body: noFields }, preHandler: signedIn };
   app.post(
@@ -100,9 +182,12 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
         number,
         results: await voteResults(db, vote, now),
         participants: await participants(db, vote),
+        attendance: await attendanceSheet(db, vote),
+        channels: await channelCounts(db, vote),
         logHead: await logHeadOf(db, vote),
         countedAt: now,
-        dates: ctx.dates,
+        dates: datesIn(member.partnership.time_zone),
+        timeZone: member.partnership.time_zone,
       });
       const name = `Протокол голосования №${number}.pdf`;
       return reply

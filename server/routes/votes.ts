@@ -8,6 +8,7 @@ import { memberOf, membership } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
+import { localDayNumber, votePeriod } from '../votes/days';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 import {
   allVotes,
@@ -52,7 +53,7 @@ export function viewResults(vote: Pick<VoteRow, 'results_mode' | 'end_at'>, now:
   return vote.results_mode === 'В процессе' || now > vote.end_at ? 1 : 0;
 }
 
-/** A day sent as D-M-YYYY, as the start (00:00 UTC) of that day, or null. */
+/** A day sent as D-M-YYYY, as its UTC midnight (the day, not yet the partnership's instant), or null. */
 export function parseDay(text: string): number | null {
   const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text);
   if (!m) return null;
@@ -61,8 +62,6 @@ export function parseDay(text: string): number | null {
   const back = new Date(ms);
   return back.getUTCDate() === d && back.getUTCMonth() === mo - 1 ? ms : null;
 }
-
-const DAY_MS = 24 * 3600 * 1000;
 
 const bodies = {
   list: jsonBody({ state: text, limit: raw, before: raw }),
@@ -140,7 +139,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       }
       const rows = await votesPage(db, who, {
         state: state === '' ? 'all' : (state as VoteState),
-        today: Math.floor(now / DAY_MS),
+        today: localDayNumber(now, member.partnership.time_zone),
         before: page.before,
         count: page.limit + 1,
       });
@@ -208,8 +207,10 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const open = choice('open', OPENS);
     const resultsMode = choice('viewResults', RESULT_MODES);
     if (start === null || endDay === null) throw new Failure(400, 'Некорректные даты голосования');
-    const end = endDay + DAY_MS - 1;
-    if (end < start) throw new Failure(400, 'Окончание голосования раньше начала');
+    // The days are the partnership's: from its midnight of the first to the last moment of the last.
+    const period = votePeriod(start, endDay, member.partnership.time_zone);
+    const end = period.endAt;
+    if (endDay < start) throw new Failure(400, 'Окончание голосования раньше начала');
     if (end < ctx.now()) throw new Failure(400, 'Дата окончания голосования уже прошла');
     const { questions } = body;
     if (questions.length === 0 || questions.length > 50) throw new Failure(400, 'Нет вопросов');
@@ -251,7 +252,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       sequence,
       open,
       resultsMode,
-      startAt: start,
+      startAt: period.startAt,
       endAt: end,
       questions: parsed,
     });

@@ -405,11 +405,11 @@ describe('voteProtocol', () => {
     assert.equal(res.raw.subarray(0, 5).toString('latin1'), '%PDF-');
     const text = await pdfText(res.raw);
     for (const line of [
-      'Протокол',
-      'внеочередного общего собрания членов товарищества, проведённого в форме заочного голосования',
-      berezka.name,
+      `общего собрания членов ${berezka.name}`,
+      'Вид общего собрания: внеочередное',
+      'Форма проведения: заочное голосование',
       `ИНН ${berezka.inn}`,
-      'Членов товарищества всего: 3',
+      'Членов товарищества по реестру: 3',
       'Приняли участие членов товарищества: 3 (100 %)',
       'Приняли участие индивидуальных садоводов: 0',
       'Кворум есть',
@@ -553,7 +553,7 @@ describe('a closed vote', () => {
       );
       assert.equal(res.status, 200);
       const protocol = await pdfText(res.raw);
-      const list = protocol.slice(protocol.indexOf('Приложение. Участники голосования'));
+      const list = protocol.slice(protocol.indexOf('Приложение 2. Список участников голосования'));
       assert.match(
         list,
         /1\. Иванов Иван[^;]*?2\. Кузнецова Ольга[^;]*?3\. Петрова Мария Сергеевна, участки 14, 31/,
@@ -588,7 +588,7 @@ describe('a closed vote', () => {
           token: later.token,
         },
       );
-      const list = (await pdfText(res.raw)).split('Приложение. Участники голосования')[1];
+      const list = (await pdfText(res.raw)).split('Приложение 2. Список участников голосования')[1];
       assert.match(
         list,
         new RegExp(

@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db';
 import { isoTime } from '../format';
 import { MAX_PAGE } from '../http/paging';
+import { endDayOf, startDayOf } from './days';
 
 /** A vote in a list answer: what changes per member and per request; the rest is the vote's own. */
 export interface ListedVote {
@@ -24,6 +25,7 @@ export interface EncodedVote {
   closing: [Buffer, Buffer];
 }
 
+const DAY_MS = 24 * 3600 * 1000;
 const VOTES_KEPT = 10_000;
 /**
  * How old a vote is before its place is kept: by then every vote made before it is committed (on
@@ -85,7 +87,10 @@ export class VoteEntries {
         const head =
           `{"id":${j(v.id)},"info":${j(v.info)},"priority":${j(v.priority)},` +
           `"sequence":${j(v.sequence)},"open":${j(v.open)},"viewResults":`;
-        const middle = `,"startDate":${j(isoTime(v.start_at))},"endDate":${j(isoTime(v.end_at))},"voted":"`;
+        // The app reads a vote's days as UTC dates (see days.ts).
+        const startDate = isoTime(startDayOf(v.start_at));
+        const endDate = isoTime(endDayOf(v.end_at) + DAY_MS - 1);
+        const middle = `,"startDate":${j(startDate)},"endDate":${j(endDate)},"voted":"`;
         const tail = `","date":${j(isoTime(v.created_at))}`;
         const encoded: EncodedVote = {
           results_mode: v.results_mode,

@@ -1,3 +1,5 @@
+import type { RawBuilder } from 'kysely';
+
 import { sql, type Db } from '../db';
 import type { Row } from '../db/schema';
 import { voteEndHead } from './ballotLog';
@@ -123,9 +125,63 @@ export interface Participant {
   receipt: string | null;
   /** Answer wording per question id; only on an open vote. */
   choices: Map<number, string> | null;
+  /** How the ballot came: through the app, or on paper entered at the in-person session. */
+  channel: 'electronic' | 'paper';
+  /** The power of attorney a representative cast it under. */
+  proxy: ProxyOf | null;
+}
+
+/** A power of attorney as the protocol names it. */
+export interface ProxyOf {
+  issuedAt: number;
+  validUntil: number;
+  representative: string;
 }
 
 const byName = new Intl.Collator('ru', { sensitivity: 'base' });
+
+type ProxyColumns = {
+  issued_at: number | null;
+  valid_until: number | null;
+  rep_secondname: string | null;
+  rep_firstname: string | null;
+  rep_genericname: string | null;
+  representative_name: string | null;
+};
+
+/** The power of attorney of rows `x` that carry a `proxy_id`, and its representative (member or not). */
+const proxyJoin = (x: 'b' | 'a') =>
+  sql`LEFT JOIN proxies pr ON pr.id = ${sql.ref(`${x}.proxy_id`)}
+        LEFT JOIN users ru ON ru.id = pr.representative_id`;
+const proxyColumns = sql`pr.issued_at, pr.valid_until, ru.secondname AS rep_secondname,
+    ru.firstname AS rep_firstname, ru.genericname AS rep_genericname, pr.representative_name`;
+
+function fullName(parts: (string | null)[]): string {
+  return parts.filter(Boolean).join(' ');
+}
+
+function proxyOf(r: ProxyColumns): ProxyOf | null {
+  if (r.issued_at === null || r.valid_until === null) return null;
+  const member = fullName([r.rep_secondname, r.rep_firstname, r.rep_genericname]);
+  return {
+    issuedAt: r.issued_at,
+    validUntil: r.valid_until,
+    representative: member || (r.representative_name ?? ''),
+  };
+}
+
+/** The plots of the members the subquery names, in the register's order. */
+async function plotsOf(db: Db, userIds: RawBuilder<unknown>): Promise<Map<number, string[]>> {
+  const plots = new Map<number, string[]>();
+  for (const p of await db.all(
+    sql<{ user_id: number; number: string }>`SELECT mp.user_id, p.number
+      FROM member_plots mp JOIN plots p ON p.id = mp.plot_id
+      WHERE mp.user_id IN (${userIds}) ORDER BY ${db.plotOrder('p.number')}, p.number`,
+  )) {
+    plots.set(p.user_id, [...(plots.get(p.user_id) ?? []), p.number]);
+  }
+  return plots;
+}
 
 /**
  * Who took part. An open vote lists them in the order they voted, with time, receipt and choices;
@@ -133,31 +189,27 @@ const byName = new Intl.Collator('ru', { sensitivity: 'base' });
  */
 export async function participants(db: Db, vote: Row<'votes'>): Promise<Participant[]> {
   const rows = await db.all(
-    sql<{
-      id: number;
-      user_id: number;
-      created_at: number;
-      secondname: string;
-      firstname: string;
-      genericname: string;
-      individual: number;
-      receipt: string | null;
-    }>`SELECT b.id, b.user_id, b.created_at, u.secondname, u.firstname, u.genericname,
-        u.individual, l.receipt
+    sql<
+      {
+        id: number;
+        user_id: number;
+        created_at: number;
+        secondname: string;
+        firstname: string;
+        genericname: string;
+        individual: number;
+        receipt: string | null;
+        channel: 'electronic' | 'paper';
+      } & ProxyColumns
+    >`SELECT b.id, b.user_id, b.created_at, u.secondname, u.firstname,
+        u.genericname, u.individual, l.receipt, b.channel, ${proxyColumns}
       FROM ballots b JOIN users u ON u.id = b.user_id
         LEFT JOIN ballot_log l ON l.ballot_id = b.id AND l.kind = 'ballot'
+        ${proxyJoin('b')}
       WHERE b.vote_id = ${vote.id} ORDER BY b.created_at, b.id`,
   );
   // Plots and choices of all voters at once, not a query per ballot.
-  const plots = new Map<number, string[]>();
-  for (const p of await db.all(
-    sql<{ user_id: number; number: string }>`SELECT b.user_id, p.number
-      FROM ballots b JOIN member_plots mp ON mp.user_id = b.user_id
-        JOIN plots p ON p.id = mp.plot_id
-      WHERE b.vote_id = ${vote.id} ORDER BY ${db.plotOrder('p.number')}, p.number`,
-  )) {
-    plots.set(p.user_id, [...(plots.get(p.user_id) ?? []), p.number]);
-  }
+  const plots = await plotsOf(db, sql`SELECT user_id FROM ballots WHERE vote_id = ${vote.id}`);
   const open = vote.open === 'Открытое';
   const choices = new Map<number, Map<number, string>>();
   if (open) {
@@ -175,12 +227,14 @@ export async function participants(db: Db, vote: Row<'votes'>): Promise<Particip
   }
   const listed = rows.map((r) => ({
     userId: r.user_id,
-    name: [r.secondname, r.firstname, r.genericname].filter(Boolean).join(' '),
+    name: fullName([r.secondname, r.firstname, r.genericname]),
     plots: plots.get(r.user_id) ?? [],
     individual: r.individual === 1,
     at: open ? r.created_at : null,
     receipt: open ? r.receipt : null,
     choices: open ? (choices.get(r.id) ?? new Map<number, string>()) : null,
+    channel: r.channel,
+    proxy: proxyOf(r),
   }));
   // Namesakes by account, which says nothing of when they voted.
   if (!open) listed.sort((a, b) => byName.compare(a.name, b.name) || a.userId - b.userId);
@@ -198,4 +252,67 @@ export async function voteNumber(db: Db, vote: Row<'votes'>): Promise<number> {
 
 export function logHeadOf(db: Db, vote: Row<'votes'>): Promise<{ entries: number; head: string }> {
   return voteEndHead(db, vote);
+}
+
+/** One registered present at the in-person session: the member, or a representative for them. */
+export interface Attendee {
+  name: string;
+  plots: string[];
+  proxy: ProxyOf | null;
+}
+
+/** The registration sheet of the vote's in-person session, by name. */
+export async function attendanceSheet(db: Db, vote: Row<'votes'>): Promise<Attendee[]> {
+  const rows = await db.all(
+    sql<
+      {
+        user_id: number;
+        secondname: string;
+        firstname: string;
+        genericname: string;
+      } & ProxyColumns
+    >`SELECT a.user_id, u.secondname, u.firstname, u.genericname, ${proxyColumns}
+      FROM attendance a JOIN users u ON u.id = a.user_id
+        ${proxyJoin('a')}
+      WHERE a.vote_id = ${vote.id}`,
+  );
+  const plots = await plotsOf(db, sql`SELECT user_id FROM attendance WHERE vote_id = ${vote.id}`);
+  return rows
+    .map((r) => ({
+      userId: r.user_id,
+      name: fullName([r.secondname, r.firstname, r.genericname]),
+      plots: plots.get(r.user_id) ?? [],
+      proxy: proxyOf(r),
+    }))
+    .sort((a, b) => byName.compare(a.name, b.name) || a.userId - b.userId)
+    .map(({ userId: _userId, ...a }) => a);
+}
+
+/** How the members who took part did: present in person, through a representative, on paper, in the app. */
+export interface ChannelCounts {
+  inPerson: number;
+  byProxy: number;
+  paper: number;
+  electronic: number;
+}
+
+export async function channelCounts(db: Db, vote: Row<'votes'>): Promise<ChannelCounts> {
+  const present = await db.get(
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM attendance a JOIN users u ON u.id = a.user_id
+      WHERE a.vote_id = ${vote.id} AND u.individual = 0`,
+  );
+  const ballots = await db.get(
+    sql<{ proxy: number | null; paper: number | null; electronic: number | null }>`SELECT
+        SUM(CASE WHEN b.proxy_id IS NOT NULL THEN 1 ELSE 0 END) AS proxy,
+        SUM(CASE WHEN b.proxy_id IS NULL AND b.channel = 'paper' THEN 1 ELSE 0 END) AS paper,
+        SUM(CASE WHEN b.proxy_id IS NULL AND b.channel <> 'paper' THEN 1 ELSE 0 END) AS electronic
+      FROM ballots b JOIN users u ON u.id = b.user_id
+      WHERE b.vote_id = ${vote.id} AND u.individual = 0`,
+  );
+  return {
+    inPerson: Number(present?.n ?? 0),
+    byProxy: Number(ballots?.proxy ?? 0),
+    paper: Number(ballots?.paper ?? 0),
+    electronic: Number(ballots?.electronic ?? 0),
+  };
 }

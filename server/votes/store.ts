@@ -73,10 +73,13 @@ const listed = (who: Reader) => sql`SELECT v.id, v.start_at, v.end_at,
     AND (${who.individual} = 0
       OR EXISTS (SELECT 1 FROM questions q WHERE q.vote_id = v.id AND q.individual = 1))`;
 
-/** The votes of a state on day `today` (days since 1970, UTC) of the listed rows `v`. */
+/**
+ * The votes of a state on day `today` (days since 1970, the partnership's calendar) of the listed
+ * rows `v`; their days are the nearest midnights, as `days.ts` reads them.
+ */
 function stateCondition(state: VoteState | 'all', today: number) {
-  const startDay = sql`v.start_at / 86400000`;
-  const endDay = sql`v.end_at / 86400000`;
+  const startDay = sql`(v.start_at + 43200000) / 86400000`;
+  const endDay = sql`(v.end_at + 1 - 43200000) / 86400000`;
   switch (state) {
     case 'all':
       return sql`TRUE`;
@@ -263,4 +266,23 @@ export async function castBallot(
     if (isUniqueViolation(e)) return null;
     throw e;
   }
+}
+
+export interface MeetingClosing {
+  chair: string;
+  secretary: string;
+  /** The counting commission, one name per line. */
+  counters: string;
+  /** Where the protocol is drawn up. */
+  place: string;
+  at: number;
+}
+
+/** The names the board signs the meeting's protocol with; entered again, they replace the last. */
+export async function closeMeeting(db: Db, voteId: number, closing: MeetingClosing): Promise<void> {
+  await db.run(
+    sql`UPDATE votes SET chair = ${closing.chair}, secretary = ${closing.secretary},
+        counters = ${closing.counters}, protocol_place = ${closing.place}, closed_at = ${closing.at}
+      WHERE id = ${voteId}`,
+  );
 }

@@ -9,6 +9,7 @@ import { TextButton } from '../controls/TextButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
 import { BallotReceipt } from './BallotReceipt';
+import { MeetingForm } from './MeetingForm';
 import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
@@ -34,6 +35,7 @@ const NO_QUESTIONS: Question[] = [];
 export function VoteScreen({ navigation, route }: Props) {
   const { voteId, voteNumber } = route.params;
   const vote = useAppSelector((s) => listedVote(s, voteId));
+  const isAdmin = useAppSelector((s) => s.auth.isAdmin);
   // Opened from an address or a push, the list with this vote's period may not be loaded: it is
   // asked for then, and only then (the list the member came from is held).
   const chip = useAppSelector((s) => listChipFor(s, chipOf(s.votes.filter)));
@@ -152,6 +154,9 @@ export function VoteScreen({ navigation, route }: Props) {
           <View>
             {results?.ballot ? (
               <BallotReceipt voteId={voteId} ballot={results.ballot} questions={questions} />
+            ) : null}
+            {ended && isAdmin && results?.meeting !== undefined ? (
+              <MeetingForm voteId={voteId} meeting={results.meeting} />
             ) : null}
             {ended ? (
               <ProtocolButton voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />

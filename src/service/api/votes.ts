@@ -204,7 +204,27 @@ export interface VoteResults {
   questions: Record<string, { majority: Majority; outcome: Outcome | null }>;
   /** The member's own ballot: when it was cast and its receipt. */
   ballot: { votedAt: Date; receipt: string } | null;
+  /**
+   * What the board entered as it closed the meeting (null before); undefined where the service
+   * does not close meetings.
+   */
+  meeting?: Meeting | null;
 }
+
+/** The names the meeting's protocol is signed with, and where it is drawn up. */
+export interface Meeting {
+  chair: string;
+  secretary: string;
+  counters: string[];
+  place: string;
+}
+
+const meetingAnswer = record({
+  chair: v.string(),
+  secretary: v.string(),
+  counters: v.array(v.string()),
+  place: v.fallback(v.string(), ''),
+});
 
 const wholeCount = v.pipe(v.number(), v.integer(), v.minValue(0));
 
@@ -226,6 +246,7 @@ const resultsAnswer = record({
     }),
   ),
   ballot: v.optional(v.unknown()),
+  meeting: v.optional(v.unknown()),
 });
 
 /** The results answer, or null when it is not what this app understands. */
@@ -246,8 +267,30 @@ export function resultsFromReply(body: unknown): VoteResults | null {
     const at = new Date(String(b.output.votedAt));
     if (!Number.isNaN(at.getTime())) ballot = { votedAt: at, receipt: b.output.receipt };
   }
-  return { turnout, questions, ballot };
+  const results: VoteResults = { turnout, questions, ballot };
+  if ('meeting' in read.output) {
+    const m = v.safeParse(meetingAnswer, read.output.meeting);
+    results.meeting = m.success ? m.output : null;
+  }
+  return results;
 }
+
+export const CLOSE_MEETING_FAILED = 'Не удалось сохранить данные собрания';
+
+/** Enters the meeting's chair, secretary, counting commission and the protocol's place. */
+export const closeMeeting =
+  (voteId: RecordId, meeting: Meeting): SessionThunk =>
+  async (dispatch) => {
+    await dispatch(
+      memberRequest({
+        endpoint: 'closeMeeting',
+        accept: true,
+        read: false,
+        failure: { refusalOr: CLOSE_MEETING_FAILED },
+        body: (auth) => ({ ...identityOf(auth), voteId, ...meeting }),
+      }),
+    );
+  };
 
 /** The partnership's notice period in days; null where the service does not tell it. */
 export const fetchNoticeDays = (): SessionThunk<Promise<number | null>> => async (dispatch) => {
