@@ -21,9 +21,11 @@ import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
 import {
   addPartnership,
+  knownTimeZone,
   listPartnerships,
   partnershipByInn,
   setReminders,
+  setTimeZone,
   siteTaken,
   type PartnershipRow,
 } from './partnerships/store';
@@ -31,8 +33,9 @@ import { logKeyOf } from './secrets';
 import { GENESIS, missingText, verifyChains } from './votes/ballotLog';
 
 export const usage = `Команды (npm run admin -- <команда>):
-  partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>]
+  partnership add --inn <ИНН> --name <название> [--host <адрес своего сайта>] [--zone <пояс>]
   partnership list
+  partnership time-zone --inn <ИНН> --zone <пояс>   часовой пояс дат товарищества (Asia/Yekaterinburg)
   partnership reminders --inn <ИНН> --days <дни>[,<дни>]   напоминания до конца голосования (0 — нет)
   register import --inn <ИНН> <файл.csv или .xlsx>
   user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
@@ -111,6 +114,16 @@ function innOption(args: Args): string {
   return inn;
 }
 
+/** --zone (or --time-zone) as an IANA zone name; `fallback` when neither is given. */
+function zoneOption(args: Args, fallback?: string): string {
+  const given = option(args, 'zone') ?? option(args, 'time-zone') ?? fallback;
+  if (given === undefined) throw new UsageError('нужен параметр --zone');
+  const zone = knownTimeZone(given.trim());
+  if (!zone)
+    throw new AdminError(`«${given}» — не часовой пояс: например Europe/Moscow, Asia/Omsk`);
+  return zone;
+}
+
 /** The partnership of an ИНН, which must be there. */
 async function partnershipOf(db: Db, inn: string): Promise<PartnershipRow> {
   const p = await partnershipByInn(db, inn);
@@ -173,10 +186,12 @@ const commands: Command[] = [
       if (site && (await siteTaken(db, site))) {
         throw new AdminError(`Сайт ${site} уже отдан другому товариществу`);
       }
-      await addPartnership(db, { inn, name, site });
+      const zone = zoneOption(args, io.env.KELVORA_TIME_ZONE || 'Europe/Moscow');
+      await addPartnership(db, { inn, name, site, time_zone: zone });
       io.out(
         `Товарищество «${name}» (ИНН ${inn}) добавлено` +
-          (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН'),
+          (site ? `, свой сайт ${site}` : ', работает на общем сайте по ИНН') +
+          `, часовой пояс ${zone}`,
       );
       return 0;
     },
@@ -191,6 +206,16 @@ const commands: Command[] = [
         );
       }
       if (rows.length === 0) io.out('Товариществ пока нет: добавьте командой partnership add');
+      return 0;
+    },
+  },
+  {
+    words: ['partnership', 'time-zone'],
+    run: async ({ args, io, db }) => {
+      const partnership = await partnershipOf(db, innOption(args));
+      const zone = zoneOption(args);
+      await setTimeZone(db, partnership.id, zone);
+      io.out(`«${partnership.name}»: даты голосований и протоколов — по часовому поясу ${zone}`);
       return 0;
     },
   },

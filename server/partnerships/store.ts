@@ -36,13 +36,27 @@ export async function siteTaken(db: Db, site: string): Promise<boolean> {
 /** Adds a partnership; `site` null: it works on the central site, by its ИНН. Gives its id. */
 export async function addPartnership(
   db: Db,
-  p: Pick<Row<'partnerships'>, 'inn' | 'name' | 'site'>,
+  p: Pick<Row<'partnerships'>, 'inn' | 'name' | 'site'> & { time_zone?: string },
 ): Promise<number> {
   const added = await db.get(
-    sql<{ id: number }>`INSERT INTO partnerships (inn, name, site)
-      VALUES (${p.inn}, ${p.name}, ${p.site}) RETURNING id`,
+    sql<{ id: number }>`INSERT INTO partnerships (inn, name, site, time_zone)
+      VALUES (${p.inn}, ${p.name}, ${p.site}, ${p.time_zone ?? 'Europe/Moscow'}) RETURNING id`,
   );
   return added!.id;
+}
+
+/** The time zone the partnership's dates are told in: its votes' days, its protocols. */
+export async function setTimeZone(db: Db, partnershipId: number, zone: string): Promise<void> {
+  await db.run(sql`UPDATE partnerships SET time_zone = ${zone} WHERE id = ${partnershipId}`);
+}
+
+/** An IANA zone name as the partnership's calendar may use it, or null. */
+export function knownTimeZone(zone: string): string | null {
+  try {
+    return new Intl.DateTimeFormat('ru-RU', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
 }
 
 export type PartnershipEntry = Pick<Row<'partnerships'>, 'inn' | 'name' | 'site'> & {

@@ -510,6 +510,36 @@ describe('administration commands', () => {
     }
   });
 
+  test('a partnership’s time zone: given when added, changed later, a wrong name refused', async () => {
+    const dataDir = await serviceData();
+    const zone = async () => {
+      const db = await openTestDb(dataDir);
+      try {
+        return (await db.get(sql<{ z: string }>`SELECT time_zone AS z FROM partnerships`))?.z;
+      } finally {
+        await db.close();
+      }
+    };
+    const added = await run(
+      dataDir,
+      ...['partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»', '--zone', 'Asia/Omsk'],
+    );
+    assert.equal(added.code, 0, added.err);
+    assert.match(added.out, /часовой пояс Asia\/Omsk/);
+    assert.equal(await zone(), 'Asia/Omsk');
+    const cases: [given: string, code: number, stored: string][] = [
+      ['Asia/Yekaterinburg', 0, 'Asia/Yekaterinburg'],
+      ['Europe/Atlantis', 1, 'Asia/Yekaterinburg'],
+      ['', 1, 'Asia/Yekaterinburg'],
+    ];
+    for (const [given, code, stored] of cases) {
+      const r = await run(dataDir, 'partnership', 'time-zone', '--inn', INN, '--zone', given);
+      assert.equal(r.code, code, `${given}: ${r.err}`);
+      if (code) assert.match(r.err, /не часовой пояс/);
+      assert.equal(await zone(), stored, given);
+    }
+  });
+
   test('users: add, administrator rights, block signs out everywhere', async () => {
     const dataDir = await serviceData();
     await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
