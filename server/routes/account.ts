@@ -7,12 +7,14 @@ import { formErrors, formTexts, passwordFits } from '../accounts/form';
 import {
   accountsByPhone,
   addPlots,
+  plotIdsOf,
   addUser,
   centralPartnership,
   loginTaken,
   plotByNumber,
   setPasswordHash,
   siteOfInn,
+  takeOverRegisterRow,
   userByPhone,
 } from '../accounts/store';
 import { partnershipById } from '../partnerships/store';
@@ -343,9 +345,9 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       individual,
       phone,
     });
-    if (phoneOk && (await userByPhone(db, partnership.id, phone))) {
-      errors.push(registerTexts.phoneTaken);
-    }
+    // A row of the register that never had a password is this member's, waiting for him.
+    const registerRow = phoneOk ? await userByPhone(db, partnership.id, phone) : undefined;
+    if (registerRow && registerRow.password_hash !== '') errors.push(registerTexts.phoneTaken);
     if (login && loginClean && (await loginTaken(db, partnership.id, login))) {
       errors.push(registerTexts.loginTaken);
     }
@@ -375,8 +377,22 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     if (!code.ok) throw codeRefused(code);
 
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
+    const registerPlots = new Set(registerRow ? await plotIdsOf(db, registerRow.id) : []);
+    let tookOver = false;
     await db.transaction(async (tx) => {
       await code.spend(tx);
+      if (
+        registerRow &&
+        (await takeOverRegisterRow(tx, registerRow.id, { login, email, passwordHash: hash }))
+      ) {
+        await addPlots(
+          tx,
+          registerRow.id,
+          [...plotIds].filter((id) => !registerPlots.has(id)),
+        );
+        tookOver = true;
+        return;
+      }
       const added = await addUser(tx, {
         partnership_id: partnership.id,
         phone,
@@ -393,7 +409,8 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       });
       await addPlots(tx, added, plotIds);
     });
-    return { active: ctx.config.autoActivate };
+    // The register's row was already a member's: active as the board imported it.
+    return { active: tookOver || ctx.config.autoActivate };
   });
 
   const passwordOpts = {
