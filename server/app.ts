@@ -31,6 +31,7 @@ import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { resultsRoutes } from './routes/results';
+import { proxyRoutes } from './routes/proxies';
 import { voteRoutes } from './routes/votes';
 import { serviceSecrets } from './secrets';
 import { recordEndHeads } from './votes/ballotLog';
@@ -264,6 +265,7 @@ export async function buildServer(
   bodySchemas(app);
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
+  proxyRoutes(app, ctx);
   resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
