@@ -228,3 +228,33 @@ export async function proxyScan(db: Db, proxyId: number): Promise<ScanFile | und
   );
   return r && { name: r.name, contentType: r.content_type, content: Buffer.from(r.content) };
 }
+
+export interface RegisterMember {
+  id: number;
+  name: string;
+  individual: number;
+  plots: string[];
+}
+
+/** The partnership's register, for an administrator to choose a principal or a representative. */
+export async function registerMembers(db: Db, partnershipId: number): Promise<RegisterMember[]> {
+  const people = await db.all(
+    sql<Pick<Row<'users'>, 'id' | 'secondname' | 'firstname' | 'genericname' | 'individual'>>`
+      SELECT id, secondname, firstname, genericname, individual FROM users
+      WHERE partnership_id = ${partnershipId} AND left_at IS NULL AND ban = 0
+      ORDER BY secondname, firstname, genericname, id`,
+  );
+  const plots = await db.all(
+    sql<{ user_id: number; number: string }>`SELECT mp.user_id, p.number FROM member_plots mp
+      JOIN plots p ON p.id = mp.plot_id WHERE p.partnership_id = ${partnershipId}
+      ORDER BY ${db.plotOrder('p.number')}, p.number`,
+  );
+  const byUser = new Map<number, string[]>();
+  for (const p of plots) byUser.set(p.user_id, [...(byUser.get(p.user_id) ?? []), p.number]);
+  return people.map((u) => ({
+    id: u.id,
+    name: [u.secondname, u.firstname, u.genericname].filter((s) => s !== '').join(' '),
+    individual: u.individual,
+    plots: byUser.get(u.id) ?? [],
+  }));
+}

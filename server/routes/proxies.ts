@@ -13,6 +13,7 @@ import {
   principalsOf,
   proxyById,
   proxyScan,
+  registerMembers,
   revokeProxy,
   setProxyScan,
 } from '../proxies/store';
@@ -151,6 +152,17 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
     admin(member);
     return listProxies(db, member.partnership.id);
   });
+
+  // The register to choose a principal or a representative from.
+  app.post(
+    '/api/registerList',
+    { ...listOpts, config: { failure: 'message' } },
+    async (request) => {
+      const member = memberOf(request);
+      admin(member);
+      return registerMembers(db, member.partnership.id);
+    },
+  );
 
   // Whom the signed-in member may vote for in this vote: for the vote screen's choice.
   const principalsOpts = { schema: { body: bodies.principals }, preHandler: signedIn } as const;

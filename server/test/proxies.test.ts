@@ -390,5 +390,21 @@ describe('powers of attorney', () => {
     const row = list.body.find((p) => p.id === proxy.body.id);
     assert.deepEqual([row?.principalId, row?.scan], [kuznetsova.userId, 'доверенность.pdf']);
     assert.equal((await api(server, 'proxies', ids(member), { token: member.token })).status, 403);
+
+    // The register to choose from: full names with plots, for administrators only.
+    const register = await api<{ id: number; name: string; plots: string[] }[]>(
+      server,
+      'registerList',
+      ids(admin),
+      { token: admin.token },
+    );
+    assert.equal(register.status, 200);
+    const her = register.body.find((m) => m.id === kuznetsova.userId);
+    assert.match(her?.name ?? '', /^Кузнецова \S+/);
+    assert.ok((her?.plots.length ?? 0) > 0);
+    assert.equal(
+      (await api(server, 'registerList', ids(member), { token: member.token })).status,
+      403,
+    );
   });
 });
