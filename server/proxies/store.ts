@@ -144,7 +144,7 @@ export async function principalsOf(
     sql<NamedProxyRow & { p_individual: number }>`SELECT x.*, p.secondname AS p_second,
         p.firstname AS p_first, p.genericname AS p_generic, p.individual AS p_individual
       FROM proxies x JOIN users p ON p.id = x.principal_id
-      WHERE ${heldBy(who, at)} ORDER BY p.secondname, p.firstname, x.id DESC`,
+      WHERE ${heldBy(who, at)} AND (p.left_at IS NULL OR p.left_at > ${at}) ORDER BY p.secondname, p.firstname, x.id DESC`,
   );
   const seen = new Set<number>();
   const out: Principal[] = [];

@@ -49,6 +49,7 @@ const voteTexts = {
   noProxy: 'Нет действующей доверенности от этого члена товарищества на время голосования',
   byRepresentative: 'За вас уже проголосовал представитель по доверенности',
   principalVoted: (name: string) => `${name} уже проголосовал(а) в этом голосовании`,
+  left: 'По реестру вы выбыли из товарищества: бюллетень не принимается',
 };
 
 /** Results may be shown at once for "В процессе", and after the end otherwise. */
@@ -284,6 +285,10 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     if (now < vote.start_at) throw new Failure(400, voteTexts.notStarted);
     if (now > vote.end_at) throw new Failure(400, voteTexts.ended);
     const voter = await voterOf(member, body.onBehalfOf, now);
+    // Left by the register: no longer a member, so no ballot (an account may outlive it).
+    const leftAt = member.user.left_at;
+    if (!voter.principal && leftAt !== null && leftAt <= now)
+      throw new Failure(403, voteTexts.left);
     // One ballot per member: whichever of him and his representative came first.
     const refusal = async () =>
       voter.principal

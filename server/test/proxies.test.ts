@@ -334,6 +334,27 @@ describe('powers of attorney', () => {
     }
   });
 
+  test('one who left by the register votes neither himself nor through a representative', async () => {
+    const vote = await newVote(server, admin);
+    assert.equal(
+      (await addProxy({ principalId: kuznetsova.userId, representativeId: member.userId })).status,
+      200,
+    );
+    const leave = (at: number | null) =>
+      server.ctx.db.run(sql`UPDATE users SET left_at = ${at} WHERE id = ${kuznetsova.userId}`);
+    await leave(Date.now() - DAY);
+    try {
+      assert.deepEqual(await principals(member, vote), []);
+      const own = await cast(kuznetsova, phones.kuznetsova, vote);
+      assert.equal(own.status, 403);
+      assert.match(JSON.stringify(own.body), /выбыли/);
+      // She still sees the vote.
+      assert.ok((await questions(kuznetsova, vote)).length > 0);
+    } finally {
+      await leave(null);
+    }
+  });
+
   test('a representative who is not a member votes when he signs in with the phone the power names', async () => {
     const vote = await newVote(server, admin);
     // The individual gardener has an account, but is no member of the partnership.
