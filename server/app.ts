@@ -32,6 +32,7 @@ import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registrations';
 import { resultsRoutes } from './routes/results';
+import { proxyRoutes } from './routes/proxies';
 import { voteRoutes } from './routes/votes';
 import { wellKnownRoutes } from './routes/wellKnown';
 import { serviceSecrets } from './secrets';
@@ -268,6 +269,7 @@ export async function buildServer(
   bodySchemas(app);
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
+  proxyRoutes(app, ctx);
   resultsRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);

@@ -13,12 +13,12 @@ export async function addUser(db: Db, user: NewUser): Promise<number> {
   const added = await db.get(
     sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
         secondname, firstname, genericname, address, postal_address, individual, access_admin,
-        photo, active, ban, verified, created_at)
-      VALUES (${user.partnership_id}, ${user.phone}, ${user.login ?? null}, ${user.email ?? null},
+        photo, active, ban, verified, created_at, admitted_at, left_at)
+      VALUES (${user.partnership_id}, ${user.phone ?? null}, ${user.login ?? null}, ${user.email ?? null},
         ${user.password_hash}, ${user.secondname}, ${user.firstname}, ${user.genericname ?? ''},
         ${user.address ?? ''}, ${user.postal_address ?? ''}, ${user.individual ?? 0},
         ${user.access_admin ?? 0}, ${user.photo ?? null}, ${user.active ?? 0}, ${user.ban ?? 0},
-        ${user.verified ?? 0}, ${user.created_at})
+        ${user.verified ?? 0}, ${user.created_at}, ${user.admitted_at ?? null}, ${user.left_at ?? null})
       RETURNING id`,
   );
   return added!.id;
@@ -261,7 +261,15 @@ export function removeRegistration(
 /** The fields the partnership's register holds of an account. */
 export type RegisterFields = Pick<
   Row<'users'>,
-  'secondname' | 'firstname' | 'genericname' | 'email' | 'address' | 'postal_address' | 'individual'
+  | 'secondname'
+  | 'firstname'
+  | 'genericname'
+  | 'email'
+  | 'address'
+  | 'postal_address'
+  | 'individual'
+  | 'admitted_at'
+  | 'left_at'
 >;
 
 /** Writes what the register says of an account. */
@@ -269,9 +277,46 @@ export async function setRegisterFields(db: Db, userId: number, f: RegisterField
   await db.run(
     sql`UPDATE users SET secondname = ${f.secondname}, firstname = ${f.firstname},
         genericname = ${f.genericname}, email = ${f.email}, address = ${f.address},
-        postal_address = ${f.postal_address}, individual = ${f.individual}
+        postal_address = ${f.postal_address}, individual = ${f.individual},
+        admitted_at = ${f.admitted_at}, left_at = ${f.left_at}
       WHERE id = ${userId}`,
   );
+}
+
+/** A member of the register without a phone, by the full name. */
+export function phonelessUserByName(
+  db: Db,
+  partnershipId: number,
+  n: Pick<UserRow, 'secondname' | 'firstname' | 'genericname'>,
+): Promise<UserRow | undefined> {
+  return db.get(
+    sql<UserRow>`SELECT * FROM users WHERE partnership_id = ${partnershipId} AND phone IS NULL
+        AND secondname = ${n.secondname} AND firstname = ${n.firstname}
+        AND genericname = ${n.genericname}
+      ORDER BY id LIMIT 1`,
+  );
+}
+
+/** Gives a member of the register without a phone the one the register now names. */
+export async function setPhone(db: Db, userId: number, phone: string): Promise<void> {
+  await db.run(sql`UPDATE users SET phone = ${phone} WHERE id = ${userId} AND phone IS NULL`);
+}
+
+/**
+ * A registration in the app with the phone of a register row that never had a password takes
+ * that row over: the register's names and status stay, the account gets its password and login.
+ */
+export async function takeOverRegisterRow(
+  db: Db,
+  userId: number,
+  account: { login: string | null; email: string | null; passwordHash: string },
+): Promise<boolean> {
+  const changed = await db.run(
+    sql`UPDATE users SET password_hash = ${account.passwordHash}, login = ${account.login},
+        email = COALESCE(email, ${account.email}), verified = 1
+      WHERE id = ${userId} AND password_hash = ''`,
+  );
+  return changed === 1;
 }
 
 /** Adds a plot to a partnership; gives its id. */

@@ -9,6 +9,8 @@ import {
   plotIdsOf,
   removePlots,
   setPlotKadnum,
+  phonelessUserByName,
+  setPhone,
   setRegisterFields,
   userByPhone,
 } from '../accounts/store';
@@ -19,7 +21,8 @@ import { mobilePhone } from './checks';
 /** One person of the register, with every plot the rows gave them. */
 export interface RegisterPerson {
   line: number;
-  phone: string;
+  /** Null for a member without a mobile phone: kept in the register, with no sign-in. */
+  phone: string | null;
   secondname: string;
   firstname: string;
   /** Empty when the person has none. */
@@ -31,6 +34,9 @@ export interface RegisterPerson {
   postalAddress: string;
   individual: 0 | 1;
   plots: { number: string; kadnum: string }[];
+  /** The day of admission and of leaving (the start of that day), where the register gives them. */
+  admittedAt?: number;
+  leftAt?: number;
 }
 
 /** `ignored`: the columns the import does not read, named so that none is dropped unseen. */
@@ -130,6 +136,22 @@ const columns = {
     also: ['Кад. номер', 'Кадастровый номер участка', 'КН'],
   },
   status: { title: 'Статус', required: true, also: ['Членство', 'Статус членства'] },
+  admittedAt: {
+    title: 'Дата вступления',
+    required: false,
+    also: [
+      'Дата приёма',
+      'Дата принятия',
+      'Дата принятия в члены',
+      'Принят',
+      'Дата вступления в члены',
+    ],
+  },
+  leftAt: {
+    title: 'Дата выхода',
+    required: false,
+    also: ['Дата прекращения членства', 'Дата исключения', 'Выбыл', 'Дата выбытия'],
+  },
 } as const;
 type Column = keyof typeof columns;
 
@@ -153,6 +175,18 @@ const oneLine = (s: string) => s.replace(/\s*[\r\n]+\s*/g, ' ');
 const ADDRESS_MAX = 500;
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** A day as registers write it (ДД.ММ.ГГГГ) or as a spreadsheet's date cell reads (ГГГГ-ММ-ДД). */
+function registerDay(text: string): number | null {
+  const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text) ?? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [d, mo, y] = text.includes('.')
+    ? [Number(m[1]), Number(m[2]), Number(m[3])]
+    : [Number(m[3]), Number(m[2]), Number(m[1])];
+  const ms = Date.UTC(y, mo - 1, d);
+  const back = new Date(ms);
+  return back.getUTCDate() === d && back.getUTCMonth() === mo - 1 ? ms : null;
+}
 
 type Rows = { line: number; fields: string[] }[];
 
@@ -270,9 +304,26 @@ function parseRows(rows: Rows, where: string): ParsedRegister {
         why.push(`слишком длинно в столбце «${columns[k].title}»`);
       }
     }
-    const phone = tainted.has('phone') ? null : mobilePhone(get('phone'));
-    if (!phone && !tainted.has('phone')) {
+    // No phone: a member all the same, who votes on paper or through a representative.
+    const noPhone = get('phone') === '';
+    const phone = tainted.has('phone') || noPhone ? null : mobilePhone(get('phone'));
+    if (!phone && !noPhone && !tainted.has('phone')) {
       why.push(`«${get('phone')}» — не номер мобильного телефона`);
+    }
+    const dates: { admittedAt?: number; leftAt?: number } = {};
+    for (const k of ['admittedAt', 'leftAt'] as const) {
+      if (tainted.has(k) || get(k) === '') continue;
+      const day = registerDay(get(k));
+      if (day === null)
+        why.push(`«${get(k)}» — не дата (ДД.ММ.ГГГГ) в столбце «${columns[k].title}»`);
+      else dates[k] = day;
+    }
+    if (
+      dates.admittedAt !== undefined &&
+      dates.leftAt !== undefined &&
+      dates.leftAt < dates.admittedAt
+    ) {
+      why.push('дата выхода раньше даты вступления');
     }
     const email = get('email');
     if (!tainted.has('email') && email !== '' && (email.length > 254 || !EMAIL_RE.test(email))) {
@@ -294,10 +345,12 @@ function parseRows(rows: Rows, where: string): ParsedRegister {
         why.push(`у участка ${plot} другой кадастровый номер, чем в строке ${seen.line}`);
       } else plotKadnum.set(plot, { kadnum, line });
     }
-    if (why.length === 0 && phone && individual !== undefined) {
-      const person = people.get(phone);
+    if (why.length === 0 && (phone || noPhone) && individual !== undefined) {
+      // One without a phone is known by the full name.
+      const key = phone ?? `ФИО:${names.secondname}|${names.firstname}|${names.genericname}`;
+      const person = people.get(key);
       if (!person) {
-        people.set(phone, {
+        people.set(key, {
           line,
           phone,
           ...names,
@@ -305,6 +358,7 @@ function parseRows(rows: Rows, where: string): ParsedRegister {
           ...addresses,
           individual,
           plots: [{ number: plot, kadnum }],
+          ...dates,
         });
       } else if (
         person.secondname !== names.secondname ||
@@ -316,7 +370,13 @@ function parseRows(rows: Rows, where: string): ParsedRegister {
         person.individual !== individual
       ) {
         why.push(
-          `тот же телефон, что в строке ${person.line}, но другие ФИО, Email, адрес или статус`,
+          phone
+            ? `тот же телефон, что в строке ${person.line}, но другие ФИО, Email, адрес или статус`
+            : `те же ФИО без телефона, что в строке ${person.line}, но другие Email, адрес или статус`,
+        );
+      } else if (person.admittedAt !== dates.admittedAt || person.leftAt !== dates.leftAt) {
+        why.push(
+          `тот же человек, что в строке ${person.line}, но другие даты вступления или выхода`,
         );
       } else if (person.plots.some((p) => p.number === plot)) {
         why.push(`участок ${plot} у этого человека уже есть в строке ${person.line}`);
@@ -359,6 +419,10 @@ export async function importRegister(
         }
         plotIds.add(row.id);
       }
+      // A member without a phone is found by the full name; given a phone later, he keeps his row.
+      const user =
+        (p.phone === null ? undefined : await userByPhone(tx, partnershipId, p.phone)) ??
+        (await phonelessUserByName(tx, partnershipId, p));
       const fields = {
         secondname: p.secondname,
         firstname: p.firstname,
@@ -367,8 +431,10 @@ export async function importRegister(
         address: p.address,
         postal_address: p.postalAddress,
         individual: p.individual,
+        // A file without the dates keeps those already known.
+        admitted_at: p.admittedAt ?? user?.admitted_at ?? null,
+        left_at: p.leftAt ?? user?.left_at ?? null,
       };
-      const user = await userByPhone(tx, partnershipId, p.phone);
       let changed = false;
       let userId: number;
       if (!user) {
@@ -386,6 +452,10 @@ export async function importRegister(
         userId = user.id;
         if ((Object.keys(fields) as (keyof typeof fields)[]).some((k) => user[k] !== fields[k])) {
           await setRegisterFields(tx, user.id, fields);
+          changed = true;
+        }
+        if (user.phone === null && p.phone !== null) {
+          await setPhone(tx, user.id, p.phone);
           changed = true;
         }
       }

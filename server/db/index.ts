@@ -237,10 +237,22 @@ export function openSqlite(dataDir: string, busyTimeoutMs = 5000): Db {
   reusePreparedStatements(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+    const todo = migrations[step];
+    // A rebuilt table is dropped: with foreign keys on, that would empty or refuse its children.
+    if (typeof todo !== 'string') db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        if (typeof todo === 'string') db.exec(todo);
+        else {
+          todo.sqlite(db);
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`schema step ${step + 1} broke foreign keys`);
+        }
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
   }
   importPhotoFiles(db, path.join(dataDir, 'uploads', 'users'));
   reusePreparedStatements(db);
@@ -366,7 +378,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
         (await db.get(sql<{ n: number | null }>`SELECT MAX(step) AS n FROM schema_steps`))?.n ?? 0;
       for (let step = done; step < migrations.length; step++) {
         await db.transaction(async (tx) => {
-          await tx.script(postgresStep(migrations[step]));
+          const todo = migrations[step];
+          await tx.script(typeof todo === 'string' ? postgresStep(todo) : todo.postgres);
           await tx.run(
             sql`INSERT INTO schema_steps (step, applied_at) VALUES (${step + 1}, ${Date.now()})`,
           );

@@ -1,5 +1,16 @@
+import type BetterSqlite from 'better-sqlite3';
+
+/**
+ * A step each engine takes its own way: SQLite cannot drop a NOT NULL in place, so its part is code
+ * that rebuilds the table; it runs with foreign keys off, checked before the step commits.
+ */
+export interface EngineStep {
+  sqlite: (db: BetterSqlite.Database) => void;
+  postgres: string;
+}
+
 /** Schema steps, applied in order; a step once shipped is never edited, only followed by a new one. */
-export const migrations: string[] = [
+export const migrations: (string | EngineStep)[] = [
   `
   CREATE TABLE partnerships (
     id INTEGER PRIMARY KEY,
@@ -307,7 +318,60 @@ export const migrations: string[] = [
   `
   ALTER TABLE votes ADD COLUMN protocol_place TEXT NOT NULL DEFAULT '';
   `,
+  registerOnlyMembers(),
 ];
+
+/**
+ * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the
+ * new table, so columns other steps added before this one come along in their order; the indexes
+ * are made again from their texts.
+ */
+function dropNotNull(db: BetterSqlite.Database, table: string, column: string): void {
+  const created = db
+    .prepare<[string], { sql: string }>(
+      `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`,
+    )
+    .get(table)!.sql;
+  const notNull = new RegExp(`(\\b${column}\\s+TEXT)\\s+NOT NULL`, 'i');
+  if (!notNull.test(created)) return;
+  const indexes = db
+    .prepare<[string], { sql: string }>(
+      `SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`,
+    )
+    .all(table);
+  const rebuilt = `${table}_rebuilt`;
+  db.exec(
+    created.replace(notNull, '$1').replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${rebuilt}`),
+  );
+  db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`);
+  for (const index of indexes) db.exec(index.sql);
+}
+
+/**
+ * Members of the register without a mobile phone (so without an account), their admission and
+ * leaving dates, and the scans of powers of attorney.
+ */
+function registerOnlyMembers(): EngineStep {
+  const shared = `
+  ALTER TABLE users ADD COLUMN admitted_at INTEGER;
+  ALTER TABLE users ADD COLUMN left_at INTEGER;
+  CREATE TABLE proxy_scans (
+    proxy_id INTEGER PRIMARY KEY REFERENCES proxies(id),
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    content BLOB NOT NULL
+  );
+  `;
+  return {
+    sqlite: (db) => {
+      dropNotNull(db, 'users', 'phone');
+      db.exec(shared);
+    },
+    postgres: `ALTER TABLE users ALTER COLUMN phone DROP NOT NULL;\n${postgresStep(shared)}`,
+  };
+}
 
 /**
  * The same steps for PostgreSQL: they are written in the SQL both engines share, but for three

@@ -24,7 +24,8 @@ export interface PartnershipsTable {
 export interface UsersTable {
   id: Generated<number>;
   partnership_id: number;
-  phone: string;
+  /** NULL for a member of the register without a mobile phone: no sign-in, still a member. */
+  phone: string | null;
   login: string | null;
   email: string | null;
   password_hash: string;
@@ -45,6 +46,9 @@ export interface UsersTable {
   /** 0/1: a member of the counting commission. */
   counter: Defaulted<number>;
   created_at: number;
+  /** The register's dates of admission and of leaving; NULL admission: since `created_at`. */
+  admitted_at: number | null;
+  left_at: number | null;
 }
 
 export interface PlotsTable {
@@ -157,6 +161,14 @@ export interface ProxiesTable {
   scan: string | null;
   created_by: number;
   created_at: number;
+}
+
+/** The scan of a power of attorney, shown to administrators only. */
+export interface ProxyScansTable {
+  proxy_id: number;
+  name: string;
+  content_type: string;
+  content: Buffer;
 }
 
 /** Those registered present at a meeting's in-person session. */
@@ -331,6 +343,7 @@ export interface Database {
   ballots: BallotsTable;
   ballot_answers: BallotAnswersTable;
   proxies: ProxiesTable;
+  proxy_scans: ProxyScansTable;
   attendance: AttendanceTable;
   ballot_log: BallotLogTable;
   vote_heads: VoteHeadsTable;

@@ -11,8 +11,9 @@ import { hostName, servedBy, servedOn, tenantOf, type Partnership } from './tena
 
 export type UserRow = Row<'users'>;
 
+/** A signed-in member: one who signed in with a phone has one. */
 export interface Member {
-  user: UserRow;
+  user: UserRow & { phone: string };
   partnership: Partnership;
   sid: string;
 }
@@ -47,7 +48,8 @@ export function memberData(user: UserRow, partnership: Partnership): MemberData 
   return {
     userId: user.id,
     inn: partnership.inn,
-    phone: user.phone,
+    // Signed in with it, so never NULL here.
+    phone: user.phone ?? '',
     access_admin: user.access_admin,
     individual: user.individual,
     sntName: partnership.name,
@@ -101,8 +103,9 @@ export async function requireMember(
   const claims = token ? await ctx.tokens.signedClaims(token, host) : null;
   if (!claims) throw new Failure(401, texts.badToken);
   const row = await sessionMember(ctx.db, claims.sid, claims.data.userId, host);
-  if (!row || !row.active || row.ban) throw new Failure(401, texts.badToken);
-  const { p_inn, p_name, p_site, p_time_zone, host_partnership, ...user } = row;
+  if (!row || !row.active || row.ban || row.phone === null) throw new Failure(401, texts.badToken);
+  const { p_inn, p_name, p_site, p_time_zone, host_partnership, phone, ...rest } = row;
+  const user = { ...rest, phone };
   const partnership: Partnership = {
     id: user.partnership_id,
     inn: p_inn,

@@ -13,12 +13,14 @@ import { formErrors, formTexts, passwordFits } from '../accounts/form';
 import {
   accountsByPhone,
   addPlots,
+  plotIdsOf,
   addUser,
   centralPartnership,
   loginTaken,
   plotByNumber,
   setPasswordHash,
   siteOfInn,
+  takeOverRegisterRow,
   userByPhone,
 } from '../accounts/store';
 import { partnershipById } from '../partnerships/store';
@@ -349,9 +351,9 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       individual,
       phone,
     });
-    if (phoneOk && (await userByPhone(db, partnership.id, phone))) {
-      errors.push(registerTexts.phoneTaken);
-    }
+    // A row of the register that never had a password is this member's, waiting for him.
+    const registerRow = phoneOk ? await userByPhone(db, partnership.id, phone) : undefined;
+    if (registerRow && registerRow.password_hash !== '') errors.push(registerTexts.phoneTaken);
     if (login && loginClean && (await loginTaken(db, partnership.id, login))) {
       errors.push(registerTexts.loginTaken);
     }
@@ -381,8 +383,22 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
     if (!code.ok) throw codeRefused(code);
 
     const hash = await hashPassword(password, ctx.config.scryptLog2N);
+    const registerPlots = new Set(registerRow ? await plotIdsOf(db, registerRow.id) : []);
+    let tookOver = false;
     const userId = await db.transaction(async (tx) => {
       await code.spend(tx);
+      if (
+        registerRow &&
+        (await takeOverRegisterRow(tx, registerRow.id, { login, email, passwordHash: hash }))
+      ) {
+        await addPlots(
+          tx,
+          registerRow.id,
+          [...plotIds].filter((id) => !registerPlots.has(id)),
+        );
+        tookOver = true;
+        return registerRow.id;
+      }
       const added = await addUser(tx, {
         partnership_id: partnership.id,
         phone,
@@ -400,20 +416,18 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       await addPlots(tx, added, plotIds);
       return added;
     });
+    // The register's row was already a member's: active as the board imported it.
+    const active = tookOver || ctx.config.autoActivate;
     // The board activates a new account: its log says one is waiting, with the phone masked.
     request.log.info(
-      {
-        inn: partnership.inn,
-        userId,
-        phone: maskPhone(phone),
-        plots: plotIds.size,
-        active: ctx.config.autoActivate,
-      },
-      ctx.config.autoActivate
-        ? 'registration: account active at once'
-        : 'registration: account waits for activation',
+      { inn: partnership.inn, userId, phone: maskPhone(phone), plots: plotIds.size, active },
+      tookOver
+        ? 'registration: the register’s member took his row over'
+        : active
+          ? 'registration: account active at once'
+          : 'registration: account waits for activation',
     );
-    return { active: ctx.config.autoActivate };
+    return { active };
   });
 
   const passwordOpts = {

@@ -96,7 +96,8 @@ export function registrationRoutes(server: FastifyInstance, ctx: Ctx): void {
       if (reason.length > REJECT_REASON_MAX) throw new Failure(400, registrationTexts.longReason);
       if (hasBadCharacters(reason)) throw new Failure(400, badCharactersText('Причина отказа'));
       const waiting = await registrationById(db, partnership.id, id);
-      if (!waiting) throw new Failure(404, registrationTexts.gone);
+      // A registration always has the phone it was made with; a register row without one is none.
+      if (!waiting?.phone) throw new Failure(404, registrationTexts.gone);
       // The text goes first: when the gateway fails, the registration stays for another try.
       await sms.notify(waiting.phone, registrationTexts.rejectedSms(partnership.name, reason));
       await removeRegistration(db, partnership.id, id);

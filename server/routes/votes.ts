@@ -4,7 +4,8 @@ import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/body';
-import { memberOf, membership } from '../http/member';
+import { memberOf, membership, type Member } from '../http/member';
+import { castByRepresentative, principalOf } from '../proxies/store';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
@@ -46,6 +47,10 @@ const voteTexts = {
   foreignQuestion: (id: string) => `Вопрос ${id} не относится к этому голосованию`,
   foreignAnswer: (q: string) => `Выбранный вариант не относится к вопросу «${q}»`,
   missing: (q: string) => `Не выбран ответ на вопрос «${q}»`,
+  noProxy: 'Нет действующей доверенности от этого члена товарищества на время голосования',
+  byRepresentative: 'За вас уже проголосовал представитель по доверенности',
+  principalVoted: (name: string) => `${name} уже проголосовал(а) в этом голосовании`,
+  left: 'По реестру вы выбыли из товарищества: бюллетень не принимается',
 };
 
 /** Results may be shown at once for "В процессе", and after the end otherwise. */
@@ -66,6 +71,8 @@ export function parseDay(text: string): number | null {
 const bodies = {
   list: jsonBody({ state: text, limit: raw, before: raw }),
   vote: jsonBody({ voteId: text }),
+  /** `onBehalfOf`: the member a representative asks for (a power of attorney's principal). */
+  getVote: jsonBody({ voteId: text, onBehalfOf: text }),
   add: jsonBody({
     startDate: text,
     endDate: text,
@@ -90,6 +97,7 @@ const bodies = {
       v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null,
     ),
     smscode: raw,
+    onBehalfOf: text,
   }),
 };
 
@@ -155,14 +163,24 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const voteOpts = { schema: { body: bodies.vote }, preHandler: signedIn } as const;
-  app.post('/api/getVote', { ...voteOpts, config: { failure: 'opaque' } }, async (request) => {
+  /** Whose ballot it is: the member's own, or a principal's under a power of attorney valid now. */
+  const voterOf = async (member: Member, onBehalfOf: string, now: number) => {
+    if (onBehalfOf === '') return { userId: member.user.id, individual: member.user.individual };
+    const id = /^\d{1,15}$/.test(onBehalfOf) ? Number(onBehalfOf) : null;
+    const principal = id === null ? undefined : await principalOf(db, member.user, id, now);
+    if (!principal) throw new Failure(403, voteTexts.noProxy);
+    return { userId: principal.id, individual: principal.individual, principal };
+  };
+
+  const getVoteOpts = { schema: { body: bodies.getVote }, preHandler: signedIn } as const;
+  app.post('/api/getVote', { ...getVoteOpts, config: { failure: 'opaque' } }, async (request) => {
     const member = memberOf(request);
     const vote = await findVote(db, member.partnership.id, request.body.voteId);
     const shown = viewResults(vote, ctx.now());
     const isOpen = vote.open === 'Открытое';
-    const mine = await choicesOf(db, vote.id, member.user.id);
-    const questions = await questionsFor(db, member.user.individual, vote.id);
+    const voter = await voterOf(member, request.body.onBehalfOf, ctx.now());
+    const mine = await choicesOf(db, vote.id, voter.userId);
+    const questions = await questionsFor(db, voter.individual, vote.id);
     const shownQuestions = [];
     for (const q of questions) {
       const answers = await countedAnswers(db, q.id);
@@ -278,11 +296,23 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     if (now < vote.start_at) throw new Failure(400, voteTexts.notStarted);
     if (now > vote.end_at) throw new Failure(400, voteTexts.ended);
-    if (await hasVoted(db, vote.id, member.user.id)) throw new Failure(409, voteTexts.already);
+    const voter = await voterOf(member, body.onBehalfOf, now);
+    // Left by the register: no longer a member, so no ballot (an account may outlive it).
+    const leftAt = member.user.left_at;
+    if (!voter.principal && leftAt !== null && leftAt <= now)
+      throw new Failure(403, voteTexts.left);
+    // One ballot per member: whichever of him and his representative came first.
+    const refusal = async () =>
+      voter.principal
+        ? voteTexts.principalVoted(voter.principal.name)
+        : (await castByRepresentative(db, vote.id, voter.userId))
+          ? voteTexts.byRepresentative
+          : voteTexts.already;
+    if (await hasVoted(db, vote.id, voter.userId)) throw new Failure(409, await refusal());
 
     const ballot = body.vote;
     if (!ballot || Object.keys(ballot).length === 0) throw new Failure(400, voteTexts.noBallot);
-    const questions = await questionsFor(db, member.user.individual, vote.id);
+    const questions = await questionsFor(db, voter.individual, vote.id);
     const byId = new Map(questions.map((q) => [String(q.id), q]));
     const errors: string[] = [];
     const chosen: { questionId: number; answerId: number }[] = [];
@@ -310,10 +340,16 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const receipt = await castBallot(
       db,
       ctx.logKey,
-      { voteId: vote.id, userId: member.user.id, at: now, choices: chosen },
+      {
+        voteId: vote.id,
+        userId: voter.userId,
+        at: now,
+        choices: chosen,
+        ...(voter.principal && { proxyId: voter.principal.proxyId, by: member.user.id }),
+      },
       code,
     );
-    if (receipt === null) throw new Failure(409, voteTexts.already);
+    if (receipt === null) throw new Failure(409, await refusal());
     return { voted: 'true', receipt };
   });
 }

@@ -235,6 +235,9 @@ export interface Ballot {
   userId: number;
   at: number;
   choices: { questionId: number; answerId: number }[];
+  /** Cast by a representative (`by`) under this power of attorney. */
+  proxyId?: number;
+  by?: number;
 }
 
 /**
@@ -251,8 +254,9 @@ export async function castBallot(
     return await db.transaction(async (tx) => {
       await code.spend(tx);
       const b = (await tx.get(
-        sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at)
-          VALUES (${ballot.voteId}, ${ballot.userId}, ${ballot.at}) RETURNING id`,
+        sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at, proxy_id)
+          VALUES (${ballot.voteId}, ${ballot.userId}, ${ballot.at}, ${ballot.proxyId ?? null})
+          RETURNING id`,
       ))!;
       for (const c of ballot.choices) {
         await tx.run(
@@ -260,7 +264,7 @@ export async function castBallot(
             VALUES (${b.id}, ${c.questionId}, ${c.answerId})`,
         );
       }
-      return logBallot(tx, logKey, b.id, ballot.userId, ballot.at);
+      return logBallot(tx, logKey, b.id, ballot.by ?? ballot.userId, ballot.at);
     });
   } catch (e) {
     if (isUniqueViolation(e)) return null;

@@ -4,6 +4,7 @@ import { AddVoteAnswerScreen } from '../votes/AddVoteAnswerScreen';
 import { AddVoteQuestionScreen } from '../votes/AddVoteQuestionScreen';
 import { AddVoteScreen } from '../votes/AddVoteScreen';
 import { ConfirmVoteScreen } from '../votes/ConfirmVoteScreen';
+import { ProxiesScreen } from '../votes/ProxiesScreen';
 import { useVoteListHeader, VoteListScreen } from '../votes/VoteListScreen';
 import { VoteScreen } from '../votes/VoteScreen';
 import { voteTitle } from '../votes/voteState';
@@ -38,6 +39,11 @@ export function VoteNavigator() {
         name="AddVoteAnswer"
         component={AddVoteAnswerScreen}
         options={{ headerTitle: 'Новый ответ' }}
+      />
+      <Stack.Screen
+        name="Proxies"
+        component={ProxiesScreen}
+        options={{ headerTitle: 'Доверенности' }}
       />
       <Stack.Screen
         name="ConfirmSMS"

@@ -32,8 +32,13 @@ export type VoteStackParamList = {
   /** The editors work on the vote draft's records: an edited one is named by its id. */
   AddVoteQuestion: { questionId?: string } | undefined;
   AddVoteAnswer: { answerId?: string } | undefined;
-  /** The ballot: for each question's id, the chosen answer's id. */
-  ConfirmSMS: { voteId: Id; voteNumber: number; myVotes: Record<string, Id> };
+  /** The board's powers of attorney. */
+  Proxies: undefined;
+  /**
+   * The ballot: for each question's id, the chosen answer's id; `onBehalfOf`: the member whose
+   * ballot a representative casts, with his own code.
+   */
+  ConfirmSMS: { voteId: Id; voteNumber: number; myVotes: Record<string, Id>; onBehalfOf?: Id };
 };
 
 export type NewsStackParamList = {

@@ -17,7 +17,10 @@ const myVotes = { '5': 51 };
 const List = () => <Text>route:VoteList</Text>;
 
 /** The confirmation above the vote list, as the ballot reaches it. */
-async function showConfirmation(voteAnswer: () => Response | Promise<Response>) {
+async function showConfirmation(
+  voteAnswer: () => Response | Promise<Response>,
+  extra: { onBehalfOf?: number } = {},
+) {
   const fetchMock = mockFetch((url) =>
     url.endsWith('/api/sendsms') ? jsonResponse({ ok: true }) : voteAnswer(),
   );
@@ -28,7 +31,7 @@ async function showConfirmation(voteAnswer: () => Response | Promise<Response>) 
         index: 1,
         routes: [
           { name: 'VoteList' },
-          { name: 'ConfirmSMS', params: { voteId: 3, voteNumber: 2, myVotes } },
+          { name: 'ConfirmSMS', params: { voteId: 3, voteNumber: 2, myVotes, ...extra } },
         ],
       }}
     >
@@ -159,4 +162,18 @@ test.each([
   await waitFor(() =>
     expect(alert).toHaveBeenCalledWith('Ошибка голосования!', text, [{ text: 'Ok' }]),
   );
+});
+
+test('a representative’s ballot names the principal and is confirmed with his own code', async () => {
+  jest.spyOn(Alert, 'alert');
+  const fetchMock = await showConfirmation(() => jsonResponse({ voted: 'true' }), {
+    onBehalfOf: 12,
+  });
+  // The code goes to the representative's own phone, as for his own ballot.
+  expect(sentBody(fetchMock, 0)).toEqual({ phoneNumber: '79000000002', userId: 7, voteId: 3 });
+  await typeCode('123456');
+  await confirm();
+  await waitFor(() => expect(voteCalls(fetchMock)).toHaveLength(1));
+  const sent = JSON.parse(String((voteCalls(fetchMock)[0][1] as RequestInit).body));
+  expect(sent).toMatchObject({ voteId: 3, vote: myVotes, smscode: '123456', onBehalfOf: 12 });
 });

@@ -14,13 +14,13 @@ import { refusedOffline } from '../shared/OfflineNote';
 type Props = StackScreenProps<VoteStackParamList, 'ConfirmSMS'>;
 
 export function ConfirmVoteScreen({ navigation, route }: Props) {
-  const { voteId, myVotes } = route.params;
+  const { voteId, myVotes, onBehalfOf } = route.params;
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector((s) => s.auth.phoneNumber) ?? '';
 
   const confirm = useCallback(
     async (code: string) => {
-      const receipt = await dispatch(sendVote(voteId, myVotes, code));
+      const receipt = await dispatch(sendVote(voteId, myVotes, code, onBehalfOf));
       const thanks = 'Спасибо за оставленные голоса.';
       showAlert(
         'Успешное голосование',
@@ -29,7 +29,7 @@ export function ConfirmVoteScreen({ navigation, route }: Props) {
       );
       navigation.popToTop();
     },
-    [dispatch, myVotes, navigation, voteId],
+    [dispatch, myVotes, navigation, onBehalfOf, voteId],
   );
   const { running, submit } = useConfirmation(confirm, 'Ошибка голосования!');
 

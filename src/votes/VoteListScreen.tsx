@@ -33,7 +33,7 @@ const keyOf = (vote: Vote) => String(vote.id);
 
 const kindOf = (error: unknown) => (error as Partial<ServiceError> | undefined)?.kind ?? 'refused';
 
-/** The list's header: the drawer toggle and, for the board, "Добавить". */
+/** The list's header: the drawer toggle and, for the board, "Доверенности" and "Добавить". */
 export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
   const dispatch = useAppDispatch();
   const isAdmin = useAppSelector((s) => s.auth.isAdmin);
@@ -43,6 +43,13 @@ export function useVoteListHeader(): ScreenHeader<Props['navigation']> {
       headerRight: isAdmin
         ? () => (
             <HeaderButtons HeaderButtonComponent={CustomHeaderButton}>
+              <Item
+                title="Доверенности"
+                iconName="assignment-ind"
+                accessibilityLabel="Доверенности"
+                testID="proxies"
+                onPress={() => navigation.navigate('Proxies')}
+              />
               <Item
                 title="Добавить"
                 iconName="md-add"

@@ -238,3 +238,71 @@ test('opened from an address, the list is asked for once, for the vote’s perio
   expect(callsTo(fetchMock, 'voteList')).toHaveLength(1);
   expect(callsTo(fetchMock, 'getVote')).toHaveLength(1);
 });
+
+describe('a representative', () => {
+  const PRINCIPAL = [
+    question(1, 'Утвердить смету?', [answer(11, 'За', 0), answer(12, 'Против', 0)]),
+  ];
+  /** The service: one principal, his questions for `onBehalfOf`, the member's own otherwise. */
+  const serve = (principalVoted = false) =>
+    mockFetch((url, init) => {
+      if (url.endsWith('/api/principals')) {
+        return jsonResponse([{ id: 12, name: 'Петрова М. С.' }]);
+      }
+      const body = JSON.parse(String(init.body)) as { onBehalfOf?: number };
+      if (url.endsWith('/api/getVote') && body.onBehalfOf === 12) {
+        return jsonResponse(
+          principalVoted
+            ? [question(1, 'Утвердить смету?', [answer(11, 'За', 0, { selected: true })])]
+            : PRINCIPAL,
+        );
+      }
+      return jsonResponse(THREE);
+    });
+  const open = async (vote: Vote) => {
+    const fetchMock = serve(vote.id === 8);
+    await renderScreen(VoteScreen as never, {
+      name: 'Vote',
+      params: { voteId: vote.id, voteNumber: vote.voteNumber },
+      routes: ['ConfirmSMS'],
+      store: await storeListing([vote]),
+    });
+    return fetchMock;
+  };
+
+  test('fills in the principal’s ballot, which goes to the code with his id', async () => {
+    const fetchMock = await open(listed({}));
+    const forHer = await screen.findByRole('radio', { name: 'Голосовать за: Петрова М. С.' });
+    expect(screen.getByRole('radio', { name: 'Голосовать за себя' })).toBeSelected();
+    await fireEvent.press(forHer);
+    // Her questions, asked for in her name.
+    expect(
+      await screen.findByRole('radio', { name: 'Голосовать за: Петрова М. С.', selected: true }),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText(/^Вопрос \d$/)).toHaveLength(1));
+    const asked = callsTo(fetchMock, 'getVote').map(([, init]) => JSON.parse(String(init.body)));
+    expect(asked.map((b: { onBehalfOf?: number }) => b.onBehalfOf)).toEqual([undefined, 12]);
+    await fireEvent.press(screen.getByTestId('answer-1-12'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Проголосовать' }));
+    const shown = await screen.findByText(/^route:ConfirmSMS/);
+    const params = JSON.parse(String(shown.props.children).replace('route:ConfirmSMS ', ''));
+    expect(params).toEqual({ voteId: 7, voteNumber: 4, myVotes: { '1': 12 }, onBehalfOf: 12 });
+  });
+
+  test('having voted himself, he may still vote for the principal; her cast ballot takes no other', async () => {
+    await open(listed({ voted: true }));
+    const forHer = await screen.findByRole('radio', { name: 'Голосовать за: Петрова М. С.' });
+    expect(screen.queryByRole('button', { name: 'Проголосовать' })).toBeNull();
+    await fireEvent.press(forHer);
+    expect(await screen.findByRole('button', { name: 'Проголосовать' })).toBeTruthy();
+  });
+
+  test('a principal who voted already: her ballot is shown, closed', async () => {
+    await open(listed({ id: 8 }));
+    await fireEvent.press(
+      await screen.findByRole('radio', { name: 'Голосовать за: Петрова М. С.' }),
+    );
+    await waitFor(() => expect(screen.getAllByText(/^Вопрос \d$/)).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Проголосовать' })).toBeNull();
+  });
+});

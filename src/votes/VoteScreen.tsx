@@ -16,15 +16,18 @@ import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
 import { useAskAgain } from '../shared/useAskAgain';
 import type { Ballot } from './voteOperations';
+import { OnBehalfOfChoice } from './OnBehalfOfChoice';
 import {
   listChipFor,
   listedVote,
+  useGetVoteForQuery,
   useGetVoteQuery,
+  usePrincipalsQuery,
   useVoteListInfiniteQuery,
   useVoteResultsQuery,
 } from './voteQueries';
 import { isClosedToMember, voteTitle } from './voteState';
-import { chipOf, type Question, type ServiceAnswer } from './votesSlice';
+import { chipOf, type Question, type RecordId, type ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
 
 type Props = StackScreenProps<VoteStackParamList, 'Vote'>;
@@ -40,20 +43,34 @@ export function VoteScreen({ navigation, route }: Props) {
   // asked for then, and only then (the list the member came from is held).
   const chip = useAppSelector((s) => listChipFor(s, chipOf(s.votes.filter)));
   const listQuery = useVoteListInfiniteQuery(chip, { refetchOnMountOrArgChange: false });
-  const voteQuery = useGetVoteQuery(voteId);
+  const ownQuery = useGetVoteQuery(voteId);
   const resultsQuery = useVoteResultsQuery(voteId);
+  // A representative chooses whose ballot he fills in: his own, or a principal's.
+  const principals = usePrincipalsQuery(voteId).data?.value ?? [];
+  const [onBehalfOf, setOnBehalfOf] = useState<RecordId | null>(null);
+  const forQuery = useGetVoteForQuery(
+    { voteId, onBehalfOf: onBehalfOf ?? '' },
+    { skip: onBehalfOf === null },
+  );
+  const voteQuery = onBehalfOf === null ? ownQuery : forQuery;
   const questions = voteQuery.data?.value ?? NO_QUESTIONS;
   const keptAt = voteQuery.data?.keptAt ?? undefined;
   // Results that failed to load simply stay out: the vote's own load reports failures.
   const results = resultsQuery.isError ? null : (resultsQuery.data?.value ?? null);
   const [myVotes, setMyVotes] = useState<Ballot>({});
+  const chooseVoter = useCallback((id: RecordId | null) => {
+    setOnBehalfOf(id);
+    setMyVotes({});
+  }, []);
 
   const listMissing = vote === undefined;
   const loading = voteQuery.isLoading || (listMissing && listQuery.isLoading);
   const refreshing = voteQuery.isFetching && !voteQuery.isLoading;
   const failed = voteQuery.isError || (listMissing && listQuery.isError);
 
-  const { refetch: refetchVote } = voteQuery;
+  const { refetch: refetchOwn } = ownQuery;
+  const { refetch: refetchFor } = forQuery;
+  const refetchVote = onBehalfOf === null ? refetchOwn : refetchFor;
   const { refetch: refetchResults } = resultsQuery;
   const { refetch: refetchList } = listQuery;
   const load = useCallback(async () => {
@@ -76,8 +93,14 @@ export function VoteScreen({ navigation, route }: Props) {
     setMyVotes((ballot) => ({ ...ballot, [questionId]: answer.id }));
   }, []);
 
-  // Without its list record the vote's period is unknown, so it takes no ballot.
-  const closed = vote === undefined || isClosedToMember(vote);
+  // Without its list record the vote's period is unknown, so it takes no ballot. A principal's
+  // ballot is his: cast already when his questions come with an answer chosen.
+  const running = vote !== undefined && !isClosedToMember({ ...vote, voted: false });
+  const principalVoted = questions.some((q) =>
+    q.answers.some((a) => 'selected' in a && a.selected === true),
+  );
+  const closed =
+    onBehalfOf === null ? vote === undefined || isClosedToMember(vote) : !running || principalVoted;
   const viewResults = vote?.resultsShown === true;
   const isOpenVote = vote?.open === true;
   const allAnswered = questions.length > 0 && questions.every((q) => myVotes[String(q.id)]);
@@ -147,6 +170,9 @@ export function VoteScreen({ navigation, route }: Props) {
           <OfflineNote at={keptAt} />
           <Text style={styles.info}>{vote?.info ?? ''}</Text>
           {results ? <TurnoutBlock turnout={results.turnout} /> : null}
+          {running && principals.length > 0 ? (
+            <OnBehalfOfChoice principals={principals} chosen={onBehalfOf} onChoose={chooseVoter} />
+          ) : null}
         </View>
       }
       ListFooterComponent={
@@ -174,6 +200,7 @@ export function VoteScreen({ navigation, route }: Props) {
                   voteId,
                   voteNumber: voteNumber ?? listNumber ?? 0,
                   myVotes,
+                  ...(onBehalfOf === null ? {} : { onBehalfOf }),
                 })
               }
             />

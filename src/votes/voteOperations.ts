@@ -64,11 +64,19 @@ export const addVote =
 
 export { receiptOf } from '../service/api/votes';
 
-/** Sends the ballot; answers its receipt, or null from a service that gives none. */
+/**
+ * Sends the ballot, the member's own or (`onBehalfOf`) a principal's; answers its receipt, or null
+ * from a service that gives none.
+ */
 export const sendVote =
-  (voteId: RecordId, myVotes: Ballot, smscode: string): AppThunk<Promise<string | null>> =>
+  (
+    voteId: RecordId,
+    myVotes: Ballot,
+    smscode: string,
+    onBehalfOf?: RecordId,
+  ): AppThunk<Promise<string | null>> =>
   async (dispatch) => {
-    const receipt = await dispatch(castBallot(voteId, { ...myVotes }, smscode));
+    const receipt = await dispatch(castBallot(voteId, { ...myVotes }, smscode, onBehalfOf));
     // The vote's counts, results and row (voted) change with the ballot: they are asked for again.
     dispatch(ballotCast(voteId));
     return receipt;

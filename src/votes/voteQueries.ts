@@ -1,6 +1,8 @@
 import type { InfiniteData } from '@reduxjs/toolkit/query/react';
 
 import {
+  type Principal,
+  principalsCall,
   type RecordId,
   type Vote,
   voteCall,
@@ -8,6 +10,7 @@ import {
   voteListCall,
   type VotePage,
   type VoteQuestion,
+  voteForCall,
   type VoteResults,
   voteResultsCall,
 } from '../service/api/votes';
@@ -62,6 +65,15 @@ export const voteQueries = serverApi.injectEndpoints({
       query: voteCall,
       providesTags: (_r, _e, voteId) => [{ type: 'Vote', id: String(voteId) }],
     }),
+    // A representative's view: whom he may vote for, and a principal's questions and ballot.
+    principals: build.query<Served<Principal[]>, RecordId>({
+      query: principalsCall,
+      providesTags: (_r, _e, voteId) => [{ type: 'Vote', id: String(voteId) }],
+    }),
+    getVoteFor: build.query<Served<VoteQuestion[]>, { voteId: RecordId; onBehalfOf: RecordId }>({
+      query: voteForCall,
+      providesTags: (_r, _e, { voteId }) => [{ type: 'Vote', id: String(voteId) }],
+    }),
     voteResults: build.query<Served<VoteResults | null>, RecordId>({
       query: voteResultsCall,
       providesTags: (_r, _e, voteId) => [{ type: 'Vote', id: String(voteId) }],
@@ -69,7 +81,13 @@ export const voteQueries = serverApi.injectEndpoints({
   }),
 });
 
-export const { useGetVoteQuery, useVoteResultsQuery, useVoteListInfiniteQuery } = voteQueries;
+export const {
+  useGetVoteQuery,
+  useGetVoteForQuery,
+  usePrincipalsQuery,
+  useVoteResultsQuery,
+  useVoteListInfiniteQuery,
+} = voteQueries;
 
 type QueryRoot = Parameters<ReturnType<typeof voteQueries.endpoints.voteList.select>>[0];
 

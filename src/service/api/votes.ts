@@ -349,12 +349,16 @@ export function receiptOf(body: unknown): string | null {
   return read.success ? read.output.receipt : null;
 }
 
-/** Sends the ballot (the chosen answer's id per question id); answers its receipt, or null. */
+/**
+ * Sends the ballot (the chosen answer's id per question id); answers its receipt, or null.
+ * `onBehalfOf`: the member whose ballot a representative casts under a power of attorney.
+ */
 export const castBallot =
   (
     voteId: RecordId,
     vote: Record<string, RecordId>,
     smscode: string,
+    onBehalfOf?: RecordId,
   ): SessionThunk<Promise<string | null>> =>
   async (dispatch) => {
     // A success status means the ballot was counted, whatever the body holds.
@@ -364,7 +368,13 @@ export const castBallot =
         accept: true,
         // The service refuses a ballot with a list of texts or a message; else a fixed text.
         failure: { listOrMessage: SEND_VOTE_FAILED },
-        body: (auth) => ({ ...identityOf(auth), voteId, vote, smscode }),
+        body: (auth) => ({
+          ...identityOf(auth),
+          voteId,
+          vote,
+          smscode,
+          ...(onBehalfOf === undefined ? {} : { onBehalfOf }),
+        }),
       }),
     ).catch((e: unknown) => {
       // Counted all the same: only the receipt is missing.
@@ -420,6 +430,47 @@ export const voteCall = (voteId: RecordId): ServiceCall<VoteQuestion[]> => ({
   failure: { fixed: voteLoadFailed(voteId) },
   read: readVote,
   kept: `vote:${voteId}`,
+});
+
+/** A member a representative may vote for, as «Петрова М. С.». */
+export interface Principal {
+  id: RecordId;
+  name: string;
+}
+
+const principalRow = record({ id: recordId, name: v.string() });
+
+/** Whom the member may vote for; a row the app cannot read is left out. */
+export function readPrincipals(answer: unknown): Principal[] {
+  if (!Array.isArray(answer)) throw new Failure('badAnswer', voteLoadFailed(''));
+  return answer.flatMap((row) => {
+    const read = v.safeParse(principalRow, row);
+    return read.success ? [{ id: read.output.id, name: read.output.name }] : [];
+  });
+}
+
+/** The members whose powers of attorney the member holds for this vote, now. */
+export const principalsCall = (voteId: RecordId): ServiceCall<Principal[]> => ({
+  endpoint: 'principals',
+  body: (auth) => ({ ...identityOf(auth), voteId }),
+  failure: { refusalOr: voteLoadFailed(voteId) },
+  read: readPrincipals,
+  // An older service knows no powers of attorney: nobody to vote for.
+  whenMissing: [],
+});
+
+/** A vote's questions as the principal sees them (his own questions, his ballot). */
+export const voteForCall = ({
+  voteId,
+  onBehalfOf,
+}: {
+  voteId: RecordId;
+  onBehalfOf: RecordId;
+}): ServiceCall<VoteQuestion[]> => ({
+  endpoint: 'getVote',
+  body: (auth) => ({ voteId, onBehalfOf, ...identityOf(auth) }),
+  failure: { refusalOr: voteLoadFailed(voteId) },
+  read: readVote,
 });
 
 /** Turnout and outcomes of a vote; null where the service does not give them. */
