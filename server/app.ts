@@ -30,6 +30,7 @@ import { unreadRoutes } from './routes/unread';
 import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
+import { kindRoutes } from './routes/kinds';
 import { resultsRoutes } from './routes/results';
 import { voteRoutes } from './routes/votes';
 import { serviceSecrets } from './secrets';
@@ -265,6 +266,7 @@ export async function buildServer(
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
   resultsRoutes(app, ctx);
+  kindRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);

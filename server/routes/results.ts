@@ -10,6 +10,7 @@ import { protocolPdf } from '../votes/protocol';
 import { findVote } from '../votes/store';
 import { logHeadOf, participants, voteNumber, voteResults } from '../votes/results';
 import { noticeDaysOf } from '../partnerships/store';
+import { regimeOf } from '../kinds/store';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
@@ -48,7 +49,12 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
     { ...settingsOpts, config: { failure: 'message' } },
     async (request) => {
       const member = memberOf(request);
-      return { noticeDays: await noticeDaysOf(db, member.partnership.id) };
+      const regime = await regimeOf(db, member.partnership.id);
+      // The regime goes only where one is recorded, so an answer without one is as it was.
+      return {
+        noticeDays: await noticeDaysOf(db, member.partnership.id),
+        ...(regime ? { regime } : {}),
+      };
     },
   );
 

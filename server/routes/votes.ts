@@ -7,6 +7,8 @@ import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/bod
 import { memberOf, membership } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
+import { isoDayOf } from '../kinds/catalogue';
+import { withKinds } from '../kinds/questions';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 import {
@@ -81,6 +83,8 @@ const bodies = {
         // Services before majorities ignored the field; a missing one stays a simple majority.
         majority: raw.transform((v) => (v === undefined ? 'simple' : text.parse(v))),
         individual: raw.transform((v) => (Number(v) === 1 ? 1 : 0)),
+        // A kind from the catalogue, whose majority and gardeners' flag then count.
+        kind: raw,
       }),
     ),
   }),
@@ -213,7 +217,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     if (end < ctx.now()) throw new Failure(400, 'Дата окончания голосования уже прошла');
     const { questions } = body;
     if (questions.length === 0 || questions.length > 50) throw new Failure(400, 'Нет вопросов');
-    const parsed = questions.map((q) => {
+    const composed = questions.map((q) => {
       const wording = checkedText(q.question, 'Вопрос', 'lines');
       const { answers } = q;
       if (wording === '' || wording.length > 2000) throw new Failure(400, 'Пустой вопрос');
@@ -238,6 +242,13 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
         answers: list,
       };
     });
+    const parsed = await withKinds(
+      db,
+      member.partnership.id,
+      composed,
+      questions.map((q) => q.kind),
+      { priority, firstDay: isoDayOf(body.startDate)!, lastDay: isoDayOf(body.endDate)! },
+    );
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first
