@@ -45,6 +45,7 @@ const RETRIED_AFTER_503 = new Set([
   'newsLimits',
   'newsList',
   'partnershipSettings',
+  'questionKinds',
   'seen',
   'unread',
   'updateToken',
