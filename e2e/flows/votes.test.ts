@@ -329,7 +329,7 @@ for (const width of [390, 1280]) {
       await visible(page.getByPlaceholder('Введите вопрос голосования')).fill(
         'Утвердить устав в новой редакции',
       );
-      await button(page, 'Вид вопроса: без вида').click();
+      await button(page, /^Вид вопроса: Без вида/).click();
       await shot(page, `votes-kinds-list-${width}`);
       await visible(page.getByRole('radio', { name: 'Изменение устава' })).click();
       await button(page, 'Вид вопроса: Изменение устава').waitFor();

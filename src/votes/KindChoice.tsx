@@ -23,27 +23,27 @@ export function KindChoice(props: {
     props.onChange(kind);
     setOpen(false);
   };
+  // The law's item stays beside the control, not in it: a control's name is its visible text.
   const option = (key: string, text: string, law: string, checked: boolean, pick: () => void) => (
-    <Pressable
-      key={key}
-      testID={`kind-${key}`}
-      accessibilityRole="radio"
-      accessibilityLabel={text}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      onPress={pick}
-      style={styles.option}
-    >
-      <View style={styles.optionBody}>
-        <Text style={styles.text}>{text}</Text>
-        {law ? <Text style={styles.law}>{law}</Text> : null}
-      </View>
-      <MaterialIcons
-        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={22}
-        color={Colors.primaryColor}
-      />
-    </Pressable>
+    <View key={key} style={styles.option}>
+      <Pressable
+        testID={`kind-${key}`}
+        accessibilityRole="radio"
+        accessibilityLabel={text}
+        accessibilityState={{ checked }}
+        aria-checked={checked}
+        onPress={pick}
+        style={styles.optionRow}
+      >
+        <Text style={[styles.text, styles.optionBody]}>{text}</Text>
+        <MaterialIcons
+          name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={22}
+          color={Colors.primaryColor}
+        />
+      </Pressable>
+      {law ? <Text style={styles.law}>{law}</Text> : null}
+    </View>
   );
   return (
     <View style={styles.group}>
@@ -51,22 +51,20 @@ export function KindChoice(props: {
       <Pressable
         testID="question-kind"
         accessibilityRole="button"
-        accessibilityLabel={`Вид вопроса: ${chosen?.title ?? 'без вида'}`}
+        accessibilityLabel={`Вид вопроса: ${chosen?.title ?? FREE}`}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.chosen}
       >
-        <View style={styles.optionBody}>
-          <Text style={styles.text}>{chosen?.title ?? FREE}</Text>
-          {chosen?.law ? <Text style={styles.law}>{chosen.law}</Text> : null}
-        </View>
+        <Text style={[styles.text, styles.optionBody]}>{chosen?.title ?? FREE}</Text>
         <MaterialIcons
           name={open ? 'expand-less' : 'expand-more'}
           size={24}
           color={Colors.primaryColor}
         />
       </Pressable>
+      {chosen?.law ? <Text style={styles.law}>{chosen.law}</Text> : null}
       {open ? (
         <View accessibilityRole="radiogroup" accessibilityLabel="Вид вопроса" style={styles.list}>
           {option('none', FREE, '', chosen === null, () => choose(null))}
@@ -103,7 +101,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   list: { marginTop: 4, borderLeftWidth: 2, borderLeftColor: '#E3E3E3', paddingLeft: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  option: { paddingVertical: 6 },
+  optionRow: { flexDirection: 'row', alignItems: 'center' },
   optionBody: { flex: 1, marginRight: 8 },
   text: { fontSize: 15, color: Colors.fontColor },
   law: { fontSize: 13, color: ControlColors.secondaryText, marginTop: 2 },
