@@ -29,6 +29,8 @@ import {
   siteTaken,
   type PartnershipRow,
 } from './partnerships/store';
+import { isoDayOf, REGIME_NAMES } from './kinds/catalogue';
+import { setRegime } from './kinds/store';
 import { logKeyOf } from './secrets';
 import { GENESIS, missingText, verifyChains } from './votes/ballotLog';
 
@@ -37,6 +39,9 @@ export const usage = `Команды (npm run admin -- <команда>):
   partnership list
   partnership time-zone --inn <ИНН> --zone <пояс>   часовой пояс дат товарищества (Asia/Yekaterinburg)
   partnership reminders --inn <ИНН> --days <дни>[,<дни>]   напоминания до конца голосования (0 — нет)
+  partnership regime --inn <ИНН> alert|emergency --from <ДД.ММ.ГГГГ> [--until <ДД.ММ.ГГГГ>]
+                                   режим повышенной готовности или ЧС: заочное голосование по любым вопросам
+  partnership regime --inn <ИНН> off   режима больше нет
   register import --inn <ИНН> <файл.csv или .xlsx>
   user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
   user admin --phone <телефон> on|off [--inn <ИНН>]
@@ -238,6 +243,38 @@ const commands: Command[] = [
         said.length
           ? `«${partnership.name}»: напоминания не проголосовавшим за ${said.join(' и ')} дн. до конца голосования`
           : `«${partnership.name}»: без напоминаний`,
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['partnership', 'regime'],
+    more: [1, 1],
+    run: async ({ args, io, db, word }) => {
+      const partnership = await partnershipOf(db, innOption(args));
+      if (word === 'off') {
+        await setRegime(db, partnership.id, null);
+        io.out(`«${partnership.name}»: режима повышенной готовности или ЧС нет`);
+        return 0;
+      }
+      if (word !== 'alert' && word !== 'emergency') {
+        throw new UsageError('partnership regime … alert|emergency|off');
+      }
+      const day = (name: string, text: string) => {
+        const iso = isoDayOf(text.replace(/\./g, '-'));
+        if (!iso) throw new AdminError(`--${name}: дата как 01.04.2027, а не «${text}»`);
+        return iso;
+      };
+      const from = day('from', option(args, 'from', true));
+      const untilText = option(args, 'until');
+      const until = untilText === undefined ? null : day('until', untilText);
+      if (until !== null && until < from) throw new AdminError('--until раньше --from');
+      await setRegime(db, partnership.id, { kind: word, from, until });
+      const shown = (iso: string) => iso.split('-').reverse().join('.');
+      io.out(
+        `«${partnership.name}»: ${REGIME_NAMES[word]} с ${shown(from)}` +
+          (until ? ` по ${shown(until)}` : ' до отмены') +
+          '; голосования в эти дни могут быть заочными по любым вопросам',
       );
       return 0;
     },

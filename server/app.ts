@@ -31,6 +31,7 @@ import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registrations';
+import { kindRoutes } from './routes/kinds';
 import { resultsRoutes } from './routes/results';
 import { proxyRoutes } from './routes/proxies';
 import { voteRoutes } from './routes/votes';
@@ -271,6 +272,7 @@ export async function buildServer(
   voteRoutes(app, ctx);
   proxyRoutes(app, ctx);
   resultsRoutes(app, ctx);
+  kindRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);

@@ -179,6 +179,10 @@ test('the screens of a signed-in administrator: news, drawer, votes, profile, me
     await checkA11y(page, 'new vote');
     await button(page, 'Добавить вопрос').click();
     await checkA11y(page, 'new vote, question');
+    await button(page, /^Вид вопроса: /).click();
+    await visible(page.getByRole('radio', { name: 'Изменение устава' })).waitFor();
+    await checkA11y(page, 'new vote, question kinds');
+    await button(page, /^Вид вопроса: /).click();
     await button(page, 'Вариант ответа').click();
     await checkA11y(page, 'new vote, answer');
 

@@ -9,6 +9,7 @@ import {
   back,
   button,
   chooseCentral,
+  entry,
   heading,
   ivanov,
   openSection,
@@ -23,11 +24,16 @@ import {
 after(closeBrowser);
 
 /** Signs in and opens the vote list from the drawer. */
-async function openVotes(who: Member): Promise<AppSession> {
-  const app = await openApp('/');
+async function openVotes(
+  who: Member,
+  viewport?: { width: number; height: number },
+): Promise<AppSession> {
+  const app = await openApp('/', viewport ? { viewport } : {});
   await chooseCentral(app.page);
   await signIn(app.page, who);
-  await openSection(app.page, 'Голосования');
+  // Above 1,024 px the drawer stays open at the side.
+  if ((viewport?.width ?? 0) > 1024) await entry(app.page, 'Голосования').click();
+  else await openSection(app.page, 'Голосования');
   await heading(app.page, 'Голосования').waitFor();
   await shown(app.page, 'Конец списка').waitFor();
   return app;
@@ -308,3 +314,54 @@ test('a member without administration rights has no "Добавить"', async (
     await app.close();
   }
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the editor gives a charter question its kind's majority and refuses it absentee-only`, async () => {
+    const admin = await openVotes(ivanov, { width, height: 900 });
+    const { page } = admin;
+    try {
+      await button(page, 'Добавить').click();
+      await heading(page, 'Новое голосование').waitFor();
+      const today = new Date();
+      await pickDate(page, 'Дата начала', today);
+      await button(page, 'Добавить вопрос').click();
+      await heading(page, 'Новый вопрос').waitFor();
+      await visible(page.getByPlaceholder('Введите вопрос голосования')).fill(
+        'Утвердить устав в новой редакции',
+      );
+      await button(page, /^Вид вопроса: Без вида/).click();
+      await shot(page, `votes-kinds-list-${width}`);
+      await visible(page.getByRole('radio', { name: 'Изменение устава' })).click();
+      await button(page, 'Вид вопроса: Изменение устава').waitFor();
+      const qualified = visible(
+        page.getByRole('radio', { name: 'Квалифицированное большинство (2/3)' }),
+      );
+      assert.equal(await qualified.getAttribute('aria-checked'), 'true');
+      assert.equal(await qualified.getAttribute('aria-disabled'), 'true');
+      await shown(page, /^Такой вопрос нельзя решать только заочным голосованием/).waitFor();
+      await button(page, 'Вариант ответа').click();
+      await heading(page, 'Новый ответ').waitFor();
+      await visible(page.getByPlaceholder('Введите вариант ответа')).fill('За');
+      await button(page, 'Сохранить ответ').click();
+      await heading(page, 'Новый ответ').waitFor({ state: 'detached' });
+      await shot(page, `votes-kinds-question-${width}`);
+      await button(page, 'Сохранить вопрос').click();
+      await heading(page, 'Новый вопрос').waitFor({ state: 'detached' });
+
+      await button(page, 'Опубликовать голосование').click();
+      await page
+        .getByTestId('alert')
+        .getByText(
+          'Вопрос 1 («Утвердить устав в новой редакции») нельзя решать только заочным ' +
+            'голосованием — выберите очно-заочную форму',
+        )
+        .waitFor();
+      await shot(page, `votes-kinds-refused-${width}`);
+      await page.getByTestId('alert-button-0').click();
+      await heading(page, 'Новое голосование').waitFor();
+      assertNoPageErrors(admin);
+    } finally {
+      await admin.close();
+    }
+  });
+}

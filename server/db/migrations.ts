@@ -319,6 +319,24 @@ export const migrations: (string | EngineStep)[] = [
   ALTER TABLE votes ADD COLUMN protocol_place TEXT NOT NULL DEFAULT '';
   `,
   registerOnlyMembers(),
+  `
+  CREATE TABLE question_kinds (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    code TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    law TEXT NOT NULL DEFAULT '',
+    majority TEXT NOT NULL CHECK (majority IN ('simple', 'qualified')),
+    individual INTEGER NOT NULL DEFAULT 0,
+    absentee INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (partnership_id, code)
+  );
+  ALTER TABLE questions ADD COLUMN kind_id INTEGER REFERENCES question_kinds(id);
+  ALTER TABLE partnerships ADD COLUMN regime TEXT NOT NULL DEFAULT '';
+  ALTER TABLE partnerships ADD COLUMN regime_from TEXT;
+  ALTER TABLE partnerships ADD COLUMN regime_until TEXT;
+  `,
 ];
 
 /**

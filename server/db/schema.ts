@@ -19,6 +19,11 @@ export interface PartnershipsTable {
   remind_days_second: Defaulted<number>;
   /** The IANA zone its dates and times are told in. */
   time_zone: Defaulted<string>;
+  /** A high-alert ('alert') or emergency ('emergency') regime in force, '' when none. */
+  regime: Defaulted<string>;
+  /** Its first day and last day (YYYY-MM-DD); no last day: until it is lifted. */
+  regime_from: Defaulted<string | null>;
+  regime_until: Defaulted<string | null>;
 }
 
 export interface UsersTable {
@@ -123,6 +128,24 @@ export interface QuestionsTable {
   question: string;
   individual: Defaulted<number>;
   majority: Defaulted<'simple' | 'qualified'>;
+  /** The kind it was published as; its majority and gardeners' flag came from it. */
+  kind_id: Defaulted<number | null>;
+}
+
+/** A kind of question in a partnership's catalogue (`kinds/catalogue.ts` gives the defaults). */
+export interface QuestionKindsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  code: string;
+  position: number;
+  title: string;
+  /** The law's item, e.g. «п. 1 ч. 1 ст. 17 217-ФЗ». */
+  law: Defaulted<string>;
+  majority: 'simple' | 'qualified';
+  /** 0/1: individual gardeners vote on it. */
+  individual: Defaulted<number>;
+  /** 0/1: an absentee-only vote may decide it. */
+  absentee: Defaulted<number>;
 }
 
 export interface AnswersTable {
@@ -339,6 +362,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   votes: VotesTable;
   questions: QuestionsTable;
+  question_kinds: QuestionKindsTable;
   answers: AnswersTable;
   ballots: BallotsTable;
   ballot_answers: BallotAnswersTable;

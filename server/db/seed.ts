@@ -47,10 +47,10 @@ interface VoteSeed {
   /** Period in days from now. */
   from: number;
   to: number;
+  /** Each question's kind in the catalogue: its majority and gardeners' flag come from it. */
   questions: {
     question: string;
-    individual?: 1;
-    majority?: 'qualified';
+    kind: string;
     answers: [string, string][];
   }[];
   /** Ballots: phone and the answer index chosen per question (individual gardeners only theirs). */
@@ -67,7 +67,7 @@ const votes: VoteSeed[] = [
   {
     partnership: 'berezka',
     info: 'Утверждение приходно-расходной сметы и размера членских взносов на текущий год',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Очередное',
     open: 'Закрытое',
     results: 'По окончании',
@@ -76,10 +76,12 @@ const votes: VoteSeed[] = [
     questions: [
       {
         question: 'Утвердить приходно-расходную смету товарищества на текущий год',
+        kind: 'estimate',
         answers: yesNo,
       },
       {
         question: 'Утвердить размер членского взноса',
+        kind: 'fees',
         answers: [
           ['1 200 ₽ за сотку', TEAL],
           ['1 400 ₽ за сотку', VIOLET],
@@ -104,6 +106,7 @@ const votes: VoteSeed[] = [
     questions: [
       {
         question: 'Избрать председателем правления товарищества',
+        kind: 'organs',
         answers: [
           ['Иванова И. П.', NAVY],
           ['Кузнецову О. Н.', CYAN],
@@ -111,7 +114,7 @@ const votes: VoteSeed[] = [
       },
       {
         question: 'Утвердить плату для индивидуальных садоводов равной членскому взносу',
-        individual: 1,
+        kind: 'fees',
         answers: yesNo,
       },
     ],
@@ -134,6 +137,7 @@ const votes: VoteSeed[] = [
     questions: [
       {
         question: 'Провести ремонт дороги по 3-й линии',
+        kind: 'other',
         answers: [
           ['Асфальт', NAVY],
           ['Щебень', AMBER],
@@ -142,6 +146,7 @@ const votes: VoteSeed[] = [
       },
       {
         question: 'Срок проведения работ',
+        kind: 'other',
         answers: [
           ['Весной', LIME],
           ['Осенью', ORANGE],
@@ -156,13 +161,15 @@ const votes: VoteSeed[] = [
   {
     partnership: 'berezka',
     info: 'Установка шлагбаума на въезде в товарищество',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Внеочередное',
     open: 'Закрытое',
     results: 'По окончании',
     from: -3,
     to: 25,
-    questions: [{ question: 'Установить шлагбаум с открытием по звонку', answers: yesNo }],
+    questions: [
+      { question: 'Установить шлагбаум с открытием по звонку', kind: 'property', answers: yesNo },
+    ],
     ballots: [
       ['79000000002', [0]],
       ['79000000005', [1]],
@@ -171,7 +178,7 @@ const votes: VoteSeed[] = [
   {
     partnership: 'berezka',
     info: 'Подключение участков к газораспределительной сети',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Очередное',
     open: 'Закрытое',
     results: 'В процессе',
@@ -180,7 +187,7 @@ const votes: VoteSeed[] = [
     questions: [
       {
         question: 'Участвовать в программе подключения к газу',
-        individual: 1,
+        kind: 'property',
         answers: yesNo,
       },
     ],
@@ -198,10 +205,12 @@ const votes: VoteSeed[] = [
     questions: [
       {
         question: 'Оборудовать детскую площадку у правления',
+        kind: 'property',
         answers: yesNo,
       },
       {
         question: 'Где установить контейнерную площадку',
+        kind: 'property',
         answers: [
           ['У въезда', TEAL],
           ['У пруда', CYAN],
@@ -211,7 +220,7 @@ const votes: VoteSeed[] = [
       },
       {
         question: 'Допустить индивидуальных садоводов к пользованию площадками',
-        individual: 1,
+        kind: 'property',
         answers: yesNo,
       },
     ],
@@ -226,14 +235,16 @@ const votes: VoteSeed[] = [
     results: 'По окончании',
     from: 10,
     to: 40,
-    questions: [{ question: 'Утвердить отчёт ревизионной комиссии', answers: yesNo }],
+    questions: [
+      { question: 'Утвердить отчёт ревизионной комиссии', kind: 'auditReport', answers: yesNo },
+    ],
     ballots: [],
   },
   // Berezka has three members: all three took part here, so the meeting had its quorum.
   {
     partnership: 'berezka',
     info: 'Внесение изменений в устав и приём в члены товарищества',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Внеочередное',
     open: 'Открытое',
     results: 'По окончании',
@@ -242,15 +253,15 @@ const votes: VoteSeed[] = [
     questions: [
       {
         question: 'Утвердить устав товарищества в новой редакции',
-        majority: 'qualified',
+        kind: 'charter',
         answers: yesNo,
       },
       {
         question: 'Создать резервный фонд из целевых взносов',
-        majority: 'qualified',
+        kind: 'fees',
         answers: yesNo,
       },
-      { question: 'Принять в члены товарищества Смирнова А. В.', answers: yesNo },
+      { question: 'Принять в члены товарищества Смирнова А. В.', kind: 'other', answers: yesNo },
     ],
     ballots: [
       ['79000000001', [0, 0, 0]],
@@ -262,40 +273,49 @@ const votes: VoteSeed[] = [
   {
     partnership: 'berezka',
     info: 'Покупка трактора для уборки снега',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Внеочередное',
     open: 'Закрытое',
     results: 'По окончании',
     from: -35,
     to: -10,
-    questions: [{ question: 'Купить трактор за счёт целевого взноса', answers: yesNo }],
+    questions: [
+      { question: 'Купить трактор за счёт целевого взноса', kind: 'property', answers: yesNo },
+    ],
     ballots: [['79000000005', [0]]],
   },
   {
     partnership: 'rassvet',
     info: 'Замена трансформатора',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Внеочередное',
     open: 'Открытое',
     results: 'В процессе',
     from: -4,
     to: 14,
-    questions: [{ question: 'Заменить трансформатор за счёт целевого взноса', answers: yesNo }],
+    questions: [
+      {
+        question: 'Заменить трансформатор за счёт целевого взноса',
+        kind: 'property',
+        answers: yesNo,
+      },
+    ],
     ballots: [['79000000006', [0]]],
   },
   {
     partnership: 'romashka',
     info: 'Бурение общей скважины',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Очередное',
     open: 'Открытое',
     results: 'В процессе',
     from: -3,
     to: 21,
     questions: [
-      { question: 'Пробурить общую скважину', answers: yesNo },
+      { question: 'Пробурить общую скважину', kind: 'property', answers: yesNo },
       {
         question: 'Глубина скважины',
+        kind: 'property',
         answers: [
           ['40 м', TEAL],
           ['60 м', VIOLET],
@@ -307,13 +327,13 @@ const votes: VoteSeed[] = [
   {
     partnership: 'romashka',
     info: 'Утверждение сметы',
-    priority: 'Заочное',
+    priority: 'Очно-заочное',
     sequence: 'Очередное',
     open: 'Закрытое',
     results: 'По окончании',
     from: -50,
     to: -20,
-    questions: [{ question: 'Утвердить смету товарищества', answers: yesNo }],
+    questions: [{ question: 'Утвердить смету товарищества', kind: 'estimate', answers: yesNo }],
     ballots: [
       ['79000000004', [0]],
       ['79000000008', [0]],
@@ -597,11 +617,16 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       );
       const ids = [];
       for (const [qi, q] of v.questions.entries()) {
+        const kind = (await tx.get(
+          sql<{ id: number; majority: string; individual: number }>`SELECT id, majority, individual
+            FROM question_kinds
+            WHERE partnership_id = ${partnershipId[v.partnership]} AND code = ${q.kind}`,
+        ))!;
         const qid = await id(
           tx,
-          sql`INSERT INTO questions (vote_id, position, question, individual, majority)
-            VALUES (${voteId}, ${qi + 1}, ${q.question}, ${q.individual ?? 0},
-              ${q.majority ?? 'simple'}) RETURNING id`,
+          sql`INSERT INTO questions (vote_id, position, question, individual, majority, kind_id)
+            VALUES (${voteId}, ${qi + 1}, ${q.question}, ${kind.individual}, ${kind.majority},
+              ${kind.id}) RETURNING id`,
         );
         const answers = [];
         for (const [ai, [text, color]] of q.answers.entries()) {
@@ -613,7 +638,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
             ),
           );
         }
-        ids.push({ qid, answers, individual: q.individual === 1 });
+        ids.push({ qid, answers, individual: kind.individual === 1 });
       }
       await logPublish(tx, options.logKey, voteId, null, start - DAY);
       for (const [phone, choice] of v.ballots) {

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db';
 import type { Row } from '../db/schema';
+import { addDefaultKinds } from '../kinds/store';
 
 /** Partnerships as stored: what the admin tools add and set, how a request finds its own. */
 
@@ -33,7 +34,10 @@ export async function siteTaken(db: Db, site: string): Promise<boolean> {
   return Boolean(await db.get(sql`SELECT 1 AS found FROM partnerships WHERE site = ${site}`));
 }
 
-/** Adds a partnership; `site` null: it works on the central site, by its ИНН. Gives its id. */
+/**
+ * Adds a partnership with the default question kinds; `site` null: it works on the central site,
+ * by its ИНН. Gives its id.
+ */
 export async function addPartnership(
   db: Db,
   p: Pick<Row<'partnerships'>, 'inn' | 'name' | 'site'> & { time_zone?: string },
@@ -42,6 +46,7 @@ export async function addPartnership(
     sql<{ id: number }>`INSERT INTO partnerships (inn, name, site, time_zone)
       VALUES (${p.inn}, ${p.name}, ${p.site}, ${p.time_zone ?? 'Europe/Moscow'}) RETURNING id`,
   );
+  await addDefaultKinds(db, added!.id);
   return added!.id;
 }
 

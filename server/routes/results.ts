@@ -19,6 +19,7 @@ import {
   voteResults,
 } from '../votes/results';
 import { noticeDaysOf } from '../partnerships/store';
+import { regimeOf } from '../kinds/store';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
@@ -130,7 +131,12 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
     { ...settingsOpts, config: { failure: 'message' } },
     async (request) => {
       const member = memberOf(request);
-      return { noticeDays: await noticeDaysOf(db, member.partnership.id) };
+      const regime = await regimeOf(db, member.partnership.id);
+      // The regime goes only where one is recorded, so an answer without one is as it was.
+      return {
+        noticeDays: await noticeDaysOf(db, member.partnership.id),
+        ...(regime ? { regime } : {}),
+      };
     },
   );
 

@@ -8,6 +8,8 @@ import { memberOf, membership, type Member } from '../http/member';
 import { castByRepresentative, principalOf } from '../proxies/store';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
+import { isoDayOf } from '../kinds/catalogue';
+import { withKinds } from '../kinds/questions';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { localDayNumber, votePeriod } from '../votes/days';
 import { MAJORITIES, type Majority } from '../votes/outcome';
@@ -87,6 +89,8 @@ const bodies = {
         // Services before majorities ignored the field; a missing one stays a simple majority.
         majority: raw.transform((v) => (v === undefined ? 'simple' : text.parse(v))),
         individual: raw.transform((v) => (Number(v) === 1 ? 1 : 0)),
+        // A kind from the catalogue, whose majority and gardeners' flag then count.
+        kind: raw,
       }),
     ),
   }),
@@ -232,7 +236,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     if (end < ctx.now()) throw new Failure(400, 'Дата окончания голосования уже прошла');
     const { questions } = body;
     if (questions.length === 0 || questions.length > 50) throw new Failure(400, 'Нет вопросов');
-    const parsed = questions.map((q) => {
+    const composed = questions.map((q) => {
       const wording = checkedText(q.question, 'Вопрос', 'lines');
       const { answers } = q;
       if (wording === '' || wording.length > 2000) throw new Failure(400, 'Пустой вопрос');
@@ -257,6 +261,13 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
         answers: list,
       };
     });
+    const parsed = await withKinds(
+      db,
+      member.partnership.id,
+      composed,
+      questions.map((q) => q.kind),
+      { priority, firstDay: isoDayOf(body.startDate)!, lastDay: isoDayOf(body.endDate)! },
+    );
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first

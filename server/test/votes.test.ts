@@ -141,7 +141,16 @@ describe('voteList', () => {
   test('an individual gardener sees only votes with questions opened to individual gardeners', async () => {
     const ind = await signIn(server, phones.individual);
     const infos = (await voteList(ind)).map((v) => v.info.split(' ')[0]);
-    assert.deepEqual(infos, ['Выборы', 'Подключение', 'Благоустройство']);
+    // The fees, common property and its use are theirs to vote on (217-ФЗ art. 17 part 3).
+    assert.deepEqual(infos, [
+      'Утверждение',
+      'Выборы',
+      'Установка',
+      'Подключение',
+      'Благоустройство',
+      'Внесение',
+      'Покупка',
+    ]);
   });
 
   test('another partnership sees only its own votes', async () => {
@@ -185,12 +194,13 @@ describe('getVote', () => {
 
   test('an individual gardener gets only the questions opened to individual gardeners', async () => {
     const ind = await signIn(server, phones.individual);
-    const all = await getVote(member, await voteId(member, 'Благоустройство'));
-    const theirs = await getVote(ind, await voteId(ind, 'Благоустройство'));
-    assert.equal(all.length, 3);
+    // The chairman's election is the members' alone, the fee of individual gardeners is theirs too.
+    const all = await getVote(member, await voteId(member, 'Выборы председателя'));
+    const theirs = await getVote(ind, await voteId(ind, 'Выборы председателя'));
+    assert.equal(all.length, 2);
     assert.deepEqual(
       theirs.map((q) => q.id),
-      [all[2].id],
+      [all[1].id],
     );
   });
 
@@ -327,9 +337,17 @@ describe('vote', () => {
 
   test('an individual gardener’s ballot holds only the questions opened to them', async () => {
     const ind = await signIn(server, phones.individual);
-    const id = await voteId(ind, 'Благоустройство');
+    const [fence] = newVote().questions;
+    const published = await api<{ id: number }>(
+      server,
+      'addVote',
+      newVote({ questions: [fence, { ...fence, question: 'Плата садоводов', individual: 1 }] }),
+      { token: admin.token },
+    );
+    const id = published.body.id;
     const ballot = await ballotFor(ind, id);
     assert.equal(Object.keys(ballot).length, 1);
+    assert.equal((await getVote(member, id)).length, 2);
     const smscode = await voteCode(ind, phones.individual);
     const res = await api(
       server,

@@ -196,6 +196,8 @@ export interface NewVote {
     question: string;
     individual: number;
     majority: Majority;
+    /** The catalogue's kind it was composed as. */
+    kindId?: number | null;
     answers: { answer: string; color: string }[];
   }[];
 }
@@ -214,8 +216,9 @@ export function publishVote(db: Db, logKey: Buffer, vote: NewVote): Promise<numb
       const question = (await tx.get(
         sql<{
           id: number;
-        }>`INSERT INTO questions (vote_id, position, question, individual, majority)
-          VALUES (${added.id}, ${qi + 1}, ${q.question}, ${q.individual}, ${q.majority})
+        }>`INSERT INTO questions (vote_id, position, question, individual, majority, kind_id)
+          VALUES (${added.id}, ${qi + 1}, ${q.question}, ${q.individual}, ${q.majority},
+            ${q.kindId ?? null})
           RETURNING id`,
       ))!;
       for (const [ai, a] of q.answers.entries()) {

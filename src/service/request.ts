@@ -47,6 +47,7 @@ const RETRIED_AFTER_503 = new Set([
   'newsList',
   'partnershipSettings',
   'registrations',
+  'questionKinds',
   'seen',
   'unread',
   'updateToken',

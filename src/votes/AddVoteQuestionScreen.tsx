@@ -12,7 +12,9 @@ import { showAlert } from '../platform/alert';
 import { removeAnswer, saveQuestion } from './draftSlice';
 import type { Majority } from './votesSlice';
 import { formWidth } from '../controls/layout';
+import { KindChoice } from './KindChoice';
 import { MajorityChoice } from './MajorityChoice';
+import { useQuestionKinds } from './voteQueries';
 
 type Props = StackScreenProps<VoteStackParamList, 'AddVoteQuestion'>;
 
@@ -36,7 +38,13 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
   const [wording, setWording] = useState(questionItem?.question ?? '');
   const [individual, setIndividual] = useState<0 | 1>(questionItem?.individual === 1 ? 1 : 0);
   const [majority, setMajority] = useState<Majority>(questionItem?.majority ?? 'simple');
+  const [kindId, setKindId] = useState(questionItem?.kind ?? null);
   const [busy, setBusy] = useState(false);
+  const kinds = useQuestionKinds();
+  // A kind gives the majority and the gardeners' flag; without one both stay as chosen.
+  const kind = kinds.find((k) => String(k.id) === String(kindId)) ?? null;
+  const shownIndividual: 0 | 1 = kind ? (kind.individual ? 1 : 0) : individual;
+  const shownMajority: Majority = kind ? kind.majority : majority;
 
   const save = () => {
     setBusy(true);
@@ -46,7 +54,15 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
       showAlert('Ошибка', message.trimEnd(), [{ text: 'Ok' }]);
       return;
     }
-    dispatch(saveQuestion({ question: wording, individual, majority }));
+    dispatch(
+      saveQuestion({
+        question: wording,
+        individual: shownIndividual,
+        majority: shownMajority,
+        // Kinds not loaded this time: the question keeps the kind it had.
+        kind: kind?.id ?? (kinds.length === 0 ? kindId : null),
+      }),
+    );
     navigation.goBack();
   };
 
@@ -66,23 +82,31 @@ export function AddVoteQuestionScreen({ navigation, route }: Props) {
         onChangeText={setWording}
         style={styles.field}
       />
+      {kinds.length > 0 ? (
+        <KindChoice
+          kinds={kinds}
+          value={kind?.id ?? null}
+          onChange={(k) => setKindId(k?.id ?? null)}
+        />
+      ) : null}
       <Pressable
         testID="question-individual"
         accessibilityRole="checkbox"
         accessibilityLabel="Доступно индивидуальным садоводам"
-        accessibilityState={{ checked: individual === 1 }}
-        aria-checked={individual === 1}
+        accessibilityState={{ checked: shownIndividual === 1, disabled: kind !== null }}
+        aria-checked={shownIndividual === 1}
+        disabled={kind !== null}
         onPress={() => setIndividual((v) => (v === 1 ? 0 : 1))}
-        style={styles.checkRow}
+        style={[styles.checkRow, kind !== null && styles.fixed]}
       >
         <Text style={styles.text}>Доступно индивидуальным садоводам</Text>
         <MaterialIcons
-          name={individual === 1 ? 'check-box' : 'check-box-outline-blank'}
+          name={shownIndividual === 1 ? 'check-box' : 'check-box-outline-blank'}
           size={24}
           color={Colors.primaryColor}
         />
       </Pressable>
-      <MajorityChoice value={majority} onChange={setMajority} />
+      <MajorityChoice value={shownMajority} onChange={setMajority} disabled={kind !== null} />
       <View style={styles.box}>
         <MaterialIcons name="playlist-add-check" size={20} color={Colors.primaryColor} />
         <Text style={styles.boxText}>Варианты ответа</Text>
@@ -158,6 +182,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   text: { fontSize: 15, color: Colors.fontColor },
+  fixed: { opacity: 0.6 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,8 +12,9 @@ import { DatePickerModal } from '../platform/datePicker';
 import { applyPickedDate, isBeforeToday, localDayText, type VotePeriod } from './localDates';
 import { confirmShortNotice, startsTooSoon } from './notice';
 import { QuestionItem } from './QuestionItem';
-import { fetchNoticeDays } from './results';
+import { absenteeProblem, fetchPartnershipSettings } from './kinds';
 import { addVote } from './voteOperations';
+import { useQuestionKinds } from './voteQueries';
 import { editQuestion, newQuestion, removeQuestion } from './draftSlice';
 import type { Question } from './votesSlice';
 import { formWidth } from '../controls/layout';
@@ -96,6 +97,8 @@ export function AddVoteScreen({ navigation }: Props) {
   const [period, setPeriod] = useState<VotePeriod>({ start: null, end: null });
   const [picker, setPicker] = useState<{ target: 'start' | 'end'; opensOn: Date } | null>(null);
   const [properties, setProperties] = useState<Properties>(DEFAULTS);
+  // The kinds the composed questions have, as the question editor loaded them.
+  const kinds = useQuestionKinds(questions.some((q) => q.kind != null));
 
   const setProperty = (group: Group) => (value: string) =>
     setProperties((p) => ({ ...p, [group]: value }));
@@ -111,8 +114,19 @@ export function AddVoteScreen({ navigation }: Props) {
       return fail('Чтоб опубликовать голосование необходимо добавить вопрос(ы).');
     }
     setLoading(true);
+    const { noticeDays, regime } = await dispatch(fetchPartnershipSettings());
+    // The law keeps some questions from an absentee-only vote; the service refuses it as well.
+    const barred = absenteeProblem(
+      { priority: properties.priority, start, end },
+      questions,
+      kinds,
+      regime,
+    );
+    if (barred !== null) {
+      setLoading(false);
+      return fail(barred);
+    }
     // Members must hear of a meeting in time; the administrator may still publish.
-    const noticeDays = await dispatch(fetchNoticeDays());
     if (noticeDays !== null && startsTooSoon(start, noticeDays)) {
       if (!(await confirmShortNotice(noticeDays))) {
         setLoading(false);
@@ -222,7 +236,13 @@ export function AddVoteScreen({ navigation }: Props) {
         data={questions}
         keyExtractor={(q) => String(q.id)}
         renderItem={({ item, index }) => (
-          <QuestionItem question={item} index={index} onEdit={edit} onRemove={remove} />
+          <QuestionItem
+            question={item}
+            index={index}
+            kind={kinds.find((k) => String(k.id) === String(item.kind))}
+            onEdit={edit}
+            onRemove={remove}
+          />
         )}
         ListHeaderComponent={header}
         ListFooterComponent={footer}

@@ -9,8 +9,12 @@ const OPTIONS: [Majority, string][] = [
   ['qualified', 'Квалифицированное большинство (2/3)'],
 ];
 
-/** The majority a composed question needs to pass. */
-export function MajorityChoice(props: { value: Majority; onChange: (m: Majority) => void }) {
+/** The majority a composed question needs to pass; fixed (`disabled`) where its kind gives it. */
+export function MajorityChoice(props: {
+  value: Majority;
+  onChange: (m: Majority) => void;
+  disabled?: boolean;
+}) {
   return (
     <View
       accessibilityRole="radiogroup"
@@ -26,10 +30,11 @@ export function MajorityChoice(props: { value: Majority; onChange: (m: Majority)
             testID={`majority-${value}`}
             accessibilityRole="radio"
             accessibilityLabel={text}
-            accessibilityState={{ checked }}
+            accessibilityState={{ checked, disabled: props.disabled === true }}
             aria-checked={checked}
+            disabled={props.disabled}
             onPress={() => props.onChange(value)}
-            style={styles.row}
+            style={[styles.row, props.disabled && styles.fixed]}
           >
             <Text style={styles.text}>{text}</Text>
             <MaterialIcons
@@ -54,4 +59,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   text: { fontSize: 15, color: Colors.fontColor, flexShrink: 1 },
+  fixed: { opacity: 0.6 },
 });

@@ -5,6 +5,8 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-m
 
 import { Card } from '../controls/Card';
 import { Colors, ControlColors } from '../controls/Colors';
+import type { QuestionKind } from './kinds';
+import { majorityText } from './results';
 import type { Answer, Question } from './votesSlice';
 
 export function AnswerItem({ answer }: { answer: Pick<Answer, 'answer' | 'color'> }) {
@@ -20,6 +22,8 @@ export interface QuestionItemProps {
   question: Question;
   /** Place in the list, from 0. */
   index: number;
+  /** Its kind in the catalogue, when it has one. */
+  kind?: QuestionKind;
   onEdit: (questionId: Question['id']) => void;
   onRemove: (questionId: Question['id']) => void;
 }
@@ -27,6 +31,7 @@ export interface QuestionItemProps {
 export const QuestionItem = memo(function QuestionItem({
   question,
   index,
+  kind,
   onEdit,
   onRemove,
 }: QuestionItemProps) {
@@ -69,6 +74,12 @@ export const QuestionItem = memo(function QuestionItem({
         </Menu>
       </View>
       <Text style={styles.question}>{question.question}</Text>
+      {kind ? (
+        <Text style={styles.individual} testID={`composed-kind-${question.id}`}>
+          {`${kind.title} (${kind.law}): ${majorityText[kind.majority]}`}
+          {kind.absentee ? '' : ', только очно-заочно'}
+        </Text>
+      ) : null}
       {question.individual === 1 ? (
         <Text style={styles.individual}>* Вопрос для индивидуальных садоводов</Text>
       ) : null}

@@ -15,6 +15,8 @@ export interface DraftQuestion {
   totalVotes: number;
   individual: 0 | 1;
   majority: Majority;
+  /** The catalogue's kind, which gave the majority and gardeners' flag; none: chosen freely. */
+  kind?: RecordId | null;
 }
 
 /**
@@ -33,6 +35,7 @@ export interface QuestionText {
   question: string;
   individual: 0 | 1;
   majority: Majority;
+  kind?: RecordId | null;
 }
 
 /**

@@ -39,6 +39,8 @@ function composedQuestion(q: Question) {
     totalVotes: q.totalVotes,
     individual: q.individual ?? 0,
     majority: q.majority ?? 'simple',
+    // Only a question of a kind says so: a service without the catalogue reads no new field.
+    ...(q.kind != null ? { kind: q.kind } : {}),
   };
 }
 

@@ -3,6 +3,8 @@ import type { InfiniteData } from '@reduxjs/toolkit/query/react';
 import {
   type Principal,
   principalsCall,
+  type QuestionKind,
+  questionKindsCall,
   type RecordId,
   type Vote,
   voteCall,
@@ -78,6 +80,11 @@ export const voteQueries = serverApi.injectEndpoints({
       query: voteResultsCall,
       providesTags: (_r, _e, voteId) => [{ type: 'Vote', id: String(voteId) }],
     }),
+    // The catalogue changes rarely: the editor's screens share one load while they are open.
+    questionKinds: build.query<Served<QuestionKind[] | null>, void>({
+      query: questionKindsCall,
+      keepUnusedDataFor: 600,
+    }),
   }),
 });
 
@@ -85,9 +92,26 @@ export const {
   useGetVoteQuery,
   useGetVoteForQuery,
   usePrincipalsQuery,
+  useQuestionKindsQuery,
   useVoteResultsQuery,
   useVoteListInfiniteQuery,
 } = voteQueries;
+
+/**
+ * The partnership's question kinds for the vote editor; empty while they load, when the service
+ * has no catalogue or they could not be loaded: each question then keeps its free choice. With
+ * `needed` false nothing is asked for (a form whose questions have no kind).
+ */
+export function useQuestionKinds(needed = true): readonly QuestionKind[] {
+  // Asked for once; the catalogue does not change while a vote is composed.
+  const { data } = useQuestionKindsQuery(undefined, {
+    skip: !needed,
+    refetchOnMountOrArgChange: false,
+  });
+  return data?.value ?? NO_KINDS;
+}
+
+const NO_KINDS: readonly QuestionKind[] = [];
 
 type QueryRoot = Parameters<ReturnType<typeof voteQueries.endpoints.voteList.select>>[0];
 

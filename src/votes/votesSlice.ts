@@ -23,6 +23,8 @@ export interface Question {
   totalVotes: number;
   individual?: 0 | 1;
   majority?: Majority;
+  /** The catalogue's kind of a composed question. */
+  kind?: RecordId | null;
 }
 
 export type FilterKey = 'all' | 'inProcess' | 'inFuture' | 'failed' | 'old';

@@ -293,22 +293,8 @@ export const closeMeeting =
   };
 
 /** The partnership's notice period in days; null where the service does not tell it. */
-export const fetchNoticeDays = (): SessionThunk<Promise<number | null>> => async (dispatch) => {
-  try {
-    const body = await dispatch(
-      memberRequest({
-        endpoint: 'partnershipSettings',
-        body: identityOf,
-        failure: { refusalOr: 'Не удалось загрузить настройки товарищества' },
-      }),
-    );
-    const read = v.safeParse(record({ noticeDays: wholeCount }), body);
-    return read.success ? read.output.noticeDays : null;
-  } catch {
-    // Without the setting the form publishes as it always did.
-    return null;
-  }
-};
+export const fetchNoticeDays = (): SessionThunk<Promise<number | null>> => async (dispatch) =>
+  (await dispatch(fetchPartnershipSettings())).noticeDays;
 
 export interface BallotCheck {
   found: boolean;
@@ -482,3 +468,89 @@ export const voteResultsCall = (voteId: RecordId): ServiceCall<VoteResults | nul
   // An older service, or a partnership's own site, has no such endpoint.
   whenMissing: null,
 });
+
+/** A kind of question in the partnership's catalogue: what the law asks of such a question. */
+export interface QuestionKind {
+  id: RecordId;
+  title: string;
+  /** The law's item, as «п. 1 ч. 1 ст. 17 217-ФЗ». */
+  law: string;
+  majority: Majority;
+  /** Individual gardeners vote on it. */
+  individual: boolean;
+  /** An absentee-only vote may decide it. */
+  absentee: boolean;
+}
+
+export const KINDS_FAILED = 'Не удалось загрузить виды вопросов';
+
+const kindRow = record({
+  id: recordId,
+  title: v.string(),
+  law: v.fallback(v.string(), ''),
+  majority: v.picklist(['simple', 'qualified']),
+  individual: v.boolean(),
+  absentee: v.boolean(),
+});
+
+/** The catalogue; a kind this app cannot read is left out rather than shown wrong. */
+export function readQuestionKinds(answer: unknown): QuestionKind[] {
+  return parseAnswer(v.array(v.unknown()), answer).flatMap((row) => {
+    const read = v.safeParse(kindRow, row);
+    return read.success ? [read.output] : [];
+  });
+}
+
+/** The partnership's question kinds; null from a service without a catalogue. */
+export const questionKindsCall = (): ServiceCall<QuestionKind[] | null> => ({
+  endpoint: 'questionKinds',
+  body: identityOf,
+  failure: { refusalOr: KINDS_FAILED },
+  read: readQuestionKinds,
+  whenMissing: null,
+});
+
+/** A high-alert or emergency regime, in force from a day until a day (null: until lifted). */
+export interface Regime {
+  kind: 'alert' | 'emergency';
+  /** YYYY-MM-DD. */
+  from: string;
+  until: string | null;
+}
+
+const isoDay = v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/));
+const regimeAnswer = record({
+  kind: v.picklist(['alert', 'emergency']),
+  from: isoDay,
+  until: v.nullable(isoDay),
+});
+
+export interface PartnershipSettings {
+  /** Days of notice before a vote starts; null where the service does not tell it. */
+  noticeDays: number | null;
+  /** The regime recorded; null when none is, or the service does not tell it. */
+  regime: Regime | null;
+}
+
+/** The partnership's settings the vote form checks; what the service does not tell is null. */
+export const fetchPartnershipSettings =
+  (): SessionThunk<Promise<PartnershipSettings>> => async (dispatch) => {
+    try {
+      const body = await dispatch(
+        memberRequest({
+          endpoint: 'partnershipSettings',
+          body: identityOf,
+          failure: { refusalOr: 'Не удалось загрузить настройки товарищества' },
+        }),
+      );
+      const notice = v.safeParse(record({ noticeDays: wholeCount }), body);
+      const regime = v.safeParse(record({ regime: regimeAnswer }), body);
+      return {
+        noticeDays: notice.success ? notice.output.noticeDays : null,
+        regime: regime.success ? regime.output.regime : null,
+      };
+    } catch {
+      // Without the settings the form publishes as it always did.
+      return { noticeDays: null, regime: null };
+    }
+  };
