@@ -31,6 +31,7 @@ import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { resultsRoutes } from './routes/results';
+import { meetingRoutes } from './routes/meeting';
 import { voteRoutes } from './routes/votes';
 import { serviceSecrets } from './secrets';
 import { recordEndHeads } from './votes/ballotLog';
@@ -265,6 +266,7 @@ export async function buildServer(
   accountRoutes(app, ctx, limited);
   voteRoutes(app, ctx);
   resultsRoutes(app, ctx);
+  meetingRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);

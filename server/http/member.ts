@@ -49,6 +49,7 @@ export function memberData(user: UserRow, partnership: Partnership): MemberData 
     inn: partnership.inn,
     phone: user.phone,
     access_admin: user.access_admin,
+    counter: user.counter,
     individual: user.individual,
     sntName: partnership.name,
     secondname: user.secondname,

@@ -7,16 +7,16 @@ import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/bod
 import { memberOf, membership } from '../http/member';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
+import { readChoices } from '../votes/choices';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 import {
   allVotes,
+  ballotChannel,
   castBallot,
   choicesOf,
   countedAnswers,
   findVote,
-  hasVoted,
-  isAnswerOf,
   isVoteOf,
   plotsByAnswer,
   publishVote,
@@ -25,6 +25,7 @@ import {
   voteNotFound,
   votesPage,
   VOTE_STATES,
+  type BallotChannel,
   type ListedVote,
   type VoteRow,
   type VoteState,
@@ -41,11 +42,24 @@ const voteTexts = {
   notStarted: 'Голосование ещё не началось',
   ended: 'Голосование завершено',
   already: 'Вы уже проголосовали в этом голосовании',
-  noBallot: 'Бюллетень пуст',
-  foreignQuestion: (id: string) => `Вопрос ${id} не относится к этому голосованию`,
-  foreignAnswer: (q: string) => `Выбранный вариант не относится к вопросу «${q}»`,
-  missing: (q: string) => `Не выбран ответ на вопрос «${q}»`,
+  alreadyOnPaper: 'Вы уже проголосовали в этом голосовании: бумажным бюллетенем',
+  noSessionPlace: 'Для очно-заочного голосования укажите место очной части (sessionPlace)',
+  noSessionAt: 'Для очно-заочного голосования укажите дату и время очной части (sessionAt)',
+  sessionOutside: 'Очная часть (sessionAt) должна пройти в период голосования',
 };
+
+/** A second ballot of the member is refused, saying so when the first was a paper one. */
+const votedBefore = (channel: BallotChannel | null) =>
+  new Failure(409, channel === 'paper' ? voteTexts.alreadyOnPaper : voteTexts.already);
+
+/** An instant sent as ISO 8601 with its offset ("2027-07-12T11:00:00+03:00"), or null. */
+export function parseInstant(text: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
+    return null;
+  }
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
 
 /** Results may be shown at once for "В процессе", and after the end otherwise. */
 export function viewResults(vote: Pick<VoteRow, 'results_mode' | 'end_at'>, now: number): 0 | 1 {
@@ -74,6 +88,9 @@ const bodies = {
     sequence: text,
     open: text,
     viewResults: text,
+    // The in-person session of «Очно-заочное»; older apps send neither.
+    sessionPlace: text,
+    sessionAt: text,
     questions: listOf(
       itemOf({
         question: text,
@@ -238,6 +255,15 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
         answers: list,
       };
     });
+    let session: { place: string; at: number } | undefined;
+    if (priority === 'Очно-заочное') {
+      const place = checkedText(body.sessionPlace, 'Место очной части', 'lines');
+      if (place === '' || place.length > 500) throw new Failure(400, voteTexts.noSessionPlace);
+      const at = parseInstant(body.sessionAt);
+      if (at === null) throw new Failure(400, voteTexts.noSessionAt);
+      if (at < start || at > end) throw new Failure(400, voteTexts.sessionOutside);
+      session = { place, at };
+    }
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first
@@ -253,6 +279,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       resultsMode,
       startAt: start,
       endAt: end,
+      session,
       questions: parsed,
     });
     return { id };
@@ -266,30 +293,11 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     if (now < vote.start_at) throw new Failure(400, voteTexts.notStarted);
     if (now > vote.end_at) throw new Failure(400, voteTexts.ended);
-    if (await hasVoted(db, vote.id, member.user.id)) throw new Failure(409, voteTexts.already);
+    const first = await ballotChannel(db, vote.id, member.user.id);
+    if (first) throw votedBefore(first);
 
-    const ballot = body.vote;
-    if (!ballot || Object.keys(ballot).length === 0) throw new Failure(400, voteTexts.noBallot);
     const questions = await questionsFor(db, member.user.individual, vote.id);
-    const byId = new Map(questions.map((q) => [String(q.id), q]));
-    const errors: string[] = [];
-    const chosen: { questionId: number; answerId: number }[] = [];
-    for (const [key, value] of Object.entries(ballot)) {
-      const q = byId.get(key);
-      if (!q) {
-        errors.push(voteTexts.foreignQuestion(key));
-        continue;
-      }
-      const answerId = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-      if (!Number.isSafeInteger(answerId) || !(await isAnswerOf(db, answerId, q.id))) {
-        errors.push(voteTexts.foreignAnswer(q.question));
-        continue;
-      }
-      chosen.push({ questionId: q.id, answerId });
-    }
-    for (const q of questions) {
-      if (!(String(q.id) in ballot)) errors.push(voteTexts.missing(q.question));
-    }
+    const { chosen, errors } = await readChoices(db, questions, body.vote);
     if (errors.length > 0) throw new Failure(400, errors);
 
     const code = await ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
@@ -301,7 +309,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       { voteId: vote.id, userId: member.user.id, at: now, choices: chosen },
       code,
     );
-    if (receipt === null) throw new Failure(409, voteTexts.already);
+    if (receipt === null) throw votedBefore(await ballotChannel(db, vote.id, member.user.id));
     return { voted: 'true', receipt };
   });
 }

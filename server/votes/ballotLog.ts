@@ -113,7 +113,8 @@ type BallotRow = Row<'ballots'> & Pick<Row<'votes'>, 'open' | 'partnership_id'>;
  */
 async function ballotSnapshot(db: Db, ballotId: number): Promise<Record<string, unknown> | null> {
   const b = await db.get(
-    sql<BallotRow>`SELECT b.id, b.vote_id, b.user_id, b.created_at, b.nonce, v.open, v.partnership_id
+    sql<BallotRow>`SELECT b.id, b.vote_id, b.user_id, b.created_at, b.nonce, b.channel,
+        b.entered_by, v.open, v.partnership_id
       FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE b.id = ${ballotId}`,
   );
   if (!b) return null;
@@ -135,6 +136,9 @@ async function ballotSnapshot(db: Db, ballotId: number): Promise<Record<string, 
     at: b.created_at,
     commitment,
     choices: b.open === 'Открытое' ? choices : undefined,
+    // Only a paper ballot says so, so that the entries of electronic ones read as they always did.
+    channel: b.channel === 'paper' ? 'paper' : undefined,
+    enteredBy: b.channel === 'paper' ? b.entered_by : undefined,
   };
 }
 
