@@ -34,6 +34,10 @@ export type VoteStackParamList = {
   AddVoteAnswer: { answerId?: string } | undefined;
   /** The ballot: for each question's id, the chosen answer's id. */
   ConfirmSMS: { voteId: Id; voteNumber: number; myVotes: Record<string, Id> };
+  /** The in-person session's registration of those present. */
+  Attendance: { voteId: Id };
+  /** A paper ballot of the member, entered by the chair or a counter. */
+  PaperBallot: { voteId: Id; memberId: Id };
 };
 
 export type NewsStackParamList = {

@@ -34,6 +34,7 @@ export interface PostOptions {
  * SMS, registration, new votes, news, comments, photos and meter readings go once.
  */
 const RETRIED_AFTER_503 = new Set([
+  'attendance',
   'checkInfo',
   'getMeterHistory',
   'getMeters',
@@ -44,9 +45,12 @@ const RETRIED_AFTER_503 = new Set([
   'newsComments',
   'newsLimits',
   'newsList',
+  'paperBallot',
   'partnershipSettings',
+  'registerPresent',
   'seen',
   'unread',
+  'unregisterPresent',
   'updateToken',
   'userInfo',
   'verifyBallot',

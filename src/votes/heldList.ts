@@ -4,8 +4,8 @@ import { signedInAuth } from '../test-utils';
 import { voteQueries } from './voteQueries';
 
 /** For tests: a signed-in store that holds these votes as the list the member came from. */
-export async function storeListing(votes: Vote[]) {
-  const store = makeStore({ auth: signedInAuth() });
+export async function storeListing(votes: Vote[], auth = signedInAuth()) {
+  const store = makeStore({ auth });
   await store.dispatch(
     voteQueries.util.upsertQueryData('voteList', 'all', {
       pages: [{ value: { votes, paged: false, more: false }, keptAt: null, etag: null }],
