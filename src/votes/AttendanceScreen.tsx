@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: Colors.fontColor, fontWeight: '600' },
   details: { fontSize: 14, color: '#666' },
   present: { fontSize: 14, color: Colors.primaryColor, fontWeight: '600' },
-  actions: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 8 },
   button: {
     backgroundColor: Colors.primaryColor,
     borderColor: Colors.primaryColor,
@@ -205,7 +205,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    marginLeft: 8,
   },
   buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
   undo: { backgroundColor: '#fff' },

@@ -104,6 +104,7 @@ export function PaperBallotScreen({ navigation, route }: Props) {
       <StyledButton
         testID="paper-save"
         name="Сохранить бюллетень"
+        style={styles.save}
         disabled={!complete}
         isLoading={saving}
         submitHandler={() => void save()}
@@ -122,4 +123,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.fontColor, marginBottom: 4 },
   answer: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   answerText: { fontSize: 15, color: Colors.fontColor, marginLeft: 8 },
+  save: { marginTop: 16 },
 });
