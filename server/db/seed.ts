@@ -261,7 +261,8 @@ const votes: VoteSeed[] = [
       ['79000000005', [0, 2, 1]],
     ],
     session: { place: 'Правление, ул. Центральная, 1', day: -30, hour: 11 },
-    // Кузнецова voted at the in-person session; a ballot by proxy belongs here too.
+    // Кузнецова voted on paper at the in-person session. The ended vote's ballot by proxy goes
+    // here as well.
     paper: ['79000000005'],
   },
   // One member of three is no quorum.

@@ -109,6 +109,10 @@ export function meetingRoutes(server: FastifyInstance, ctx: Ctx): void {
       checkCounts(member);
       const vote = await findVote(db, member.partnership.id, request.body.voteId);
       const list = await attendanceOf(db, member.partnership.id, vote.id);
+      // A closed vote keeps secret when a member voted: asked again and again beside the counts,
+      // the sheet would tie a member to a choice. Paper ballots the commission entered itself.
+      const told = (channel: BallotChannel | null) =>
+        vote.open === 'Открытое' || channel === 'paper' ? channel : null;
       return list.map((m) => ({
         id: m.id,
         name: [m.secondname, m.firstname, m.genericname].filter(Boolean).join(' '),
@@ -116,7 +120,7 @@ export function meetingRoutes(server: FastifyInstance, ctx: Ctx): void {
         individual: m.individual === 1,
         present: m.present,
         proxyId: m.proxyId,
-        voted: m.voted,
+        voted: told(m.voted),
       }));
     },
   );

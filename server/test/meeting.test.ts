@@ -389,6 +389,27 @@ describe('paper ballots', () => {
     );
   });
 
+  test('on a closed vote the sheet tells paper ballots only, never an electronic one', async () => {
+    const id = await publish({ open: 'Закрытое' });
+    const electronic = await voteElectronically(kuznetsova, phones.kuznetsova, id);
+    assert.equal(electronic.status, 200, JSON.stringify(electronic.body));
+    const paper = await call(admin, 'paperBallot', {
+      voteId: id,
+      memberId: member.userId,
+      choices: await choicesFor(member, id),
+    });
+    assert.equal(paper.status, 200, JSON.stringify(paper.body));
+    const voted = new Map((await sheet(admin, id)).map((m) => [m.id, m.voted]));
+    assert.deepEqual([voted.get(kuznetsova.userId), voted.get(member.userId)], [null, 'paper']);
+    // Her electronic ballot still stands against a paper one.
+    const again = await call(admin, 'paperBallot', {
+      voteId: id,
+      memberId: kuznetsova.userId,
+      choices: await choicesFor(kuznetsova, id),
+    });
+    assert.equal(again.status, 409);
+  });
+
   test('the ballot log names who entered a paper ballot, and the chain verifies', async () => {
     const id = await publish({ open: 'Закрытое' });
     await call(admin, 'setCounter', { memberId: kuznetsova.userId, counter: 1 });
