@@ -19,6 +19,7 @@ import {
 import { DB_FILE, openDatabase, type Db } from './db';
 import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
+import { setCounter } from './meeting/store';
 import {
   addPartnership,
   knownTimeZone,
@@ -45,6 +46,7 @@ export const usage = `Команды (npm run admin -- <команда>):
   register import --inn <ИНН> <файл.csv или .xlsx>
   user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
   user admin --phone <телефон> on|off [--inn <ИНН>]
+  user counter --phone <телефон> on|off [--inn <ИНН>]   член счётной комиссии
   user block --phone <телефон> [--inn <ИНН>]
   user unblock --phone <телефон> [--inn <ИНН>]
   pending                          учётные записи, ждущие активации
@@ -353,6 +355,19 @@ const commands: Command[] = [
       await setAdmin(db, account.id, state === 'on');
       io.out(
         `${account.name || 'Учётная запись'}: права администратора ${state === 'on' ? 'даны' : 'сняты'}`,
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['user', 'counter'],
+    run: async ({ args, io, db, rest }) => {
+      const state = rest[0];
+      if (state !== 'on' && state !== 'off') throw new UsageError('user counter … on|off');
+      const account = await accountOf(db, args);
+      await setCounter(db, account.id, state === 'on');
+      io.out(
+        `${account.name || 'Учётная запись'}: ${state === 'on' ? 'в счётной комиссии' : 'не в счётной комиссии'}`,
       );
       return 0;
     },

@@ -34,6 +34,7 @@ import { registrationRoutes } from './routes/registrations';
 import { kindRoutes } from './routes/kinds';
 import { resultsRoutes } from './routes/results';
 import { proxyRoutes } from './routes/proxies';
+import { meetingRoutes } from './routes/meeting';
 import { voteRoutes } from './routes/votes';
 import { wellKnownRoutes } from './routes/wellKnown';
 import { serviceSecrets } from './secrets';
@@ -273,6 +274,7 @@ export async function buildServer(
   proxyRoutes(app, ctx);
   resultsRoutes(app, ctx);
   kindRoutes(app, ctx);
+  meetingRoutes(app, ctx);
   newsRoutes(app, ctx);
   newsAdminRoutes(app, ctx);
   unreadRoutes(app, ctx);

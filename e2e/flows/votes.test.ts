@@ -177,12 +177,13 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const inputDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 const shownDay = (d: Date) => `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
 
-async function pickDate(page: Page, row: 'Дата начала' | 'Дата окончания', day: Date) {
+async function pickDate(page: Page, row: 'Дата начала' | 'Дата окончания' | 'Дата', day: Date) {
   await visible(page.getByRole('button', { name: new RegExp(`^${row}: `) })).click();
   const dialog = page.getByRole('dialog', { name: 'ВЫБРАТЬ ДАТУ' });
   await dialog.waitFor();
   await dialog.getByLabel('Дата').fill(inputDay(day));
-  await shot(page, `votes-date-dialog-${row === 'Дата начала' ? 'start' : 'end'}`);
+  const name = { 'Дата начала': 'start', 'Дата окончания': 'end', Дата: 'session' }[row];
+  await shot(page, `votes-date-dialog-${name}`);
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await dialog.waitFor({ state: 'detached' });
   await button(page, `${row}: ${shownDay(day)}`).waitFor();
@@ -239,6 +240,12 @@ test('an administrator composes and publishes a vote of two questions; a member 
     await pickDate(page, 'Дата начала', today);
     await button(page, `Дата окончания: ${shownDay(today)}`).waitFor();
     await pickDate(page, 'Дата окончания', end);
+    // «Очно-заочное» has its in-person session.
+    await visible(page.getByRole('textbox', { name: 'Место' })).fill(
+      'Правление, ул. Центральная, 1',
+    );
+    await pickDate(page, 'Дата', end);
+    await visible(page.getByRole('textbox', { name: 'Время (ЧЧ:ММ)' })).fill('11:00');
 
     await composeQuestion(page, first, [{ text: 'Да' }, { text: 'Нет', colour: 'фиолетовый' }]);
     await composeQuestion(

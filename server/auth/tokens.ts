@@ -11,6 +11,8 @@ export interface MemberData {
   inn: string;
   phone: string;
   access_admin: number;
+  /** 1: a member of the counting commission. */
+  counter?: number;
   individual: number;
   sntName: string;
   secondname: string;

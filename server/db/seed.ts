@@ -22,6 +22,7 @@ import { localDayNumber, localMidnight } from '../votes/days';
 
 const DAY = 24 * 3600 * 1000;
 const DEMO_ZONE = 'Europe/Moscow';
+const HOUR = 3600 * 1000;
 const [RED, GREEN, BLUE, TEAL, VIOLET, ORANGE, LIME, NAVY, CYAN, PURPLE, AMBER, ROSE] =
   questionColors;
 
@@ -55,6 +56,10 @@ interface VoteSeed {
   }[];
   /** Ballots: phone and the answer index chosen per question (individual gardeners only theirs). */
   ballots: [string, number[]][];
+  /** The in-person session: its place, and its day (from now) and hour in Moscow. */
+  session?: { place: string; day: number; hour: number };
+  /** Phones whose ballots came on paper, entered by the partnership's first administrator. */
+  paper?: string[];
 }
 
 const yesNo: [string, string][] = [
@@ -268,6 +273,10 @@ const votes: VoteSeed[] = [
       ['79000000002', [0, 1, 0]],
       ['79000000005', [0, 2, 1]],
     ],
+    session: { place: 'Правление, ул. Центральная, 1', day: -30, hour: 11 },
+    // Кузнецова voted on paper at the in-person session. The ended vote's ballot by proxy goes
+    // here as well.
+    paper: ['79000000005'],
   },
   // One member of three is no quorum.
   {
@@ -607,14 +616,18 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     for (const v of votes) {
       const start = dayStart(v.from);
       const end = dayStart(v.to + 1) - 1;
+      // The session's hour on the partnership's clock: days start at its midnight.
+      const sessionAt = v.session ? dayStart(v.session.day) + v.session.hour * HOUR : null;
       const voteId = await id(
         tx,
         sql`INSERT INTO votes (partnership_id, info, priority, sequence, open, results_mode,
-            start_at, end_at, created_by, created_at)
+            start_at, end_at, created_by, created_at, session_place, session_at)
           VALUES (${partnershipId[v.partnership]}, ${v.info}, ${v.priority}, ${v.sequence},
-            ${v.open}, ${v.results}, ${start}, ${end}, NULL, ${start - DAY})
+            ${v.open}, ${v.results}, ${start}, ${end}, NULL, ${start - DAY},
+            ${v.session?.place ?? ''}, ${sessionAt})
           RETURNING id`,
       );
+      const chair = demoAccounts.find((a) => a.partnership === v.partnership && a.role === 'admin');
       const ids = [];
       for (const [qi, q] of v.questions.entries()) {
         const kind = (await tx.get(
@@ -644,11 +657,14 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       for (const [phone, choice] of v.ballots) {
         const account = demoAccounts.find((a) => a.phone === phone);
         const asked = account?.role === 'individual' ? ids.filter((q) => q.individual) : ids;
-        const at = start + DAY / 2;
+        const onPaper = v.paper?.includes(phone) === true;
+        const at = onPaper && sessionAt !== null ? sessionAt + HOUR : start + DAY / 2;
+        const enteredBy = onPaper ? userId.get(chair!.phone)! : null;
         const ballot = await id(
           tx,
-          sql`INSERT INTO ballots (vote_id, user_id, created_at)
-            VALUES (${voteId}, ${userId.get(phone)}, ${at}) RETURNING id`,
+          sql`INSERT INTO ballots (vote_id, user_id, created_at, channel, entered_by)
+            VALUES (${voteId}, ${userId.get(phone)}, ${at}, ${onPaper ? 'paper' : 'electronic'},
+              ${enteredBy}) RETURNING id`,
         );
         for (const [i, q] of asked.entries()) {
           await tx.run(
@@ -656,7 +672,13 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
               VALUES (${ballot}, ${q.qid}, ${q.answers[choice[i]]})`,
           );
         }
-        await logBallot(tx, options.logKey, ballot, userId.get(phone)!, at);
+        await logBallot(tx, options.logKey, ballot, enteredBy ?? userId.get(phone)!, at);
+        if (onPaper) {
+          await tx.run(
+            sql`INSERT INTO attendance (vote_id, user_id, proxy_id, registered_by, registered_at)
+              VALUES (${voteId}, ${userId.get(phone)}, NULL, ${enteredBy}, ${sessionAt ?? at})`,
+          );
+        }
       }
     }
 

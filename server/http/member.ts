@@ -51,6 +51,7 @@ export function memberData(user: UserRow, partnership: Partnership): MemberData 
     // Signed in with it, so never NULL here.
     phone: user.phone ?? '',
     access_admin: user.access_admin,
+    counter: user.counter,
     individual: user.individual,
     sntName: partnership.name,
     secondname: user.secondname,

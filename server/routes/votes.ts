@@ -10,17 +10,17 @@ import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
 import { isoDayOf } from '../kinds/catalogue';
 import { withKinds } from '../kinds/questions';
+import { readChoices } from '../votes/choices';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { localDayNumber, votePeriod } from '../votes/days';
 import { MAJORITIES, type Majority } from '../votes/outcome';
 import {
   allVotes,
+  ballotChannel,
   castBallot,
   choicesOf,
   countedAnswers,
   findVote,
-  hasVoted,
-  isAnswerOf,
   isVoteOf,
   plotsByAnswer,
   publishVote,
@@ -29,6 +29,7 @@ import {
   voteNotFound,
   votesPage,
   VOTE_STATES,
+  type BallotChannel,
   type ListedVote,
   type VoteRow,
   type VoteState,
@@ -45,15 +46,28 @@ const voteTexts = {
   notStarted: 'Голосование ещё не началось',
   ended: 'Голосование завершено',
   already: 'Вы уже проголосовали в этом голосовании',
-  noBallot: 'Бюллетень пуст',
-  foreignQuestion: (id: string) => `Вопрос ${id} не относится к этому голосованию`,
-  foreignAnswer: (q: string) => `Выбранный вариант не относится к вопросу «${q}»`,
-  missing: (q: string) => `Не выбран ответ на вопрос «${q}»`,
   noProxy: 'Нет действующей доверенности от этого члена товарищества на время голосования',
   byRepresentative: 'За вас уже проголосовал представитель по доверенности',
   principalVoted: (name: string) => `${name} уже проголосовал(а) в этом голосовании`,
   left: 'По реестру вы выбыли из товарищества: бюллетень не принимается',
+  alreadyOnPaper: 'Вы уже проголосовали в этом голосовании: бумажным бюллетенем',
+  noSessionPlace: 'Для очно-заочного голосования укажите место очной части (sessionPlace)',
+  noSessionAt: 'Для очно-заочного голосования укажите дату и время очной части (sessionAt)',
+  sessionOutside: 'Очная часть (sessionAt) должна пройти в период голосования',
 };
+
+/** A second ballot of the member is refused, saying so when the first was a paper one. */
+const votedBefore = (channel: BallotChannel | null) =>
+  new Failure(409, channel === 'paper' ? voteTexts.alreadyOnPaper : voteTexts.already);
+
+/** An instant sent as ISO 8601 with its offset ("2027-07-12T11:00:00+03:00"), or null. */
+export function parseInstant(text: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
+    return null;
+  }
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
 
 /** Results may be shown at once for "В процессе", and after the end otherwise. */
 export function viewResults(vote: Pick<VoteRow, 'results_mode' | 'end_at'>, now: number): 0 | 1 {
@@ -82,6 +96,9 @@ const bodies = {
     sequence: text,
     open: text,
     viewResults: text,
+    // The in-person session of «Очно-заочное»; older apps send neither.
+    sessionPlace: text,
+    sessionAt: text,
     questions: listOf(
       itemOf({
         question: text,
@@ -268,6 +285,15 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       questions.map((q) => q.kind),
       { priority, firstDay: isoDayOf(body.startDate)!, lastDay: isoDayOf(body.endDate)! },
     );
+    let session: { place: string; at: number } | undefined;
+    if (priority === 'Очно-заочное') {
+      const place = checkedText(body.sessionPlace, 'Место очной части', 'lines');
+      if (place === '' || place.length > 500) throw new Failure(400, voteTexts.noSessionPlace);
+      const at = parseInstant(body.sessionAt);
+      if (at === null) throw new Failure(400, voteTexts.noSessionAt);
+      if (at < start || at > end) throw new Failure(400, voteTexts.sessionOutside);
+      session = { place, at };
+    }
     const first = parsed[0].question;
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first
@@ -283,6 +309,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       resultsMode,
       startAt: period.startAt,
       endAt: end,
+      session,
       questions: parsed,
     });
     request.log.info(
@@ -312,37 +339,19 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const leftAt = member.user.left_at;
     if (!voter.principal && leftAt !== null && leftAt <= now)
       throw new Failure(403, voteTexts.left);
-    // One ballot per member: whichever of him and his representative came first.
-    const refusal = async () =>
-      voter.principal
-        ? voteTexts.principalVoted(voter.principal.name)
-        : (await castByRepresentative(db, vote.id, voter.userId))
-          ? voteTexts.byRepresentative
-          : voteTexts.already;
-    if (await hasVoted(db, vote.id, voter.userId)) throw new Failure(409, await refusal());
+    // One ballot per member, of any channel: whichever of him, his representative or a paper
+    // ballot came first.
+    const refusal = async (): Promise<Failure> => {
+      if (voter.principal) return new Failure(409, voteTexts.principalVoted(voter.principal.name));
+      if (await castByRepresentative(db, vote.id, voter.userId)) {
+        return new Failure(409, voteTexts.byRepresentative);
+      }
+      return votedBefore(await ballotChannel(db, vote.id, voter.userId));
+    };
+    if (await ballotChannel(db, vote.id, voter.userId)) throw await refusal();
 
-    const ballot = body.vote;
-    if (!ballot || Object.keys(ballot).length === 0) throw new Failure(400, voteTexts.noBallot);
     const questions = await questionsFor(db, voter.individual, vote.id);
-    const byId = new Map(questions.map((q) => [String(q.id), q]));
-    const errors: string[] = [];
-    const chosen: { questionId: number; answerId: number }[] = [];
-    for (const [key, value] of Object.entries(ballot)) {
-      const q = byId.get(key);
-      if (!q) {
-        errors.push(voteTexts.foreignQuestion(key));
-        continue;
-      }
-      const answerId = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-      if (!Number.isSafeInteger(answerId) || !(await isAnswerOf(db, answerId, q.id))) {
-        errors.push(voteTexts.foreignAnswer(q.question));
-        continue;
-      }
-      chosen.push({ questionId: q.id, answerId });
-    }
-    for (const q of questions) {
-      if (!(String(q.id) in ballot)) errors.push(voteTexts.missing(q.question));
-    }
+    const { chosen, errors } = await readChoices(db, questions, body.vote);
     if (errors.length > 0) throw new Failure(400, errors);
 
     const code = await ctx.sms.check(member.user.phone, 'vote', body.smscode, vote.id);
@@ -360,7 +369,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       },
       code,
     );
-    if (receipt === null) throw new Failure(409, await refusal());
+    if (receipt === null) throw await refusal();
     return { voted: 'true', receipt };
   });
 }

@@ -232,6 +232,8 @@ const newVote = (overrides: Record<string, unknown> = {}) => {
     sequence: 'Внеочередное',
     open: 'Открытое',
     viewResults: 'В процессе',
+    sessionPlace: 'Правление',
+    sessionAt: new Date(d.getTime() + 3600_000).toISOString(),
     questions: [
       {
         id: '1',

@@ -113,8 +113,8 @@ type BallotRow = Row<'ballots'> & Pick<Row<'votes'>, 'open' | 'partnership_id'>;
  */
 async function ballotSnapshot(db: Db, ballotId: number): Promise<Record<string, unknown> | null> {
   const b = await db.get(
-    sql<BallotRow>`SELECT b.id, b.vote_id, b.user_id, b.created_at, b.nonce, b.proxy_id, v.open,
-        v.partnership_id
+    sql<BallotRow>`SELECT b.id, b.vote_id, b.user_id, b.created_at, b.nonce, b.proxy_id,
+        b.channel, b.entered_by, v.open, v.partnership_id
       FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE b.id = ${ballotId}`,
   );
   if (!b) return null;
@@ -138,6 +138,9 @@ async function ballotSnapshot(db: Db, ballotId: number): Promise<Record<string, 
     choices: b.open === 'Открытое' ? choices : undefined,
     // A representative's ballot names the power of attorney; others stay as they were logged.
     proxyId: b.proxy_id ?? undefined,
+    // Only a paper ballot says so, so that the entries of electronic ones read as they always did.
+    channel: b.channel === 'paper' ? 'paper' : undefined,
+    enteredBy: b.channel === 'paper' ? b.entered_by : undefined,
   };
 }
 

@@ -76,7 +76,10 @@ export class VoteEntries {
           start_at: number;
           end_at: number;
           created_at: number;
-        }>`SELECT id, info, priority, sequence, open, results_mode, start_at, end_at, created_at
+          session_place: string;
+          session_at: number | null;
+        }>`SELECT id, info, priority, sequence, open, results_mode, start_at, end_at, created_at,
+            session_place, session_at
           FROM votes WHERE id IN (${sql.join(missing.slice(at, at + READ_AT_ONCE))})`,
       );
       for (const v of rows) {
@@ -91,7 +94,12 @@ export class VoteEntries {
         const startDate = isoTime(startDayOf(v.start_at));
         const endDate = isoTime(endDayOf(v.end_at) + DAY_MS - 1);
         const middle = `,"startDate":${j(startDate)},"endDate":${j(endDate)},"voted":"`;
-        const tail = `","date":${j(isoTime(v.created_at))}`;
+        // Only a vote with an in-person session names it, so other entries read as they did.
+        const session =
+          v.session_at === null
+            ? ''
+            : `,"sessionPlace":${j(v.session_place)},"sessionAt":${j(isoTime(v.session_at))}`;
+        const tail = `","date":${j(isoTime(v.created_at))}${session}`;
         const encoded: EncodedVote = {
           results_mode: v.results_mode,
           end_at: v.end_at,

@@ -173,6 +173,19 @@ export async function plotsByAnswer(db: Db, questionId: number): Promise<Map<num
   return plots;
 }
 
+/** How the member's ballot in a vote came, or null before they voted. */
+export async function ballotChannel(
+  db: Db,
+  voteId: number,
+  userId: number,
+): Promise<BallotChannel | null> {
+  const r = await db.get(
+    sql<{ channel: BallotChannel }>`SELECT channel FROM ballots
+      WHERE vote_id = ${voteId} AND user_id = ${userId}`,
+  );
+  return r?.channel ?? null;
+}
+
 export async function hasVoted(db: Db, voteId: number, userId: number): Promise<boolean> {
   return Boolean(
     await db.get(
@@ -192,6 +205,8 @@ export interface NewVote {
   resultsMode: string;
   startAt: number;
   endAt: number;
+  /** The in-person session of «Очно-заочное». */
+  session?: { place: string; at: number };
   questions: {
     question: string;
     individual: number;
@@ -207,9 +222,10 @@ export function publishVote(db: Db, logKey: Buffer, vote: NewVote): Promise<numb
   return db.transaction(async (tx) => {
     const added = (await tx.get(
       sql<{ id: number }>`INSERT INTO votes (partnership_id, info, priority, sequence, open,
-          results_mode, start_at, end_at, created_by, created_at)
+          results_mode, start_at, end_at, created_by, created_at, session_place, session_at)
         VALUES (${vote.partnershipId}, ${vote.info}, ${vote.priority}, ${vote.sequence},
-          ${vote.open}, ${vote.resultsMode}, ${vote.startAt}, ${vote.endAt}, ${vote.by}, ${vote.at})
+          ${vote.open}, ${vote.resultsMode}, ${vote.startAt}, ${vote.endAt}, ${vote.by}, ${vote.at},
+          ${vote.session?.place ?? ''}, ${vote.session?.at ?? null})
         RETURNING id`,
     ))!;
     for (const [qi, q] of vote.questions.entries()) {
@@ -233,6 +249,8 @@ export function publishVote(db: Db, logKey: Buffer, vote: NewVote): Promise<numb
   });
 }
 
+export type BallotChannel = 'electronic' | 'paper';
+
 export interface Ballot {
   voteId: number;
   userId: number;
@@ -241,6 +259,8 @@ export interface Ballot {
   /** Cast by a representative (`by`) under this power of attorney. */
   proxyId?: number;
   by?: number;
+  /** A paper ballot, and the administrator or counter who entered it. */
+  paper?: { enteredBy: number };
 }
 
 /**
@@ -257,8 +277,10 @@ export async function castBallot(
     return await db.transaction(async (tx) => {
       await code.spend(tx);
       const b = (await tx.get(
-        sql<{ id: number }>`INSERT INTO ballots (vote_id, user_id, created_at, proxy_id)
-          VALUES (${ballot.voteId}, ${ballot.userId}, ${ballot.at}, ${ballot.proxyId ?? null})
+        sql<{ id: number }>`INSERT INTO ballots
+            (vote_id, user_id, created_at, proxy_id, channel, entered_by)
+          VALUES (${ballot.voteId}, ${ballot.userId}, ${ballot.at}, ${ballot.proxyId ?? null},
+            ${ballot.paper ? 'paper' : 'electronic'}, ${ballot.paper?.enteredBy ?? null})
           RETURNING id`,
       ))!;
       for (const c of ballot.choices) {
@@ -267,7 +289,9 @@ export async function castBallot(
             VALUES (${b.id}, ${c.questionId}, ${c.answerId})`,
         );
       }
-      return logBallot(tx, logKey, b.id, ballot.by ?? ballot.userId, ballot.at);
+      // The log names who cast it: the member, his representative, or whoever entered the paper.
+      const by = ballot.paper?.enteredBy ?? ballot.by ?? ballot.userId;
+      return logBallot(tx, logKey, b.id, by, ballot.at);
     });
   } catch (e) {
     if (isUniqueViolation(e)) return null;

@@ -3,8 +3,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { AddVoteAnswerScreen } from '../votes/AddVoteAnswerScreen';
 import { AddVoteQuestionScreen } from '../votes/AddVoteQuestionScreen';
 import { AddVoteScreen } from '../votes/AddVoteScreen';
+import { AttendanceScreen } from '../votes/AttendanceScreen';
 import { ConfirmVoteScreen } from '../votes/ConfirmVoteScreen';
 import { ProxiesScreen } from '../votes/ProxiesScreen';
+import { PaperBallotScreen } from '../votes/PaperBallotScreen';
 import { useVoteListHeader, VoteListScreen } from '../votes/VoteListScreen';
 import { VoteScreen } from '../votes/VoteScreen';
 import { voteTitle } from '../votes/voteState';
@@ -49,6 +51,16 @@ export function VoteNavigator() {
         name="ConfirmSMS"
         component={ConfirmVoteScreen}
         options={({ route }) => ({ headerTitle: voteTitle(route.params.voteNumber) })}
+      />
+      <Stack.Screen
+        name="Attendance"
+        component={AttendanceScreen}
+        options={{ headerTitle: 'Регистрация участников' }}
+      />
+      <Stack.Screen
+        name="PaperBallot"
+        component={PaperBallotScreen}
+        options={{ headerTitle: 'Бумажный бюллетень' }}
       />
     </Stack.Navigator>
   );

@@ -39,6 +39,10 @@ export type VoteStackParamList = {
    * ballot a representative casts, with his own code.
    */
   ConfirmSMS: { voteId: Id; voteNumber: number; myVotes: Record<string, Id>; onBehalfOf?: Id };
+  /** The in-person session's registration of those present. */
+  Attendance: { voteId: Id };
+  /** A paper ballot of the member, entered by the chair or a counter. */
+  PaperBallot: { voteId: Id; memberId: Id };
 };
 
 export type NewsStackParamList = {

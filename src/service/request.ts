@@ -35,6 +35,7 @@ export interface PostOptions {
  */
 const RETRIED_AFTER_503 = new Set([
   'activateRegistration',
+  'attendance',
   'checkInfo',
   'getMeterHistory',
   'getMeters',
@@ -45,11 +46,14 @@ const RETRIED_AFTER_503 = new Set([
   'newsComments',
   'newsLimits',
   'newsList',
+  'paperBallot',
   'partnershipSettings',
   'registrations',
   'questionKinds',
+  'registerPresent',
   'seen',
   'unread',
+  'unregisterPresent',
   'updateToken',
   'userInfo',
   'verifyBallot',

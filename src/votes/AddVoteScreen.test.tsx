@@ -318,3 +318,76 @@ describe('notice before the meeting', () => {
     expect(callsTo(fetchMock, 'addVote')).toHaveLength(1);
   });
 });
+
+describe('the in-person session', () => {
+  /** A form of «Очно-заочное» from tomorrow for three days, with one question. */
+  async function inPersonForm() {
+    await showForm();
+    await composeQuestion('Утвердить смету?', ['За', 'Против']);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Очно-заочное' }));
+    await pick('start-date', dayAt(1));
+    await pick('end-date', dayAt(3));
+  }
+  async function fill(place: string, day: number | null, time: string) {
+    await fireEvent.changeText(screen.getByTestId('session-place'), place);
+    if (day !== null) {
+      await fireEvent.press(screen.getByTestId('session-date'));
+      await fireEvent(screen.getByTestId('date-picker'), 'confirm', dayAt(day));
+    }
+    await fireEvent.changeText(screen.getByTestId('session-time'), time);
+  }
+  const publish = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
+
+  test.each([
+    ['no place', ['  ', 2, '11:00'], 'Укажите место очной части собрания.'],
+    ['no day', ['Правление', null, '11:00'], 'Не выбрана дата очной части собрания.'],
+    [
+      'a time that is none',
+      ['Правление', 2, '25:00'],
+      'Укажите время очной части в виде ЧЧ:ММ, например 11:00.',
+    ],
+    [
+      'a day after the end',
+      ['Правление', 5, '11:00'],
+      'Очная часть собрания должна пройти в период голосования.',
+    ],
+  ] as const)('%s is refused before anything is sent', async (_name, [place, day, time], text) => {
+    await inPersonForm();
+    await fill(place, day, time);
+    const fetchMock = mockFetch(() => new Response('', { status: 200 }));
+    await publish();
+    expect(alert).toHaveBeenCalledWith('Ошибка', text, [{ text: 'Ок' }]);
+    expect(callsTo(fetchMock, 'addVote')).toHaveLength(0);
+  });
+
+  test('place and local time are sent with the vote; an absentee vote sends neither', async () => {
+    await inPersonForm();
+    expect(screen.getByText('Очная часть собрания')).toBeTruthy();
+    await fill(' Правление, ул. Центральная, 1 ', 2, '9:30');
+    const fetchMock = mockFetch(() => new Response('', { status: 200 }));
+    await publish();
+    expect(await screen.findByText('route:VoteList')).toBeTruthy();
+    const body = JSON.parse(String(callsTo(fetchMock, 'addVote')[0][1].body));
+    const day = dayAt(2);
+    expect(body).toMatchObject({
+      priority: 'Очно-заочное',
+      sessionPlace: 'Правление, ул. Центральная, 1',
+      sessionAt: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9, 30).toISOString(),
+    });
+  });
+
+  test('switched back to «Заочное», the form neither asks for nor sends the session', async () => {
+    await inPersonForm();
+    await fill('Правление', 2, '11:00');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Заочное' }));
+    expect(screen.queryByTestId('session-fields')).toBeNull();
+    const fetchMock = mockFetch(() => new Response('', { status: 200 }));
+    await publish();
+    expect(await screen.findByText('route:VoteList')).toBeTruthy();
+    const body = JSON.parse(String(callsTo(fetchMock, 'addVote')[0][1].body));
+    expect(body.priority).toBe('Заочное');
+    expect(body).not.toHaveProperty('sessionPlace');
+    expect(body).not.toHaveProperty('sessionAt');
+  });
+});

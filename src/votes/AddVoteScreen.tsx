@@ -9,7 +9,14 @@ import { StyledButton } from '../controls/StyledButton';
 import type { VoteStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { DatePickerModal } from '../platform/datePicker';
-import { applyPickedDate, isBeforeToday, localDayText, type VotePeriod } from './localDates';
+import {
+  applyPickedDate,
+  isBeforeToday,
+  localDayText,
+  sessionInstant,
+  type VotePeriod,
+} from './localDates';
+import { PlainInput } from '../controls/PlainInput';
 import { confirmShortNotice, startsTooSoon } from './notice';
 import { QuestionItem } from './QuestionItem';
 import { absenteeProblem, fetchPartnershipSettings } from './kinds';
@@ -95,10 +102,18 @@ export function AddVoteScreen({ navigation }: Props) {
   const questions = useAppSelector((s) => s.voteDraft.questions);
   const [loading, setLoading] = useState(false);
   const [period, setPeriod] = useState<VotePeriod>({ start: null, end: null });
-  const [picker, setPicker] = useState<{ target: 'start' | 'end'; opensOn: Date } | null>(null);
+  const [picker, setPicker] = useState<{
+    target: 'start' | 'end' | 'session';
+    opensOn: Date;
+  } | null>(null);
   const [properties, setProperties] = useState<Properties>(DEFAULTS);
   // The kinds the composed questions have, as the question editor loaded them.
   const kinds = useQuestionKinds(questions.some((q) => q.kind != null));
+  // The in-person session of «Очно-заочное»: its place, day and time.
+  const [sessionPlace, setSessionPlace] = useState('');
+  const [sessionDay, setSessionDay] = useState<Date | null>(null);
+  const [sessionTime, setSessionTime] = useState('');
+  const inPerson = properties.priority === 'Очно-заочное';
 
   const setProperty = (group: Group) => (value: string) =>
     setProperties((p) => ({ ...p, [group]: value }));
@@ -112,6 +127,18 @@ export function AddVoteScreen({ navigation }: Props) {
     }
     if (questions.length === 0) {
       return fail('Чтоб опубликовать голосование необходимо добавить вопрос(ы).');
+    }
+    let session: { place: string; at: Date } | undefined;
+    if (inPerson) {
+      if (sessionPlace.trim() === '') return fail('Укажите место очной части собрания.');
+      if (sessionDay === null) return fail('Не выбрана дата очной части собрания.');
+      const at = sessionInstant(sessionDay, sessionTime);
+      if (at === null) return fail('Укажите время очной части в виде ЧЧ:ММ, например 11:00.');
+      const day = (d: Date) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+      if (day(at) < day(start) || day(at) > day(end)) {
+        return fail('Очная часть собрания должна пройти в период голосования.');
+      }
+      session = { place: sessionPlace.trim(), at };
     }
     setLoading(true);
     const { noticeDays, regime } = await dispatch(fetchPartnershipSettings());
@@ -134,7 +161,9 @@ export function AddVoteScreen({ navigation }: Props) {
       }
     }
     try {
-      await dispatch(addVote({ startDate: start, endDate: end, ...properties, questions }));
+      await dispatch(
+        addVote({ startDate: start, endDate: end, ...properties, questions, session }),
+      );
     } catch (e) {
       setLoading(false);
       showAlert('Произошла ошибка!', e instanceof Error ? e.message : String(e), [{ text: 'Ok' }]);
@@ -197,6 +226,32 @@ export function AddVoteScreen({ navigation }: Props) {
           onPress={() => setPicker({ target: 'end', opensOn: new Date() })}
         />
       </View>
+      {inPerson ? (
+        <View style={styles.group} testID="session-fields">
+          <Text style={styles.heading}>Очная часть собрания</Text>
+          <PlainInput
+            label="Место"
+            placeholder="Например: правление, ул. Центральная, 1"
+            value={sessionPlace}
+            onChangeText={setSessionPlace}
+            testID="session-place"
+          />
+          <DateRow
+            label="Дата"
+            date={sessionDay}
+            testID="session-date"
+            onPress={() => setPicker({ target: 'session', opensOn: period.start ?? new Date() })}
+          />
+          <PlainInput
+            label="Время (ЧЧ:ММ)"
+            placeholder="11:00"
+            value={sessionTime}
+            onChangeText={setSessionTime}
+            keyboardType="numbers-and-punctuation"
+            testID="session-time"
+          />
+        </View>
+      ) : null}
       <OptionGroup
         group="viewResults"
         value={properties.viewResults}
@@ -255,7 +310,9 @@ export function AddVoteScreen({ navigation }: Props) {
         confirmText="Сохранить"
         cancelText="Отменить"
         onConfirm={(picked) => {
-          if (picker) setPeriod((p) => applyPickedDate(p, picker.target, picked));
+          const target = picker?.target;
+          if (target === 'session') setSessionDay(picked);
+          else if (target) setPeriod((p) => applyPickedDate(p, target, picked));
           setPicker(null);
         }}
         onCancel={() => setPicker(null)}

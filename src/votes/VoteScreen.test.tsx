@@ -306,3 +306,44 @@ describe('a representative', () => {
     expect(screen.queryByRole('button', { name: 'Проголосовать' })).toBeNull();
   });
 });
+
+describe('the in-person session', () => {
+  const session = { place: 'Правление, ул. Центральная, 1', at: '2027-07-12T08:00:00.000Z' };
+  const open = async (vote: Vote, auth: Parameters<typeof signedInAuth>[0]) => {
+    mockFetch(() => jsonResponse(THREE));
+    await renderScreen(VoteScreen as never, {
+      name: 'Vote',
+      params: { voteId: vote.id, voteNumber: vote.voteNumber },
+      routes: ['Attendance'],
+      store: await storeListing([vote], signedInAuth(auth)),
+    });
+    await screen.findByText('Утвердить смету?');
+  };
+
+  test('is told with its time and place', async () => {
+    await open(listed({ priority: 'Очно-заочное', session }), {});
+    const at = new Date(session.at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(screen.getByTestId('vote-session')).toHaveTextContent(
+      `Очная часть: ${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ` +
+        `${two(at.getHours())}:${two(at.getMinutes())}, Правление, ул. Центральная, 1`,
+    );
+  });
+
+  const ended = { endDate: new Date(Date.now() - DAY).toISOString(), voted: true };
+  test.each([
+    ['the chair while it runs', { isAdmin: true }, {}, true],
+    ['a counter while it runs, having voted', { isCounter: true }, { voted: true }, true],
+    ['a plain member', {}, {}, false],
+    ['the chair after the end', { isAdmin: true }, ended, false],
+    ['the chair of a vote without a session', { isAdmin: true }, { session: null }, false],
+  ])('registration is offered to %s', async (_name, auth, over, offered) => {
+    await open(listed({ priority: 'Очно-заочное', session, ...over }), auth);
+    const button = screen.queryByRole('button', { name: 'Регистрация участников' });
+    expect(button !== null).toBe(offered);
+    if (button) {
+      await fireEvent.press(button);
+      await screen.findByText('route:Attendance {"voteId":7}');
+    }
+  });
+});

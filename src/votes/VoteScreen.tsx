@@ -26,7 +26,7 @@ import {
   useVoteListInfiniteQuery,
   useVoteResultsQuery,
 } from './voteQueries';
-import { isClosedToMember, voteTitle } from './voteState';
+import { isClosedToMember, isRunning, sessionText, voteTitle } from './voteState';
 import { chipOf, type Question, type RecordId, type ServiceAnswer } from './votesSlice';
 import { listWidth } from '../controls/layout';
 
@@ -103,6 +103,8 @@ export function VoteScreen({ navigation, route }: Props) {
     onBehalfOf === null ? vote === undefined || isClosedToMember(vote) : !running || principalVoted;
   const viewResults = vote?.resultsShown === true;
   const isOpenVote = vote?.open === true;
+  const mayRegister = useAppSelector((s) => s.auth.isAdmin || s.auth.isCounter);
+  const session = vote?.session ?? null;
   const allAnswered = questions.length > 0 && questions.every((q) => myVotes[String(q.id)]);
 
   const renderItem = useCallback(
@@ -169,6 +171,18 @@ export function VoteScreen({ navigation, route }: Props) {
         <View>
           <OfflineNote at={keptAt} />
           <Text style={styles.info}>{vote?.info ?? ''}</Text>
+          {session ? (
+            <Text style={styles.session} testID="vote-session">
+              {sessionText(session)}
+            </Text>
+          ) : null}
+          {session && mayRegister && vote && isRunning(vote) ? (
+            <TextButton
+              testID="vote-attendance"
+              text="Регистрация участников"
+              onClick={() => navigation.navigate('Attendance', { voteId })}
+            />
+          ) : null}
           {results ? <TurnoutBlock turnout={results.turnout} /> : null}
           {running && principals.length > 0 ? (
             <OnBehalfOfChoice principals={principals} chosen={onBehalfOf} onChoose={chooseVoter} />
@@ -222,4 +236,5 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  session: { fontSize: 15, color: Colors.fontColor, textAlign: 'center', paddingHorizontal: 12 },
 });

@@ -45,3 +45,10 @@ export function applyPickedDate(
   }
   return { start: period.start !== null && period.start > d ? d : period.start, end: d };
 }
+
+/** The local instant of a day and a time typed as H:MM or HH:MM, or null. */
+export function sessionInstant(day: Date, time: string): Date | null {
+  const m = /^(\d{1,2})[:.](\d{2})$/.exec(time.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(m[1]), Number(m[2]));
+}

@@ -22,6 +22,8 @@ export interface NewVote {
   open: string;
   viewResults: string;
   questions: Question[];
+  /** The in-person session of «Очно-заочное». */
+  session?: { place: string; at: Date };
 }
 
 /** The members of a composed question and its answers, in the order the service reads them. */
@@ -55,6 +57,9 @@ export const addVote =
         sequence: vote.sequence,
         open: vote.open,
         viewResults: vote.viewResults,
+        ...(vote.session
+          ? { sessionPlace: vote.session.place, sessionAt: vote.session.at.toISOString() }
+          : {}),
         questions: vote.questions.map(composedQuestion),
         voted: 'false',
         date: new Date().toISOString(),

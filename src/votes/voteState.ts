@@ -38,6 +38,22 @@ export function isClosedToMember(
   );
 }
 
+/** Whether the vote runs now, whatever the member's own ballot. */
+export function isRunning(vote: Pick<Vote, 'startDate' | 'endDate'>, now = new Date()): boolean {
+  return instantMs(vote.startDate) <= now.getTime() && now.getTime() <= instantMs(vote.endDate);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** «Очная часть: 12.07.2027 11:00, правление, ул. …», in the device's time. */
+export function sessionText(session: { place: string; at: string }): string {
+  const d = new Date(session.at);
+  const when =
+    `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `Очная часть: ${when}, ${session.place}`;
+}
+
 /** The header of a vote: its place in the list when known (an address gives only the id). */
 export const voteTitle = (voteNumber?: number) =>
   voteNumber === undefined ? 'Голосование' : `Голосование №${voteNumber}`;

@@ -72,6 +72,17 @@ describe('the session record', () => {
     [1, true],
     ['1', true],
     [0, false],
+    [undefined, false],
+    ['counter', false],
+  ])('a member whose counter is %j counts the votes: %s', (counter, isCounter) => {
+    const record = readSession({ userId: 3, counter });
+    expect([record.isCounter, record.isAdmin]).toEqual([isCounter, false]);
+  });
+
+  test.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
     [true, false],
     ['да', false],
   ])('individual %j reads as %s', (individual, read) => {

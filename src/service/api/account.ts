@@ -88,6 +88,8 @@ export interface SessionRecord {
   individual: boolean;
   /** A board member: publishes news and votes. */
   isAdmin: boolean;
+  /** A member of the counting commission: registers those present, enters paper ballots. */
+  isCounter: boolean;
 }
 
 /** A text as given, a number as its digits; anything else (an object, a list) is none. */
@@ -142,6 +144,10 @@ const sessionFields = lenient({
     anyValue,
     v.transform((value): boolean => Number(value) === 1),
   ),
+  counter: v.pipe(
+    anyValue,
+    v.transform((value): boolean => Number(value) === 1),
+  ),
 });
 
 /**
@@ -150,6 +156,6 @@ const sessionFields = lenient({
  * left out. Whether the member is an administrator is worked out here alone.
  */
 export function readSession(fields: unknown): SessionRecord {
-  const { access_admin, ...read } = parseAnswer(sessionFields, fields);
-  return { ...read, isAdmin: access_admin };
+  const { access_admin, counter, ...read } = parseAnswer(sessionFields, fields);
+  return { ...read, isAdmin: access_admin, isCounter: counter };
 }

@@ -29,6 +29,17 @@ describe('a vote of the list is read into the app record', () => {
     ['results hidden', { viewResults: 0 }, { resultsShown: false }],
     ['a null text', { info: null }, { info: '' }],
     ['dates', {}, { startDate: '2026-03-01T00:00:00.000Z', endDate: '' }],
+    [
+      'an in-person session',
+      { sessionPlace: 'Правление', sessionAt: '2026-03-05T08:00:00Z' },
+      { session: { place: 'Правление', at: '2026-03-05T08:00:00.000Z' } },
+    ],
+    ['no session (an older service)', {}, { session: null }],
+    [
+      'a session without its time',
+      { sessionPlace: 'Правление', sessionAt: 'soon' },
+      { session: null },
+    ],
   ])('%s', (_case, over, record) => {
     expect(first([row(over)])).toMatchObject(record);
   });

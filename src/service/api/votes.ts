@@ -56,6 +56,8 @@ export interface Vote {
   /** Whether the member has voted; null where the service says neither. */
   voted: boolean | null;
   voteNumber: number;
+  /** The in-person session of «Очно-заочное» (its start as an ISO text); null where none is told. */
+  session?: { place: string; at: string } | null;
 }
 
 /** The service's words for a vote's kind, as the cards show them. */
@@ -82,6 +84,8 @@ const voteRow = lenient({
   startDate: text,
   endDate: text,
   voted: trueFalse,
+  sessionPlace: text,
+  sessionAt: text,
 });
 
 type VoteRow = v.InferOutput<typeof voteRow>;
@@ -97,6 +101,10 @@ const voteOf = (row: VoteRow, voteNumber: number): Vote => ({
   endDate: isoInstant(row.endDate),
   voted: row.voted,
   voteNumber,
+  session:
+    row.sessionPlace !== '' && isoInstant(row.sessionAt) !== ''
+      ? { place: row.sessionPlace, at: isoInstant(row.sessionAt) }
+      : null,
 });
 
 const voteListAnswer = listOrPage(voteRow);
@@ -166,6 +174,8 @@ export interface VoteQuestion {
   question: string;
   answers: ServiceAnswer[];
   totalVotes: number;
+  /** 1: put to individual gardeners as well; absent where the service does not say. */
+  individual?: 0 | 1;
 }
 
 const questionRow = lenient({
@@ -177,6 +187,12 @@ const questionRow = lenient({
     v.transform((value) => (Array.isArray(value) ? (value as ServiceAnswer[]) : [])),
   ),
   totalVotes: count,
+  individual: v.pipe(
+    anyValue,
+    v.transform((value): 0 | 1 | undefined =>
+      value === undefined ? undefined : value === 1 || value === '1' ? 1 : 0,
+    ),
+  ),
 });
 
 /** The questions of a loaded vote. */
@@ -187,6 +203,7 @@ export function readVote(answer: unknown): VoteQuestion[] {
     question: q.question,
     answers: q.answers,
     totalVotes: q.totalVotes,
+    ...(q.individual === undefined ? {} : { individual: q.individual }),
   }));
 }
 

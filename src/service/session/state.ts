@@ -27,6 +27,7 @@ export const initialAuthState: AuthState = {
   photo: null,
   individual: false,
   isAdmin: false,
+  isCounter: false,
 };
 
 /** A member signed in or restored, with their record as read (`readSession`). */
