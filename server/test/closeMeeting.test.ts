@@ -218,12 +218,15 @@ describe('the protocol of a general meeting', () => {
         FROM users WHERE id = ${ivanov} RETURNING id`,
     ))!.id;
     await db.run(
-      sql`UPDATE ballots SET proxy_id = ${proxy} WHERE vote_id = ${id} AND user_id = ${kuznetsova}`,
+      sql`UPDATE ballots SET proxy_id = ${proxy}, channel = 'electronic', entered_by = NULL
+        WHERE vote_id = ${id} AND user_id = ${kuznetsova}`,
     );
     await db.run(
       sql`UPDATE ballots SET channel = 'paper', entered_by = ${ivanov}
         WHERE vote_id = ${id} AND user_id = ${ivanov}`,
     );
+    // The sheet as this test wants it, whatever the demo registered.
+    await db.run(sql`DELETE FROM attendance WHERE vote_id = ${id}`);
     await db.run(
       sql`INSERT INTO attendance (vote_id, user_id, proxy_id, registered_by, registered_at)
         VALUES (${id}, ${ivanov}, NULL, ${ivanov}, ${sessionAt}),

@@ -82,6 +82,11 @@ const vote = (priority: string, questions: unknown[], days: [number, number] = [
   open: 'Открытое',
   viewResults: 'По окончании',
   questions,
+  // «Очно-заочное» has its in-person session, the day after the first.
+  ...(priority === 'Очно-заочное' && {
+    sessionPlace: 'Правление',
+    sessionAt: new Date(Date.now() + (days[0] + 1) * 86400000).toISOString(),
+  }),
 });
 
 const stored = (voteId: number) =>

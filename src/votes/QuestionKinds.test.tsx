@@ -224,6 +224,13 @@ describe('publishing questions an absentee-only vote may not decide', () => {
     await saveQuestion();
     await fireEvent.press(screen.getByRole('radio', { name: form }));
     await pickStart(tomorrow());
+    if (form === 'Очно-заочное') {
+      // Its in-person session, on the first day.
+      await fireEvent.changeText(screen.getByTestId('session-place'), 'Правление');
+      await fireEvent.press(screen.getByTestId('session-date'));
+      await fireEvent(screen.getByTestId('date-picker'), 'confirm', tomorrow());
+      await fireEvent.changeText(screen.getByTestId('session-time'), '11:00');
+    }
     await fireEvent.press(screen.getByRole('button', { name: 'Опубликовать голосование' }));
     if (refused) {
       await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка', barred, [{ text: 'Ок' }]));
