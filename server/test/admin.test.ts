@@ -589,20 +589,24 @@ describe('administration commands', () => {
     }
   });
 
-  test('a backup into a folder not made yet names the folder and how to make it', async () => {
-    const dataDir = await serviceData();
-    const folder = path.join(tempDir(), 'backup');
-    const r = await run(dataDir, 'backup', path.join(folder, 'kelvora-2027-01-04.sqlite'));
-    assert.equal(r.code, 1);
-    const { username } = os.userInfo();
-    assert.ok(
-      r.err.includes(
-        `Папки ${folder} нет: создайте её (install -d -o ${username} -g ${username} -m 700 ${folder})`,
-      ),
-      r.err,
-    );
-    assert.equal(fs.existsSync(folder), false);
-  });
+  test(
+    'a backup into a folder not made yet names the folder and how to make it',
+    { skip: onPostgres && 'a copy of the SQLite file; PostgreSQL has pg_dump' },
+    async () => {
+      const dataDir = await serviceData();
+      const folder = path.join(tempDir(), 'backup');
+      const r = await run(dataDir, 'backup', path.join(folder, 'kelvora-2027-01-04.sqlite'));
+      assert.equal(r.code, 1);
+      const { username } = os.userInfo();
+      assert.ok(
+        r.err.includes(
+          `Папки ${folder} нет: создайте её (install -d -o ${username} -g ${username} -m 700 ${folder})`,
+        ),
+        r.err,
+      );
+      assert.equal(fs.existsSync(folder), false);
+    },
+  );
 
   test('a register file the service user cannot read, or that is not there, is named with what to do', async () => {
     const dataDir = await serviceData();
