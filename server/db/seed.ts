@@ -60,6 +60,8 @@ interface VoteSeed {
   session?: { place: string; day: number; hour: number };
   /** Phones whose ballots came on paper, entered by the partnership's first administrator. */
   paper?: string[];
+  /** Ballots a representative cast under a power of attorney: the principal's phone → his. */
+  proxies?: Record<string, string>;
 }
 
 const yesNo: [string, string][] = [
@@ -274,9 +276,10 @@ const votes: VoteSeed[] = [
       ['79000000005', [0, 2, 1]],
     ],
     session: { place: 'Правление, ул. Центральная, 1', day: -30, hour: 11 },
-    // Кузнецова voted on paper at the in-person session. The ended vote's ballot by proxy goes
-    // here as well.
+    // Кузнецова voted on paper at the in-person session; Иванов cast Петрова's ballot under her
+    // power of attorney for this meeting.
     paper: ['79000000005'],
+    proxies: { '79000000002': '79000000001' },
   },
   // One member of three is no quorum.
   {
@@ -660,11 +663,22 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
         const onPaper = v.paper?.includes(phone) === true;
         const at = onPaper && sessionAt !== null ? sessionAt + HOUR : start + DAY / 2;
         const enteredBy = onPaper ? userId.get(chair!.phone)! : null;
+        const representative = v.proxies?.[phone];
+        const proxyId = representative
+          ? await id(
+              tx,
+              sql`INSERT INTO proxies (partnership_id, principal_id, representative_id, issued_at,
+                  valid_until, created_by, created_at)
+                VALUES (${partnershipId[v.partnership]}, ${userId.get(phone)},
+                  ${userId.get(representative)}, ${start - 10 * DAY}, ${end},
+                  ${userId.get(chair!.phone)}, ${start - 10 * DAY}) RETURNING id`,
+            )
+          : null;
         const ballot = await id(
           tx,
-          sql`INSERT INTO ballots (vote_id, user_id, created_at, channel, entered_by)
+          sql`INSERT INTO ballots (vote_id, user_id, created_at, channel, entered_by, proxy_id)
             VALUES (${voteId}, ${userId.get(phone)}, ${at}, ${onPaper ? 'paper' : 'electronic'},
-              ${enteredBy}) RETURNING id`,
+              ${enteredBy}, ${proxyId}) RETURNING id`,
         );
         for (const [i, q] of asked.entries()) {
           await tx.run(
@@ -672,7 +686,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
               VALUES (${ballot}, ${q.qid}, ${q.answers[choice[i]]})`,
           );
         }
-        await logBallot(tx, options.logKey, ballot, enteredBy ?? userId.get(phone)!, at);
+        const by = enteredBy ?? (representative ? userId.get(representative) : userId.get(phone));
+        await logBallot(tx, options.logKey, ballot, by!, at);
         if (onPaper) {
           await tx.run(
             sql`INSERT INTO attendance (vote_id, user_id, proxy_id, registered_by, registered_at)

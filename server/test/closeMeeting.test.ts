@@ -209,6 +209,8 @@ describe('the protocol of a general meeting', () => {
           end_at = ${endDay + DAY - offset - 1}
         WHERE id = ${id}`,
     );
+    // Its own power of attorney in place of the demo's.
+    await db.run(sql`UPDATE ballots SET proxy_id = NULL WHERE vote_id = ${id}`);
     const issuedAt = startDay - 10 * DAY;
     const proxy = (await db.get(
       sql<{ id: number }>`INSERT INTO proxies (partnership_id, principal_id, representative_id,
