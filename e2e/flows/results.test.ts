@@ -113,7 +113,8 @@ test('an ended vote without a quorum decides nothing', async () => {
     await openVote(page, 'Покупка трактора для уборки снега');
     await shown(page, 'Проголосовали 1 из 3 членов товарищества (33 %)').waitFor();
     await shown(page, 'Кворума нет').waitFor();
-    await shown(page, 'Решение не принято: нет кворума (простое большинство)').waitFor();
+    // Buying common property needs two thirds (its kind).
+    await shown(page, 'Решение не принято: нет кворума (2/3 голосов)').waitFor();
     assert.equal(await shown(page, 'Мой бюллетень').count(), 0);
     await shot(page, 'results-no-quorum');
     await back(page).click();
@@ -130,7 +131,8 @@ test('a ballot in a running vote gets its receipt, shown in the thanks and verif
   const subject = 'Подключение участков к газораспределительной сети';
   try {
     await openVote(page, subject);
-    await shown(page, 'Для решения нужно: простое большинство').waitFor();
+    // Joining the gas network is creating common property: two thirds.
+    await shown(page, 'Для решения нужно: 2/3 голосов').waitFor();
     await visible(page.getByRole('radiogroup', { name: 'Вопрос 1' }))
       .getByRole('radio', { name: 'За' })
       .click();
