@@ -143,3 +143,10 @@ export function memberOf(request: FastifyRequest): Member {
   if (!member) throw new Error(`${request.url}: the route has no membership check`);
   return member;
 }
+
+/** The member the membership check found, who must be one of the partnership's board. */
+export function boardOf(request: FastifyRequest): Member {
+  const member = memberOf(request);
+  if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+  return member;
+}

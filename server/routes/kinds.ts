@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { Failure, texts } from '../http/failure';
+import { Failure } from '../http/failure';
 import { jsonBody, noFields, raw, text, type ZodBodies } from '../http/body';
-import { memberOf, membership } from '../http/member';
+import { boardOf, memberOf, membership } from '../http/member';
 import { changedKind, defaultKind, isoDayOf, REGIME_NAMES, type Regime } from '../kinds/catalogue';
 import { kindOf, kindsOf, rulesOf, setKind, setRegime, type KindRow } from '../kinds/store';
 
@@ -67,8 +67,7 @@ export function kindRoutes(server: FastifyInstance, ctx: Ctx): void {
     { schema: { body: bodies.set }, preHandler: signedIn, config: { failure: 'message' } },
     async (request) => {
       const { body } = request;
-      const member = memberOf(request);
-      if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+      const member = boardOf(request);
       const row = await kindOf(db, member.partnership.id, body.id);
       if (!row) throw new Failure(404, kindTexts.notFound);
       const floor = defaultKind(row.code)!;
@@ -84,8 +83,7 @@ export function kindRoutes(server: FastifyInstance, ctx: Ctx): void {
     { schema: { body: bodies.regime }, preHandler: signedIn, config: { failure: 'message' } },
     async (request) => {
       const { body } = request;
-      const member = memberOf(request);
-      if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+      const member = boardOf(request);
       if (body.kind === 'none') {
         await setRegime(db, member.partnership.id, null);
         return { regime: null };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { jsonBody, raw, text, type ZodBodies } from '../http/body';
-import { memberOf, membership, type Member } from '../http/member';
+import { boardOf, memberOf, membership, type Member } from '../http/member';
 import {
   attendanceOf,
   partnershipMember,
@@ -88,8 +88,7 @@ export function meetingRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/setCounter',
     { schema: { body: bodies.counter }, preHandler: signedIn, config },
     async (request) => {
-      const member = memberOf(request);
-      if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+      const member = boardOf(request);
       const { counter } = request.body;
       if (![true, false, 0, 1, '0', '1'].includes(counter as never)) {
         throw new Failure(400, meetingTexts.badFlag);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { multipartForm, noFields } from '../http/body';
-import { checkBodyIdentity, memberOf, membership } from '../http/member';
+import { boardOf, checkBodyIdentity, membership } from '../http/member';
 import { badCharactersText, checkedText, hasBadCharacters } from '../http/text';
 import { newsHtml } from '../news/markup';
 import { publishNews, type NewFile } from '../news/store';
@@ -58,8 +58,7 @@ export function newsAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const formOpts = { schema: { body: multipartForm }, preHandler: tokenOnly };
   app.post('/api/addNews', { ...formOpts, config: { failure: 'message' } }, async (request) => {
-    const member = memberOf(request);
-    if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+    const member = boardOf(request);
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
     const fields: Record<string, unknown> = {};
     const files: NewFile[] = [];

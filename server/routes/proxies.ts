@@ -5,7 +5,7 @@ import { mobilePhone } from '../admin/checks';
 import type { Ctx } from '../context';
 import { itemOf, jsonBody, multipartForm, noFields, raw, text, type ZodBodies } from '../http/body';
 import { Failure, texts } from '../http/failure';
-import { checkBodyIdentity, memberOf, membership, type Member } from '../http/member';
+import { boardOf, checkBodyIdentity, memberOf, membership } from '../http/member';
 import { badCharactersText, checkedText, hasBadCharacters } from '../http/text';
 import {
   addProxy,
@@ -63,10 +63,6 @@ const bodies = {
   principals: jsonBody({ voteId: text }),
 };
 
-function admin(member: Member): void {
-  if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
-}
-
 const idOf = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : null);
 
 /** Powers of attorney: recorded and ended by administrators, used by representatives. */
@@ -78,8 +74,7 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
   const addOpts = { schema: { body: bodies.add }, preHandler: signedIn } as const;
   app.post('/api/addProxy', { ...addOpts, config: { failure: 'message' } }, async (request) => {
     const { body } = request;
-    const member = memberOf(request);
-    admin(member);
+    const member = boardOf(request);
     const principalId = idOf(body.principalId);
     const principal = principalId === null ? undefined : await userById(db, principalId);
     if (!principal || principal.partnership_id !== member.partnership.id) {
@@ -136,8 +131,7 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/revokeProxy',
     { ...proxyOpts, config: { failure: 'message' } },
     async (request) => {
-      const member = memberOf(request);
-      admin(member);
+      const member = boardOf(request);
       const id = idOf(request.body.proxyId);
       const proxy = id === null ? undefined : await proxyById(db, member.partnership.id, id);
       if (!proxy) throw new Failure(404, proxyTexts.notFound);
@@ -148,8 +142,7 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
 
   const listOpts = { schema: { body: noFields }, preHandler: signedIn } as const;
   app.post('/api/proxies', { ...listOpts, config: { failure: 'message' } }, async (request) => {
-    const member = memberOf(request);
-    admin(member);
+    const member = boardOf(request);
     return listProxies(db, member.partnership.id);
   });
 
@@ -158,8 +151,7 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/registerList',
     { ...listOpts, config: { failure: 'message' } },
     async (request) => {
-      const member = memberOf(request);
-      admin(member);
+      const member = boardOf(request);
       return registerMembers(db, member.partnership.id);
     },
   );
@@ -181,8 +173,7 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
 
   const scanOpts = { schema: { body: multipartForm }, preHandler: tokenOnly } as const;
   app.post('/api/proxyScan', { ...scanOpts, config: { failure: 'message' } }, async (request) => {
-    const member = memberOf(request);
-    admin(member);
+    const member = boardOf(request);
     if (!request.isMultipart()) throw new Failure(415, texts.badRequest);
     const fields: Record<string, unknown> = {};
     let file: { name: string; ext: string; content: Buffer } | null = null;
@@ -218,8 +209,7 @@ export function proxyRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/getProxyScan',
     { ...proxyOpts, config: { failure: 'message' } },
     async (request, reply) => {
-      const member = memberOf(request);
-      admin(member);
+      const member = boardOf(request);
       const id = idOf(request.body.proxyId);
       const proxy = id === null ? undefined : await proxyById(db, member.partnership.id, id);
       if (!proxy) throw new Failure(404, proxyTexts.notFound);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   activateRegistration,
@@ -8,8 +8,8 @@ import {
 } from '../accounts/store';
 import type { Ctx } from '../context';
 import { jsonBody, noFields, text, type ZodBodies } from '../http/body';
-import { Failure, texts } from '../http/failure';
-import { memberOf, membership, type Member } from '../http/member';
+import { Failure } from '../http/failure';
+import { boardOf, memberOf, membership } from '../http/member';
 import { badCharactersText, hasBadCharacters } from '../http/text';
 
 /** The longest reason of a refusal: it goes by SMS with the partnership's name. */
@@ -28,13 +28,6 @@ const bodies = {
   reject: jsonBody({ id: text, reason: text }),
 };
 
-/** The board of the signed-in member's partnership, or a refusal. */
-function board(request: FastifyRequest): Member {
-  const member = memberOf(request);
-  if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
-  return member;
-}
-
 /** A registration's id as sent; anything but a whole number names none. */
 function idOf(value: string): number {
   if (!/^\d{1,15}$/.test(value)) throw new Failure(404, registrationTexts.gone);
@@ -52,7 +45,7 @@ export function registrationRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/registrations',
     { schema: { body: noFields }, preHandler: signedIn, config },
     async (request) => {
-      const { partnership } = board(request);
+      const { partnership } = boardOf(request);
       const rows = await registrationsOf(db, partnership.id);
       return {
         registrations: rows.map((r) => ({
@@ -72,7 +65,7 @@ export function registrationRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/activateRegistration',
     { schema: { body: bodies.decide }, preHandler: signedIn, config },
     async (request) => {
-      const { partnership } = board(request);
+      const { partnership } = boardOf(request);
       const id = idOf(request.body.id);
       if (!(await activateRegistration(db, partnership.id, id))) {
         throw new Failure(404, registrationTexts.gone);
@@ -89,7 +82,7 @@ export function registrationRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/rejectRegistration',
     { schema: { body: bodies.reject }, preHandler: signedIn, config },
     async (request) => {
-      const { partnership } = board(request);
+      const { partnership } = boardOf(request);
       const id = idOf(request.body.id);
       const { reason } = request.body;
       if (reason === '') throw new Failure(400, registrationTexts.noReason);

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { datesIn, isoTime } from '../format';
-import { Failure, texts as failureTexts } from '../http/failure';
+import { Failure } from '../http/failure';
 import { jsonBody, noFields, raw, text, type ZodBodies } from '../http/body';
 import { checkedText } from '../http/text';
-import { memberOf, membership } from '../http/member';
+import { boardOf, memberOf, membership } from '../http/member';
 import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../votes/ballotLog';
 import { protocolPdf } from '../votes/protocol';
 import { closeMeeting, findVote } from '../votes/store';
@@ -104,8 +104,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
     { ...closeOpts, config: { failure: 'message' } },
     async (request) => {
       const { body } = request;
-      const member = memberOf(request);
-      if (member.user.access_admin !== 1) throw new Failure(403, failureTexts.forbidden);
+      const member = boardOf(request);
       const vote = await findVote(db, member.partnership.id, body.voteId);
       const now = ctx.now();
       if (now <= vote.end_at) throw new Failure(409, texts.closeNotEnded);

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { codeRefused } from '../auth/sms';
 import type { Ctx } from '../context';
-import { Failure, texts } from '../http/failure';
+import { Failure } from '../http/failure';
 import { itemOf, jsonBody, listOf, raw, text, type ZodBodies } from '../http/body';
-import { memberOf, membership, type Member } from '../http/member';
+import { boardOf, memberOf, membership, type Member } from '../http/member';
 import { castByRepresentative, principalOf } from '../proxies/store';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
@@ -232,8 +232,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
   const addOpts = { schema: { body: bodies.add }, preHandler: signedIn } as const;
   app.post('/api/addVote', { ...addOpts, config: { failure: 'opaque' } }, async (request) => {
     const { body } = request;
-    const member = memberOf(request);
-    if (member.user.access_admin !== 1) throw new Failure(403, texts.forbidden);
+    const member = boardOf(request);
     const start = parseDay(body.startDate);
     const endDay = parseDay(body.endDate);
     const choice = (name: 'priority' | 'sequence' | 'open' | 'viewResults', options: string[]) => {
