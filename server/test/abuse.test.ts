@@ -14,6 +14,7 @@ import {
   type Session,
   type TestServer,
   sql,
+  ids,
 } from './helpers';
 
 let server: TestServer;
@@ -29,8 +30,6 @@ before(async () => {
   member = await signIn(server, phones.member);
 });
 after(() => server.close());
-
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 
 describe('comments', () => {
   const comment = (text: string) =>

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PDFParse } from 'pdf-parse';
-
 import {
   adminPassword,
   api,
@@ -13,12 +11,12 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
+  pdfText,
 } from './helpers';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
-
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 
 interface Listed {
   id: number;
@@ -40,16 +38,6 @@ async function voteId(server: TestServer, s: Session, infoStart: string): Promis
   const v = (await listed(server, s)).find((x) => x.info.startsWith(infoStart));
   assert.ok(v, infoStart);
   return v.id;
-}
-
-async function pdfText(buffer: Buffer): Promise<string> {
-  const parser = new PDFParse({ data: new Uint8Array(buffer) });
-  try {
-    // Lines wrap where the page ends: compare with single spaces.
-    return (await parser.getText()).text.replace(/\s+/g, ' ');
-  } finally {
-    await parser.destroy();
-  }
 }
 
 /** DD.MM.YYYY and HH:MM of an instant on a zone's clock, as Intl writes them in Russian. */

@@ -14,6 +14,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
 } from './helpers';
 
 interface NewsItem {
@@ -54,7 +55,6 @@ before(async () => {
 });
 after(() => server.close());
 
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 const call = <T>(endpoint: string, body: Record<string, unknown>, s = member) =>
   api<T>(server, endpoint, { ...body, ...ids(s) }, { token: s.token });
 

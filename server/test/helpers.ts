@@ -5,6 +5,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PDFParse } from 'pdf-parse';
 import { toASCII } from 'punycode/';
 
 import { startServer, type RunningServer, type ServerOptions } from '../app';
@@ -208,6 +209,19 @@ export interface Session {
   userId: number;
   inn: string;
   token: string;
+}
+
+/** The identity fields the app puts in a request body for a signed-in member. */
+export const ids = (s: Pick<Session, 'userId' | 'inn'>) => ({ userId: s.userId, inn: s.inn });
+
+/** A PDF's text, its lines joined by single spaces (they wrap where the page ends). */
+export async function pdfText(buffer: Buffer): Promise<string> {
+  const parser = new PDFParse({ data: new Uint8Array(buffer) });
+  try {
+    return (await parser.getText()).text.replace(/\s+/g, ' ');
+  } finally {
+    await parser.destroy();
+  }
 }
 
 export function decodeJwt(token: string): { exp: number; data: Record<string, unknown> } {

@@ -15,6 +15,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
 } from './helpers';
 
 interface Kind {
@@ -39,8 +40,6 @@ before(async () => {
   ]);
 });
 after(() => server.close());
-
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 
 async function kinds(s: Session): Promise<Kind[]> {
   const res = await api<Kind[]>(server, 'questionKinds', ids(s), { token: s.token });

@@ -19,6 +19,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
 } from './helpers';
 
 interface Listed {
@@ -59,7 +60,6 @@ before(async () => {
 });
 after(() => server.close());
 
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 const call = <T = unknown>(s: Session, endpoint: string, body: Record<string, unknown>) =>
   api<T>(server, endpoint, { ...ids(s), ...body }, { token: s.token });
 

@@ -15,9 +15,9 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
 } from './helpers';
 
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 const DAY = 86_400_000;
 
 /** D-M-YYYY of today plus `offset` days, as the app sends dates. */

@@ -3,8 +3,6 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { Writable } from 'node:stream';
 
-import { PDFParse } from 'pdf-parse';
-
 import { runAdmin } from '../admin';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { questionColors } from '../db/demo';
@@ -23,6 +21,8 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
+  pdfText,
 } from './helpers';
 
 interface Results {
@@ -40,8 +40,6 @@ interface Question {
   majority: string;
   answers: { id: number; answer: string }[];
 }
-
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 
 async function voteId(server: TestServer, s: Session, infoStart: string): Promise<number> {
   const res = await api<{ id: number; info: string }[]>(server, 'voteList', ids(s), {
@@ -108,16 +106,6 @@ async function verify(server: TestServer, s: Session, id: number, receipt: strin
     { ...ids(s), voteId: id, receipt },
     { token: s.token },
   );
-}
-
-async function pdfText(buffer: Buffer): Promise<string> {
-  const parser = new PDFParse({ data: new Uint8Array(buffer) });
-  try {
-    // Lines wrap where the page ends: compare with single spaces.
-    return (await parser.getText()).text.replace(/\s+/g, ' ');
-  } finally {
-    await parser.destroy();
-  }
 }
 
 describe('turnout, majorities and outcomes', () => {

@@ -16,6 +16,7 @@ import {
   startTestServer,
   type TestServer,
   sql,
+  ids,
 } from './helpers';
 
 let server: TestServer;
@@ -24,7 +25,6 @@ before(async () => {
 });
 after(() => server.close());
 
-const ids = (s: { userId: number; inn: string }) => ({ userId: s.userId, inn: s.inn });
 /** A Host header as a client sends raw UTF-8: Node writes and reads header text as Latin-1. */
 const rawUtf8 = (host: string) => Buffer.from(host, 'utf8').toString('latin1');
 

@@ -11,12 +11,11 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
 } from './helpers';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
-
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 
 interface Listed {
   id: number;

@@ -16,6 +16,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
+  ids,
 } from './helpers';
 
 interface Vote {
@@ -55,8 +56,6 @@ before(async () => {
   admin = await signIn(server, phones.admin, adminPassword);
 });
 after(() => server.close());
-
-const ids = (s: Session) => ({ userId: s.userId, inn: s.inn });
 
 async function voteList(s: Session): Promise<Vote[]> {
   const res = await api<Vote[]>(server, 'voteList', ids(s), { token: s.token });
