@@ -337,8 +337,100 @@ export const migrations: (string | EngineStep)[] = [
   ALTER TABLE partnerships ADD COLUMN regime_from TEXT;
   ALTER TABLE partnerships ADD COLUMN regime_until TEXT;
   `,
+  `
+  ALTER TABLE plots ADD COLUMN area INTEGER;
+  CREATE TABLE change_log (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    by_user INTEGER REFERENCES users(id),
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    subject_id INTEGER,
+    details TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX change_log_by_subject ON change_log (partnership_id, kind, subject_id);
+  CREATE INDEX change_log_by_time ON change_log (partnership_id, at);
+  CREATE TABLE bank_details (
+    partnership_id INTEGER PRIMARY KEY REFERENCES partnerships(id),
+    name TEXT NOT NULL,
+    inn TEXT NOT NULL,
+    kpp TEXT NOT NULL,
+    account TEXT NOT NULL,
+    bank_name TEXT NOT NULL,
+    bic TEXT NOT NULL,
+    corr_account TEXT NOT NULL,
+    updated_by INTEGER REFERENCES users(id),
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE tariffs (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    from_day TEXT NOT NULL,
+    day_rate INTEGER NOT NULL,
+    night_rate INTEGER,
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (partnership_id, from_day)
+  );
+  CREATE TABLE charges (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    kind TEXT NOT NULL CHECK (kind IN ('membership', 'target', 'individual', 'electricity', 'other')),
+    title TEXT NOT NULL,
+    period TEXT NOT NULL DEFAULT '',
+    due_day TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    per TEXT NOT NULL CHECK (per IN ('plot', 'area', 'reading')),
+    vote_id INTEGER REFERENCES votes(id),
+    status TEXT NOT NULL DEFAULT 'confirmed' CHECK (status IN ('draft', 'confirmed')),
+    reverses_id INTEGER REFERENCES charges(id),
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    confirmed_by INTEGER REFERENCES users(id),
+    confirmed_at INTEGER
+  );
+  CREATE INDEX charges_of_partnership ON charges (partnership_id, id);
+  CREATE TABLE charge_lines (
+    id INTEGER PRIMARY KEY,
+    charge_id INTEGER NOT NULL REFERENCES charges(id),
+    plot_id INTEGER NOT NULL REFERENCES plots(id),
+    amount INTEGER NOT NULL,
+    details TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX charge_lines_of_plot ON charge_lines (plot_id, charge_id);
+  CREATE INDEX charge_lines_of_charge ON charge_lines (charge_id);
+  CREATE TABLE statements (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    name TEXT NOT NULL,
+    imported_by INTEGER REFERENCES users(id),
+    imported_at INTEGER NOT NULL,
+    added INTEGER NOT NULL DEFAULT 0,
+    skipped INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    plot_id INTEGER REFERENCES plots(id),
+    amount INTEGER NOT NULL,
+    paid_day TEXT NOT NULL,
+    payer TEXT NOT NULL DEFAULT '',
+    purpose TEXT NOT NULL DEFAULT '',
+    source TEXT NOT NULL CHECK (source IN ('bank', 'cash', 'reversal')),
+    doc_key TEXT,
+    status TEXT NOT NULL CHECK (status IN ('matched', 'review')),
+    statement_id INTEGER REFERENCES statements(id),
+    reverses_id INTEGER REFERENCES payments(id),
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    assigned_by INTEGER REFERENCES users(id),
+    assigned_at INTEGER,
+    UNIQUE (partnership_id, doc_key)
+  );
+  CREATE INDEX payments_of_plot ON payments (plot_id, paid_day);
+  CREATE INDEX payments_of_partnership ON payments (partnership_id, status, id);
+  `,
 ];
-
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the
  * new table, so columns other steps added before this one come along in their order; the indexes

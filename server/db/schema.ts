@@ -61,6 +61,8 @@ export interface PlotsTable {
   partnership_id: number;
   number: string;
   kadnum: Defaulted<string>;
+  /** Square metres (a сотка is 100); NULL when the register does not give it. */
+  area: Defaulted<number | null>;
 }
 
 export interface MemberPlotsTable {
@@ -352,6 +354,114 @@ export interface DevOutboxTable {
   sent_at: number;
 }
 
+/**
+ * What a board did to the register, the documents, requests and the money: who, when, what
+ * (`details` is JSON of the change). Rows are only added.
+ */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  partnership_id: number;
+  /** NULL: the admin tools or the service itself. */
+  by_user: number | null;
+  at: number;
+  kind: string;
+  subject_id: number | null;
+  details: Defaulted<string>;
+}
+
+/** The partnership's bank details, the payee of its payment QR codes and receipts. */
+export interface BankDetailsTable {
+  partnership_id: number;
+  name: string;
+  inn: string;
+  kpp: string;
+  account: string;
+  bank_name: string;
+  bic: string;
+  corr_account: string;
+  updated_by: number | null;
+  updated_at: number;
+}
+
+/** An electricity tariff from a day on, kopecks per kWh; a night rate: the day/night tariff. */
+export interface TariffsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  from_day: string;
+  day_rate: number;
+  night_rate: number | null;
+  created_by: number | null;
+  created_at: number;
+}
+
+export type ChargeKind = 'membership' | 'target' | 'individual' | 'electricity' | 'other';
+
+/**
+ * A charge the board made: `amount` kopecks per plot, per сотка ('area') or, for electricity from
+ * readings ('reading'), the lines carry each plot's own sum. A mistake is undone by a charge that
+ * `reverses_id` it with negative lines, never by an edit.
+ */
+export interface ChargesTable {
+  id: Generated<number>;
+  partnership_id: number;
+  kind: ChargeKind;
+  title: string;
+  period: Defaulted<string>;
+  due_day: string;
+  amount: number;
+  per: 'plot' | 'area' | 'reading';
+  vote_id: number | null;
+  status: Defaulted<'draft' | 'confirmed'>;
+  reverses_id: number | null;
+  created_by: number | null;
+  created_at: number;
+  confirmed_by: number | null;
+  confirmed_at: number | null;
+}
+
+/** What one plot owes by one charge, kopecks. */
+export interface ChargeLinesTable {
+  id: Generated<number>;
+  charge_id: number;
+  plot_id: number;
+  amount: number;
+  details: Defaulted<string>;
+}
+
+/** A bank statement imported: how many payments it added and how many were already there. */
+export interface StatementsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  name: string;
+  imported_by: number | null;
+  imported_at: number;
+  added: Defaulted<number>;
+  skipped: Defaulted<number>;
+}
+
+/**
+ * A payment, kopecks: from a statement ('bank', `doc_key` makes a second import add nothing), by
+ * hand ('cash') or undoing another ('reversal', negative). NULL plot: not yet matched.
+ */
+export interface PaymentsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  plot_id: number | null;
+  amount: number;
+  paid_day: string;
+  payer: Defaulted<string>;
+  purpose: Defaulted<string>;
+  source: 'bank' | 'cash' | 'reversal';
+  doc_key: string | null;
+  status: 'matched' | 'review';
+  statement_id: number | null;
+  reverses_id: number | null;
+  created_by: number | null;
+  created_at: number;
+  assigned_by: number | null;
+  assigned_at: number | null;
+}
+
 /** Every table of the service's database. */
 export interface Database {
   partnerships: PartnershipsTable;
@@ -386,6 +496,13 @@ export interface Database {
   rate_limits: RateLimitsTable;
   dev_outbox: DevOutboxTable;
   schema_steps: SchemaStepsTable;
+  change_log: ChangeLogTable;
+  bank_details: BankDetailsTable;
+  tariffs: TariffsTable;
+  charges: ChargesTable;
+  charge_lines: ChargeLinesTable;
+  statements: StatementsTable;
+  payments: PaymentsTable;
 }
 
 /** A row of `table` as a SELECT reads it. */

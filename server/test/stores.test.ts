@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { centralPartnership, plotsOf, setPasswordHash, userByPhone } from '../accounts/store';
 import { importRegister, type RegisterPerson } from '../admin/register';
+import { changesOf, recordChange } from '../changes/store';
 import { lastReading, readingsOf, saveReading } from '../meters/store';
 import { mark, markOf } from '../unread/store';
 import { berezka, phones, sql, startTestServer, type TestServer } from './helpers';
@@ -181,5 +182,33 @@ describe('the stores keep their rules whoever calls them', () => {
       );
     }
     assert.equal((await userByPhone(db, partnership.id, p1))!.secondname, 'Петрова');
+  });
+
+  test("the change log gives a partnership's entries by kind and record, newest first", async () => {
+    const { db } = server.ctx;
+    const partnershipId = (await centralPartnership(db, berezka.inn))!.id;
+    const add = (kind: string, subjectId: number | null, at: number) =>
+      recordChange(db, { partnershipId, by: userId, at, kind, subjectId, details: { at } });
+    await add('member.save', 7, 1);
+    await add('member.end', 7, 2);
+    await add('member.save', 8, 3);
+    await add('payment.assign', 7, 4);
+    const cases: { filter: Parameters<typeof changesOf>[2]; ats: number[] }[] = [
+      { filter: { kindPrefix: 'member.' }, ats: [3, 2, 1] },
+      { filter: { kindPrefix: 'member.', subjectId: 7 }, ats: [2, 1] },
+      { filter: { subjectId: 7 }, ats: [4, 2, 1] },
+      { filter: { kindPrefix: 'member.save', limit: 1 }, ats: [3] },
+    ];
+    for (const { filter, ats } of cases) {
+      const entries = (await changesOf(db, partnershipId, filter)).filter((e) => e.at < 10);
+      assert.deepEqual(
+        entries.map((e) => e.details.at),
+        ats,
+        JSON.stringify(filter),
+      );
+    }
+    const [last] = await changesOf(db, partnershipId, { kindPrefix: 'payment.' });
+    assert.equal(last.by, userId);
+    assert.ok(last.byName);
   });
 });
