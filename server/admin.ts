@@ -30,6 +30,7 @@ import {
   siteTaken,
   type PartnershipRow,
 } from './partnerships/store';
+import { setAppealDays } from './appeals/store';
 import { isoDayOf, REGIME_NAMES } from './kinds/catalogue';
 import { setRegime } from './kinds/store';
 import { logKeyOf } from './secrets';
@@ -40,6 +41,7 @@ export const usage = `Команды (npm run admin -- <команда>):
   partnership list
   partnership time-zone --inn <ИНН> --zone <пояс>   часовой пояс дат товарищества (Asia/Yekaterinburg)
   partnership reminders --inn <ИНН> --days <дни>[,<дни>]   напоминания до конца голосования (0 — нет)
+  partnership appeal-days --inn <ИНН> --days <дни>   срок ответа на обращения членов (по умолчанию 30)
   partnership regime --inn <ИНН> alert|emergency --from <ДД.ММ.ГГГГ> [--until <ДД.ММ.ГГГГ>]
                                    режим повышенной готовности или ЧС: заочное голосование по любым вопросам
   partnership regime --inn <ИНН> off   режима больше нет
@@ -246,6 +248,19 @@ const commands: Command[] = [
           ? `«${partnership.name}»: напоминания не проголосовавшим за ${said.join(' и ')} дн. до конца голосования`
           : `«${partnership.name}»: без напоминаний`,
       );
+      return 0;
+    },
+  },
+  {
+    words: ['partnership', 'appeal-days'],
+    run: async ({ args, io, db }) => {
+      const partnership = await partnershipOf(db, innOption(args));
+      const text = option(args, 'days', true);
+      if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 365) {
+        throw new AdminError('--days: число дней от 1 до 365, например 30');
+      }
+      await setAppealDays(db, partnership.id, Number(text));
+      io.out(`«${partnership.name}»: ответ на обращение — в течение ${Number(text)} дн.`);
       return 0;
     },
   },

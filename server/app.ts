@@ -37,6 +37,9 @@ import { proxyRoutes } from './routes/proxies';
 import { meetingRoutes } from './routes/meeting';
 import { voteRoutes } from './routes/votes';
 import { wellKnownRoutes } from './routes/wellKnown';
+import { documentRoutes } from './routes/documents';
+import { appealRoutes } from './routes/appeals';
+import { fileEndedProtocols } from './documents/store';
 import { serviceSecrets } from './secrets';
 import { recordEndHeads } from './votes/ballotLog';
 import { ensureCertificate } from './tls';
@@ -181,6 +184,8 @@ export async function buildServer(
       );
     }
   });
+  // An ended vote's protocol goes to the archive by itself.
+  pushes.alsoEachRun(() => fileEndedProtocols(db, now()).then(() => undefined));
 
   const seedKind = config.seed;
   if (seedKind !== 'none') {
@@ -283,6 +288,8 @@ export async function buildServer(
   meterRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
   registrationRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  appealRoutes(app, ctx);
   fileRoutes(app, ctx);
   return { app, ctx };
 }

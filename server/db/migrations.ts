@@ -430,6 +430,55 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX payments_of_plot ON payments (plot_id, paid_day);
   CREATE INDEX payments_of_partnership ON payments (partnership_id, status, id);
   `,
+  // The documents archive and the members' requests to the board, with the days an answer is due in.
+  `
+  ALTER TABLE partnerships ADD COLUMN appeal_days INTEGER NOT NULL DEFAULT 30;
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    category TEXT NOT NULL,
+    title TEXT NOT NULL,
+    search TEXT NOT NULL,
+    doc_day TEXT NOT NULL,
+    file_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    content BLOB,
+    vote_id INTEGER UNIQUE REFERENCES votes(id),
+    added_by INTEGER REFERENCES users(id),
+    added_at INTEGER NOT NULL
+  );
+  CREATE INDEX documents_by_day ON documents (partnership_id, doc_day, id);
+  CREATE INDEX documents_of_category ON documents (partnership_id, category, doc_day, id);
+  CREATE TABLE appeals (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    subject TEXT NOT NULL,
+    text TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('new', 'work', 'answered', 'rejected')),
+    created_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    answer TEXT,
+    answered_by INTEGER REFERENCES users(id),
+    answered_at INTEGER
+  );
+  CREATE INDEX appeals_of_partnership ON appeals (partnership_id, status, id);
+  CREATE INDEX appeals_of_user ON appeals (user_id, id);
+  CREATE INDEX appeals_answered ON appeals (answered_at);
+  CREATE TABLE appeal_files (
+    id TEXT PRIMARY KEY,
+    appeal_id INTEGER NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    content BLOB NOT NULL
+  );
+  CREATE INDEX appeal_files_of ON appeal_files (appeal_id, position);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

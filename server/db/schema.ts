@@ -24,6 +24,8 @@ export interface PartnershipsTable {
   /** Its first day and last day (YYYY-MM-DD); no last day: until it is lifted. */
   regime_from: Defaulted<string | null>;
   regime_until: Defaulted<string | null>;
+  /** Days the board has to answer a member's request. */
+  appeal_days: Defaulted<number>;
 }
 
 export interface UsersTable {
@@ -462,6 +464,56 @@ export interface PaymentsTable {
   assigned_at: number | null;
 }
 
+/**
+ * A document of the archive, in one of the eight categories (`documents/categories.ts`); its day
+ * is YYYY-MM-DD, `search` its title in lower case. A vote's protocol (`vote_id`) has no bytes: it
+ * is drawn when downloaded, so it carries what the board entered on closing the meeting.
+ */
+export interface DocumentsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  category: string;
+  title: string;
+  search: string;
+  doc_day: string;
+  /** The download's unguessable id. */
+  file_id: string;
+  name: string;
+  ext: string;
+  content_type: string;
+  size: number;
+  content: Buffer | null;
+  vote_id: number | null;
+  added_by: number | null;
+  added_at: number;
+}
+
+/** A member's request to the board; `due_at` is fixed when it is written. */
+export interface AppealsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  user_id: number;
+  subject: string;
+  text: string;
+  status: 'new' | 'work' | 'answered' | 'rejected';
+  created_at: number;
+  due_at: number;
+  /** The board's last word and when it was given (also for «В работе»). */
+  answer: string | null;
+  answered_by: number | null;
+  answered_at: number | null;
+}
+
+export interface AppealFilesTable {
+  id: string;
+  appeal_id: number;
+  position: number;
+  name: string;
+  ext: string;
+  content_type: string;
+  content: Buffer;
+}
+
 /** Every table of the service's database. */
 export interface Database {
   partnerships: PartnershipsTable;
@@ -503,6 +555,9 @@ export interface Database {
   charge_lines: ChargeLinesTable;
   statements: StatementsTable;
   payments: PaymentsTable;
+  documents: DocumentsTable;
+  appeals: AppealsTable;
+  appeal_files: AppealFilesTable;
 }
 
 /** A row of `table` as a SELECT reads it. */

@@ -1,5 +1,6 @@
 import type { RawBuilder } from 'kysely';
 
+import { answeredBetween, appealStatuses } from '../appeals/store';
 import { getMeta, sql, type Db } from '../db';
 import type { Row } from '../db/schema';
 import type { Notice, PushQueue } from './queue';
@@ -151,6 +152,20 @@ export class PushEvents {
       });
     }
     await this.registrations(now);
+    await this.appealAnswers(now);
+  }
+
+  /** The board's word on a request goes to its author, once for each time it was given. */
+  private async appealAnswers(now: number): Promise<void> {
+    for (const a of await answeredBetween(this.db, this.since, now)) {
+      const author = sql`SELECT id FROM users WHERE id = ${a.user_id} AND active = 1 AND ban = 0`;
+      await this.once(`appeal:${a.id}:${a.answered_at}`, () => this.tokens(author), {
+        title: `Обращение: ${appealStatuses[a.status]}`,
+        body: a.subject,
+        type: 'appeal',
+        id: a.id,
+      });
+    }
   }
 
   /** A registration waiting for activation goes to its partnership's board, with the name alone. */

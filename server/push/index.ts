@@ -77,7 +77,12 @@ export class Pushes {
 
 /** Votes, news and registrations are pushed as soon as they are stored, not at the next interval. */
 export function publishedHook(app: FastifyInstance, pushes: Pushes): void {
-  const publishing = new Set(['/api/addVote', '/api/addNews', '/api/register']);
+  const publishing = new Set([
+    '/api/addVote',
+    '/api/addNews',
+    '/api/register',
+    '/api/answerAppeal',
+  ]);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode === 200 && publishing.has(request.routeOptions.url ?? '')) {
       pushes.soon();

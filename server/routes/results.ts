@@ -1,23 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { datesIn, isoTime } from '../format';
+import { isoTime } from '../format';
 import { Failure } from '../http/failure';
 import { jsonBody, noFields, raw, text, type ZodBodies } from '../http/body';
 import { checkedText } from '../http/text';
 import { boardOf, memberOf, membership } from '../http/member';
 import { ballotEntry, checkReceipt, normalReceipt, unloggedBallotOf } from '../votes/ballotLog';
-import { protocolPdf } from '../votes/protocol';
+import { voteProtocolFile } from '../votes/protocolFile';
 import { closeMeeting, findVote } from '../votes/store';
 import type { Row } from '../db/schema';
-import {
-  attendanceSheet,
-  channelCounts,
-  logHeadOf,
-  participants,
-  voteNumber,
-  voteResults,
-} from '../votes/results';
+import { voteResults } from '../votes/results';
 import { noticeDaysOf } from '../partnerships/store';
 import { regimeOf } from '../kinds/store';
 
@@ -180,21 +173,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
       const vote = await findVote(db, member.partnership.id, request.body.voteId);
       const now = ctx.now();
       if (now <= vote.end_at) throw new Failure(409, texts.notEnded);
-      const number = await voteNumber(db, vote);
-      const pdf = await protocolPdf({
-        partnership: { name: member.partnership.name, inn: member.partnership.inn },
-        vote,
-        number,
-        results: await voteResults(db, vote, now),
-        participants: await participants(db, vote),
-        attendance: await attendanceSheet(db, vote),
-        channels: await channelCounts(db, vote),
-        logHead: await logHeadOf(db, vote),
-        countedAt: now,
-        dates: datesIn(member.partnership.time_zone),
-        timeZone: member.partnership.time_zone,
-      });
-      const name = `Протокол голосования №${number}.pdf`;
+      const { pdf, number, name } = await voteProtocolFile(db, vote, member.partnership, now);
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Length', String(pdf.length))
