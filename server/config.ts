@@ -64,6 +64,8 @@ export interface Config {
   commentMaxLength: number;
   /** Profile photo uploads per member per hour. */
   uploadsPerHour: number;
+  /** Requests to the board one member may write per hour. */
+  appealsPerHour: number;
   /** scrypt cost as log2 N (r = 8, p = 1); production never goes below 17. */
   scryptLog2N: number;
   /** Password hashes computed at once; the others wait their turn. */
@@ -433,6 +435,7 @@ export function loadConfig(
     commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, loose(100), 'KELVORA_COMMENTS_PER_DAY'),
     commentMaxLength: positive(env.KELVORA_COMMENT_MAX_LENGTH, 1000, 'KELVORA_COMMENT_MAX_LENGTH'),
     uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, loose(10), 'KELVORA_UPLOADS_PER_HOUR'),
+    appealsPerHour: positive(env.KELVORA_APPEALS_PER_HOUR, loose(10), 'KELVORA_APPEALS_PER_HOUR'),
     // Test mode hashes cheaply so that suites with many sign-ins stay fast.
     scryptLog2N: int(
       env.KELVORA_SCRYPT_LOG2N,

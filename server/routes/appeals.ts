@@ -25,8 +25,6 @@ import { formText, readUpload } from './uploads';
 
 export const APPEAL_SUBJECT_MAX = 200;
 export const APPEAL_TEXT_MAX = 5000;
-/** Requests one member may write in an hour. */
-const APPEALS_PER_HOUR = 10;
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
 export const appealTexts = {
@@ -102,7 +100,7 @@ export function appealRoutes(server: FastifyInstance, ctx: Ctx): void {
       const wait = await ctx.quotas.take(
         'appeal',
         String(member.user.id),
-        APPEALS_PER_HOUR,
+        config.appealsPerHour,
         HOUR_MS,
       );
       if (wait > 0) throw new Failure(429, appealTexts.tooMany(wait), Math.ceil(wait / 1000));

@@ -174,6 +174,38 @@ describe('pushes through FCM', () => {
     );
   });
 
+  test('the board’s answer to a request goes to its author alone, once each time it is given', async () => {
+    const form = multipart([
+      { name: 'subject', data: 'Вывоз веток' },
+      { name: 'text', data: 'Когда приедет машина?' },
+    ]);
+    const sent = await request(server, '/api/addAppeal', form.body, {
+      token: member.token,
+      headers: form.headers,
+    });
+    assert.equal(sent.status, 200);
+    const { id } = sent.body as { id: number };
+    await server.ctx.pushes.tick();
+    assert.deepEqual(sentFor('appeal', id), [], 'nothing before an answer');
+    const answer = (status: string, text: string) =>
+      api(server, 'answerAppeal', { appealId: id, status, text }, { token: admin.token });
+    assert.equal((await answer('В работе', '')).status, 200);
+    await server.ctx.pushes.tick();
+    await server.ctx.pushes.tick();
+    // Another answer a moment later is a push of its own.
+    server.advance(1000);
+    assert.equal((await answer('Ответ дан', 'В четверг')).status, 200);
+    await server.ctx.pushes.tick();
+    await server.ctx.pushes.tick();
+    assert.deepEqual(
+      sentFor('appeal', id).map((p) => [p.token, p.title, p.body]),
+      [
+        ['dev-member', 'Обращение: В работе', 'Вывоз веток'],
+        ['dev-member', 'Обращение: Ответ дан', 'Вывоз веток'],
+      ],
+    );
+  });
+
   test('the access token comes from the file’s token_uri with an assertion signed by its key', async () => {
     assert.ok(fcm.assertions.length >= 1);
     const { payload, protectedHeader } = await jwtVerify(fcm.assertions[0], fcm.publicKey, {
