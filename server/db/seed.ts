@@ -5,6 +5,7 @@ import type { RawBuilder } from 'kysely';
 import { addPhoto, addPlot, addPlots, addUser } from '../accounts/store';
 import { saveReading } from '../meters/store';
 import { addComment, publishNews } from '../news/store';
+import { seedRecords } from './demoRecords';
 import { addPartnership } from '../partnerships/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
@@ -744,6 +745,15 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       }
     }
 
+    await seedRecords(
+      tx,
+      partnershipId.berezka,
+      userId.get(
+        demoAccounts.find((a) => a.partnership === 'berezka' && a.role === 'admin')!.phone,
+      )!,
+      userId.get('79000000002')!,
+      now,
+    );
     if (options.kind === 'bench') await seedBench(tx, partnershipId.berezka, now);
     await setMeta(tx, 'seed', options.kind);
   });

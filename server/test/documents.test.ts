@@ -170,7 +170,7 @@ describe('the documents archive', () => {
       const res = await upload(s, fields, file);
       assert.deepEqual([res.status, res.body.message], [status, message], what);
     }
-    const none = await list(member, { category: 'estimates', limit: 10 });
+    const none = await list(member, { query: 'смета на 2027', limit: 10 });
     assert.deepEqual(none.body.documents, []);
   });
 
@@ -196,9 +196,12 @@ describe('the documents archive', () => {
       before = page.body.documents.at(-1)!.id;
     }
     assert.deepEqual(
-      seen.map((d) => d.title),
+      seen.filter((d) => added.includes(d.id)).map((d) => d.title),
       ['Договор №4', 'Договор №2', 'Договор №5', 'Договор №1', 'Договор №3'],
     );
+    const dates = seen.map((d) => d.date);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    assert.equal(new Set(seen.map((d) => d.id)).size, seen.length);
     const badLimit = await list(member, { limit: 101 });
     assert.equal(badLimit.status, 400);
     // Another partnership's document is no cursor here.
