@@ -3,7 +3,14 @@ import { screen, within } from '@testing-library/react-native';
 import { jsonResponse, mockFetch, renderWithProviders, signedInAuth } from '../test-utils';
 import { KelvoraNavigator } from './KelvoraNavigator';
 
-const ENTRIES = ['Новости', 'Голосования', 'Профиль', 'Приборы учета'];
+const ENTRIES = [
+  'Новости',
+  'Голосования',
+  'Профиль',
+  'Приборы учета',
+  'Документы',
+  'Обращения в правление',
+];
 const BOARD_ENTRY = 'Заявки на вступление';
 
 beforeEach(() => {

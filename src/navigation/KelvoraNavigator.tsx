@@ -8,6 +8,8 @@ import type { DrawerParamList } from './types';
 import { NewsNavigator } from './NewsNavigator';
 import { useAppSelector } from '../app/hooks';
 import {
+  AppealsNavigator,
+  DocumentsNavigator,
   MetersNavigator,
   ProfileNavigator,
   RegistrationsNavigator,
@@ -53,6 +55,16 @@ export function KelvoraNavigator() {
           name="MetersStack"
           component={MetersNavigator}
           options={{ title: 'Приборы учета' }}
+        />
+        <Drawer.Screen
+          name="DocumentsStack"
+          component={DocumentsNavigator}
+          options={{ title: 'Документы' }}
+        />
+        <Drawer.Screen
+          name="AppealsStack"
+          component={AppealsNavigator}
+          options={{ title: 'Обращения в правление' }}
         />
         {isAdmin ? (
           <Drawer.Screen

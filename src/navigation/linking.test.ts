@@ -36,6 +36,12 @@ test.each([
   ['/profile', main('ProfileStack', [{ name: 'Profile' }])],
   ['/meters', main('MetersStack', [{ name: 'MeterList' }])],
   ['/registrations', main('RegistrationsStack', [{ name: 'Registrations' }])],
+  ['/documents', main('DocumentsStack', [{ name: 'Documents' }])],
+  ['/appeals', main('AppealsStack', [{ name: 'Appeals' }])],
+  [
+    '/appeals/9',
+    main('AppealsStack', [{ name: 'Appeals' }, { name: 'Appeal', params: { appealId: '9' } }]),
+  ],
   [
     '/votes/6?x=1',
     main('VoteStack', [{ name: 'VoteList' }, { name: 'Vote', params: { voteId: '6' } }]),
@@ -52,6 +58,7 @@ test.each([
   '/admin',
   '/news/-1',
   '/registrations/5',
+  '/documents/3',
 ])('%s opens nothing in particular', (path) => expect(stateFromPath(path)).toBeUndefined());
 
 test.each([
@@ -82,6 +89,11 @@ test.each([
     main('MetersStack', [{ name: 'MeterList' }, { name: 'MeterHistory', params: { meterId: 3 } }]),
     '/meters',
   ],
+  [
+    'a request to the board',
+    main('AppealsStack', [{ name: 'Appeals' }, { name: 'Appeal', params: { appealId: 4 } }]),
+    '/appeals/4',
+  ],
   ['the sign-in', { routes: [{ name: 'Auth' }] }, '/'],
 ])('%s has its address', (_case, state, path) => {
   expect(pathFromState(state as never)).toBe(path);
@@ -92,6 +104,8 @@ test.each([
   [{ type: 'news' as const, id: '7' }, '/news/7'],
   // A registration waits among the others on the board's list.
   [{ type: 'registration' as const, id: '41' }, '/registrations'],
+  // The board's answer opens the request itself.
+  [{ type: 'appeal' as const, id: '12' }, '/appeals/12'],
 ])('a push about %o opens %s', (target, path) => {
   expect(pathOfTarget(target)).toBe(path);
   expect(stateFromPath(path)).toBeDefined();

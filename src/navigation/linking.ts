@@ -18,6 +18,8 @@ const sections = {
   profile: { stack: 'ProfileStack', list: 'Profile' },
   meters: { stack: 'MetersStack', list: 'MeterList' },
   registrations: { stack: 'RegistrationsStack', list: 'Registrations' },
+  documents: { stack: 'DocumentsStack', list: 'Documents' },
+  appeals: { stack: 'AppealsStack', list: 'Appeals', item: 'Appeal', param: 'appealId' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];
@@ -25,6 +27,7 @@ type Section = (typeof sections)[keyof typeof sections];
 export function pathOfTarget(target: PushTarget): string {
   // A registration opens the board's list, where it waits among the others.
   if (target.type === 'registration') return '/registrations';
+  if (target.type === 'appeal') return `/appeals/${target.id}`;
   return `/${target.type === 'vote' ? 'votes' : 'news'}/${target.id}`;
 }
 

@@ -12,6 +12,8 @@ export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 export { MetersNavigator } from './MetersNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { RegistrationsNavigator } from './RegistrationsNavigator';
+export { DocumentsNavigator } from './DocumentsNavigator';
+export { AppealsNavigator } from './AppealsNavigator';
 export { VoteNavigator } from './VoteNavigator';
 
 /** Phones have every screen in the one bundle: nothing to fetch ahead. */

@@ -42,4 +42,10 @@ export const ProfileNavigator = onDemand(
 export const RegistrationsNavigator = onDemand(
   async () => (await import('./RegistrationsNavigator')).RegistrationsNavigator,
 );
+export const DocumentsNavigator = onDemand(
+  async () => (await import('./DocumentsNavigator')).DocumentsNavigator,
+);
+export const AppealsNavigator = onDemand(
+  async () => (await import('./AppealsNavigator')).AppealsNavigator,
+);
 export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator')).VoteNavigator);

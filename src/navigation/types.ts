@@ -67,6 +67,19 @@ export type RegistrationsStackParamList = {
   Registrations: undefined;
 };
 
+/** The partnership's documents archive. */
+export type DocumentsStackParamList = {
+  Documents: undefined;
+  AddDocument: undefined;
+};
+
+/** Requests to the board: the list, one request by its id, a new one. */
+export type AppealsStackParamList = {
+  Appeals: undefined;
+  Appeal: { appealId: Id };
+  AddAppeal: undefined;
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -74,6 +87,8 @@ export type DrawerParamList = {
   MetersStack: undefined;
   /** Administrators only. */
   RegistrationsStack: undefined;
+  DocumentsStack: NavigatorScreenParams<DocumentsStackParamList> | undefined;
+  AppealsStack: NavigatorScreenParams<AppealsStackParamList> | undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */
