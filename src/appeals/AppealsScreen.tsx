@@ -28,7 +28,7 @@ type ChipKey = AppealStatus | 'all' | 'mine';
 export function useAppealsHeader(): ScreenHeader<Props['navigation']> {
   return useCallback(
     ({ navigation }) => ({
-      ...drawerScreenOptions(navigation, 'Обращения'),
+      ...drawerScreenOptions(navigation, 'Обращения в правление'),
       headerRight: () => (
         <HeaderButtons HeaderButtonComponent={CustomHeaderButton}>
           <Item

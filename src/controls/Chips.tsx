@@ -39,6 +39,7 @@ export function Chips<K extends string>({
             testID={`${testID}-${c.key}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onChoose(c.key)}
             style={[styles.chip, on ? styles.chosen : null]}
           >

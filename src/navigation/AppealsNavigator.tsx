@@ -15,7 +15,7 @@ export function AppealsNavigator() {
       <Stack.Screen
         name="Appeals"
         component={AppealsScreen}
-        options={(props) => ({ title: 'Обращения', ...header(props) })}
+        options={(props) => ({ title: 'Обращения в правление', ...header(props) })}
       />
       <Stack.Screen
         name="Appeal"
