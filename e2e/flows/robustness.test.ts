@@ -1060,6 +1060,138 @@ const dueRefresh: Driver = {
   },
 };
 
+// ---------------------------------------------------------------- documents and requests
+
+const charterId = () =>
+  row<{ id: number }>(
+    `SELECT d.id FROM documents d JOIN partnerships p ON p.id = d.partnership_id
+     WHERE p.inn = ? AND d.category = 'charter' ORDER BY d.id LIMIT 1`,
+    INN,
+  ).id;
+const DEMO_APPEAL = 'Копия протокола общего собрания';
+const appealNamed = (subject: string) =>
+  row<{ id: number }>('SELECT id FROM appeals WHERE subject = ? ORDER BY id LIMIT 1', subject).id;
+
+const documentList: Driver = {
+  ready: async (page) => {
+    await toSection(page, 'Документы');
+    await byId(page, `document-${charterId()}`).waitFor();
+  },
+  send: (page) => refocus(page, 'Документы'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
+  shown: (page) =>
+    page
+      .getByTestId(/^document-\d+$/)
+      .filter({ visible: true })
+      .or(text(page, 'В этом разделе пока нет документов.')),
+  recover: async (page) => {
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else await refocus(page, 'Документы');
+    await byId(page, `document-${charterId()}`).waitFor();
+  },
+};
+
+const appealCard = (page: Page) => byId(page, `appeal-${appealNamed(DEMO_APPEAL)}`);
+
+const appealList: Driver = {
+  ready: async (page) => {
+    await toSection(page, 'Обращения в правление');
+    await appealCard(page).waitFor();
+  },
+  send: (page) => refocus(page, 'Обращения в правление'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
+  shown: (page) =>
+    page
+      .getByTestId(/^appeal-\d+$/)
+      .filter({ visible: true })
+      .or(text(page, 'Обращений пока нет.')),
+  recover: async (page) => {
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else await refocus(page, 'Обращения в правление');
+    await appealCard(page).waitFor();
+  },
+};
+
+const appealItem: Driver = {
+  ready: async (page) => {
+    await toSection(page, 'Обращения в правление');
+    await appealCard(page).waitFor();
+  },
+  send: (page) => appealCard(page).click(),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
+  shown: (page) => byId(page, 'appeal'),
+  recover: async (page) => {
+    const shown = byId(page, 'appeal').getByText(DEMO_APPEAL, { exact: true });
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else if (!(await shown.count())) {
+      // What it made of a bad answer is held: opened again, it is asked for again.
+      await toSection(page, 'Обращения в правление');
+      await appealCard(page).click();
+    }
+    await shown.waitFor();
+  },
+};
+
+let appeals = 0;
+const appealSubject = () => `Проверка обращения № ${appeals}`;
+
+async function writeAppeal(page: Page) {
+  await toSection(page, 'Обращения в правление');
+  await button(page, 'Написать обращение').click();
+  await fill(page, 'add-appeal-subject', appealSubject());
+  await fill(page, 'add-appeal-text', 'Текст обращения');
+}
+
+const newAppeal: Driver = {
+  ready: async (page) => {
+    appeals += 1;
+    await writeAppeal(page);
+  },
+  send: (page) => byId(page, 'add-appeal-send').click(),
+  failure: failureAlert,
+  shown: alertBox,
+  recover: async (page) => {
+    // A refused request stays in the form; one taken for sent is written again.
+    if (!(await byId(page, 'add-appeal').count())) await writeAppeal(page);
+    await byId(page, 'add-appeal-send').click();
+    assert.match(await closeAlert(page), /^Обращение отправлено/);
+    await until(
+      () =>
+        row<{ n: number }>('SELECT COUNT(*) AS n FROM appeals WHERE subject = ?', appealSubject())
+          .n > 0,
+      'the request is stored',
+    );
+  },
+};
+
+async function onAppeal(page: Page) {
+  if (await byId(page, 'appeal-answer-form').count()) return;
+  await toSection(page, 'Обращения в правление');
+  await appealCard(page).click();
+  await byId(page, 'appeal-answer-form').waitFor();
+}
+
+let answers = 0;
+const answerText = () => `Ответ правления № ${answers}`;
+
+const appealAnswer: Driver = {
+  ready: async (page) => {
+    await onAppeal(page);
+    answers += 1;
+    await fill(page, 'appeal-answer-text', answerText());
+  },
+  send: (page) => byId(page, 'appeal-answer-send').click(),
+  failure: failureAlert,
+  shown: alertBox,
+  recover: async (page) => {
+    await onAppeal(page);
+    await fill(page, 'appeal-answer-text', answerText());
+    await byId(page, 'appeal-answer-send').click();
+    assert.match(await closeAlert(page), /^Ответ сохранён/);
+    await byId(page, 'appeal-answer').getByText(answerText(), { exact: true }).waitFor();
+  },
+};
+
 // ---------------------------------------------------------------- endpoint × fault
 
 // { items: [...] } is a page; an object in its place is no list at all.
@@ -1168,6 +1300,68 @@ const PROFILE_AND_METERS: Endpoint[] = [
   },
 ];
 
+const DOCUMENTS_AND_APPEALS: Endpoint[] = [
+  {
+    name: 'documents',
+    matches: api('documents'),
+    wrong: [{}],
+    missing: {},
+    long: {
+      answer: {
+        documents: [
+          {
+            id: 1,
+            category: 'charter',
+            categoryName: LONG,
+            title: LONG,
+            date: '2020-01-01',
+            name: 'a.pdf',
+            ext: 'pdf',
+            size: 1,
+            url: '/documents/download/0',
+          },
+        ],
+        more: false,
+      },
+    },
+    driver: documentList,
+  },
+  {
+    name: 'appeals',
+    matches: api('appeals'),
+    wrong: [{}],
+    missing: {},
+    long: {
+      answer: {
+        appeals: [{ id: 1, subject: LONG, text: LONG, status: LONG, createdAt: '', dueAt: '' }],
+        more: false,
+      },
+    },
+    driver: appealList,
+  },
+  {
+    name: 'appeal',
+    matches: api('appeal'),
+    ...record,
+    long: { answer: { id: 1, subject: LONG, text: LONG, status: LONG, answer: LONG } },
+    driver: appealItem,
+  },
+  {
+    name: 'addAppeal',
+    matches: api('addAppeal'),
+    ...noBody,
+    long: { refusal: 'message' },
+    driver: newAppeal,
+  },
+  {
+    name: 'answerAppeal',
+    matches: api('answerAppeal'),
+    ...noBody,
+    long: { refusal: 'message' },
+    driver: appealAnswer,
+  },
+];
+
 const check = { wrong: { valid: true }, missing: [] };
 
 const GUEST_ENDPOINTS: Endpoint[] = [
@@ -1243,6 +1437,9 @@ describe('bad answers', { concurrency: true }, () => {
   test('a signed-in member: news and votes', () => signedInRun(NEWS_AND_VOTES, ADMIN));
 
   test('a signed-in member: profile and meters', () => signedInRun(PROFILE_AND_METERS, ADMIN));
+
+  test('a signed-in member: documents and requests to the board', () =>
+    signedInRun(DOCUMENTS_AND_APPEALS, ADMIN));
 
   test('before sign-in: site check, registration, restore, sign-in and sign-out', async () => {
     const app = await openApp('/', { base: service.url });

@@ -108,7 +108,12 @@ export function AppealScreen({ route, navigation }: Props) {
     .join(' ');
   return (
     <ScrollView contentContainerStyle={[formWidth, styles.content]} testID="appeal">
-      <OfflineNote at={query.data?.keptAt} />
+      {error ? (
+        // What was read before stays, with the reason it is not fresh.
+        <LoadFailure message={error.message} onRetry={() => void query.refetch()} />
+      ) : (
+        <OfflineNote at={query.data?.keptAt} />
+      )}
       <Text style={styles.subject}>{appeal.subject}</Text>
       <Text style={styles.line} testID="appeal-status">{`Статус: ${appeal.status}`}</Text>
       <Text style={styles.line}>
