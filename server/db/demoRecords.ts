@@ -1,6 +1,6 @@
 import { addAppeal, answerAppeal } from '../appeals/store';
 import type { DocumentCategory } from '../documents/categories';
-import { addDocument } from '../documents/store';
+import { addDocument, fileEndedProtocols } from '../documents/store';
 import type { Db } from './index';
 import { csvUtf8, simplePdf } from './samples';
 
@@ -56,7 +56,7 @@ const documents: {
   },
 ];
 
-/** Documents, and a member's request the board has answered. */
+/** Documents, the protocols of the votes already ended, and a request the board has answered. */
 export async function seedRecords(
   tx: Db,
   partnershipId: number,
@@ -80,6 +80,8 @@ export async function seedRecords(
       },
     });
   }
+  // Filed here rather than by the service's first push round, which then has nothing to catch up.
+  await fileEndedProtocols(tx, now);
   const appealId = await addAppeal(tx, {
     partnershipId,
     userId: member,
