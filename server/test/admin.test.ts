@@ -510,6 +510,33 @@ describe('administration commands', () => {
     }
   });
 
+  test('appeal-days: the days the board has to answer a request, 30 unless set', async () => {
+    const dataDir = await serviceData();
+    await run(dataDir, 'partnership', 'add', '--inn', INN, '--name', 'СНТ «Бор»');
+    const days = async () => {
+      const db = await openTestDb(dataDir);
+      try {
+        return (await db.get(sql<{ d: number }>`SELECT appeal_days AS d FROM partnerships`))?.d;
+      } finally {
+        await db.close();
+      }
+    };
+    assert.equal(Number(await days()), 30);
+    const cases: [given: string, code: number, stored: number][] = [
+      ['10', 0, 10],
+      ['365', 0, 365],
+      ['0', 1, 365],
+      ['366', 1, 365],
+      ['месяц', 1, 365],
+      ['1', 0, 1],
+    ];
+    for (const [given, code, stored] of cases) {
+      const r = await run(dataDir, 'partnership', 'appeal-days', '--inn', INN, '--days', given);
+      assert.equal(r.code, code, `${given}: ${r.err}`);
+      assert.equal(Number(await days()), stored, given);
+    }
+  });
+
   test('a partnership’s time zone: given when added, changed later, a wrong name refused', async () => {
     const dataDir = await serviceData();
     const zone = async () => {

@@ -110,6 +110,12 @@ describe('requests to the board', () => {
     );
     const file = await request(server, mine.files[0].url);
     assert.deepEqual([file.status, file.raw.toString()], [200, 'jpeg bytes']);
+    // Another partnership's own site does not serve it, nor an id that names none.
+    const elsewhere = await request(server, mine.files[0].url, undefined, {
+      host: server.siteHost,
+    });
+    assert.equal(elsewhere.status, 404);
+    assert.equal((await request(server, '/appeals/download/' + 'f'.repeat(32))).status, 404);
 
     const boardSees = (await list(admin, { status: 'Новое' })).body.appeals;
     assert.ok(boardSees.some((a) => a.id === id && a.author.surname !== ''));
