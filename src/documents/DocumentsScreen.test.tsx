@@ -1,6 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
+import {
+  callsTo,
+  jsonResponse,
+  mockFetch,
+  renderScreen,
+  setConnected,
+  signedInAuth,
+} from '../test-utils';
 import { DocumentsScreen, NOT_SUPPORTED, useDocumentsHeader } from './DocumentsScreen';
 
 const charter = {
@@ -26,6 +33,8 @@ function show(isAdmin = false) {
     preloadedState: { auth: signedInAuth({ isAdmin }) },
   });
 }
+
+afterEach(() => setConnected(true));
 
 describe('the documents archive', () => {
   it('lists documents with their category and day; a category and a search are asked for', async () => {
@@ -68,5 +77,16 @@ describe('the documents archive', () => {
     bad = false;
     await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Устав СНТ «Берёзка»')).toBeOnTheScreen();
+  });
+
+  it('without a connection shows the category it read before, and says from when', async () => {
+    const fetch = mockFetch(() => jsonResponse({ documents: [charter], more: false }));
+    await show();
+    await screen.findByText('Устав СНТ «Берёзка»');
+    fetch.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+    await act(async () => setConnected(false));
+    await fireEvent(screen.getByTestId('documents'), 'refresh');
+    expect(await screen.findByTestId('offline-note')).toBeOnTheScreen();
+    expect(screen.getByText('Устав СНТ «Берёзка»')).toBeOnTheScreen();
   });
 });
