@@ -430,6 +430,12 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX payments_of_plot ON payments (plot_id, paid_day);
   CREATE INDEX payments_of_partnership ON payments (partnership_id, status, id);
   `,
+  // A member's ballots (the vote list's "voted") and a question's ballots (its tallies, its plots)
+  // read by the column the request fixes, whatever the planner knows of the tables' contents.
+  `
+  CREATE INDEX IF NOT EXISTS ballots_of_user ON ballots (user_id, vote_id);
+  CREATE INDEX IF NOT EXISTS ballot_answers_of_question ON ballot_answers (question_id, answer_id);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

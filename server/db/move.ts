@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { openPostgres, sql, type Db } from './index';
+import { analyze, openPostgres, sql, type Db } from './index';
 
 export interface MovedTable {
   table: string;
@@ -125,6 +125,8 @@ export async function moveToPostgres(source: Db, url: string): Promise<MovedTabl
       }
       moved.push({ table: t.name, ...to });
     }
+    // Copied rows bring no statistics: the service's first plans would take the tables for empty.
+    await analyze(target);
     return moved;
   } finally {
     await target.close();
