@@ -436,6 +436,7 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX IF NOT EXISTS ballots_of_user ON ballots (user_id, vote_id);
   CREATE INDEX IF NOT EXISTS ballot_answers_of_question ON ballot_answers (question_id, answer_id);
   `,
+  listVersions(),
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the
@@ -486,6 +487,66 @@ function registerOnlyMembers(): EngineStep {
       db.exec(shared);
     },
     postgres: `ALTER TABLE users ALTER COLUMN phone DROP NOT NULL;\n${postgresStep(shared)}`,
+  };
+}
+
+/**
+ * A counter per list whose whole answer the service keeps encoded (`lists/`): a partnership's
+ * votes, a member's ballots, a partnership's news. Triggers move it in the transaction of any
+ * change, whoever makes it (a route, the admin tools, another instance), so a kept answer is
+ * checked against one row per request.
+ */
+function listVersions(): EngineStep {
+  const bump = (scope: string) => `INSERT INTO list_versions (scope, version) VALUES (${scope}, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
+  /** The news item's partnership, or none once the item itself is gone (its own row counted). */
+  const bumpNewsOf = (row: string) => `INSERT INTO list_versions (scope, version)
+      SELECT 'news:' || partnership_id, 1 FROM news WHERE id = ${row}.news_id
+      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
+  const bumpVotesOf = (row: string) => `INSERT INTO list_versions (scope, version)
+      SELECT 'votes:' || partnership_id, 1 FROM votes WHERE id = ${row}.vote_id
+      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
+  const table = `CREATE TABLE IF NOT EXISTS list_versions (
+    scope TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );`;
+  /** table, what one changed row bumps (NEW or OLD) */
+  const sources: [string, (row: string) => string][] = [
+    ['votes', (row) => bump(`'votes:' || ${row}.partnership_id`)],
+    ['questions', bumpVotesOf],
+    ['ballots', (row) => bump(`'ballots:' || ${row}.user_id`)],
+    ['news', (row) => bump(`'news:' || ${row}.partnership_id`)],
+    ['news_comments', bumpNewsOf],
+    ['news_files', bumpNewsOf],
+  ];
+  const sqlite = sources.flatMap(([t, of]) =>
+    (
+      [
+        ['INSERT', of('NEW')],
+        ['UPDATE', `${of('OLD')}\n${of('NEW')}`],
+        ['DELETE', of('OLD')],
+      ] as const
+    ).map(
+      ([event, body]) => `CREATE TRIGGER IF NOT EXISTS ${t}_list_${event.toLowerCase()}
+      AFTER ${event} ON ${t} FOR EACH ROW BEGIN
+      ${body}
+      END;`,
+    ),
+  );
+  const postgres = sources.flatMap(([t, of]) => [
+    `CREATE OR REPLACE FUNCTION ${t}_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN ${of('OLD')} END IF;
+      IF TG_OP <> 'DELETE' THEN ${of('NEW')} END IF;
+      RETURN NULL;
+    END $$;`,
+    `DROP TRIGGER IF EXISTS ${t}_list_version ON ${t};`,
+    `CREATE TRIGGER ${t}_list_version AFTER INSERT OR UPDATE OR DELETE ON ${t}
+      FOR EACH ROW EXECUTE FUNCTION ${t}_list_version();`,
+  ]);
+  return {
+    sqlite: (db) => db.exec([table, ...sqlite].join('\n')),
+    postgres: [postgresStep(table), ...postgres].join('\n'),
   };
 }
 

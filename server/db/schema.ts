@@ -463,6 +463,15 @@ export interface PaymentsTable {
 }
 
 /** Every table of the service's database. */
+/**
+ * How often a list whose whole answer is kept has changed: `votes:<partnership>`,
+ * `ballots:<member>`, `news:<partnership>`; triggers move it with every change of its rows.
+ */
+export interface ListVersionsTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
   partnerships: PartnershipsTable;
   users: UsersTable;
@@ -503,6 +512,7 @@ export interface Database {
   charge_lines: ChargeLinesTable;
   statements: StatementsTable;
   payments: PaymentsTable;
+  list_versions: ListVersionsTable;
 }
 
 /** A row of `table` as a SELECT reads it. */
