@@ -497,53 +497,84 @@ function registerOnlyMembers(): EngineStep {
  * checked against one row per request.
  */
 function listVersions(): EngineStep {
-  const bump = (scope: string) => `INSERT INTO list_versions (scope, version) VALUES (${scope}, 1)
-      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
-  /** The news item's partnership, or none once the item itself is gone (its own row counted). */
-  const bumpNewsOf = (row: string) => `INSERT INTO list_versions (scope, version)
-      SELECT 'news:' || partnership_id, 1 FROM news WHERE id = ${row}.news_id
-      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
-  const bumpVotesOf = (row: string) => `INSERT INTO list_versions (scope, version)
-      SELECT 'votes:' || partnership_id, 1 FROM votes WHERE id = ${row}.vote_id
-      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
   const table = `CREATE TABLE IF NOT EXISTS list_versions (
     scope TEXT PRIMARY KEY,
     version INTEGER NOT NULL
   );`;
-  /** table, what one changed row bumps (NEW or OLD) */
-  const sources: [string, (row: string) => string][] = [
-    ['votes', (row) => bump(`'votes:' || ${row}.partnership_id`)],
-    ['questions', bumpVotesOf],
-    ['ballots', (row) => bump(`'ballots:' || ${row}.user_id`)],
-    ['news', (row) => bump(`'news:' || ${row}.partnership_id`)],
-    ['news_comments', bumpNewsOf],
-    ['news_files', bumpNewsOf],
+  /** A table, its rows' scope (of the row, or of the row it points to: its table and column). */
+  const sources: { table: string; scope: (alias: string) => string; via?: [string, string] }[] = [
+    { table: 'votes', scope: (a) => `'votes:' || ${a}.partnership_id` },
+    {
+      table: 'questions',
+      scope: (a) => `'votes:' || ${a}.partnership_id`,
+      via: ['votes', 'vote_id'],
+    },
+    { table: 'ballots', scope: (a) => `'ballots:' || ${a}.user_id` },
+    { table: 'news', scope: (a) => `'news:' || ${a}.partnership_id` },
+    {
+      table: 'news_comments',
+      scope: (a) => `'news:' || ${a}.partnership_id`,
+      via: ['news', 'news_id'],
+    },
+    {
+      table: 'news_files',
+      scope: (a) => `'news:' || ${a}.partnership_id`,
+      via: ['news', 'news_id'],
+    },
   ];
-  const sqlite = sources.flatMap(([t, of]) =>
+  type Source = (typeof sources)[number];
+  const bump = (select: string) => `INSERT INTO list_versions (scope, version) ${select}
+      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
+  // A row that points to one gone already (a cascade) counts nothing: the parent's own row did.
+  const ofRow = ({ scope, via }: Source, row: string) =>
+    bump(
+      via
+        ? `SELECT ${scope('p')}, 1 FROM ${via[0]} p WHERE p.id = ${row}.${via[1]}`
+        : `SELECT ${scope(row)}, 1 WHERE TRUE`,
+    );
+  // PostgreSQL counts once per statement and scope: a row updated again and again within one
+  // transaction (a bulk insert) leaves a version behind each time.
+  const ofRows = ({ scope, via }: Source, rows: string) =>
+    bump(
+      via
+        ? `SELECT DISTINCT ${scope('p')}, 1 FROM ${rows} r JOIN ${via[0]} p ON p.id = r.${via[1]}`
+        : `SELECT DISTINCT ${scope('r')}, 1 FROM ${rows} r`,
+    );
+  const sqlite = sources.flatMap((source) =>
     (
       [
-        ['INSERT', of('NEW')],
-        ['UPDATE', `${of('OLD')}\n${of('NEW')}`],
-        ['DELETE', of('OLD')],
+        ['insert', ofRow(source, 'NEW')],
+        ['update', `${ofRow(source, 'OLD')}\n${ofRow(source, 'NEW')}`],
+        ['delete', ofRow(source, 'OLD')],
       ] as const
     ).map(
-      ([event, body]) => `CREATE TRIGGER IF NOT EXISTS ${t}_list_${event.toLowerCase()}
-      AFTER ${event} ON ${t} FOR EACH ROW BEGIN
+      ([event, body]) => `CREATE TRIGGER IF NOT EXISTS ${source.table}_list_${event}
+      AFTER ${event.toUpperCase()} ON ${source.table} FOR EACH ROW BEGIN
       ${body}
       END;`,
     ),
   );
-  const postgres = sources.flatMap(([t, of]) => [
-    `CREATE OR REPLACE FUNCTION ${t}_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      IF TG_OP <> 'INSERT' THEN ${of('OLD')} END IF;
-      IF TG_OP <> 'DELETE' THEN ${of('NEW')} END IF;
-      RETURN NULL;
-    END $$;`,
-    `DROP TRIGGER IF EXISTS ${t}_list_version ON ${t};`,
-    `CREATE TRIGGER ${t}_list_version AFTER INSERT OR UPDATE OR DELETE ON ${t}
-      FOR EACH ROW EXECUTE FUNCTION ${t}_list_version();`,
-  ]);
+  const postgres = sources.flatMap((source) => {
+    const t = source.table;
+    const events = [
+      ['insert', 'NEW TABLE AS new_rows'],
+      ['update', 'OLD TABLE AS old_rows NEW TABLE AS new_rows'],
+      ['delete', 'OLD TABLE AS old_rows'],
+    ] as const;
+    return [
+      `CREATE OR REPLACE FUNCTION ${t}_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN ${ofRows(source, 'old_rows')} END IF;
+        IF TG_OP <> 'DELETE' THEN ${ofRows(source, 'new_rows')} END IF;
+        RETURN NULL;
+      END $$;`,
+      ...events.map(
+        ([event, tables]) => `DROP TRIGGER IF EXISTS ${t}_list_${event} ON ${t};
+      CREATE TRIGGER ${t}_list_${event} AFTER ${event.toUpperCase()} ON ${t}
+        REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${t}_list_version();`,
+      ),
+    ];
+  });
   return {
     sqlite: (db) => db.exec([table, ...sqlite].join('\n')),
     postgres: [postgresStep(table), ...postgres].join('\n'),
