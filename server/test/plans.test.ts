@@ -18,6 +18,7 @@ import {
   ids,
   phones,
   signIn,
+  smsCode,
   sql,
   startTestServer,
   type Session,
@@ -90,8 +91,13 @@ before(async () => {
   ))!.id;
   openVoteId = (await db.get(
     sql<{ id: number }>`SELECT MAX(id) AS id FROM votes WHERE partnership_id = ${partnershipId}
-      AND open = 'Открытое' AND results_mode = 'В процессе'`,
+      AND open = 'Открытое' AND results_mode = 'В процессе'
+      AND start_at <= ${now} AND end_at >= ${now}`,
   ))!.id;
+  // The member casts this one during the test.
+  await db.run(
+    sql`DELETE FROM ballots WHERE vote_id = ${openVoteId} AND user_id = ${member.userId}`,
+  );
   newsId = (await db.get(sql<{ id: number }>`SELECT MAX(news_id) AS id FROM news_comments`))!.id;
 });
 after(() => server.close());
@@ -179,7 +185,31 @@ test('no request of a member reads a large table through, before any ANALYZE', a
   assert.ok(large.has('ballots') && large.has('news_comments'), [...large].join(', '));
 
   const body = ids(member);
-  const requests: [string, Record<string, unknown>][] = [
+  /** The member's ballot in the open vote, with the code sent for it just before. */
+  const ballot = async () => {
+    const sent = await api(
+      server,
+      'sendsms',
+      { ...body, phoneNumber: phones.member, voteId: openVoteId },
+      { token: member.token },
+    );
+    assert.equal(sent.status, 200);
+    const question = (await db.get(
+      sql<{ id: number }>`SELECT id FROM questions WHERE vote_id = ${openVoteId}`,
+    ))!;
+    const answer = (await db.get(
+      sql<{ id: number }>`SELECT id FROM answers WHERE question_id = ${question.id}`,
+    ))!;
+    return {
+      ...body,
+      voteId: openVoteId,
+      vote: { [question.id]: answer.id },
+      smscode: await smsCode(server, phones.member),
+    };
+  };
+  type Payload = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
+  const requests: [string, Payload][] = [
+    ['vote', ballot],
     ['voteList', { ...body, limit: 20 }],
     ['voteList', { ...body, limit: 20, state: 'inProcess' }],
     ['voteList', body],
@@ -198,7 +228,8 @@ test('no request of a member reads a large table through, before any ANALYZE', a
   const offenders: string[] = [];
   for (const [endpoint, payload] of requests) {
     const reads = await readsOf(async () => {
-      const res = await api(server, endpoint, payload, { token: member.token });
+      const sent = typeof payload === 'function' ? await payload() : payload;
+      const res = await api(server, endpoint, sent, { token: member.token });
       assert.equal(res.status, 200, `${endpoint}: ${JSON.stringify(res.body)}`);
     });
     assert.ok(reads.length > 0, `${endpoint} read nothing`);
