@@ -61,6 +61,11 @@ const method = `## How each figure is taken
    ${SMALL} votes; "voteList" is the app's first-page request with 50 connections in all, split evenly
    over the instances, one autocannon process per instance, run at once. SQLite is the same route
    on a process of its own over its data folder.
+10. The scale rows hold ${LARGE} votes: the first page of "voteList" under load, then ${VOTERS}
+   members' ballots in every vote (a million) put in by one statement with nothing analysed after,
+   as an import or a restore leaves them, and the same load again, on SQLite and on a PostgreSQL
+   of its own. The whole vote list (no \`limit\`) and the first page are asked with brotli and
+   gzip accepted, the per-member limit of whole lists off.
 
 The start-up rows with a slower CPU use the DevTools protocol's CPU throttling. The list routes'
 load runs against a service holding ${SMALL} and then ${LARGE} items, with the app's first-page
