@@ -399,7 +399,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
  * as a register import or a move: plans made for the tables as they were may read them through.
  */
 export async function analyze(db: Db): Promise<void> {
-  await db.script('ANALYZE');
+  // SQLite reads every index whole unless told to sample; a sample serves the planner as well.
+  await db.script(db.engine === 'sqlite' ? 'PRAGMA analysis_limit = 1000; ANALYZE' : 'ANALYZE');
 }
 
 /**
