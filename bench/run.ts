@@ -8,6 +8,7 @@ import type { RunningServer } from '../server/app';
 import { startCluster } from '../server/postgres/cluster';
 import { buildExports, bundleSize, firstPageJs, phoneBundle } from './bundle';
 import { runLighthouse } from './lighthouse';
+import { measureBallotScale, measureWholeList, VOTERS } from './scale';
 import { type ListRound, measureLists } from './lists';
 import { measureRefresh } from './refresh';
 import {
@@ -60,6 +61,11 @@ const method = `## How each figure is taken
    ${SMALL} votes; "voteList" is the app's first-page request with 50 connections in all, split evenly
    over the instances, one autocannon process per instance, run at once. SQLite is the same route
    on a process of its own over its data folder.
+10. The scale rows hold ${LARGE} votes: the first page of "voteList" under load, then ${VOTERS}
+   members' ballots in every vote (a million) put in by one statement with nothing analysed after,
+   as an import or a restore leaves them, and the same load again, on SQLite and on a PostgreSQL
+   of its own. The whole vote list (no \`limit\`) and the first page are asked with brotli and
+   gzip accepted, the per-member limit of whole lists off.
 
 The start-up rows with a slower CPU use the DevTools protocol's CPU throttling. The list routes'
 load runs against a service holding ${SMALL} and then ${LARGE} items, with the app's first-page
@@ -519,6 +525,64 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     } finally {
       cluster.stop();
     }
+  });
+
+  await part('10. Scale', async () => {
+    const cluster = await startCluster({ durable: true });
+    try {
+      const postgres = {
+        url: cluster.url,
+        jwtSecret: crypto.randomBytes(32).toString('base64url'),
+        smsSecret: crypto.randomBytes(32).toString('base64url'),
+        logSecret: crypto.randomBytes(32).toString('base64url'),
+      };
+      for (const [engine, options] of [
+        ['SQLite', { size: LARGE }],
+        ['PostgreSQL', { size: LARGE, postgres }],
+      ] as const) {
+        const r = await withService(options, measureBallotScale);
+        if (r.none.failures + r.full.failures > 0) throw new Error('failed requests under load');
+        const figure = r.full.requestsPerSecond / r.none.requestsPerSecond;
+        rows.push({
+          section: '10. Scale',
+          measure: `"voteList" first page at ${r.ballots.toLocaleString('en')} ballots, ${engine}`,
+          value: `${Math.round(r.full.requestsPerSecond)}/s`,
+          baseline: `${Math.round(r.none.requestsPerSecond)}/s (no ballots)`,
+          ratio: ratio(r.full.requestsPerSecond, r.none.requestsPerSecond),
+          note: `${VOTERS} members × ${LARGE} votes, put in by one statement and not analysed after; p99 ${ms(r.full.p99)} / ${ms(r.none.p99)}`,
+        });
+        goal({
+          measure: `voteList at 1,000,000 ballots vs none, ${engine}`,
+          before: engine === 'PostgreSQL' ? '0.047×' : 'not measured',
+          goal: '≥ 0.8×',
+          now: `${figure.toFixed(2)}×`,
+          met: figure >= 0.8,
+        });
+      }
+    } finally {
+      cluster.stop();
+    }
+    const { paged, whole } = await withService(
+      { size: LARGE, wholeListsPerMinute: 0 },
+      measureWholeList,
+    );
+    if (paged.failures + whole.failures > 0) throw new Error('failed requests under load');
+    const figure = whole.requestsPerSecond / paged.requestsPerSecond;
+    rows.push({
+      section: '10. Scale',
+      measure: `"voteList" without \`limit\` (the whole list of ${LARGE}): requests per second`,
+      value: `${Math.round(whole.requestsPerSecond)}/s`,
+      baseline: `${Math.round(paged.requestsPerSecond)}/s (first page)`,
+      ratio: ratio(whole.requestsPerSecond, paged.requestsPerSecond),
+      note: `brotli or gzip accepted; the per-member limit off; p99 ${ms(whole.p99)} / ${ms(paged.p99)}`,
+    });
+    goal({
+      measure: `voteList without limit at ${LARGE} vs with limit`,
+      before: '0.022×',
+      goal: '≥ 0.2×',
+      now: `${figure.toFixed(2)}×`,
+      met: figure >= 0.2,
+    });
   });
 
   const browser = await getBrowser();

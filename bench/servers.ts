@@ -27,6 +27,8 @@ export interface BenchServiceOptions {
   postgres?: { url: string; jwtSecret: string; smsSecret: string; logSecret: string };
   /** Another instance over data an earlier one filled: nothing is added. */
   joins?: boolean;
+  /** Whole lists per member per minute (KELVORA_WHOLE_LISTS_PER_MINUTE); test mode's loose one by default. */
+  wholeListsPerMinute?: number;
 }
 
 /** The reference service in test mode on a free port, with fresh data of the given size. */
@@ -41,6 +43,9 @@ export async function startBenchService(options: BenchServiceOptions): Promise<R
     ...(options.accessTtl ? { accessTtl: options.accessTtl } : {}),
     ...(options.distDir ? { distDir: options.distDir } : {}),
     ...(options.scryptLog2N ? { scryptLog2N: options.scryptLog2N } : {}),
+    ...(options.wholeListsPerMinute === undefined
+      ? {}
+      : { wholeListsPerMinute: options.wholeListsPerMinute }),
     ...(options.postgres
       ? {
           databaseUrl: options.postgres.url,

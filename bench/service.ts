@@ -41,7 +41,7 @@ function postJson(url: string, body: unknown): Promise<Record<string, unknown>> 
 }
 
 /** autocannon in its own process, so that it does not share the service's event loop. */
-function load(
+export function load(
   url: string,
   headers: Record<string, string>,
   body: string,
@@ -80,7 +80,7 @@ function load(
   });
 }
 
-async function memberSession(service: { url: string }) {
+export async function memberSession(service: { url: string }) {
   const session = await postJson(`${service.url}/api/login`, {
     inn: MEMBER.inn,
     phone: `7${MEMBER.phone}`,

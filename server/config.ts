@@ -60,6 +60,8 @@ export interface Config {
   registerPerAddressPerDay: number;
   /** Comments per member per minute and per 24 hours, and the longest comment in characters. */
   commentsPerMinute: number;
+  /** Whole lists (a list request without `limit`) per member per minute; 0: no limit. */
+  wholeListsPerMinute: number;
   commentsPerDay: number;
   commentMaxLength: number;
   /** Profile photo uploads per member per hour. */
@@ -433,6 +435,11 @@ export function loadConfig(
       'KELVORA_COMMENTS_PER_MINUTE',
     ),
     commentsPerDay: positive(env.KELVORA_COMMENTS_PER_DAY, loose(100), 'KELVORA_COMMENTS_PER_DAY'),
+    wholeListsPerMinute: int(
+      env.KELVORA_WHOLE_LISTS_PER_MINUTE,
+      loose(20),
+      'KELVORA_WHOLE_LISTS_PER_MINUTE',
+    ),
     commentMaxLength: positive(env.KELVORA_COMMENT_MAX_LENGTH, 1000, 'KELVORA_COMMENT_MAX_LENGTH'),
     uploadsPerHour: positive(env.KELVORA_UPLOADS_PER_HOUR, loose(10), 'KELVORA_UPLOADS_PER_HOUR'),
     appealsPerHour: positive(env.KELVORA_APPEALS_PER_HOUR, loose(10), 'KELVORA_APPEALS_PER_HOUR'),

@@ -14,7 +14,7 @@ import {
   setRegisterFields,
   userByPhone,
 } from '../accounts/store';
-import type { Db } from '../db';
+import { analyze, type Db } from '../db';
 import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
 
@@ -478,5 +478,7 @@ export async function importRegister(
       }
     }
   });
+  // A register of hundreds of members at once: plans made for the empty tables would read them all.
+  if (counts.added + counts.plotsAdded > 0) await analyze(db);
   return counts;
 }

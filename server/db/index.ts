@@ -386,11 +386,36 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
         });
       }
     });
+    await analyzeUnknownTables(db);
   } catch (e) {
     await db.close();
     throw e;
   }
   return db;
+}
+
+/**
+ * Takes the planner's statistics afresh (SQLite and PostgreSQL alike), after a bulk change such
+ * as a register import or a move: plans made for the tables as they were may read them through.
+ */
+export async function analyze(db: Db): Promise<void> {
+  // SQLite reads every index whole unless told to sample; a sample serves the planner as well.
+  await db.script(db.engine === 'sqlite' ? 'PRAGMA analysis_limit = 1000; ANALYZE' : 'ANALYZE');
+}
+
+/**
+ * A restored PostgreSQL (pg_restore, a copy of the files without the statistics) has rows the
+ * planner knows nothing of until autovacuum comes round: such tables are analysed at start.
+ */
+async function analyzeUnknownTables(db: Db): Promise<void> {
+  const unknown = await db.all(
+    sql<{ name: string }>`SELECT c.relname AS name FROM pg_class c
+      JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.reltuples < 0
+        AND pg_relation_size(c.oid) > 0`,
+  );
+  if (unknown.length === 0) return;
+  await db.run(sql`ANALYZE ${sql.join(unknown.map((t) => sql.table(t.name)))}`);
 }
 
 /** The database the settings name: PostgreSQL at KELVORA_DATABASE_URL, else the data folder's SQLite. */

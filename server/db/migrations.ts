@@ -479,6 +479,13 @@ export const migrations: (string | EngineStep)[] = [
   );
   CREATE INDEX appeal_files_of ON appeal_files (appeal_id, position);
   `,
+  // A member's ballots (the vote list's "voted") and a question's ballots (its tallies, its plots)
+  // read by the column the request fixes, whatever the planner knows of the tables' contents.
+  `
+  CREATE INDEX IF NOT EXISTS ballots_of_user ON ballots (user_id, vote_id);
+  CREATE INDEX IF NOT EXISTS ballot_answers_of_question ON ballot_answers (question_id, answer_id);
+  `,
+  listVersions(),
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the
@@ -529,6 +536,97 @@ function registerOnlyMembers(): EngineStep {
       db.exec(shared);
     },
     postgres: `ALTER TABLE users ALTER COLUMN phone DROP NOT NULL;\n${postgresStep(shared)}`,
+  };
+}
+
+/**
+ * A counter per list whose whole answer the service keeps encoded (`lists/`): a partnership's
+ * votes, a member's ballots, a partnership's news. Triggers move it in the transaction of any
+ * change, whoever makes it (a route, the admin tools, another instance), so a kept answer is
+ * checked against one row per request.
+ */
+function listVersions(): EngineStep {
+  const table = `CREATE TABLE IF NOT EXISTS list_versions (
+    scope TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );`;
+  /** A table, its rows' scope (of the row, or of the row it points to: its table and column). */
+  const sources: { table: string; scope: (alias: string) => string; via?: [string, string] }[] = [
+    { table: 'votes', scope: (a) => `'votes:' || ${a}.partnership_id` },
+    {
+      table: 'questions',
+      scope: (a) => `'votes:' || ${a}.partnership_id`,
+      via: ['votes', 'vote_id'],
+    },
+    { table: 'ballots', scope: (a) => `'ballots:' || ${a}.user_id` },
+    { table: 'news', scope: (a) => `'news:' || ${a}.partnership_id` },
+    {
+      table: 'news_comments',
+      scope: (a) => `'news:' || ${a}.partnership_id`,
+      via: ['news', 'news_id'],
+    },
+    {
+      table: 'news_files',
+      scope: (a) => `'news:' || ${a}.partnership_id`,
+      via: ['news', 'news_id'],
+    },
+  ];
+  type Source = (typeof sources)[number];
+  const bump = (select: string) => `INSERT INTO list_versions (scope, version) ${select}
+      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
+  // A row that points to one gone already (a cascade) counts nothing: the parent's own row did.
+  const ofRow = ({ scope, via }: Source, row: string) =>
+    bump(
+      via
+        ? `SELECT ${scope('p')}, 1 FROM ${via[0]} p WHERE p.id = ${row}.${via[1]}`
+        : `SELECT ${scope(row)}, 1 WHERE TRUE`,
+    );
+  // PostgreSQL counts once per statement and scope: a row updated again and again within one
+  // transaction (a bulk insert) leaves a version behind each time.
+  const ofRows = ({ scope, via }: Source, rows: string) =>
+    bump(
+      via
+        ? `SELECT DISTINCT ${scope('p')}, 1 FROM ${rows} r JOIN ${via[0]} p ON p.id = r.${via[1]}`
+        : `SELECT DISTINCT ${scope('r')}, 1 FROM ${rows} r`,
+    );
+  const sqlite = sources.flatMap((source) =>
+    (
+      [
+        ['insert', ofRow(source, 'NEW')],
+        ['update', `${ofRow(source, 'OLD')}\n${ofRow(source, 'NEW')}`],
+        ['delete', ofRow(source, 'OLD')],
+      ] as const
+    ).map(
+      ([event, body]) => `CREATE TRIGGER IF NOT EXISTS ${source.table}_list_${event}
+      AFTER ${event.toUpperCase()} ON ${source.table} FOR EACH ROW BEGIN
+      ${body}
+      END;`,
+    ),
+  );
+  const postgres = sources.flatMap((source) => {
+    const t = source.table;
+    const events = [
+      ['insert', 'NEW TABLE AS new_rows'],
+      ['update', 'OLD TABLE AS old_rows NEW TABLE AS new_rows'],
+      ['delete', 'OLD TABLE AS old_rows'],
+    ] as const;
+    return [
+      `CREATE OR REPLACE FUNCTION ${t}_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN ${ofRows(source, 'old_rows')} END IF;
+        IF TG_OP <> 'DELETE' THEN ${ofRows(source, 'new_rows')} END IF;
+        RETURN NULL;
+      END $$;`,
+      ...events.map(
+        ([event, tables]) => `DROP TRIGGER IF EXISTS ${t}_list_${event} ON ${t};
+      CREATE TRIGGER ${t}_list_${event} AFTER ${event.toUpperCase()} ON ${t}
+        REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${t}_list_version();`,
+      ),
+    ];
+  });
+  return {
+    sqlite: (db) => db.exec([table, ...sqlite].join('\n')),
+    postgres: [postgresStep(table), ...postgres].join('\n'),
   };
 }
 

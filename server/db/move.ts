@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { openPostgres, sql, type Db } from './index';
+import { analyze, openPostgres, sql, type Db } from './index';
 
 export interface MovedTable {
   table: string;
@@ -70,8 +70,15 @@ function tablesOf(source: Db): TableInfo[] {
       placed.add(t.name);
     }
   }
-  return ordered;
+  // The counters the triggers move come last, in place of what the copy itself moved.
+  return [
+    ...ordered.filter((t) => t.name !== TRIGGERED),
+    ...ordered.filter((t) => t.name === TRIGGERED),
+  ];
 }
+
+/** The table that triggers fill as the other tables' rows arrive. */
+const TRIGGERED = 'list_versions';
 
 /**
  * Copies every table of the SQLite database (files and photos are rows too) into an empty
@@ -94,6 +101,7 @@ export async function moveToPostgres(source: Db, url: string): Promise<MovedTabl
         const rows = await source.all(
           sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t.name)}`,
         );
+        if (t.name === TRIGGERED) await tx.run(sql`DELETE FROM ${sql.table(t.name)}`);
         // PostgreSQL takes at most 65,535 parameters per statement.
         const batch = Math.max(1, Math.floor(30_000 / t.columns.length));
         for (let i = 0; i < rows.length; i += batch) {
@@ -125,6 +133,8 @@ export async function moveToPostgres(source: Db, url: string): Promise<MovedTabl
       }
       moved.push({ table: t.name, ...to });
     }
+    // Copied rows bring no statistics: the service's first plans would take the tables for empty.
+    await analyze(target);
     return moved;
   } finally {
     await target.close();

@@ -515,6 +515,15 @@ export interface AppealFilesTable {
 }
 
 /** Every table of the service's database. */
+/**
+ * How often a list whose whole answer is kept has changed: `votes:<partnership>`,
+ * `ballots:<member>`, `news:<partnership>`; triggers move it with every change of its rows.
+ */
+export interface ListVersionsTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
   partnerships: PartnershipsTable;
   users: UsersTable;
@@ -558,6 +567,7 @@ export interface Database {
   documents: DocumentsTable;
   appeals: AppealsTable;
   appeal_files: AppealFilesTable;
+  list_versions: ListVersionsTable;
 }
 
 /** A row of `table` as a SELECT reads it. */

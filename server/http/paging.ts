@@ -87,11 +87,17 @@ export function listValidators(app: FastifyInstance): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     // Encoded once, here: hashing a text and then sending it would encode it twice more.
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const tag = etagOf(bytes);
+    // A kept answer (lists/whole.ts) comes with its tag, and perhaps already compressed.
+    const given = reply.getHeader('ETag');
+    const tag = typeof given === 'string' ? given : etagOf(bytes);
     // Private: the answer is one member's; no-cache: always asked again, by tag.
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
     if (!matches(request.headers['if-none-match'], tag)) return bytes;
-    reply.code(304).removeHeader('Content-Type').removeHeader('Content-Length');
+    reply
+      .code(304)
+      .removeHeader('Content-Type')
+      .removeHeader('Content-Length')
+      .removeHeader('Content-Encoding');
     return '';
   });
 }

@@ -8,6 +8,7 @@ import { memberOf, membership, type Body } from '../http/member';
 import { pageOf, pageRequest, unknownCursor, type PageRequest } from '../http/paging';
 import { DAY_MS, MINUTE_MS, waitText } from '../http/quota';
 import { checkedText } from '../http/text';
+import { WholeLists } from '../lists/whole';
 import {
   addComment,
   commentCount,
@@ -33,6 +34,7 @@ export function newsRoutes(server: FastifyInstance, ctx: Ctx): void {
     comment: jsonBody({ newsId: text, comment: text }),
   };
   const { db } = ctx;
+  const wholeLists = new WholeLists(ctx);
 
   /** A page request as the slice of rows it reads: one more than it shows, to tell if more follow. */
   const sliceOf = (page: PageRequest | null): Slice =>
@@ -42,7 +44,7 @@ export function newsRoutes(server: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/newsList',
     { ...listOpts, config: { failure: 'message', etag: true } },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request;
       const member = memberOf(request);
       const entry = (n: ListedNews) => ({
@@ -55,7 +57,17 @@ export function newsRoutes(server: FastifyInstance, ctx: Ctx): void {
       });
       const page = pageRequest(body);
       const partnershipId = member.partnership.id;
-      if (!page) return (await newsList(db, partnershipId, null)).map(entry);
+      if (!page) {
+        // The same for every member of the partnership.
+        return wholeLists.send(request, reply, member.user.id, {
+          key: `news:${partnershipId}`,
+          scopes: [`news:${partnershipId}`],
+          build: async () => ({
+            body: Buffer.from(JSON.stringify((await newsList(db, partnershipId, null)).map(entry))),
+            until: Infinity,
+          }),
+        });
+      }
       if (page.before !== null && !(await isNewsOf(db, partnershipId, page.before))) {
         throw unknownCursor();
       }

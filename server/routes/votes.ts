@@ -8,6 +8,7 @@ import { boardOf, memberOf, membership, type Member } from '../http/member';
 import { castByRepresentative, principalOf } from '../proxies/store';
 import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
+import { WholeLists } from '../lists/whole';
 import { isoDayOf } from '../kinds/catalogue';
 import { withKinds } from '../kinds/questions';
 import { readChoices } from '../votes/choices';
@@ -128,6 +129,7 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
   const { member: signedIn } = membership(ctx);
 
   const entries = new VoteEntries(db);
+  const wholeLists = new WholeLists(ctx);
 
   app.post(
     '/api/voteList',
@@ -160,7 +162,23 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       };
       const page = pageRequest(body);
       const who = readerOf(member);
-      if (!page) return answer(await allVotes(db, who));
+      if (!page) {
+        // Per member: `voted` is theirs, and an individual gardener sees fewer votes.
+        return wholeLists.send(request, reply, who.userId, {
+          key: `votes:${who.partnershipId}:${who.userId}:${who.individual}`,
+          scopes: [`votes:${who.partnershipId}`, `ballots:${who.userId}`],
+          build: async () => {
+            const rows = await allVotes(db, who);
+            const body = await answer(rows);
+            // A vote that shows its results only once ended changes the answer when it ends.
+            let until = Infinity;
+            for (const v of (await entries.load(rows.map((r) => r.id))).values()) {
+              if (viewResults(v, now) === 0) until = Math.min(until, v.end_at);
+            }
+            return { body, until };
+          },
+        });
+      }
 
       const { state } = body;
       if (state !== '' && state !== 'all' && !VOTE_STATES.includes(state as VoteState)) {

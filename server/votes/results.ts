@@ -48,6 +48,11 @@ async function membersAt(db: Db, vote: Row<'votes'>, at: number): Promise<number
 const members = sql`SUM(CASE WHEN u.individual = 0 THEN 1 ELSE 0 END)`;
 const individuals = sql`SUM(CASE WHEN u.individual = 1 THEN 1 ELSE 0 END)`;
 
+/** Ballots that chose the answer `a` of the query, of members (0) or of individual gardeners (1). */
+const chosenBy = (individual: 0 | 1) => sql`(SELECT COUNT(*) FROM ballot_answers ba
+    JOIN ballots b ON b.id = ba.ballot_id JOIN users u ON u.id = b.user_id
+    WHERE ba.question_id = a.question_id AND ba.answer_id = a.id AND u.individual = ${individual})`;
+
 /** Turnout, tallies and (once ended) outcomes of a vote; `onlyIndividual`: the questions opened to individual gardeners. */
 export async function voteResults(
   db: Db,
@@ -70,13 +75,11 @@ export async function voteResults(
   const counted = [];
   for (const q of questions) {
     const rows = await db.all(
+      // Counts per answer, not a join: the planner cannot turn them into a read of every ballot.
       sql<{ id: number; answer: string; members: number; individuals: number }>`SELECT a.id,
-          a.answer, COALESCE(${members}, 0) AS members, COALESCE(${individuals}, 0) AS individuals
+          a.answer, ${chosenBy(0)} AS members, ${chosenBy(1)} AS individuals
         FROM answers a
-          LEFT JOIN ballot_answers ba ON ba.answer_id = a.id AND ba.question_id = a.question_id
-          LEFT JOIN ballots b ON b.id = ba.ballot_id
-          LEFT JOIN users u ON u.id = b.user_id
-        WHERE a.question_id = ${q.id} GROUP BY a.id ORDER BY a.position, a.id`,
+        WHERE a.question_id = ${q.id} ORDER BY a.position, a.id`,
     );
     counted.push({ ...q, rows });
   }

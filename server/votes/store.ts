@@ -138,9 +138,11 @@ export type CountedAnswer = Pick<Row<'answers'>, 'id' | 'question_id' | 'answer'
 /** A question's answers in their order, each with the ballots that chose it. */
 export function countedAnswers(db: Db, questionId: number): Promise<CountedAnswer[]> {
   return db.all(
-    sql<CountedAnswer>`SELECT a.id, a.question_id, a.answer, a.color, COUNT(ba.ballot_id) AS votes
-      FROM answers a LEFT JOIN ballot_answers ba ON ba.answer_id = a.id
-      WHERE a.question_id = ${questionId} GROUP BY a.id ORDER BY a.position, a.id`,
+    // A count per answer, not a join: the planner cannot turn it into a read of every ballot.
+    sql<CountedAnswer>`SELECT a.id, a.question_id, a.answer, a.color,
+        (SELECT COUNT(*) FROM ballot_answers ba
+          WHERE ba.question_id = a.question_id AND ba.answer_id = a.id) AS votes
+      FROM answers a WHERE a.question_id = ${questionId} ORDER BY a.position, a.id`,
   );
 }
 
@@ -151,9 +153,12 @@ export async function choicesOf(
   userId: number,
 ): Promise<Map<number, number>> {
   const rows = await db.all(
+    // By the ballot's whole key: a join on the ballot alone may be planned as a read of them all.
     sql<{ question_id: number; answer_id: number }>`SELECT ba.question_id, ba.answer_id
-      FROM ballot_answers ba JOIN ballots b ON b.id = ba.ballot_id
-      WHERE b.vote_id = ${voteId} AND b.user_id = ${userId}`,
+      FROM questions q JOIN ballot_answers ba ON ba.question_id = q.id
+        AND ba.ballot_id = (SELECT b.id FROM ballots b
+          WHERE b.vote_id = ${voteId} AND b.user_id = ${userId})
+      WHERE q.vote_id = ${voteId}`,
   );
   return new Map(rows.map((r) => [r.question_id, r.answer_id]));
 }
@@ -161,10 +166,11 @@ export async function choicesOf(
 /** The plot numbers of those who chose each answer of a question, in plot order. */
 export async function plotsByAnswer(db: Db, questionId: number): Promise<Map<number, string[]>> {
   const rows = await db.all(
+    // The voter by a lookup per ballot: a join with ballots may be planned as a read of them all.
     sql<{ answer_id: number; number: string }>`SELECT ba.answer_id, p.number
       FROM ballot_answers ba
-      JOIN ballots b ON b.id = ba.ballot_id
-      JOIN member_plots mp ON mp.user_id = b.user_id
+      JOIN member_plots mp
+        ON mp.user_id = (SELECT b.user_id FROM ballots b WHERE b.id = ba.ballot_id)
       JOIN plots p ON p.id = mp.plot_id
       WHERE ba.question_id = ${questionId} ORDER BY ${db.plotOrder('p.number')}, p.number`,
   );
