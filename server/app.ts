@@ -31,6 +31,7 @@ import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registrations';
+import { registerRoutes } from './routes/register';
 import { kindRoutes } from './routes/kinds';
 import { resultsRoutes } from './routes/results';
 import { proxyRoutes } from './routes/proxies';
@@ -283,6 +284,7 @@ export async function buildServer(
   meterRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
   registrationRoutes(app, ctx);
+  registerRoutes(app, ctx);
   fileRoutes(app, ctx);
   return { app, ctx };
 }

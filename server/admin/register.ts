@@ -394,6 +394,8 @@ export interface ImportCounts {
   updated: number;
   unchanged: number;
   plotsAdded: number;
+  /** The file's people who have not agreed to the processing of personal data: the board asks them. */
+  withoutConsent: string[];
 }
 
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
@@ -403,7 +405,13 @@ export async function importRegister(
   people: RegisterPerson[],
   now: number,
 ): Promise<ImportCounts> {
-  const counts: ImportCounts = { added: 0, updated: 0, unchanged: 0, plotsAdded: 0 };
+  const counts: ImportCounts = {
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    plotsAdded: 0,
+    withoutConsent: [],
+  };
   await db.transaction(async (tx) => {
     for (const p of people) {
       const plotIds = new Set<number>();
@@ -458,6 +466,9 @@ export async function importRegister(
           await setPhone(tx, user.id, p.phone);
           changed = true;
         }
+      }
+      if (!user || user.consent_at === null) {
+        counts.withoutConsent.push(`${p.secondname} ${p.firstname} ${p.genericname}`.trim());
       }
       // The register says which plots are the person's: sold ones go, bought ones come.
       const had = new Set(await plotIdsOf(tx, userId));

@@ -430,6 +430,18 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX payments_of_plot ON payments (plot_id, paid_day);
   CREATE INDEX payments_of_partnership ON payments (partnership_id, status, id);
   `,
+  `
+  ALTER TABLE users ADD COLUMN consent_at INTEGER;
+  ALTER TABLE users ADD COLUMN consent_version TEXT;
+  CREATE TABLE membership_periods (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    admitted_at INTEGER NOT NULL,
+    left_at INTEGER NOT NULL
+  );
+  CREATE INDEX membership_periods_of_partnership ON membership_periods (partnership_id, user_id);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

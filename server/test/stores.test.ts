@@ -170,11 +170,15 @@ describe('the stores keep their rules whoever calls them', () => {
       },
     ];
     for (const [i, round] of rounds.entries()) {
-      assert.deepEqual(
-        await importRegister(db, partnership.id, round.people, 0),
-        round.counts,
-        `round ${i + 1}`,
+      const { withoutConsent, ...counts } = await importRegister(
+        db,
+        partnership.id,
+        round.people,
+        0,
       );
+      assert.deepEqual(counts, round.counts, `round ${i + 1}`);
+      // Nobody of an imported register has agreed yet: each is named for the board to ask.
+      assert.equal(withoutConsent.length, round.people.length, `round ${i + 1}`);
       assert.deepEqual(
         [await plotsOfPhone(p1), await plotsOfPhone(p2)],
         round.plots,
