@@ -182,7 +182,7 @@ export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
         after: page.before,
       });
       if (!found) throw unknownCursor();
-      return { members: found.rows.map(memberItem), more: found.more };
+      return { items: found.rows.map(memberItem), more: found.more };
     },
   );
 

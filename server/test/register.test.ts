@@ -7,6 +7,7 @@ import { parseRegister } from '../admin/register';
 import { changesOf } from '../changes/store';
 import { addPartnership } from '../partnerships/store';
 import { addMember, endMembership, saveMember, type RegisterEntry } from '../register/store';
+import { CONSENT_VERSION } from '../routes/agreement';
 import { membersAt } from '../votes/results';
 import {
   adminPassword,
@@ -17,6 +18,7 @@ import {
   pdfText,
   phones,
   rassvet,
+  request,
   signIn,
   smsCode,
   sql,
@@ -101,8 +103,8 @@ describe('who may read and edit the register', () => {
       const res = await call(s, endpoint, body);
       assert.equal(res.status, status, `${endpoint} ${JSON.stringify(res.body)}`);
     }
-    const theirs = await call<{ members: Item[] }>(otherAdmin, 'members', { query: 'Чужакова' });
-    assert.deepEqual(theirs.body.members, [], 'another partnership’s list has none of ours');
+    const theirs = await call<{ items: Item[] }>(otherAdmin, 'members', { query: 'Чужакова' });
+    assert.deepEqual(theirs.body.items, [], 'another partnership’s list has none of ours');
     const row = await server.ctx.db.get(
       sql<{ left_at: number | null }>`SELECT left_at FROM users WHERE id = ${someone.id}`,
     );
@@ -127,15 +129,15 @@ describe('the list', () => {
       '79004441212',
       'lida@',
     ]) {
-      const res = await call<{ members: Item[] }>(admin, 'members', { query });
+      const res = await call<{ items: Item[] }>(admin, 'members', { query });
       assert.deepEqual(
-        res.body.members.map((m) => m.id),
+        res.body.items.map((m) => m.id),
         [found.id],
         query,
       );
     }
-    const [item] = (await call<{ members: Item[] }>(admin, 'members', { query: 'Семёнова' })).body
-      .members;
+    const [item] = (await call<{ items: Item[] }>(admin, 'members', { query: 'Семёнова' })).body
+      .items;
     assert.deepEqual(
       {
         phone: item.phone,
@@ -150,8 +152,8 @@ describe('the list', () => {
         hasAccount: false,
       },
     );
-    const none = await call<{ members: Item[] }>(admin, 'members', { query: 'Семёнова Иван' });
-    assert.deepEqual(none.body.members, [], 'every word must match');
+    const none = await call<{ items: Item[] }>(admin, 'members', { query: 'Семёнова Иван' });
+    assert.deepEqual(none.body.items, [], 'every word must match');
   });
 
   test('pages follow each other in alphabetical order, each person once; an unknown mark is 400', async () => {
@@ -160,16 +162,16 @@ describe('the list', () => {
     const seen: string[] = [];
     let before: number | undefined;
     for (;;) {
-      const res = await call<{ members: Item[]; more: boolean }>(admin, 'members', {
+      const res = await call<{ items: Item[]; more: boolean }>(admin, 'members', {
         query: 'Пагина',
         limit: 2,
         before,
       });
       assert.equal(res.status, 200, JSON.stringify(res.body));
-      assert.ok(res.body.members.length <= 2);
-      seen.push(...res.body.members.map((m) => m.surname));
+      assert.ok(res.body.items.length <= 2);
+      seen.push(...res.body.items.map((m) => m.surname));
       if (!res.body.more) break;
-      before = res.body.members.at(-1)!.id;
+      before = res.body.items.at(-1)!.id;
     }
     // Ё sorts beside Е, as Russian does, on both engines.
     assert.deepEqual(seen, ['Абрамова', 'Елисеева', 'Ёлкина', 'Жукова', 'Яшина']);
@@ -268,8 +270,8 @@ describe('editing the register', () => {
   }
 
   test('the phone of a member with an account is his own to change', async () => {
-    const [petrova] = (await call<{ members: Item[] }>(admin, 'members', { query: phones.member }))
-      .body.members;
+    const [petrova] = (await call<{ items: Item[] }>(admin, 'members', { query: phones.member }))
+      .body.items;
     const res = await call<{ message: string }>(admin, 'saveMember', {
       ...person({ surname: petrova.surname, name: petrova.name }),
       id: petrova.id,
@@ -488,6 +490,15 @@ describe('the export', () => {
 });
 
 describe('the extract and consent', () => {
+  test('the consent is a page of its own, beside the agreement, naming its version', async () => {
+    const res = await request(server, '/personal_data_consent.html');
+    assert.equal(res.status, 200);
+    assert.match(String(res.headers['content-type']), /text\/html/);
+    assert.match(String(res.body), /Согласие на обработку персональных данных/);
+    assert.ok(String(res.body).includes(`Редакция ${CONSENT_VERSION}`));
+    assert.doesNotMatch(String(res.body), /Пользовательское соглашение/);
+  });
+
   test('a member gets «Выписка из реестра» of his own record, and the board anyone’s', async () => {
     const own = await call(member, 'registerExtract');
     assert.equal(own.status, 200);
@@ -545,8 +556,8 @@ describe('the extract and consent', () => {
       [info.body.consentAt, info.body.consentVersion],
       [new Date(row!.consent_at).toISOString(), '2027-01'],
     );
-    const listed = await call<{ members: Item[] }>(admin, 'members', { query: 'Согласная' });
-    assert.equal(listed.body.members[0].consentAt, new Date(row!.consent_at).toISOString());
-    assert.equal(listed.body.members[0].hasAccount, true);
+    const listed = await call<{ items: Item[] }>(admin, 'members', { query: 'Согласная' });
+    assert.equal(listed.body.items[0].consentAt, new Date(row!.consent_at).toISOString());
+    assert.equal(listed.body.items[0].hasAccount, true);
   });
 });
