@@ -10,6 +10,7 @@ import { useAppSelector } from '../app/hooks';
 import {
   MetersNavigator,
   ProfileNavigator,
+  RegisterNavigator,
   RegistrationsNavigator,
   VoteNavigator,
 } from './onDemand';
@@ -59,6 +60,13 @@ export function KelvoraNavigator() {
             name="RegistrationsStack"
             component={RegistrationsNavigator}
             options={{ title: 'Заявки на вступление' }}
+          />
+        ) : null}
+        {isAdmin ? (
+          <Drawer.Screen
+            name="RegisterStack"
+            component={RegisterNavigator}
+            options={{ title: 'Реестр членов' }}
           />
         ) : null}
       </Drawer.Navigator>

@@ -12,6 +12,7 @@ export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 export { MetersNavigator } from './MetersNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { RegistrationsNavigator } from './RegistrationsNavigator';
+export { RegisterNavigator } from './RegisterNavigator';
 export { VoteNavigator } from './VoteNavigator';
 
 /** Phones have every screen in the one bundle: nothing to fetch ahead. */

@@ -42,4 +42,7 @@ export const ProfileNavigator = onDemand(
 export const RegistrationsNavigator = onDemand(
   async () => (await import('./RegistrationsNavigator')).RegistrationsNavigator,
 );
+export const RegisterNavigator = onDemand(
+  async () => (await import('./RegisterNavigator')).RegisterNavigator,
+);
 export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator')).VoteNavigator);

@@ -67,6 +67,12 @@ export type RegistrationsStackParamList = {
   Registrations: undefined;
 };
 
+/** The board's register of members; a person is named by id and read from the lists held. */
+export type RegisterStackParamList = {
+  Register: undefined;
+  MemberEdit: { memberId?: Id };
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -74,6 +80,8 @@ export type DrawerParamList = {
   MetersStack: undefined;
   /** Administrators only. */
   RegistrationsStack: undefined;
+  /** Administrators only. */
+  RegisterStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */
