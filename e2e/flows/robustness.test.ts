@@ -944,6 +944,7 @@ async function toSignUpStep4(page: Page) {
   await fill(page, 'signup-email', 'proverkina@example.ru');
   await fill(page, 'signup-password', 'sad-2026');
   await fill(page, 'signup-confirm-password', 'sad-2026');
+  await byId(page, 'signup-consent').click();
   await enabled(page, 'signup-step3-finish');
   nextSmsWindow();
   await byId(page, 'signup-step3-finish').click();

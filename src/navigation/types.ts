@@ -15,6 +15,8 @@ export type AuthStackParamList = {
   SignUpStep2: undefined;
   SignUpStep3: undefined;
   SignUpStep4: { phoneNumber: string };
+  /** The user agreement, or the consent to personal data processing. */
+  TermOfUse: { document: 'agreement' | 'consent' };
   ConfirmRegisterSMS: { phoneNumber: string };
   RestorePasswordBySMS: undefined;
   ConfirmRestorePasswordBySMS: {
