@@ -99,7 +99,7 @@ export function MemberEditScreen({ navigation, route }: Props) {
     const areas = plots.map((p) => squareMetres(p.sotki));
     const bad = plots.find((_p, i) => areas[i] === null);
     if (bad) {
-      showAlert(SAVE_MEMBER_FAILED, `Площадь участка ${bad.number} — число соток, например 6,25`);
+      showAlert('Ошибка', `Площадь участка ${bad.number} — число соток, например 6,25`);
       return;
     }
     const draft: MemberDraft = {
@@ -114,7 +114,7 @@ export function MemberEditScreen({ navigation, route }: Props) {
       await save(draft).unwrap();
       navigation.goBack();
     } catch (e) {
-      showAlert(SAVE_MEMBER_FAILED, failureText(e, SAVE_MEMBER_FAILED), [{ text: 'Ok' }]);
+      showAlert('Ошибка', failureText(e, SAVE_MEMBER_FAILED), [{ text: 'Ok' }]);
     }
   };
 
@@ -124,7 +124,7 @@ export function MemberEditScreen({ navigation, route }: Props) {
       await end({ id: memberId, leftAt: leftAt.trim() }).unwrap();
       navigation.goBack();
     } catch (e) {
-      showAlert(END_MEMBERSHIP_FAILED, failureText(e, END_MEMBERSHIP_FAILED), [{ text: 'Ok' }]);
+      showAlert('Ошибка', failureText(e, END_MEMBERSHIP_FAILED), [{ text: 'Ok' }]);
     }
   };
 

@@ -105,7 +105,7 @@ test('an edit sends the new address and plots in square metres; a refusal shows 
   await fireEvent.press(screen.getByTestId('member-save'));
   await waitFor(() =>
     expect(alertSpy).toHaveBeenCalledWith(
-      'Не удалось сохранить запись реестра',
+      'Ошибка',
       'Этот номер телефона уже есть в реестре',
       expect.anything(),
     ),

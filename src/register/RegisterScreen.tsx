@@ -85,6 +85,7 @@ export function RegisterScreen({ navigation }: Props) {
   const open = (m?: RegisterMember) =>
     navigation.navigate('MemberEdit', m === undefined ? {} : { memberId: m.id });
 
+  const failure = (error as ServiceError | undefined)?.message ?? null;
   if (data?.pages[0] && !data.pages[0].value.supported) {
     return (
       <View style={styles.centred} testID="register-unsupported">
@@ -92,8 +93,6 @@ export function RegisterScreen({ navigation }: Props) {
       </View>
     );
   }
-  const failure = (error as ServiceError | undefined)?.message ?? null;
-
   const head = (
     <View style={styles.head}>
       <PlainInput
@@ -124,6 +123,9 @@ export function RegisterScreen({ navigation }: Props) {
         />
         {exporting ? <ActivityIndicator size="small" color={Colors.primaryColor} /> : null}
       </View>
+      {failure !== null && rows.length > 0 ? (
+        <LoadFailure message={failure || MEMBERS_FAILED} onRetry={load} />
+      ) : null}
       {wide ? <TableHeader /> : null}
     </View>
   );
