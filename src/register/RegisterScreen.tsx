@@ -30,7 +30,7 @@ import { LoadFailure } from '../shared/LoadFailure';
 import { usePagedQuery } from '../shared/ListPaging';
 import type { ServiceError } from '../shared/serverApi';
 import { useAskAgain } from '../shared/useAskAgain';
-import { dayText, fullName, plotText, statusText } from './memberText';
+import { dayText, fullName, plotText, shortStatus, statusText } from './memberText';
 import { rowsOfPages, useMembersInfiniteQuery } from './registerQueries';
 
 type Props = StackScreenProps<RegisterStackParamList, 'Register'>;
@@ -126,7 +126,6 @@ export function RegisterScreen({ navigation }: Props) {
       {failure !== null && rows.length > 0 ? (
         <LoadFailure message={failure || MEMBERS_FAILED} onRetry={load} />
       ) : null}
-      {wide ? <TableHeader /> : null}
     </View>
   );
 
@@ -148,7 +147,12 @@ export function RegisterScreen({ navigation }: Props) {
       ]}
       refreshing={false}
       onRefresh={load}
-      ListHeaderComponent={head}
+      ListHeaderComponent={
+        <>
+          {head}
+          {wide ? <TableHeader /> : null}
+        </>
+      }
       ListEmptyComponent={
         !data && isFetching ? (
           <ActivityIndicator size="large" color={Colors.primaryColor} testID="register-loading" />
@@ -166,13 +170,13 @@ export function RegisterScreen({ navigation }: Props) {
 }
 
 const columns = [
-  { title: 'ФИО', flex: 2.2 },
-  { title: 'Статус', flex: 1.2 },
-  { title: 'Участки', flex: 2.2 },
-  { title: 'Вступление', flex: 1 },
-  { title: 'Почтовый адрес', flex: 2.2 },
-  { title: 'E-mail', flex: 1.6 },
-  { title: 'Телефон', flex: 1.3 },
+  { title: 'ФИО', flex: 1.9 },
+  { title: 'Статус', flex: 1.1 },
+  { title: 'Участки', flex: 1.9 },
+  { title: 'Принят', flex: 1.1 },
+  { title: 'Почтовый адрес', flex: 1.9 },
+  { title: 'E-mail', flex: 2.1 },
+  { title: 'Телефон', flex: 1.5 },
   { title: 'Учётная запись', flex: 0.9 },
 ] as const;
 
@@ -193,10 +197,10 @@ interface RowProps {
   onPress: () => void;
 }
 
-function cellsOf(m: RegisterMember): string[] {
+function cellsOf(m: RegisterMember, short = false): string[] {
   return [
     fullName(m),
-    statusText(m),
+    short ? shortStatus(m) : statusText(m),
     m.plots.map(plotText).join('\n'),
     dayText(m.admittedAt),
     m.postalAddress || m.address,
@@ -207,7 +211,7 @@ function cellsOf(m: RegisterMember): string[] {
 }
 
 function TableRow({ item, onPress }: RowProps) {
-  const cells = cellsOf(item);
+  const cells = cellsOf(item, true);
   return (
     <Pressable
       onPress={onPress}
@@ -268,7 +272,8 @@ const styles = StyleSheet.create({
     borderColor: ControlColors.neutralBorder,
   },
   hovered: { backgroundColor: '#F1F7F6' },
-  cell: { fontSize: 14, color: '#202020', paddingRight: 8 },
+  // Shares of the row however long a word: an e-mail wraps inside its own column.
+  cell: { fontSize: 14, color: '#202020', paddingRight: 8, minWidth: 0, overflow: 'hidden' },
   headCell: { fontWeight: 'bold', color: Colors.primaryColor, fontSize: 13 },
   card: {
     marginHorizontal: 12,

@@ -44,6 +44,12 @@ export function statusText(m: Pick<RegisterMember, 'individual' | 'leftAt'>): st
   return m.leftAt ? `${status}, вышел ${dayText(m.leftAt)}` : status;
 }
 
+/** The status in a table's narrow column. */
+export function shortStatus(m: Pick<RegisterMember, 'individual' | 'leftAt'>): string {
+  const status = m.individual ? 'садовод' : 'член';
+  return m.leftAt ? `${status}, вышел ${dayText(m.leftAt)}` : status;
+}
+
 export function plotText(p: MemberPlot): string {
   return [`№ ${p.number}`, p.area !== null ? `${sotki(p.area)} сот.` : '', p.kadnum]
     .filter(Boolean)
