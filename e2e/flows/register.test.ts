@@ -14,6 +14,7 @@ import {
   fill,
   heading,
   ivanov,
+  openSection,
   shown,
   signIn,
 } from './steps';
@@ -76,6 +77,33 @@ test('an administrator at 1280 px finds a member, edits the address and exports 
     const sheet = await readSheet(xlsx.bytes, 1);
     assert.equal(sheet[0][9], 'Адрес');
     assert.ok(sheet.some((r) => r[0] === 'Кузнецова' && r[9] === address));
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('on a phone (390 px) the register is a card per person, and a record opens as a form', async () => {
+  const app = await openApp('/', { viewport: { width: 390, height: 844 } });
+  const { page } = app;
+  try {
+    await chooseCentral(page);
+    await signIn(page, ivanov);
+    await openSection(page, 'Реестр членов');
+    await heading(page, 'Реестр членов').waitFor();
+    await fill(page, 'register-search', 'Петрова');
+    await byId(page, 'register-find').click();
+    const card = page.locator('[data-testid^="register-row-"]', { hasText: 'Петрова Мария' });
+    await card.waitFor();
+    await card.getByText('Член товарищества').waitFor();
+    const box = await card.boundingBox();
+    assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `the card is within the screen`);
+    await shot(page, 'register-390');
+    await card.click();
+    await heading(page, 'Запись реестра').waitFor();
+    const field = await byId(page, 'member-address').boundingBox();
+    assert.ok(field && field.x + field.width <= 390, 'the form is within the screen');
+    await byId(page, 'member-extract').waitFor();
     assertNoPageErrors(app);
   } finally {
     await app.close();
