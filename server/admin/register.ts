@@ -10,10 +10,12 @@ import {
   removePlots,
   setPlotKadnum,
   phonelessUserByName,
+  plotsOf,
   setPhone,
   setRegisterFields,
   userByPhone,
 } from '../accounts/store';
+import { recordChange } from '../changes/store';
 import type { Db } from '../db';
 import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
@@ -399,6 +401,13 @@ export interface ImportCounts {
 }
 
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
+/** Plot numbers as the change log tells them, in one order whatever the file's. */
+const plotList = (plots: { number: string }[]) =>
+  plots
+    .map((x) => x.number)
+    .sort()
+    .join(', ');
+
 export async function importRegister(
   db: Db,
   partnershipId: number,
@@ -445,6 +454,7 @@ export async function importRegister(
       };
       let changed = false;
       let userId: number;
+      const oldPlots = user ? (await plotsOf(tx, user.id)).map((x) => x.number) : [];
       if (!user) {
         // No password: the member sets one through the password restore by SMS.
         userId = await addUser(tx, {
@@ -486,6 +496,43 @@ export async function importRegister(
         changed ||= had.size !== plotIds.size || [...plotIds].some((id) => !had.has(id));
         if (changed) counts.updated++;
         else counts.unchanged++;
+      }
+      // The import is an edit of the register too: by the admin tools (no member), with what changed.
+      const after: Record<string, unknown> = {
+        ...fields,
+        phone: p.phone ?? user?.phone ?? null,
+        plots: plotList(p.plots),
+      };
+      if (!user) {
+        await recordChange(tx, {
+          partnershipId,
+          by: null,
+          at: now,
+          kind: 'member.add',
+          subjectId: userId,
+          details: { new: after, source: 'import' },
+        });
+      } else if (changed) {
+        const before: Record<string, unknown> = {
+          ...Object.fromEntries(
+            Object.keys(fields).map((k) => [k, user[k as keyof typeof fields]]),
+          ),
+          phone: user.phone,
+          plots: plotList(oldPlots.map((number) => ({ number }))),
+        };
+        const keys = Object.keys(after).filter((k) => before[k] !== after[k]);
+        await recordChange(tx, {
+          partnershipId,
+          by: null,
+          at: now,
+          kind: 'member.save',
+          subjectId: userId,
+          details: {
+            old: Object.fromEntries(keys.map((k) => [k, before[k]])),
+            new: Object.fromEntries(keys.map((k) => [k, after[k]])),
+            source: 'import',
+          },
+        });
       }
     }
   });

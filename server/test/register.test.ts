@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { readSheet } from 'read-excel-file/node';
 
-import { parseRegister } from '../admin/register';
+import { importRegister, parseRegister } from '../admin/register';
 import { changesOf } from '../changes/store';
 import { addPartnership } from '../partnerships/store';
 import { addMember, endMembership, saveMember, type RegisterEntry } from '../register/store';
@@ -388,6 +388,49 @@ describe('the quorum base at a date', () => {
       old: { admitted_at: at(2016, 6, 1), left_at: at(2019, 6, 1) },
       new: { admitted_at: at(2023, 4, 1), left_at: null },
       readmitted: true,
+    });
+  });
+});
+
+describe('the register import in the change log', () => {
+  test('a person added or changed by a file is logged as the tools’ edit; a file again logs nothing', async () => {
+    const db = server.ctx.db;
+    const partnershipId = await addPartnership(db, {
+      inn: '5099999991',
+      name: 'СНТ «Импорт»',
+      site: null,
+    });
+    const header = 'Фамилия;Имя;Отчество;Телефон;Адрес;Участок;Статус';
+    const read = (rows: string[]) => {
+      const parsed = parseRegister([header, ...rows].join('\n'));
+      assert.ok(parsed.ok, JSON.stringify(parsed));
+      return parsed.people;
+    };
+    await importRegister(db, partnershipId, read(['Импортова;Ида;;;ул. Первая;5;член']), 1000);
+    await importRegister(
+      db,
+      partnershipId,
+      read(['Импортова;Ида;;;ул. Вторая;5;член', 'Импортова;Ида;;;ул. Вторая;6;член']),
+      2000,
+    );
+    await importRegister(
+      db,
+      partnershipId,
+      read(['Импортова;Ида;;;ул. Вторая;5;член', 'Импортова;Ида;;;ул. Вторая;6;член']),
+      3000,
+    );
+    const log = await changesOf(db, partnershipId, { kindPrefix: 'member.' });
+    assert.deepEqual(
+      log.map((e) => [e.kind, e.by, e.at]),
+      [
+        ['member.save', null, 2000],
+        ['member.add', null, 1000],
+      ],
+    );
+    assert.deepEqual(log[0].details, {
+      old: { address: 'ул. Первая', plots: '5' },
+      new: { address: 'ул. Вторая', plots: '5, 6' },
+      source: 'import',
     });
   });
 });

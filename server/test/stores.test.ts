@@ -204,7 +204,10 @@ describe('the stores keep their rules whoever calls them', () => {
       { filter: { kindPrefix: 'member.save', limit: 1 }, ats: [3] },
     ];
     for (const { filter, ats } of cases) {
-      const entries = (await changesOf(db, partnershipId, filter)).filter((e) => e.at < 10);
+      // Only this test's entries: the register import above logs its own at time 0.
+      const entries = (await changesOf(db, partnershipId, filter)).filter(
+        (e) => e.at > 0 && e.at < 10,
+      );
       assert.deepEqual(
         entries.map((e) => e.details.at),
         ats,
