@@ -45,7 +45,8 @@ export async function membersAt(
         AND ((u.active = 1 AND COALESCE(u.admitted_at, u.created_at) <= ${at}
             AND (u.left_at IS NULL OR u.left_at > ${at}))
           OR (u.active = 1 AND EXISTS (SELECT 1 FROM membership_periods m
-            WHERE m.user_id = u.id AND m.admitted_at <= ${at} AND m.left_at > ${at}))
+            WHERE m.partnership_id = ${vote.partnership_id} AND m.user_id = u.id
+              AND m.admitted_at <= ${at} AND m.left_at > ${at}))
           OR EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = ${vote.id} AND b.user_id = u.id))`,
   );
   return r!.n;
