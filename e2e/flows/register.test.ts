@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { readSheet } from 'read-excel-file/node';
 
-import { closeBrowser, openApp, shot } from '../harness';
+import { checkA11y, closeBrowser, openApp, shot } from '../harness';
 import {
   assertNoPageErrors,
   byId,
@@ -47,9 +47,11 @@ test('an administrator at 1280 px finds a member, edits the address and exports 
     await row.waitFor();
     assert.equal(await page.locator('[data-testid^="register-row-"]').count(), 1);
     await shot(page, 'register-1280');
+    await checkA11y(page, 'register-1280');
     await row.click();
 
     await heading(page, 'Запись реестра').waitFor();
+    await checkA11y(page, 'member-edit-1280');
     const address = 'д. Берёзовка, ул. Луговая, д. 7';
     await fill(page, 'member-address', address);
     await fill(page, 'member-plot-area-0', '6,25');
@@ -99,6 +101,7 @@ test('on a phone (390 px) the register is a card per person, and a record opens 
     const box = await card.boundingBox();
     assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `the card is within the screen`);
     await shot(page, 'register-390');
+    await checkA11y(page, 'register-390');
     await card.click();
     await heading(page, 'Запись реестра').waitFor();
     const field = await byId(page, 'member-address').boundingBox();

@@ -1,9 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Colors, ControlColors } from '../controls/Colors';
+import { Colors } from '../controls/Colors';
 import { formWidth } from '../controls/layout';
 import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
@@ -26,6 +27,7 @@ type Props = StackScreenProps<RegisterStackParamList, 'MemberEdit'>;
 
 export const NEW_MEMBER_TITLE = 'Новая запись реестра';
 export const EDIT_MEMBER_TITLE = 'Запись реестра';
+const INDIVIDUAL_LABEL = 'Садовод без членства в товариществе';
 export const MEMBER_GONE = 'Запись не найдена в загруженном реестре: вернитесь к списку.';
 
 interface PlotRow {
@@ -159,16 +161,22 @@ export function MemberEditScreen({ navigation, route }: Props) {
           {...extra}
         />
       ))}
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>Садовод без членства в товариществе</Text>
-        <Switch
-          value={individual}
-          onValueChange={setIndividual}
-          accessibilityLabel="Садовод без членства в товариществе"
-          trackColor={{ true: Colors.accentColor, false: ControlColors.neutralBorder }}
-          testID="member-individual"
+      <TouchableOpacity
+        testID="member-individual"
+        accessibilityRole="checkbox"
+        accessibilityLabel={INDIVIDUAL_LABEL}
+        accessibilityState={{ checked: individual }}
+        aria-checked={individual}
+        onPress={() => setIndividual((v) => !v)}
+        style={styles.switchRow}
+      >
+        <Text style={styles.switchLabel}>{INDIVIDUAL_LABEL}</Text>
+        <MaterialIcons
+          name={individual ? 'check-box' : 'check-box-outline-blank'}
+          size={24}
+          color={Colors.primaryColor}
         />
-      </View>
+      </TouchableOpacity>
       <Text style={styles.heading}>Участки</Text>
       {plots.map((p, i) => (
         <View key={i} style={styles.plot} testID={`member-plot-${i}`}>

@@ -216,7 +216,7 @@ function TableRow({ item, onPress }: RowProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${fullName(item)}: изменить`}
+      accessibilityHint="Открывает запись для изменения"
       testID={`register-row-${item.id}`}
       style={({ pressed }) => [styles.tableRow, pressed && styles.hovered]}
     >
@@ -238,7 +238,7 @@ function MemberCard({ item, onPress }: RowProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${name}: изменить`}
+      accessibilityHint="Открывает запись для изменения"
       testID={`register-row-${item.id}`}
       style={styles.card}
     >
@@ -286,5 +286,6 @@ const styles = StyleSheet.create({
   },
   name: { fontWeight: 'bold', fontSize: 16, marginBottom: 2 },
   line: { fontSize: 14, color: '#202020', marginTop: 2 },
-  noConsent: { fontSize: 12, color: ControlColors.error, marginTop: 2 },
+  // A red that reads at 4.5:1 on the page's grey as on white.
+  noConsent: { fontSize: 12, color: '#B71C1C', marginTop: 2 },
 });
