@@ -12,6 +12,7 @@ const SECTIONS = [
   'registrations',
   'documents',
   'appeals',
+  'register',
 ];
 const ABOVE_PLATFORM = ['app', 'navigation', 'shared', 'controls', 'service', ...SECTIONS];
 const src = (folder) => `./src/${folder}`;

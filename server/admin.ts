@@ -326,6 +326,13 @@ const commands: Command[] = [
           `без изменений ${c.unchanged}, новых участков ${c.plotsAdded}.`,
       );
       if (c.added) io.out('Новые участники задают пароль в приложении: «Забыли пароль?».');
+      if (c.withoutConsent.length) {
+        io.out(
+          `Без согласия на обработку персональных данных ${c.withoutConsent.length}: ` +
+            `${c.withoutConsent.join(', ')}. Согласие даётся при регистрации в приложении ` +
+            'или письменно в правлении.',
+        );
+      }
       return 0;
     },
   },

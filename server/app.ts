@@ -31,6 +31,7 @@ import { Pushes, publishedHook } from './push';
 import type { PushGateway } from './push/fcm';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registrations';
+import { registerRoutes } from './routes/register';
 import { kindRoutes } from './routes/kinds';
 import { resultsRoutes } from './routes/results';
 import { proxyRoutes } from './routes/proxies';
@@ -290,6 +291,7 @@ export async function buildServer(
   registrationRoutes(app, ctx);
   documentRoutes(app, ctx);
   appealRoutes(app, ctx);
+  registerRoutes(app, ctx);
   fileRoutes(app, ctx);
   return { app, ctx };
 }

@@ -75,6 +75,7 @@ test('the screens before sign-in: site, choice, sign-in with an alert, registrat
     await fill(page, 'signup-email', 'belova@example.ru');
     await fill(page, 'signup-password', 'sad-2027');
     await fill(page, 'signup-confirm-password', 'sad-2027');
+    await byId(page, 'signup-consent').click();
     await enabled(page, 'signup-step3-finish');
     await checkA11y(page, 'registration, step 3');
     await byId(page, 'signup-step3-finish').click();

@@ -75,6 +75,7 @@ test('a gardener registers on the central service in four steps and is told to w
     await fill(page, 'signup-email', 'sokolova@example.ru');
     await fill(page, 'signup-password', 'sad-2026');
     await fill(page, 'signup-confirm-password', 'sad-2026');
+    await byId(page, 'signup-consent').click();
     await enabled(page, 'signup-step3-finish');
     await shot(page, 'registration-step3');
     await byId(page, 'signup-step3-finish').click();

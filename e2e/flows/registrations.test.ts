@@ -52,6 +52,7 @@ async function register(
       individual: 0,
       plots: [{ number: plot, knumber: '' }],
       smscode: await readSmsCode(phone),
+      consent: '2027-01-04',
     },
   });
   assert.equal(res.status(), 200, await res.text());

@@ -5,6 +5,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 
 import { smsTexts } from '../../server/auth/sms';
 import { avatarPng } from '../../server/db/samples';
+import { addMember } from '../../server/register/store';
 import { type AppSession, closeBrowser, openApp, shot, startSecondServer } from '../harness';
 import {
   back,
@@ -840,6 +841,125 @@ const meterReadings: Driver = {
   },
 };
 
+// ---------------------------------------------------------------- the board's register
+
+const REGISTER = 'Реестр членов';
+const registerRow = (page: Page, name: string) =>
+  page.locator('[data-testid^="register-row-"]', { hasText: name }).filter({ visible: true });
+
+/** Whose membership the corpus ends: a person of the register of its own, added once. */
+let leaverId: number | null = null;
+async function leaver(): Promise<number> {
+  if (leaverId === null) {
+    const partnership = row<{ id: number }>('SELECT id FROM partnerships WHERE inn = ?', INN);
+    leaverId = await addMember(
+      service.ctx.db,
+      { partnershipId: partnership.id, by: null, at: Date.now() },
+      {
+        phone: null,
+        email: null,
+        secondname: 'Выбывающая',
+        firstname: 'Нина',
+        genericname: '',
+        address: '',
+        postal_address: '',
+        individual: 0,
+        admitted_at: Date.UTC(2015, 0, 1),
+        plots: [{ number: '990', kadnum: '', area: null }],
+      },
+    );
+  }
+  return leaverId;
+}
+const leftAt = (id: number) =>
+  row<{ left_at: number | null }>('SELECT left_at FROM users WHERE id = ?', id).left_at;
+
+const memberList: Driver = {
+  ready: async (page) => {
+    await toSection(page, REGISTER);
+    await registerRow(page, 'Иванов Иван').waitFor();
+  },
+  send: (page) => refocus(page, REGISTER),
+  failure: (page) => byId(page, 'load-failure'),
+  shown: (page) =>
+    page
+      .locator('[data-testid^="register-row-"]')
+      .filter({ visible: true })
+      .or(text(page, 'Никого не найдено.')),
+  recover: async (page) => {
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else await refocus(page, REGISTER);
+    await registerRow(page, 'Иванов Иван').waitFor();
+  },
+};
+
+async function openRecord(page: Page, name: string) {
+  if (await heading(page, 'Запись реестра').count()) return;
+  await toSection(page, REGISTER);
+  // Someone added to the service meanwhile comes with the list asked for again.
+  if (!(await registerRow(page, name).count())) await refocus(page, REGISTER);
+  await registerRow(page, name).click();
+  await heading(page, 'Запись реестра').waitFor();
+}
+
+const memberSave: Driver = {
+  ready: (page) => openRecord(page, 'Иванов Иван'),
+  send: (page) => byId(page, 'member-save').click(),
+  failure: failureAlert,
+  shown: alertBox,
+  recover: async (page) => {
+    await closeAlerts(page);
+    await openRecord(page, 'Иванов Иван');
+    await byId(page, 'member-save').click();
+    await heading(page, REGISTER).waitFor();
+  },
+};
+
+const membershipEnd: Driver = {
+  ready: async (page) => {
+    await leaver();
+    await openRecord(page, 'Выбывающая Нина');
+    await byId(page, 'member-left-at').fill('31-12-2026');
+  },
+  send: (page) => byId(page, 'member-end').click(),
+  failure: failureAlert,
+  shown: alertBox,
+  recover: async (page) => {
+    await closeAlerts(page);
+    await openRecord(page, 'Выбывающая Нина');
+    await byId(page, 'member-left-at').fill('31-12-2026');
+    await byId(page, 'member-end').click();
+    await heading(page, REGISTER).waitFor();
+    assert.equal(leftAt(await leaver()), Date.UTC(2026, 11, 31));
+  },
+};
+
+/** A file the service makes: a failure is an alert, a proper one a download and no alert. */
+const madeFile = (open: (page: Page) => Promise<void>, testId: string): Driver => ({
+  ready: open,
+  send: (page) => byId(page, testId).click(),
+  failure: failureAlert,
+  shown: failureAlert,
+  recover: async (page) => {
+    await closeAlerts(page);
+    await open(page);
+    const download = page.waitForEvent('download', { timeout: WAIT });
+    await byId(page, testId).click();
+    await download;
+    assert.equal(await alertBox(page).count(), 0, 'a proper download shows no failure');
+  },
+});
+
+const registerExport = madeFile(async (page) => {
+  await toSection(page, REGISTER);
+  await registerRow(page, 'Иванов Иван').waitFor();
+}, 'register-export-xlsx');
+
+const ownExtract = madeFile(async (page) => {
+  await toSection(page, 'Профиль');
+  await byId(page, 'profile-extract').waitFor();
+}, 'profile-extract');
+
 // ---------------------------------------------------------------- screens before sign-in
 
 const FIRST_SCREEN = 'Выберите режим работы приложения:';
@@ -944,6 +1064,7 @@ async function toSignUpStep4(page: Page) {
   await fill(page, 'signup-email', 'proverkina@example.ru');
   await fill(page, 'signup-password', 'sad-2026');
   await fill(page, 'signup-confirm-password', 'sad-2026');
+  await byId(page, 'signup-consent').click();
   await enabled(page, 'signup-step3-finish');
   nextSmsWindow();
   await byId(page, 'signup-step3-finish').click();
@@ -1362,6 +1483,46 @@ const DOCUMENTS_AND_APPEALS: Endpoint[] = [
   },
 ];
 
+const REGISTER_ENDPOINTS: Endpoint[] = [
+  {
+    name: 'members',
+    matches: api('members'),
+    ...list,
+    long: { fields: ['surname', 'address'] },
+    driver: memberList,
+  },
+  {
+    name: 'saveMember',
+    matches: api('saveMember'),
+    ...record,
+    long: { refusal: 'message' },
+    driver: memberSave,
+  },
+  {
+    name: 'endMembership',
+    matches: api('endMembership'),
+    ...record,
+    long: { refusal: 'message' },
+    driver: membershipEnd,
+  },
+  {
+    name: 'membersExport',
+    matches: api('membersExport'),
+    ...noBody,
+    long: { refusal: 'message' },
+    faults: FAILING,
+    driver: registerExport,
+  },
+  {
+    name: 'registerExtract',
+    matches: api('registerExtract'),
+    ...noBody,
+    long: { refusal: 'message' },
+    faults: FAILING,
+    driver: ownExtract,
+  },
+];
+
 const check = { wrong: { valid: true }, missing: [] };
 
 const GUEST_ENDPOINTS: Endpoint[] = [
@@ -1440,6 +1601,7 @@ describe('bad answers', { concurrency: true }, () => {
 
   test('a signed-in member: documents and requests to the board', () =>
     signedInRun(DOCUMENTS_AND_APPEALS, ADMIN));
+  test('the board: the register of members', () => signedInRun(REGISTER_ENDPOINTS, ADMIN));
 
   test('before sign-in: site check, registration, restore, sign-in and sign-out', async () => {
     const app = await openApp('/', { base: service.url });

@@ -13,12 +13,13 @@ export async function addUser(db: Db, user: NewUser): Promise<number> {
   const added = await db.get(
     sql<{ id: number }>`INSERT INTO users (partnership_id, phone, login, email, password_hash,
         secondname, firstname, genericname, address, postal_address, individual, access_admin,
-        photo, active, ban, verified, created_at, admitted_at, left_at)
+        photo, active, ban, verified, created_at, admitted_at, left_at, consent_at, consent_version)
       VALUES (${user.partnership_id}, ${user.phone ?? null}, ${user.login ?? null}, ${user.email ?? null},
         ${user.password_hash}, ${user.secondname}, ${user.firstname}, ${user.genericname ?? ''},
         ${user.address ?? ''}, ${user.postal_address ?? ''}, ${user.individual ?? 0},
         ${user.access_admin ?? 0}, ${user.photo ?? null}, ${user.active ?? 0}, ${user.ban ?? 0},
-        ${user.verified ?? 0}, ${user.created_at}, ${user.admitted_at ?? null}, ${user.left_at ?? null})
+        ${user.verified ?? 0}, ${user.created_at}, ${user.admitted_at ?? null}, ${user.left_at ?? null},
+        ${user.consent_at ?? null}, ${user.consent_version ?? null})
       RETURNING id`,
   );
   return added!.id;

@@ -10,10 +10,12 @@ import {
   removePlots,
   setPlotKadnum,
   phonelessUserByName,
+  plotsOf,
   setPhone,
   setRegisterFields,
   userByPhone,
 } from '../accounts/store';
+import { recordChange } from '../changes/store';
 import { analyze, type Db } from '../db';
 import { hasBadCharacters } from '../http/text';
 import { mobilePhone } from './checks';
@@ -394,16 +396,31 @@ export interface ImportCounts {
   updated: number;
   unchanged: number;
   plotsAdded: number;
+  /** The file's people who have not agreed to the processing of personal data: the board asks them. */
+  withoutConsent: string[];
 }
 
 /** Writes the register in one transaction; rows that match what is stored are not touched. */
+/** Plot numbers as the change log tells them, in one order whatever the file's. */
+const plotList = (plots: { number: string }[]) =>
+  plots
+    .map((x) => x.number)
+    .sort()
+    .join(', ');
+
 export async function importRegister(
   db: Db,
   partnershipId: number,
   people: RegisterPerson[],
   now: number,
 ): Promise<ImportCounts> {
-  const counts: ImportCounts = { added: 0, updated: 0, unchanged: 0, plotsAdded: 0 };
+  const counts: ImportCounts = {
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    plotsAdded: 0,
+    withoutConsent: [],
+  };
   await db.transaction(async (tx) => {
     for (const p of people) {
       const plotIds = new Set<number>();
@@ -437,6 +454,7 @@ export async function importRegister(
       };
       let changed = false;
       let userId: number;
+      const oldPlots = user ? (await plotsOf(tx, user.id)).map((x) => x.number) : [];
       if (!user) {
         // No password: the member sets one through the password restore by SMS.
         userId = await addUser(tx, {
@@ -459,6 +477,9 @@ export async function importRegister(
           changed = true;
         }
       }
+      if (!user || user.consent_at === null) {
+        counts.withoutConsent.push(`${p.secondname} ${p.firstname} ${p.genericname}`.trim());
+      }
       // The register says which plots are the person's: sold ones go, bought ones come.
       const had = new Set(await plotIdsOf(tx, userId));
       await addPlots(
@@ -475,6 +496,43 @@ export async function importRegister(
         changed ||= had.size !== plotIds.size || [...plotIds].some((id) => !had.has(id));
         if (changed) counts.updated++;
         else counts.unchanged++;
+      }
+      // The import is an edit of the register too: by the admin tools (no member), with what changed.
+      const after: Record<string, unknown> = {
+        ...fields,
+        phone: p.phone ?? user?.phone ?? null,
+        plots: plotList(p.plots),
+      };
+      if (!user) {
+        await recordChange(tx, {
+          partnershipId,
+          by: null,
+          at: now,
+          kind: 'member.add',
+          subjectId: userId,
+          details: { new: after, source: 'import' },
+        });
+      } else if (changed) {
+        const before: Record<string, unknown> = {
+          ...Object.fromEntries(
+            Object.keys(fields).map((k) => [k, user[k as keyof typeof fields]]),
+          ),
+          phone: user.phone,
+          plots: plotList(oldPlots.map((number) => ({ number }))),
+        };
+        const keys = Object.keys(after).filter((k) => before[k] !== after[k]);
+        await recordChange(tx, {
+          partnershipId,
+          by: null,
+          at: now,
+          kind: 'member.save',
+          subjectId: userId,
+          details: {
+            old: Object.fromEntries(keys.map((k) => [k, before[k]])),
+            new: Object.fromEntries(keys.map((k) => [k, after[k]])),
+            source: 'import',
+          },
+        });
       }
     }
   });

@@ -486,6 +486,18 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX IF NOT EXISTS ballot_answers_of_question ON ballot_answers (question_id, answer_id);
   `,
   listVersions(),
+  `
+  ALTER TABLE users ADD COLUMN consent_at INTEGER;
+  ALTER TABLE users ADD COLUMN consent_version TEXT;
+  CREATE TABLE membership_periods (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    admitted_at INTEGER NOT NULL,
+    left_at INTEGER NOT NULL
+  );
+  CREATE INDEX membership_periods_of_partnership ON membership_periods (partnership_id, user_id);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

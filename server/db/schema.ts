@@ -56,6 +56,21 @@ export interface UsersTable {
   /** The register's dates of admission and of leaving; NULL admission: since `created_at`. */
   admitted_at: number | null;
   left_at: number | null;
+  /** When the person agreed to the processing of personal data, and the text's version; NULL: not yet. */
+  consent_at: Defaulted<number | null>;
+  consent_version: Defaulted<string | null>;
+}
+
+/**
+ * An earlier, ended period of membership of someone admitted again; the current one is the user's
+ * `admitted_at`/`left_at`.
+ */
+export interface MembershipPeriodsTable {
+  id: Generated<number>;
+  partnership_id: number;
+  user_id: number;
+  admitted_at: number;
+  left_at: number;
 }
 
 export interface PlotsTable {
@@ -568,6 +583,7 @@ export interface Database {
   appeals: AppealsTable;
   appeal_files: AppealFilesTable;
   list_versions: ListVersionsTable;
+  membership_periods: MembershipPeriodsTable;
 }
 
 /** A row of `table` as a SELECT reads it. */

@@ -24,6 +24,7 @@ import {
   userByPhone,
 } from '../accounts/store';
 import { partnershipById } from '../partnerships/store';
+import { setConsent } from '../register/store';
 import type { Ctx } from '../context';
 import { voteNumber } from '../votes/results';
 import { findVote } from '../votes/store';
@@ -83,7 +84,12 @@ const registerTexts = {
     `Кадастровый номер участка ${n} не совпадает с реестром товарищества`,
   noAccount: 'Участник с таким номером телефона не найден',
   tooMany: (wait: string) => `Слишком много попыток регистрации, повторите через ${wait}`,
+  noConsent:
+    'Без согласия на обработку персональных данных регистрация невозможна: отметьте «Даю согласие на обработку персональных данных»',
 };
+
+/** The longest version text of the agreement a registration may name. */
+const CONSENT_VERSION_MAX = 40;
 
 /** The partnership a sign-in or registration is for: the site's own, or the central one by ИНН. */
 async function partnershipFor(ctx: Ctx, tenant: Tenant, inn: string): Promise<Partnership | null> {
@@ -196,6 +202,8 @@ const bodies = {
     individual: raw,
     plots: listOf(itemOf({ number: text, knumber: text })),
     smscode: raw,
+    /** The version of the agreement and personal data policy the person agreed to. */
+    consent: text,
   }),
   newPassword: jsonBody({ phoneNumber: digits, newPassword: secret, smscode: raw }),
 };
@@ -377,6 +385,11 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
         plotIds.add(row.id);
       }
     }
+    // 152-ФЗ art. 9: the consent is the person's own, given as they register, and kept.
+    const { consent } = body;
+    if (consent === '' || consent.length > CONSENT_VERSION_MAX || hasBadCharacters(consent)) {
+      errors.push(registerTexts.noConsent);
+    }
     if (errors.length > 0) throw new Failure(400, errors);
 
     const code = await sms.check(phone, 'registration', body.smscode);
@@ -396,6 +409,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
           registerRow.id,
           [...plotIds].filter((id) => !registerPlots.has(id)),
         );
+        await setConsent(tx, registerRow.id, ctx.now(), consent);
         tookOver = true;
         return registerRow.id;
       }
@@ -412,6 +426,8 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
         active: ctx.config.autoActivate ? 1 : 0,
         verified: 1,
         created_at: ctx.now(),
+        consent_at: ctx.now(),
+        consent_version: consent,
       });
       await addPlots(tx, added, plotIds);
       return added;

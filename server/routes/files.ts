@@ -11,7 +11,7 @@ import { Failure, texts } from '../http/failure';
 import { agreementHeaders } from '../http/headers';
 import { hostName, servedBy, tenantOf } from '../http/tenant';
 import { fileById } from '../news/store';
-import { agreementHtml } from './agreement';
+import { agreementHtml, consentHtml } from './agreement';
 
 const FILE_ID_RE = /^[a-f0-9]{32}$/;
 
@@ -83,6 +83,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user_agreement.html', agreementHeaders, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(agreementHtml),
+  );
+  app.get('/personal_data_consent.html', agreementHeaders, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(consentHtml),
   );
 
   if (ctx.sms.keepsOutbox) {

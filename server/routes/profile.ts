@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { plotsOf, setPhoto } from '../accounts/store';
+import { isoTime } from '../format';
 import { Failure, texts } from '../http/failure';
 import { multipartForm, noFields } from '../http/body';
 import { checkBodyIdentity, memberOf, membership } from '../http/member';
@@ -70,6 +71,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
       secondname: user.secondname,
       user_group: user.access_admin === 1 ? 'admin' : 'member',
       verified: user.verified,
+      consentAt: user.consent_at === null ? null : isoTime(user.consent_at),
+      consentVersion: user.consent_version,
     };
   });
 

@@ -337,6 +337,7 @@ function registration(phone: string, overrides: Record<string, unknown> = {}) {
     middleName: 'Ильич',
     individual: 0,
     smscode: '',
+    consent: '2027-01',
     phoneNumber: phone,
     plots: [
       { number: '52', knumber: '50:20:0010203:162' },
@@ -431,6 +432,15 @@ describe('register', () => {
       ['Этот номер телефона уже зарегистрирован в товариществе'],
     ],
     ['a wrong SMS code', { smscode: '000000' }, ['Сначала запросите код SMS']],
+    ...['', undefined, 'x'.repeat(41), 'v1\u202e'].map(
+      (consent): [string, Record<string, unknown>, string[]] => [
+        `a consent of ${JSON.stringify(consent)}`,
+        { consent },
+        [
+          'Без согласия на обработку персональных данных регистрация невозможна: отметьте «Даю согласие на обработку персональных данных»',
+        ],
+      ],
+    ),
   ];
   for (const [name, overrides, expected] of refused) {
     test(`refuses ${name} with a list of texts`, async () => {

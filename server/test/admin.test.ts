@@ -122,6 +122,8 @@ test('from an empty data folder to an imported member signed in with plots', asy
   );
   assert.equal(good.code, 0, good.err);
   assert.match(good.out, /новых участников 2, изменено 0, без изменений 0, новых участков 3/);
+  // Nobody of a file has agreed to the processing of personal data: the board is told whom to ask.
+  assert.match(good.out, /Без согласия на обработку персональных данных 2: /);
   const before = await dump(dataDir);
   const again = await admin(
     dataDir,

@@ -135,6 +135,7 @@ describe('the log a board reads', () => {
       middleName: 'Ильич',
       individual: 0,
       smscode: await smsCode(server, newcomer),
+      consent: '2027-01',
       phoneNumber: newcomer,
       plots: [{ number: '52', knumber: '' }],
     });

@@ -116,6 +116,7 @@ describe('people’s texts', () => {
       middleName: 'Ильич',
       individual: 0,
       smscode,
+      consent: '2027-01',
       phoneNumber: phone,
       plots: [{ number: '52', knumber: '' }],
       ...fields,

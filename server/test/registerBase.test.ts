@@ -152,6 +152,7 @@ describe('a member of the register who registers in the app', () => {
         middleName: 'Павловна',
         individual: 0,
         smscode: await smsCode(server, to),
+        consent: '2027-01',
         phoneNumber: to,
         plots: [{ number: '61', knumber: '' }],
       });

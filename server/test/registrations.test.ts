@@ -85,6 +85,7 @@ async function register(surname: string, phone = `7900333${String(++phoneSeq).pa
       { number: '52', knumber: '' },
     ],
     smscode: await smsCode(server, phone),
+    consent: '2027-01',
   });
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return phone;

@@ -170,11 +170,15 @@ describe('the stores keep their rules whoever calls them', () => {
       },
     ];
     for (const [i, round] of rounds.entries()) {
-      assert.deepEqual(
-        await importRegister(db, partnership.id, round.people, 0),
-        round.counts,
-        `round ${i + 1}`,
+      const { withoutConsent, ...counts } = await importRegister(
+        db,
+        partnership.id,
+        round.people,
+        0,
       );
+      assert.deepEqual(counts, round.counts, `round ${i + 1}`);
+      // Nobody of an imported register has agreed yet: each is named for the board to ask.
+      assert.equal(withoutConsent.length, round.people.length, `round ${i + 1}`);
       assert.deepEqual(
         [await plotsOfPhone(p1), await plotsOfPhone(p2)],
         round.plots,
@@ -200,7 +204,10 @@ describe('the stores keep their rules whoever calls them', () => {
       { filter: { kindPrefix: 'member.save', limit: 1 }, ats: [3] },
     ];
     for (const { filter, ats } of cases) {
-      const entries = (await changesOf(db, partnershipId, filter)).filter((e) => e.at < 10);
+      // Only this test's entries: the register import above logs its own at time 0.
+      const entries = (await changesOf(db, partnershipId, filter)).filter(
+        (e) => e.at > 0 && e.at < 10,
+      );
       assert.deepEqual(
         entries.map((e) => e.details.at),
         ats,

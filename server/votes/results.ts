@@ -31,14 +31,22 @@ export interface VoteResults {
 
 /**
  * Members of the partnership in the register at an instant, with or without an account (admitted
- * by then, not left before it), counting everyone who voted in the vote too.
+ * by then, not left before it, in the current membership or an earlier one of someone admitted
+ * again), counting everyone who voted in the vote too.
  */
-async function membersAt(db: Db, vote: Row<'votes'>, at: number): Promise<number> {
+export async function membersAt(
+  db: Db,
+  vote: Pick<Row<'votes'>, 'id' | 'partnership_id'>,
+  at: number,
+): Promise<number> {
   const r = await db.get(
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM users u
       WHERE u.partnership_id = ${vote.partnership_id} AND u.individual = 0
         AND ((u.active = 1 AND COALESCE(u.admitted_at, u.created_at) <= ${at}
             AND (u.left_at IS NULL OR u.left_at > ${at}))
+          OR (u.active = 1 AND EXISTS (SELECT 1 FROM membership_periods m
+            WHERE m.partnership_id = ${vote.partnership_id} AND m.user_id = u.id
+              AND m.admitted_at <= ${at} AND m.left_at > ${at}))
           OR EXISTS (SELECT 1 FROM ballots b WHERE b.vote_id = ${vote.id} AND b.user_id = u.id))`,
   );
   return r!.n;

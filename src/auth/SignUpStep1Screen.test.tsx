@@ -26,6 +26,7 @@ test.each([
       email: 'i@example.ru',
       password: 'old7pass',
       confirmPassword: 'old7pass',
+      consent: '2027-01-04',
     },
   };
   const { store } = await renderScreen(SignUpStep1Screen as never, {

@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => alertSpy.mockRestore());
 
-async function show(fields: Record<string, string>) {
+async function show(fields: Record<string, string>, consent = true) {
   const result = await renderScreen(SignUpStep3Screen as never, {
     name: 'SignUpStep3',
     routes: ['SignUpStep4'],
@@ -42,8 +42,12 @@ async function show(fields: Record<string, string>) {
     ...fields,
   };
   for (const [label, text] of Object.entries(values)) await fill(label, text);
+  if (consent) await fireEvent.press(consentCheck());
   return result;
 }
+
+const consentCheck = () =>
+  screen.getByRole('checkbox', { name: 'Даю согласие на обработку персональных данных' });
 
 test.each([
   ['a four-character login', { Логин: 'anna' }],
@@ -52,6 +56,25 @@ test.each([
 ])('%s keeps "Завершить регистрацию" disabled', async (_case, fields) => {
   await show(fields);
   expect(finishButton()).toBeDisabled();
+});
+
+test('without the consent to personal data processing "Завершить регистрацию" stays disabled', async () => {
+  await show({}, false);
+  expect(consentCheck()).not.toBeChecked();
+  expect(finishButton()).toBeDisabled();
+  await fireEvent.press(consentCheck());
+  expect(consentCheck()).toBeChecked();
+  expect(finishButton()).not.toBeDisabled();
+});
+
+test('the agreement and the consent open as documents of their own', async () => {
+  await renderScreen(SignUpStep3Screen as never, {
+    name: 'SignUpStep3',
+    routes: ['TermOfUse'],
+    preloadedState: { signUp: { ...initialSignUp, personal, plots } },
+  });
+  await fireEvent.press(screen.getByTestId('signup-consent-text'));
+  expect(await screen.findByText('route:TermOfUse {"document":"consent"}')).toBeTruthy();
 });
 
 test('passwords that differ in letter case are refused', async () => {
@@ -71,6 +94,7 @@ test('keeps the account with the gathered values and hands only the phone on to 
     email: 'annap',
     password: 'secret7',
     confirmPassword: 'secret7',
+    consent: '2027-01-04',
     ...plots,
     ...personal,
   });

@@ -1,6 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useReducer, useState } from 'react';
-import { Keyboard, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
 import { Colors, ControlColors } from '../controls/Colors';
@@ -11,7 +12,7 @@ import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { MaskedInput, PHONE_MASK } from '../platform/maskedInput';
 import { FormPage, formStyles, StepTitle } from './FormPage';
-import { PHONE_LENGTH } from './registration';
+import { CONSENT_LABEL, CONSENT_VERSION, PHONE_LENGTH } from './registration';
 import { accountGiven } from './signUpSlice';
 
 type Props = StackScreenProps<AuthStackParamList, 'SignUpStep3'>;
@@ -22,6 +23,7 @@ export function SignUpStep3Screen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const [form, dispatchForm] = useReducer(formReducer, FIELDS, initialFormState);
   const [phone, setPhone] = useState({ phone: '', valid: false, touched: false });
+  const [consent, setConsent] = useState(false);
 
   const inputChange = useCallback((id: string, value: string, isValid: boolean) => {
     dispatchForm(formInputUpdate(id, value, isValid));
@@ -34,7 +36,7 @@ export function SignUpStep3Screen({ navigation }: Props) {
       showAlert('ОШИБКА', 'Пароли не совпадают!');
       return;
     }
-    dispatch(accountGiven({ login, email, password, confirmPassword }));
+    dispatch(accountGiven({ login, email, password, confirmPassword, consent: CONSENT_VERSION }));
     navigation.navigate('SignUpStep4', { phoneNumber: phone.phone });
   };
 
@@ -50,7 +52,7 @@ export function SignUpStep3Screen({ navigation }: Props) {
         <StyledButton
           testID="signup-step3-finish"
           name="Завершить регистрацию"
-          disabled={!(form.formIsValid && phone.valid)}
+          disabled={!(form.formIsValid && phone.valid && consent)}
           submitHandler={finish}
         />
       }
@@ -123,6 +125,59 @@ export function SignUpStep3Screen({ navigation }: Props) {
         autoCapitalize="none"
         onInputChange={inputChange}
       />
+      <Text style={styles.documents}>
+        {'Регистрируясь, вы принимаете '}
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          testID="signup-agreement"
+          onPress={() => navigation.navigate('TermOfUse', { document: 'agreement' })}
+        >
+          пользовательское соглашение
+        </Text>
+        {'. Прочитайте '}
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          testID="signup-consent-text"
+          onPress={() => navigation.navigate('TermOfUse', { document: 'consent' })}
+        >
+          согласие на обработку персональных данных
+        </Text>
+        .
+      </Text>
+      {/* Its own check, apart from the agreement: 152-ФЗ art. 9 asks for a consent of its own. */}
+      <TouchableOpacity
+        testID="signup-consent"
+        accessibilityRole="checkbox"
+        accessibilityLabel={CONSENT_LABEL}
+        accessibilityState={{ checked: consent }}
+        aria-checked={consent}
+        onPress={() => setConsent((v) => !v)}
+        style={styles.check}
+      >
+        <Text style={styles.checkText}>{CONSENT_LABEL}</Text>
+        <MaterialIcons
+          name={consent ? 'check-box' : 'check-box-outline-blank'}
+          size={24}
+          color="#0CAB9B"
+        />
+      </TouchableOpacity>
     </FormPage>
   );
 }
+
+const styles = StyleSheet.create({
+  documents: { color: Colors.fontColor, fontSize: 14, marginTop: 12, lineHeight: 20 },
+  link: { color: Colors.primaryColor, textDecorationLine: 'underline' },
+  check: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    marginTop: 4,
+    gap: 8,
+  },
+  checkText: { color: Colors.fontColor, fontSize: 16, flexShrink: 1 },
+});

@@ -84,6 +84,9 @@ test('a registration through the four steps sends the gathered values and return
   await fill('E-mail', 'anna@example.ru');
   await fill('Пароль', 'secret7');
   await fill('Подтверждение пароля', 'secret7');
+  await fireEvent.press(
+    screen.getByRole('checkbox', { name: 'Даю согласие на обработку персональных данных' }),
+  );
   await press('Завершить регистрацию');
 
   expect(await screen.findByText('Шаг 4 из 4')).toBeTruthy();
@@ -100,6 +103,7 @@ test('a registration through the four steps sends the gathered values and return
     ['login', 'anna.p'],
     ['email', 'anna@example.ru'],
     ['password', 'secret7'],
+    ['consent', '2027-01-04'],
     ['inn', '5012345678'],
     ['surname', 'Петрова'],
     ['name', 'Анна'],
@@ -128,6 +132,7 @@ const gathered: SignUpState = {
     email: 'anna@example.ru',
     password: 'secret7',
     confirmPassword: 'secret7',
+    consent: '2027-01-04',
   },
   plots: { inn: '', p: { 0: '12' }, k: { 0: '' } },
   personal: { surname: 'Петрова', name: 'Анна', middleName: 'Сергеевна', individual: 0 },

@@ -17,12 +17,14 @@ export interface PlotValues extends PersonalValues {
   k: Record<string, string>;
 }
 
-/** Step 3: the account; then the step 2 values. */
+/** Step 3: the account and the consent's version; then the step 2 values. */
 export interface AccountValues extends PlotValues {
   login: string;
   email: string;
   password: string;
   confirmPassword: string;
+  /** The version of the consent to personal data processing the applicant agreed to. */
+  consent: string;
 }
 
 /** Everything a registration sends but the code. */
@@ -31,6 +33,11 @@ export interface RegistrationValues extends AccountValues {
 }
 
 export const PHONE_LENGTH = 11;
+
+/** The version of the consent text the agreement site publishes (its page names it). */
+export const CONSENT_VERSION = '2027-01-04';
+
+export const CONSENT_LABEL = 'Даю согласие на обработку персональных данных';
 
 const CADASTRAL = /^[0-9]{2}:[0-9]{2}:[0-9]{5,9}:[0-9]{1,8}$/;
 

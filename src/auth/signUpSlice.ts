@@ -4,7 +4,10 @@ import { loggedOut } from '../service/session';
 import type { AccountValues, PersonalValues, PlotValues } from './registration';
 
 type PlotFields = Pick<PlotValues, 'inn' | 'p' | 'k'>;
-type AccountFields = Pick<AccountValues, 'login' | 'email' | 'password' | 'confirmPassword'>;
+type AccountFields = Pick<
+  AccountValues,
+  'login' | 'email' | 'password' | 'confirmPassword' | 'consent'
+>;
 
 /**
  * What the registration steps gathered so far. It stays in the store rather than in the routes,

@@ -15,6 +15,7 @@ import {
   SignUpStep2Screen,
   SignUpStep3Screen,
   SignUpStep4Screen,
+  TermOfUseScreen,
 } from './onDemand';
 import type { AuthStackParamList } from './types';
 
@@ -39,6 +40,17 @@ export function AuthNavigator() {
       <Stack.Screen name="SignUpStep2" component={SignUpStep2Screen} options={signUp} />
       <Stack.Screen name="SignUpStep3" component={SignUpStep3Screen} options={signUp} />
       <Stack.Screen name="SignUpStep4" component={SignUpStep4Screen} options={signUp} />
+      <Stack.Screen
+        name="TermOfUse"
+        component={TermOfUseScreen}
+        options={({ route }) =>
+          titled(
+            route.params.document === 'consent'
+              ? 'Согласие на обработку данных'
+              : 'Пользовательское соглашение',
+          )
+        }
+      />
       <Stack.Screen
         name="ConfirmRegisterSMS"
         component={ConfirmSignUpScreen}

@@ -12,6 +12,7 @@ import {
   DocumentsNavigator,
   MetersNavigator,
   ProfileNavigator,
+  RegisterNavigator,
   RegistrationsNavigator,
   VoteNavigator,
 } from './onDemand';
@@ -71,6 +72,13 @@ export function KelvoraNavigator() {
             name="RegistrationsStack"
             component={RegistrationsNavigator}
             options={{ title: 'Заявки на вступление' }}
+          />
+        ) : null}
+        {isAdmin ? (
+          <Drawer.Screen
+            name="RegisterStack"
+            component={RegisterNavigator}
+            options={{ title: 'Реестр членов' }}
           />
         ) : null}
       </Drawer.Navigator>

@@ -20,6 +20,7 @@ const sections = {
   registrations: { stack: 'RegistrationsStack', list: 'Registrations' },
   documents: { stack: 'DocumentsStack', list: 'Documents' },
   appeals: { stack: 'AppealsStack', list: 'Appeals', item: 'Appeal', param: 'appealId' },
+  register: { stack: 'RegisterStack', list: 'Register' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];

@@ -9,11 +9,13 @@ export { SignUpStep1Screen } from '../auth/SignUpStep1Screen';
 export { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
 export { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
 export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
+export { TermOfUseScreen } from '../auth/TermOfUseScreen';
 export { MetersNavigator } from './MetersNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { RegistrationsNavigator } from './RegistrationsNavigator';
 export { DocumentsNavigator } from './DocumentsNavigator';
 export { AppealsNavigator } from './AppealsNavigator';
+export { RegisterNavigator } from './RegisterNavigator';
 export { VoteNavigator } from './VoteNavigator';
 
 /** Phones have every screen in the one bundle: nothing to fetch ahead. */

@@ -33,6 +33,9 @@ export const SignUpStep3Screen = onDemand(
 export const SignUpStep4Screen = onDemand(
   async () => (await import('../auth/SignUpStep4Screen')).SignUpStep4Screen,
 );
+export const TermOfUseScreen = onDemand(
+  async () => (await import('../auth/TermOfUseScreen')).TermOfUseScreen,
+);
 export const MetersNavigator = onDemand(
   async () => (await import('./MetersNavigator')).MetersNavigator,
 );
@@ -47,5 +50,8 @@ export const DocumentsNavigator = onDemand(
 );
 export const AppealsNavigator = onDemand(
   async () => (await import('./AppealsNavigator')).AppealsNavigator,
+);
+export const RegisterNavigator = onDemand(
+  async () => (await import('./RegisterNavigator')).RegisterNavigator,
 );
 export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator')).VoteNavigator);

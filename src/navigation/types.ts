@@ -15,6 +15,8 @@ export type AuthStackParamList = {
   SignUpStep2: undefined;
   SignUpStep3: undefined;
   SignUpStep4: { phoneNumber: string };
+  /** The user agreement, or the consent to personal data processing. */
+  TermOfUse: { document: 'agreement' | 'consent' };
   ConfirmRegisterSMS: { phoneNumber: string };
   RestorePasswordBySMS: undefined;
   ConfirmRestorePasswordBySMS: {
@@ -80,6 +82,12 @@ export type AppealsStackParamList = {
   AddAppeal: undefined;
 };
 
+/** The board's register of members; a person is named by id and read from the lists held. */
+export type RegisterStackParamList = {
+  Register: undefined;
+  MemberEdit: { memberId?: Id };
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -89,6 +97,8 @@ export type DrawerParamList = {
   RegistrationsStack: undefined;
   DocumentsStack: NavigatorScreenParams<DocumentsStackParamList> | undefined;
   AppealsStack: NavigatorScreenParams<AppealsStackParamList> | undefined;
+  /** Administrators only. */
+  RegisterStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */

@@ -117,3 +117,20 @@ it.each([
   await fireEvent.press(await screen.findByRole('button', { name: 'Выход' }));
   expect(store.getState().auth.refresh_token).toBeNull();
 });
+
+it.each<[string, Partial<Profile>, string | null]>([
+  ['a consent given', { consentAt: '2027-01-04T09:30:00.000Z' }, 'Дано 04.01.2027'],
+  ['none given yet', { consentAt: null }, 'Не дано: обратитесь в правление'],
+  ['an older service, which tells none', {}, null],
+])('the register card with %s', async (_case, consent, shown) => {
+  answering({ ...member, ...consent });
+  await renderProfile();
+  expect(await screen.findByText('Петров Пётр Петрович')).toBeOnTheScreen();
+  if (shown === null) {
+    expect(screen.queryByTestId('profile-register')).toBeNull();
+    return;
+  }
+  const card = screen.getByTestId('profile-register');
+  expect(within(card).getByText(shown)).toBeOnTheScreen();
+  expect(within(card).getByRole('button', { name: 'Выписка из реестра' })).toBeOnTheScreen();
+});

@@ -13,6 +13,7 @@ import { logout } from '../service/session';
 import { ProfilePlotItem } from './ProfilePlotItem';
 import { useGetProfileQuery } from './profileQueries';
 import { ProfileTextBlock } from './ProfileTextBlock';
+import { ConsentCard } from './ConsentCard';
 import { UserPhoto } from './UserPhoto';
 import { listWidth } from '../controls/layout';
 
@@ -98,6 +99,8 @@ export function ProfileScreen({ navigation }: Props) {
           </Fragment>
         ))}
       </Card>
+
+      <ConsentCard consentAt={profile.consentAt} />
 
       {signOutButton}
     </ScrollView>

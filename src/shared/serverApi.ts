@@ -123,6 +123,7 @@ export const serverApi = createApi({
     'Attendance',
     'Document',
     'Appeal',
+    'Member',
   ],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns

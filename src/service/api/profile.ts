@@ -34,6 +34,8 @@ export interface Profile {
   inn?: string | null;
   /** The member's plots; missing or null when the service sends none. */
   address?: ProfilePlot[] | null;
+  /** When the member agreed to the processing of personal data (ISO); null: not yet; missing: an older service. */
+  consentAt?: string | null;
 }
 
 const plot = lenient({ address: text, inn: text, kadnum: text, user_id: text });
@@ -46,6 +48,7 @@ const profileAnswer = record({
   phone: textOrNull,
   photo: textOrNull,
   inn: textOrNull,
+  consentAt: textOrNull,
   // Plots that are no list read as none; an entry that is no record as an empty plot.
   address: v.pipe(
     anyValue,
