@@ -18,6 +18,8 @@ const sections = {
   profile: { stack: 'ProfileStack', list: 'Profile' },
   meters: { stack: 'MetersStack', list: 'MeterList' },
   registrations: { stack: 'RegistrationsStack', list: 'Registrations' },
+  money: { stack: 'MoneyStack', list: 'Money' },
+  finance: { stack: 'FinanceStack', list: 'Finance' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];

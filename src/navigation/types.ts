@@ -67,6 +67,18 @@ export type RegistrationsStackParamList = {
   Registrations: undefined;
 };
 
+/** A member's balance per plot, and paying one of them. */
+export type MoneyStackParamList = {
+  Money: undefined;
+  /** `amount`: kopecks proposed, the plot's debt. */
+  Pay: { plot: string; amount: number };
+};
+
+/** The board's bank details and tariffs. */
+export type FinanceStackParamList = {
+  Finance: undefined;
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -74,6 +86,9 @@ export type DrawerParamList = {
   MetersStack: undefined;
   /** Administrators only. */
   RegistrationsStack: undefined;
+  MoneyStack: NavigatorScreenParams<MoneyStackParamList> | undefined;
+  /** Administrators only. */
+  FinanceStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */
