@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import https from 'node:https';
+import { after, test } from 'node:test';
+
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import { baseUrl, closeBrowser, openApp, shot } from '../harness';
+import {
+  assertNoPageErrors,
+  button,
+  heading,
+  ivanov,
+  openSection,
+  petrova,
+  signInAsMember,
+} from './steps';
+
+after(closeBrowser);
+
+/** A POST to the flows' service as the app makes it (its certificate is self-signed). */
+function post<T>(
+  endpoint: string,
+  body: object,
+  token?: string,
+): Promise<{ status: number; body: T }> {
+  const url = new URL(`/api/${endpoint}`, baseUrl());
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      url,
+      {
+        method: 'POST',
+        rejectUnauthorized: false,
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString()) as T,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+async function tokenOf(member: typeof petrova): Promise<string> {
+  const res = await post<{ access_token: string }>('login', {
+    inn: member.inn,
+    phone: member.phone,
+    password: member.password,
+    deviceToken: 'money-flow',
+    platform_OS: 'web',
+    platform_version: '1',
+  });
+  assert.equal(res.status, 200);
+  return res.body.access_token;
+}
+
+test('a member sees a new charge in the balance and pays it by a QR code a banking app reads', async () => {
+  const app = await openApp('/');
+  const { page } = app;
+  try {
+    await signInAsMember(page);
+    await openSection(page, 'Начисления и оплаты');
+    await heading(page, 'Начисления и оплаты').waitFor();
+    const debt = page.getByTestId('debt-31');
+    await debt.waitFor();
+    const before = await debt.innerText();
+
+    // The board charges plot 31 alone; the member's screen shows it once it comes into view again.
+    const admin = await tokenOf(ivanov);
+    const charged = await post<{ id: number }>(
+      'addCharge',
+      {
+        kind: 'target',
+        title: 'Целевой взнос: ворота',
+        amount: 250000,
+        per: 'plot',
+        dueDate: '01.12.2030',
+        plots: ['31'],
+      },
+      admin,
+    );
+    assert.equal(charged.status, 200, JSON.stringify(charged.body));
+    await openSection(page, 'Новости');
+    await openSection(page, 'Начисления и оплаты');
+    await page.getByTestId(`charge-${charged.body.id}`).waitFor();
+    assert.notEqual(await debt.innerText(), before);
+    await page.getByText('Оплатить до 01.12.2030: осталось 2 500,00 ₽').waitFor();
+    await shot(page, 'money-balance');
+
+    await page.getByTestId('pay-31').click();
+    await heading(page, 'Оплата').waitFor();
+    const qr = page.getByTestId('payment-qr');
+    await qr.waitFor();
+    await shot(page, 'money-pay');
+    const png = PNG.sync.read(await qr.screenshot());
+    const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    assert.ok(read, 'the QR code is read from the screen');
+
+    // The same text the service gives for the plot's debt: what the banking app fills in.
+    const own = await tokenOf(petrova);
+    const balance = await post<{ plots: { plot: string; debt: number }[] }>('balance', {}, own);
+    const owed = balance.body.plots.find((p) => p.plot === '31')!.debt;
+    const expected = await post<{ text: string }>('paymentQr', { plot: '31', amount: owed }, own);
+    assert.equal(read.data, expected.body.text);
+    assert.match(read.data, new RegExp(`\\|Sum=${owed}\\|PersAcc=31\\|LastName=Петрова\\|`));
+    await button(page, 'Скачать квитанцию (PDF)').waitFor();
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
