@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import https from 'node:https';
 import { after, test } from 'node:test';
 
@@ -114,7 +115,13 @@ test('a member sees a new charge in the balance and pays it by a QR code a banki
     const expected = await post<{ text: string }>('paymentQr', { plot: '31', amount: owed }, own);
     assert.equal(read.data, expected.body.text);
     assert.match(read.data, new RegExp(`\\|Sum=${owed}\\|PersAcc=31\\|LastName=Петрова\\|`));
-    await button(page, 'Скачать квитанцию (PDF)').waitFor();
+    // The receipt for those who pay at a bank: a PDF of the same sum for the same plot.
+    const download = page.waitForEvent('download');
+    await button(page, 'Скачать квитанцию (PDF)').click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'Квитанция, участок 31.pdf');
+    const saved = fs.readFileSync((await file.path()) ?? '');
+    assert.equal(saved.subarray(0, 5).toString('latin1'), '%PDF-');
     assertNoPageErrors(app);
   } finally {
     await app.close();
