@@ -6,14 +6,16 @@ import { after, test } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { baseUrl, closeBrowser, openApp, shot } from '../harness';
+import { baseUrl, checkA11y, closeBrowser, openApp, shot } from '../harness';
 import {
   assertNoPageErrors,
   button,
+  chooseCentral,
   heading,
   ivanov,
   openSection,
   petrova,
+  signIn,
   signInAsMember,
 } from './steps';
 
@@ -98,12 +100,14 @@ test('a member sees a new charge in the balance and pays it by a QR code a banki
     assert.notEqual(await debt.innerText(), before);
     await page.getByText('Оплатить до 01.12.2030: осталось 2 500,00 ₽').waitFor();
     await shot(page, 'money-balance');
+    await checkA11y(page, 'Начисления и оплаты');
 
     await page.getByTestId('pay-31').click();
     await heading(page, 'Оплата').waitFor();
     const qr = page.getByTestId('payment-qr');
     await qr.waitFor();
     await shot(page, 'money-pay');
+    await checkA11y(page, 'Оплата');
     const png = PNG.sync.read(await qr.screenshot());
     const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
     assert.ok(read, 'the QR code is read from the screen');
@@ -122,6 +126,48 @@ test('a member sees a new charge in the balance and pays it by a QR code a banki
     assert.equal(file.suggestedFilename(), 'Квитанция, участок 31.pdf');
     const saved = fs.readFileSync((await file.path()) ?? '');
     assert.equal(saved.subarray(0, 5).toString('latin1'), '%PDF-');
+    assertNoPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the board corrects its bank details, refused while the account misses the БИК, and confirms the electricity draft', async () => {
+  const app = await openApp('/');
+  const { page } = app;
+  try {
+    await chooseCentral(page);
+    await signIn(page, ivanov);
+    await openSection(page, 'Финансы');
+    await heading(page, 'Финансы').waitFor();
+    const account = page.getByTestId('finance-account');
+    await account.waitFor();
+    const kept = await account.inputValue();
+    assert.match(kept, /^\d{20}$/);
+    // One digit off: the control key no longer holds with the БИК.
+    await account.fill(`${kept.slice(0, 19)}${(Number(kept[19]) + 1) % 10}`);
+    await page.getByTestId('finance-save').click();
+    await page.getByText(/Расчётный счёт не сходится с БИК/).waitFor();
+    await page.getByTestId('alert-button-0').click();
+    await account.fill(kept);
+    await page.getByTestId('finance-save').click();
+    await page.getByText('Реквизиты сохранены').waitFor();
+    await page.getByTestId('alert-button-0').click();
+    await checkA11y(page, 'Финансы');
+
+    await page.getByTestId('finance-charges').click();
+    await heading(page, 'Начисления').waitFor();
+    const confirm = page.locator('[data-testid^="confirm-"]').first();
+    await confirm.waitFor();
+    const id = (await confirm.getAttribute('data-testid'))!.slice('confirm-'.length);
+    await confirm.click();
+    await page.getByTestId(`confirm-${id}`).waitFor({ state: 'detached' });
+    await page
+      .getByTestId(`board-charge-${id}`)
+      .getByText(/^Начислено/)
+      .waitFor();
+    await shot(page, 'money-board-charges');
+    await checkA11y(page, 'Начисления');
     assertNoPageErrors(app);
   } finally {
     await app.close();

@@ -62,6 +62,7 @@ function Chip({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       testID={testID}
       style={[styles.chip, chosen ? styles.chipChosen : null]}
