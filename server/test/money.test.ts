@@ -222,6 +222,11 @@ describe('charges → balance', () => {
       per: 'plot',
       dueDate: '01.06.2026',
     };
+    const otherVote = (await server.ctx.db.get(
+      sql<{
+        id: number;
+      }>`SELECT id FROM votes WHERE partnership_id <> ${berezkaId} ORDER BY id LIMIT 1`,
+    ))!.id;
     const cases: [Session, object, number, RegExp | null][] = [
       [member, charge, 403, null],
       [admin, { ...charge, per: 'area', plots: ['14', '45'] }, 400, /площадь участков: 45/],
@@ -230,6 +235,8 @@ describe('charges → balance', () => {
       [admin, { ...charge, amount: 10.5 }, 400, /целое число копеек/],
       [admin, { ...charge, dueDate: '31.02.2026' }, 400, /Срок оплаты/],
       [admin, { ...charge, title: '' }, 400, /название/],
+      // Another partnership's vote approved nothing here.
+      [admin, { ...charge, voteId: otherVote }, 404, /Голосование не найдено/],
       // Berezka's plot numbers mean nothing to another partnership's board.
       [otherAdmin, { ...charge, plots: ['14'] }, 400, /Нет таких участков: 14/],
     ];
