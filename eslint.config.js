@@ -13,6 +13,7 @@ const SECTIONS = [
   'documents',
   'appeals',
   'register',
+  'money',
 ];
 const ABOVE_PLATFORM = ['app', 'navigation', 'shared', 'controls', 'service', ...SECTIONS];
 const src = (folder) => `./src/${folder}`;

@@ -24,6 +24,7 @@ import { databaseRateStore } from './http/rateStore';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
+import { moneyRoutes } from './routes/money';
 import { newsRoutes } from './routes/news';
 import { newsAdminRoutes } from './routes/newsAdmin';
 import { unreadRoutes } from './routes/unread';
@@ -287,6 +288,7 @@ export async function buildServer(
   publishedHook(app, ctx.pushes);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
+  moneyRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
   registrationRoutes(app, ctx);
   documentRoutes(app, ctx);

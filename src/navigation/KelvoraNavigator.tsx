@@ -10,7 +10,9 @@ import { useAppSelector } from '../app/hooks';
 import {
   AppealsNavigator,
   DocumentsNavigator,
+  FinanceNavigator,
   MetersNavigator,
+  MoneyNavigator,
   ProfileNavigator,
   RegisterNavigator,
   RegistrationsNavigator,
@@ -67,6 +69,11 @@ export function KelvoraNavigator() {
           component={AppealsNavigator}
           options={{ title: 'Обращения в правление' }}
         />
+        <Drawer.Screen
+          name="MoneyStack"
+          component={MoneyNavigator}
+          options={{ title: 'Начисления и оплаты' }}
+        />
         {isAdmin ? (
           <Drawer.Screen
             name="RegistrationsStack"
@@ -79,6 +86,13 @@ export function KelvoraNavigator() {
             name="RegisterStack"
             component={RegisterNavigator}
             options={{ title: 'Реестр членов' }}
+          />
+        ) : null}
+        {isAdmin ? (
+          <Drawer.Screen
+            name="FinanceStack"
+            component={FinanceNavigator}
+            options={{ title: 'Финансы' }}
           />
         ) : null}
       </Drawer.Navigator>

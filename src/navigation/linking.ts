@@ -21,6 +21,8 @@ const sections = {
   documents: { stack: 'DocumentsStack', list: 'Documents' },
   appeals: { stack: 'AppealsStack', list: 'Appeals', item: 'Appeal', param: 'appealId' },
   register: { stack: 'RegisterStack', list: 'Register' },
+  money: { stack: 'MoneyStack', list: 'Money' },
+  finance: { stack: 'FinanceStack', list: 'Finance' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];

@@ -36,6 +36,12 @@ export const SignUpStep4Screen = onDemand(
 export const TermOfUseScreen = onDemand(
   async () => (await import('../auth/TermOfUseScreen')).TermOfUseScreen,
 );
+export const FinanceNavigator = onDemand(
+  async () => (await import('./FinanceNavigator')).FinanceNavigator,
+);
+export const MoneyNavigator = onDemand(
+  async () => (await import('./MoneyNavigator')).MoneyNavigator,
+);
 export const MetersNavigator = onDemand(
   async () => (await import('./MetersNavigator')).MetersNavigator,
 );

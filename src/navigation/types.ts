@@ -88,6 +88,20 @@ export type RegisterStackParamList = {
   MemberEdit: { memberId?: Id };
 };
 
+/** A member's balance per plot, and paying one of them. */
+export type MoneyStackParamList = {
+  Money: undefined;
+  /** `amount`: kopecks proposed, the plot's debt. */
+  Pay: { plot: string; amount: number };
+};
+
+/** The board's bank details and tariffs. */
+export type FinanceStackParamList = {
+  Finance: undefined;
+  /** The partnership's charges: new ones, electricity drafts, confirmation and reversal. */
+  Charges: undefined;
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -99,6 +113,9 @@ export type DrawerParamList = {
   AppealsStack: NavigatorScreenParams<AppealsStackParamList> | undefined;
   /** Administrators only. */
   RegisterStack: undefined;
+  MoneyStack: NavigatorScreenParams<MoneyStackParamList> | undefined;
+  /** Administrators only. */
+  FinanceStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */

@@ -124,6 +124,7 @@ export const serverApi = createApi({
     'Document',
     'Appeal',
     'Member',
+    'Money',
   ],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns
