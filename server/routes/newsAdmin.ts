@@ -14,7 +14,7 @@ export const NEWS_TITLE_MAX = 200;
 export const NEWS_TEXT_MAX = 20_000;
 
 // Files are sent back as downloads of these types only; anything else as plain bytes.
-const fileTypes: Record<string, string> = {
+export const fileTypes: Record<string, string> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -31,12 +31,12 @@ const fileTypes: Record<string, string> = {
 };
 
 /** A file name as shown and saved: no folders, at most 200 characters. */
-function cleanName(name: string): string {
+export function cleanName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/')).trim();
   return base.slice(-200) || 'файл';
 }
 
-const sizeText = (bytes: number) =>
+export const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024
     ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} МБ`
     : `${Math.round(bytes / 1024)} КБ`;

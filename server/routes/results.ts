@@ -20,6 +20,7 @@ import {
 } from '../votes/results';
 import { noticeDaysOf } from '../partnerships/store';
 import { regimeOf } from '../kinds/store';
+import { noticeOf } from '../notices/store';
 
 const texts = {
   notEnded: 'Протокол будет доступен после окончания голосования',
@@ -193,6 +194,7 @@ export function resultsRoutes(server: FastifyInstance, ctx: Ctx): void {
         countedAt: now,
         dates: datesIn(member.partnership.time_zone),
         timeZone: member.partnership.time_zone,
+        notice: await noticeOf(db, vote.id),
       });
       const name = `Протокол голосования №${number}.pdf`;
       return reply

@@ -10,6 +10,7 @@ import { pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { checkedText } from '../http/text';
 import { isoDayOf } from '../kinds/catalogue';
 import { withKinds } from '../kinds/questions';
+import { sendNotice } from '../notices/publish';
 import { readChoices } from '../votes/choices';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { localDayNumber, votePeriod } from '../votes/days';
@@ -311,6 +312,13 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
       session,
       questions: parsed,
     });
+    // The notice goes out as the vote is published: news, e-mail; the board PDF from the card.
+    await sendNotice(
+      db,
+      await findVote(db, member.partnership.id, String(id)),
+      member.partnership,
+      ctx.now(),
+    );
     request.log.info(
       {
         voteId: id,

@@ -180,15 +180,15 @@ describe('the log a board reads', () => {
     assert.equal(registration.phone, '+7 (900) ***-**-01');
     assert.equal(registration.plots, 1);
     assert.equal(one('registration: account activated').userId, applicant.id);
-    // The vote and the news item each to both devices, in one run or in two: two sent, two refused;
-    // the registration to the board's device: sent.
+    // The vote, its notice and the news item each to both devices, in one run or in two: three
+    // sent, three refused; the registration to the board's device: sent.
     const runs = written.filter((l) => l.msg.startsWith('pushes: '));
     assert.ok(runs.length >= 1);
     const total = (what: string) =>
       runs.reduce((n, l) => n + Number(new RegExp(`${what} (\\d+)`).exec(l.msg)?.[1]), 0);
     assert.deepEqual(
       ['sent', 'failed', 'to retry', 'skipped', 'tokens gone'].map(total),
-      [3, 2, 0, 0, 0],
+      [4, 3, 0, 0, 0],
     );
     one('sms: gateway answered 500 for +7 (900) ***-**-02');
     for (const phone of [newcomer, '79005550102', phones.member]) {
