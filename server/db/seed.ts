@@ -5,6 +5,7 @@ import type { RawBuilder } from 'kysely';
 import { addPhoto, addPlot, addPlots, addUser } from '../accounts/store';
 import { saveReading } from '../meters/store';
 import { addComment, publishNews } from '../news/store';
+import { addVoteComment, addVoteFile } from '../notices/store';
 import { addPartnership } from '../partnerships/store';
 import { hashPassword } from '../auth/passwords';
 import type { Dates } from '../format';
@@ -695,6 +696,32 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
           );
         }
       }
+    }
+
+    // The running road vote: its estimate as a material, and a short discussion.
+    const road = (await tx.get(
+      sql<{ id: number; start_at: number }>`SELECT id, start_at FROM votes
+        WHERE partnership_id = ${partnershipId.berezka} AND info = 'Ремонт дороги по 3-й линии'`,
+    ))!;
+    await addVoteFile(tx, {
+      voteId: road.id,
+      name: 'Смета ремонта дороги.pdf',
+      ext: 'pdf',
+      type: 'application/pdf',
+      content: simplePdf(['SNT Berezka', 'Road repair, line 3: estimate', 'Gravel: 410 000 RUB']),
+      by: userId.get('79000000001')!,
+      at: road.start_at - DAY,
+    });
+    for (const [phone, text, hours] of [
+      ['79000000002', 'Асфальт дороже, но щебень размоет за два сезона.', 20],
+      ['79000000001', 'Смета на оба варианта — в материалах голосования.', 26],
+    ] as const) {
+      await addVoteComment(tx, {
+        voteId: road.id,
+        userId: userId.get(phone)!,
+        html: `<p>${text}</p>`,
+        at: road.start_at + hours * HOUR,
+      });
     }
 
     // Oldest first, so ids rise with the date as they would in real use.

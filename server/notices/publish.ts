@@ -1,7 +1,7 @@
 import { getMeta, sql, type Db } from '../db';
 import type { Row } from '../db/schema';
 import { datesIn } from '../format';
-import { enqueueMail } from '../mail/queue';
+import { enqueueMail } from '../mail';
 import { newsHtml } from '../news/markup';
 import { publishNews, type NewFile } from '../news/store';
 import { partnershipById, type PartnershipRow } from '../partnerships/store';

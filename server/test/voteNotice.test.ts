@@ -251,15 +251,11 @@ describe('before the vote: the notice through every channel, materials, discussi
     const ahead = await publish(server, admin, { questions: ['Устав'], startIn: 20, endIn: 25 });
     const pdf = Buffer.from('%PDF-1.4 проект сметы');
 
-    const late = await request(
-      server,
-      '/api/addVoteFile',
-      uploadForm(admin, soon, 'Смета.pdf', pdf).body,
-      {
-        token: admin.token,
-        headers: uploadForm(admin, soon, 'x.pdf', pdf).headers,
-      },
-    );
+    const lateForm = uploadForm(admin, soon, 'Смета.pdf', pdf);
+    const late = await request(server, '/api/addVoteFile', lateForm.body, {
+      token: admin.token,
+      headers: lateForm.headers,
+    });
     const form = uploadForm(admin, ahead, 'Проект устава.pdf', pdf);
     const early = await request(server, '/api/addVoteFile', form.body, {
       token: admin.token,
