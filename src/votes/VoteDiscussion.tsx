@@ -89,6 +89,7 @@ export function VoteDiscussion({ voteId }: { voteId: RecordId }) {
     try {
       await addComment({ voteId, text }).unwrap();
       setText('');
+      showAlert('Успешно', 'Комментарий добавлен в обсуждение', [{ text: 'Ok' }]);
     } catch (e) {
       const { kind, message } = e as ServiceError;
       showAlert('Ошибка', kind === 'refused' ? message : voteCommentFailed, [{ text: 'Ok' }]);
