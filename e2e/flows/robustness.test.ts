@@ -601,16 +601,14 @@ const voteCard: Driver = {
   },
 };
 
-const ROAD_VOTE = 'Ремонт дороги по 3-й линии';
-
 const voteMaterials: Driver = {
   ready: voteList.ready,
-  send: (page) => byId(page, `vote-${voteNamed(ROAD_VOTE).id}`).click(),
+  send: (page) => byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).click(),
   failure: (page) => text(page, 'Не удалось загрузить материалы голосования').or(offlineNote(page)),
   shown: (page) => byId(page, 'vote-materials'),
   recover: async (page) => {
-    await openVote(page, ROAD_VOTE);
-    await text(page, 'Смета ремонта дороги.pdf').waitFor();
+    await openVote(page, OPEN_VOTE);
+    await text(page, 'Проект детской площадки.pdf').waitFor();
   },
 };
 
@@ -619,7 +617,7 @@ const voteCommentText = () => `Обсуждение, проверка связи
 
 const voteComment: Driver = {
   ready: async (page) => {
-    if (!(await byId(page, 'vote-comment-input').count())) await openVote(page, ROAD_VOTE);
+    if (!(await byId(page, 'vote-comment-input').count())) await openVote(page, OPEN_VOTE);
     voteComments += 1;
     await byId(page, 'vote-comment-input').fill(voteCommentText());
   },

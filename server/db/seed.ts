@@ -698,29 +698,33 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       }
     }
 
-    // The running road vote: its estimate as a material, and a short discussion.
-    const road = (await tx.get(
+    // The running vote on the common grounds: its plan as a material, and a short discussion.
+    const grounds = (await tx.get(
       sql<{ id: number; start_at: number }>`SELECT id, start_at FROM votes
-        WHERE partnership_id = ${partnershipId.berezka} AND info = 'Ремонт дороги по 3-й линии'`,
+        WHERE partnership_id = ${partnershipId.berezka} AND info = 'Благоустройство общей территории'`,
     ))!;
     await addVoteFile(tx, {
-      voteId: road.id,
-      name: 'Смета ремонта дороги.pdf',
+      voteId: grounds.id,
+      name: 'Проект детской площадки.pdf',
       ext: 'pdf',
       type: 'application/pdf',
-      content: simplePdf(['SNT Berezka', 'Road repair, line 3: estimate', 'Gravel: 410 000 RUB']),
+      content: simplePdf([
+        'SNT Berezka',
+        'Playground by the board house: plan',
+        'Estimate: 380 000 RUB',
+      ]),
       by: userId.get('79000000001')!,
-      at: road.start_at - DAY,
+      at: grounds.start_at - DAY,
     });
     for (const [phone, text, hours] of [
-      ['79000000002', 'Асфальт дороже, но щебень размоет за два сезона.', 20],
-      ['79000000001', 'Смета на оба варианта — в материалах голосования.', 26],
+      ['79000000002', 'Площадку лучше ставить подальше от дороги.', 20],
+      ['79000000001', 'План и смета — в материалах голосования.', 26],
     ] as const) {
       await addVoteComment(tx, {
-        voteId: road.id,
+        voteId: grounds.id,
         userId: userId.get(phone)!,
         html: `<p>${text}</p>`,
-        at: road.start_at + hours * HOUR,
+        at: grounds.start_at + hours * HOUR,
       });
     }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
+import type { PushMessage } from '../push/fcm';
 import { startFakeSmtp, type FakeSmtp, type ReceivedMail } from './fakeSmtp';
 import {
   adminPassword,
@@ -391,11 +392,18 @@ describe('after the vote: results published as news and by e-mail', () => {
   let server: TestServer;
   let smtp: FakeSmtp;
   let log = '';
+  const pushed: PushMessage[] = [];
 
   before(async () => {
     smtp = await startFakeSmtp();
     server = await startTestServer({
       smtp: { url: smtp.url, from: 'board@berezka.test' },
+      pushGateway: {
+        send: (m) => {
+          pushed.push(m);
+          return Promise.resolve({ outcome: 'sent' });
+        },
+      },
       pushIntervalSeconds: 3600,
       logLevel: 'info',
       logStream: new Writable({
@@ -457,6 +465,14 @@ describe('after the vote: results published as news and by e-mail', () => {
         assert.ok((await pdfText(m.attachments[0].content)).includes('Покраска забора'));
       }
       assert.equal((log.match(/"vote results published"/g) ?? []).length, 1);
+      // One push of the results: the vote's own, not another for its news item.
+      const ofResults = pushed.filter(
+        (p) => p.body.includes('Покраска забора') || p.body.startsWith('Итоги'),
+      );
+      assert.deepEqual(
+        ofResults.map((p) => p.title).filter((t) => t !== 'Новое голосование'),
+        ['Итоги голосования'],
+      );
       assert.ok(!log.includes('test-password'), 'the SMTP password in the log');
     },
   );
