@@ -12,7 +12,10 @@ export function noticeOf(db: Db, voteId: number): Promise<NoticeRow | undefined>
   return db.get(sql<NoticeRow>`SELECT * FROM vote_notices WHERE vote_id = ${voteId}`);
 }
 
-/** The register's addresses at an instant: members with an e-mail who have not left by then. */
+/**
+ * The register's addresses at an instant: members (and individual gardeners) with an e-mail who
+ * have not left by then; a registration still waiting for activation is no member yet.
+ */
 export async function registerAddresses(
   db: Db,
   partnershipId: number,
@@ -21,7 +24,7 @@ export async function registerAddresses(
   const rows = await db.all(
     sql<{ email: string }>`SELECT DISTINCT email FROM users
       WHERE partnership_id = ${partnershipId} AND email IS NOT NULL AND email <> ''
-        AND (left_at IS NULL OR left_at > ${at})
+        AND active = 1 AND (left_at IS NULL OR left_at > ${at})
       ORDER BY email`,
   );
   return rows.map((r) => r.email);

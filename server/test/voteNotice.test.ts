@@ -76,7 +76,8 @@ async function registerAddresses(server: TestServer): Promise<string[]> {
     sql<{
       email: string;
     }>`SELECT u.email FROM users u JOIN partnerships p ON p.id = u.partnership_id
-      WHERE p.inn = ${berezka.inn} AND u.email IS NOT NULL AND u.left_at IS NULL ORDER BY u.email`,
+      WHERE p.inn = ${berezka.inn} AND u.email IS NOT NULL AND u.left_at IS NULL AND u.active = 1
+      ORDER BY u.email`,
   );
   return rows.map((r) => r.email);
 }
@@ -106,10 +107,11 @@ describe('before the vote: the notice through every channel, materials, discussi
     admin = await signIn(server, phones.admin, adminPassword);
     member = await signIn(server, phones.member);
     other = await signIn(server, phones.rassvetAdmin, adminPassword, '5023456789');
-    // Left by the register: no mail any more.
+    // Left by the register: no mail any more; a registration not yet let in: none either.
     await server.ctx.db.run(
       sql`UPDATE users SET left_at = ${Date.now() - DAY} WHERE phone = ${phones.kuznetsova}`,
     );
+    await server.ctx.db.run(sql`UPDATE users SET active = 0 WHERE phone = ${phones.individual}`);
   });
   after(async () => {
     await server.close();
@@ -122,7 +124,7 @@ describe('before the vote: the notice through every channel, materials, discussi
     async () => {
       const voteId = await publish(server, admin, { priority: 'Очно-заочное', startIn: 1 });
       const expected = await registerAddresses(server);
-      assert.ok(expected.length >= 2 && !expected.includes('kuznetsova@example.com'));
+      assert.ok(expected.length >= 2);
 
       const list = await api<{ items: { id: number; name: string }[] }>(
         server,
@@ -144,8 +146,12 @@ describe('before the vote: the notice through every channel, materials, discussi
       }
 
       await server.ctx.pushes.tick();
-      const mails = await smtp.waitFor(expected.length);
+      // A run sends every due mail before it ends.
+      const mails = smtp.received;
       assert.deepEqual(mails.map((m) => m.to.join(',')).sort(), expected);
+      for (const gone of ['kuznetsova@example.com', 'smirnov@example.com']) {
+        assert.ok(!mails.some((m) => m.to.includes(gone)), gone);
+      }
       for (const m of mails) {
         assert.equal(m.subject, `${NOTICE} — СНТ «Берёзка»`);
         assert.equal(m.user, 'kelvora');
