@@ -604,7 +604,9 @@ const voteCard: Driver = {
 const voteMaterials: Driver = {
   ready: voteList.ready,
   send: (page) => byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).click(),
-  failure: (page) => text(page, 'Не удалось загрузить материалы голосования').or(offlineNote(page)),
+  // Kept from before, the list says so; a 401 asks to sign in again.
+  failure: (page) =>
+    byId(page, 'vote-materials-failure').or(offlineNote(page)).or(failureAlert(page)),
   shown: (page) => byId(page, 'vote-materials'),
   recover: async (page) => {
     await openVote(page, OPEN_VOTE);

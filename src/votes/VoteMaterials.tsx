@@ -9,7 +9,7 @@ import { showAlert } from '../platform/alert';
 import { documentPicker } from '../platform/documentPicker';
 import { downloadFile } from '../platform/downloader';
 import { MATERIAL_FAILED, materialUrl, type VoteMaterial } from '../service/api/voteNotice';
-import { refusedOffline } from '../shared/OfflineNote';
+import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
 import { NoticeButton } from './NoticeButton';
 import { useAddVoteFileMutation, useVoteFilesQuery } from './voteNoticeQueries';
@@ -108,8 +108,11 @@ export function VoteMaterials({ voteId, voteNumber }: { voteId: RecordId; voteNu
         Материалы
       </Text>
       {query.isLoading ? <ActivityIndicator size="small" color={Colors.primaryColor} /> : null}
+      <OfflineNote at={query.data?.keptAt} />
       {query.isError ? (
-        <Text style={styles.note}>{(query.error as ServiceError).message}</Text>
+        <Text style={styles.note} testID="vote-materials-failure" accessibilityRole="alert">
+          {(query.error as ServiceError).message}
+        </Text>
       ) : null}
       {files === null ? <Text style={styles.note}>{MATERIALS_UNSUPPORTED}</Text> : null}
       {files?.length === 0 ? <Text style={styles.note}>Материалов пока нет</Text> : null}
