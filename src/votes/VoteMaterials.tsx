@@ -139,5 +139,5 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, marginHorizontal: 8, color: '#202020' },
   percent: { marginLeft: 6, color: Colors.primaryColor, fontSize: 12 },
   note: { color: ControlColors.secondaryText },
-  warning: { color: '#B45309', fontSize: 13, marginLeft: 36 },
+  warning: { color: '#92400E', fontSize: 13, marginLeft: 36 },
 });
