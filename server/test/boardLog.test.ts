@@ -229,6 +229,15 @@ describe('a setting the service cannot start with is named, in Russian', () => {
       [{ KELVORA_MODE: 'prod' }, /^Error: KELVORA_MODE: demo, test или production, а не "prod"$/],
       [{ KELVORA_TLS: 'maybe' }, /^Error: KELVORA_TLS: on или off/],
       [{ KELVORA_DATABASE_POOL: '0' }, /^Error: KELVORA_DATABASE_POOL: нужно число не меньше 1/],
+      // The URL holds the mail server's password: the text never repeats it.
+      [
+        { KELVORA_SMTP_URL: 'http://board:s3cret@mail.example.ru', KELVORA_SMTP_FROM: 'a@b.ru' },
+        /^Error: KELVORA_SMTP_URL должен быть адресом smtp:\/\/… или smtps:\/\/…$/,
+      ],
+      [
+        { KELVORA_SMTP_URL: 'smtp://board:s3cret@mail.example.ru:587' },
+        /^Error: KELVORA_SMTP_FROM: укажите адрес отправителя писем$/,
+      ],
     ];
     for (const [env, said] of cases) {
       assert.throws(() => loadConfig({ KELVORA_DATA_DIR: dir, ...env }), said, JSON.stringify(env));
