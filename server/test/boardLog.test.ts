@@ -139,6 +139,9 @@ describe('the log a board reads', () => {
       plots: [{ number: '52', knumber: '' }],
     });
     assert.equal(registered.status, 200, JSON.stringify(registered.body));
+    // The board hears of a registration while it waits: once let in, nothing is pushed of it, so
+    // the run the registration asked for must come before the activation, however busy the machine.
+    await server.ctx.pushes.tick();
     const waiting = await api<{ registrations: { id: number; phone: string }[] }>(
       server,
       'registrations',
