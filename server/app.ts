@@ -44,6 +44,12 @@ import { appealRoutes } from './routes/appeals';
 import { fileEndedProtocols } from './documents/store';
 import { serviceSecrets } from './secrets';
 import { recordEndHeads } from './votes/ballotLog';
+import { MailQueue } from './mail/queue';
+import { SmtpTransport } from './mail/transport';
+import { linkKeyOf } from './mail/unsubscribe';
+import { initResults, publishEndedResults } from './notices/publish';
+import { mailRoutes } from './routes/mail';
+import { voteNoticeRoutes } from './routes/voteNotice';
 import { ensureCertificate } from './tls';
 
 export interface ServerOptions extends Partial<Config> {
@@ -82,6 +88,8 @@ const redactPaths = [
   // The SMS gateway's settings may hold the provider's key.
   'sms',
   'smsHeaders',
+  // The SMTP URL holds the mail server's password.
+  'smtp',
 ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]);
 // `code` is a secret only in a body (the dev outbox answers one); elsewhere, as in `err.code`, it
 // says what went wrong.
@@ -189,6 +197,26 @@ export async function buildServer(
   // An ended vote's protocol goes to the archive by itself.
   pushes.alsoEachRun(() => fileEndedProtocols(db, now()).then(() => undefined));
 
+  // A vote that ends gets its results published as news and mailed to the register, once.
+  await initResults(db, now());
+  pushes.alsoEachRun(async () => {
+    for (const voteId of await publishEndedResults(db, now())) {
+      app.log.info({ voteId }, 'vote results published');
+    }
+  });
+  const smtp = config.smtp ? new SmtpTransport(config.smtp.url, config.smtp.from) : null;
+  const linkKey = linkKeyOf(secrets.smsKey);
+  const mail = new MailQueue(
+    db,
+    smtp,
+    now,
+    app.log,
+    config.publicUrl ?? `https://${config.host}:${config.port}`,
+    linkKey,
+  );
+  pushes.alsoEachRun(() => mail.flush());
+  app.addHook('onClose', async () => smtp?.close());
+
   const seedKind = config.seed;
   if (seedKind !== 'none') {
     // However many instances start together, one of them seeds.
@@ -294,6 +322,8 @@ export async function buildServer(
   documentRoutes(app, ctx);
   appealRoutes(app, ctx);
   registerRoutes(app, ctx);
+  voteNoticeRoutes(app, ctx);
+  mailRoutes(app, ctx, linkKey);
   fileRoutes(app, ctx);
   return { app, ctx };
 }

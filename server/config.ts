@@ -85,6 +85,28 @@ export interface Config {
   androidCertSha256?: string[];
   /** The iOS app's "<Team ID>.<bundle id>", for its associated domains. */
   iosAppId?: string;
+  /** SMTP server and sender of the notices and results; without it mail is not sent. */
+  smtp?: { url: string; from: string };
+  /** The service's address in mail links, for a partnership without its own site. */
+  publicUrl?: string;
+}
+
+/** KELVORA_SMTP_URL and KELVORA_SMTP_FROM; an error never repeats the URL, which holds the password. */
+function smtpSetting(env: Record<string, string | undefined>): Config['smtp'] {
+  const url = env.KELVORA_SMTP_URL?.trim();
+  if (!url) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('KELVORA_SMTP_URL должен быть адресом smtp://… или smtps://…');
+  }
+  const from = env.KELVORA_SMTP_FROM?.trim();
+  if (!from) throw new Error('KELVORA_SMTP_FROM: укажите адрес отправителя писем');
+  return { url, from };
 }
 
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
@@ -466,6 +488,8 @@ export function loadConfig(
     newsFilesMax: positive(env.KELVORA_NEWS_FILES_MAX, 10, 'KELVORA_NEWS_FILES_MAX'),
     androidCertSha256: androidCertSha256(env.KELVORA_ANDROID_CERT_SHA256),
     iosAppId: iosAppId(env.KELVORA_IOS_APP_ID),
+    smtp: smtpSetting(env),
+    publicUrl: env.KELVORA_PUBLIC_URL?.trim() || undefined,
   };
   const result = { ...config, ...overrides, mode: m };
   if (Boolean(result.tlsCert) !== Boolean(result.tlsKey)) {

@@ -602,6 +602,42 @@ const voteCard: Driver = {
   },
 };
 
+const voteMaterials: Driver = {
+  ready: voteList.ready,
+  send: (page) => byId(page, `vote-${voteNamed(OPEN_VOTE).id}`).click(),
+  // Kept from before, the list says so; a 401 asks to sign in again.
+  failure: (page) =>
+    byId(page, 'vote-materials-failure').or(offlineNote(page)).or(failureAlert(page)),
+  shown: (page) => byId(page, 'vote-materials'),
+  recover: async (page) => {
+    await openVote(page, OPEN_VOTE);
+    await text(page, 'Проект детской площадки.pdf').waitFor();
+  },
+};
+
+let voteComments = 0;
+const voteCommentText = () => `Обсуждение, проверка связи № ${voteComments}`;
+
+const voteComment: Driver = {
+  ready: async (page) => {
+    if (!(await byId(page, 'vote-comment-input').count())) await openVote(page, OPEN_VOTE);
+    voteComments += 1;
+    await byId(page, 'vote-comment-input').fill(voteCommentText());
+  },
+  send: (page) => byId(page, 'vote-comment-send').click(),
+  failure: failureAlert,
+  shown: alertBox,
+  recover: async (page) => {
+    // A refused comment stays in the field; one taken for sent is typed again.
+    if ((await byId(page, 'vote-comment-input').inputValue()) !== voteCommentText()) {
+      await byId(page, 'vote-comment-input').fill(voteCommentText());
+    }
+    await byId(page, 'vote-comment-send').click();
+    assert.match(await closeAlert(page), /^Успешно/);
+    await text(page, voteCommentText()).waitFor();
+  },
+};
+
 /** The ballot vote's card with an answer chosen for every question. */
 async function fillBallot(page: Page) {
   await openVote(page, BALLOT_VOTE);
@@ -1416,6 +1452,20 @@ const NEWS_AND_VOTES: Endpoint[] = [
     driver: ballotSms,
   },
   { name: 'vote', matches: api('vote'), ...noBody, long: { refusal: 'list' }, driver: ballot },
+  {
+    name: 'voteFiles',
+    matches: api('voteFiles'),
+    ...list,
+    long: { fields: ['name'] },
+    driver: voteMaterials,
+  },
+  {
+    name: 'addVoteComment',
+    matches: api('addVoteComment'),
+    ...noBody,
+    long: { refusal: 'message' },
+    driver: voteComment,
+  },
   {
     name: 'addVote',
     matches: api('addVote'),

@@ -498,6 +498,74 @@ export const migrations: (string | EngineStep)[] = [
   );
   CREATE INDEX membership_periods_of_partnership ON membership_periods (partnership_id, user_id);
   `,
+  `
+  CREATE TABLE IF NOT EXISTS mail_messages (
+    id INTEGER PRIMARY KEY,
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS mail_attachments (
+    message_id INTEGER NOT NULL REFERENCES mail_messages(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    content BLOB NOT NULL,
+    PRIMARY KEY (message_id, position)
+  );
+  CREATE TABLE IF NOT EXISTS mail_queue (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES mail_messages(id),
+    address TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    done_at INTEGER,
+    claimed_by TEXT,
+    claimed_at INTEGER,
+    answer TEXT
+  );
+  CREATE INDEX IF NOT EXISTS mail_queue_due ON mail_queue (state, next_at);
+  CREATE TABLE IF NOT EXISTS mail_unsubscribed (
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (partnership_id, address)
+  );
+  CREATE TABLE IF NOT EXISTS vote_notices (
+    vote_id INTEGER PRIMARY KEY REFERENCES votes(id),
+    news_id INTEGER REFERENCES news(id),
+    sent_at INTEGER,
+    mails INTEGER NOT NULL DEFAULT 0,
+    board_at INTEGER,
+    results_news_id INTEGER REFERENCES news(id),
+    results_mails INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS vote_files (
+    id TEXT PRIMARY KEY,
+    vote_id INTEGER NOT NULL REFERENCES votes(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    content BLOB NOT NULL,
+    added_by INTEGER REFERENCES users(id),
+    added_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS vote_files_of_vote ON vote_files (vote_id, position);
+  CREATE TABLE IF NOT EXISTS vote_comments (
+    id INTEGER PRIMARY KEY,
+    vote_id INTEGER NOT NULL REFERENCES votes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    comment TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    hidden_by INTEGER REFERENCES users(id),
+    hidden_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS vote_comments_of_vote ON vote_comments (vote_id, id);
+  ALTER TABLE news ADD COLUMN vote_id INTEGER REFERENCES votes(id);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

@@ -258,6 +258,8 @@ export interface NewsTable {
   description: string;
   body: string;
   created_at: number;
+  /** The vote a notice or results item is of. */
+  vote_id: Defaulted<number | null>;
 }
 
 export interface NewsFilesTable {
@@ -529,6 +531,84 @@ export interface AppealFilesTable {
   content: Buffer;
 }
 
+/** A mail's text and attachments, kept once however many addresses it goes to. */
+export interface MailMessagesTable {
+  id: Generated<number>;
+  partnership_id: number;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface MailAttachmentsTable {
+  message_id: number;
+  position: number;
+  name: string;
+  content_type: string;
+  content: Buffer;
+}
+
+/** One mail to one address; claimed and retried as `push_queue` rows are. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  message_id: number;
+  address: string;
+  /** waiting, sending, sent, failed, skipped (no SMTP setting), unsubscribed, interrupted. */
+  state: Defaulted<string>;
+  attempts: Defaulted<number>;
+  next_at: number;
+  done_at: number | null;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  answer: string | null;
+}
+
+/** Addresses (lower case) that asked for no more mail of the partnership. */
+export interface MailUnsubscribedTable {
+  partnership_id: number;
+  address: string;
+  at: number;
+}
+
+/** How a vote's notice went out, and its results after the end. */
+export interface VoteNoticesTable {
+  vote_id: number;
+  /** The news item «Уведомление о проведении общего собрания». */
+  news_id: number | null;
+  /** NULL: published before the service sent notices. */
+  sent_at: number | null;
+  /** Addresses the notice was queued to. */
+  mails: Defaulted<number>;
+  /** When the board first took the notice-board PDF. */
+  board_at: number | null;
+  results_news_id: number | null;
+  results_mails: number | null;
+}
+
+/** A vote's materials (drafts, the estimate, reports), checked as news files are. */
+export interface VoteFilesTable {
+  id: string;
+  vote_id: number;
+  position: number;
+  name: string;
+  ext: string;
+  content_type: string;
+  content: Buffer;
+  added_by: number | null;
+  added_at: number;
+}
+
+export interface VoteCommentsTable {
+  id: Generated<number>;
+  vote_id: number;
+  user_id: number;
+  comment: string;
+  created_at: number;
+  /** An administrator hid it; its text is no longer shown. */
+  hidden_by: number | null;
+  hidden_at: number | null;
+}
+
 /** Every table of the service's database. */
 /**
  * How often a list whose whole answer is kept has changed: `votes:<partnership>`,
@@ -584,6 +664,13 @@ export interface Database {
   appeal_files: AppealFilesTable;
   list_versions: ListVersionsTable;
   membership_periods: MembershipPeriodsTable;
+  mail_messages: MailMessagesTable;
+  mail_attachments: MailAttachmentsTable;
+  mail_queue: MailQueueTable;
+  mail_unsubscribed: MailUnsubscribedTable;
+  vote_notices: VoteNoticesTable;
+  vote_files: VoteFilesTable;
+  vote_comments: VoteCommentsTable;
 }
 
 /** A row of `table` as a SELECT reads it. */

@@ -7,6 +7,7 @@ import { saveReading } from '../meters/store';
 import { addTariff, setBankDetails } from '../money/bank';
 import { addCharge, addElectricityDraft } from '../money/store';
 import { addComment, publishNews } from '../news/store';
+import { addVoteComment, addVoteFile } from '../notices/store';
 import { seedRecords } from './demoRecords';
 import { addPartnership } from '../partnerships/store';
 import { hashPassword } from '../auth/passwords';
@@ -698,6 +699,36 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
           );
         }
       }
+    }
+
+    // The running vote on the common grounds: its plan as a material, and a short discussion.
+    const grounds = (await tx.get(
+      sql<{ id: number; start_at: number }>`SELECT id, start_at FROM votes
+        WHERE partnership_id = ${partnershipId.berezka} AND info = 'Благоустройство общей территории'`,
+    ))!;
+    await addVoteFile(tx, {
+      voteId: grounds.id,
+      name: 'Проект детской площадки.pdf',
+      ext: 'pdf',
+      type: 'application/pdf',
+      content: simplePdf([
+        'SNT Berezka',
+        'Playground by the board house: plan',
+        'Estimate: 380 000 RUB',
+      ]),
+      by: userId.get('79000000001')!,
+      at: grounds.start_at - DAY,
+    });
+    for (const [phone, text, hours] of [
+      ['79000000002', 'Площадку лучше ставить подальше от дороги.', 20],
+      ['79000000001', 'План и смета — в материалах голосования.', 26],
+    ] as const) {
+      await addVoteComment(tx, {
+        voteId: grounds.id,
+        userId: userId.get(phone)!,
+        html: `<p>${text}</p>`,
+        at: grounds.start_at + hours * HOUR,
+      });
     }
 
     // Oldest first, so ids rise with the date as they would in real use.

@@ -139,7 +139,10 @@ export class PushEvents {
     const news = await this.db.all(
       sql<{ id: number; name: string; partnership_id: number }>`SELECT n.id, n.name,
           n.partnership_id
-        FROM news n WHERE n.created_at >= ${this.since} AND n.created_at <= ${now} ORDER BY n.id`,
+        FROM news n WHERE n.created_at >= ${this.since} AND n.created_at <= ${now}
+          -- A vote's results item: the vote's own end push («Итоги голосования») tells of it.
+          AND NOT EXISTS (SELECT 1 FROM vote_notices r WHERE r.results_news_id = n.id)
+        ORDER BY n.id`,
     );
     for (const n of news) {
       const everyone = sql`SELECT id FROM users

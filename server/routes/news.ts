@@ -117,6 +117,8 @@ export function newsRoutes(server: FastifyInstance, ctx: Ctx): void {
         : {}),
       // The app's comment field counts down to it.
       commentMaxLength: ctx.config.commentMaxLength,
+      // A vote's notice or results opens the vote.
+      ...(news.vote_id !== null ? { voteId: news.vote_id } : {}),
     };
   });
 

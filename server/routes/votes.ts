@@ -11,6 +11,7 @@ import { checkedText } from '../http/text';
 import { WholeLists } from '../lists/whole';
 import { isoDayOf } from '../kinds/catalogue';
 import { withKinds } from '../kinds/questions';
+import { sendNotice } from '../notices/publish';
 import { readChoices } from '../votes/choices';
 import { encodeVotes, VoteEntries } from '../votes/listEntries';
 import { localDayNumber, votePeriod } from '../votes/days';
@@ -315,19 +316,26 @@ export function voteRoutes(server: FastifyInstance, ctx: Ctx): void {
     const info = `${sequence} общее собрание, ${priority.toLowerCase()} голосование: ${
       first.length > 150 ? `${first.slice(0, 150)}…` : first
     }`;
-    const id = await publishVote(db, ctx.logKey, {
-      partnershipId: member.partnership.id,
-      by: member.user.id,
-      at: ctx.now(),
-      info,
-      priority,
-      sequence,
-      open,
-      resultsMode,
-      startAt: period.startAt,
-      endAt: end,
-      session,
-      questions: parsed,
+    // The notice goes out with the vote, in its transaction: the news item and the e-mails (the
+    // board's PDF is taken from the card).
+    const id = await db.transaction(async (tx) => {
+      const added = await publishVote(tx, ctx.logKey, {
+        partnershipId: member.partnership.id,
+        by: member.user.id,
+        at: ctx.now(),
+        info,
+        priority,
+        sequence,
+        open,
+        resultsMode,
+        startAt: period.startAt,
+        endAt: end,
+        session,
+        questions: parsed,
+      });
+      const vote = await findVote(tx, member.partnership.id, String(added));
+      await sendNotice(tx, vote, member.partnership, ctx.now());
+      return added;
     });
     request.log.info(
       {

@@ -140,6 +140,9 @@ describe('the log a board reads', () => {
       plots: [{ number: '52', knumber: '' }],
     });
     assert.equal(registered.status, 200, JSON.stringify(registered.body));
+    // The board hears of a registration while it waits: once let in, nothing is pushed of it, so
+    // the run the registration asked for must come before the activation, however busy the machine.
+    await server.ctx.pushes.tick();
     const waiting = await api<{ registrations: { id: number; phone: string }[] }>(
       server,
       'registrations',
@@ -181,15 +184,15 @@ describe('the log a board reads', () => {
     assert.equal(registration.phone, '+7 (900) ***-**-01');
     assert.equal(registration.plots, 1);
     assert.equal(one('registration: account activated').userId, applicant.id);
-    // The vote and the news item each to both devices, in one run or in two: two sent, two refused;
-    // the registration to the board's device: sent.
+    // The vote, its notice and the news item each to both devices, in one run or in two: three
+    // sent, three refused; the registration to the board's device: sent.
     const runs = written.filter((l) => l.msg.startsWith('pushes: '));
     assert.ok(runs.length >= 1);
     const total = (what: string) =>
       runs.reduce((n, l) => n + Number(new RegExp(`${what} (\\d+)`).exec(l.msg)?.[1]), 0);
     assert.deepEqual(
       ['sent', 'failed', 'to retry', 'skipped', 'tokens gone'].map(total),
-      [3, 2, 0, 0, 0],
+      [4, 3, 0, 0, 0],
     );
     one('sms: gateway answered 500 for +7 (900) ***-**-02');
     for (const phone of [newcomer, '79005550102', phones.member]) {
@@ -230,6 +233,15 @@ describe('a setting the service cannot start with is named, in Russian', () => {
       [{ KELVORA_MODE: 'prod' }, /^Error: KELVORA_MODE: demo, test или production, а не "prod"$/],
       [{ KELVORA_TLS: 'maybe' }, /^Error: KELVORA_TLS: on или off/],
       [{ KELVORA_DATABASE_POOL: '0' }, /^Error: KELVORA_DATABASE_POOL: нужно число не меньше 1/],
+      // The URL holds the mail server's password: the text never repeats it.
+      [
+        { KELVORA_SMTP_URL: 'http://board:s3cret@mail.example.ru', KELVORA_SMTP_FROM: 'a@b.ru' },
+        /^Error: KELVORA_SMTP_URL должен быть адресом smtp:\/\/… или smtps:\/\/…$/,
+      ],
+      [
+        { KELVORA_SMTP_URL: 'smtp://board:s3cret@mail.example.ru:587' },
+        /^Error: KELVORA_SMTP_FROM: укажите адрес отправителя писем$/,
+      ],
     ];
     for (const [env, said] of cases) {
       assert.throws(() => loadConfig({ KELVORA_DATA_DIR: dir, ...env }), said, JSON.stringify(env));

@@ -71,16 +71,17 @@ test('what is new since the member last opened each section, the same on every d
   await publishNews('Первая');
   await publishNews('Вторая');
   await publishVote();
-  assert.deepEqual(await unread(member), { news: 2, votes: 1 });
-  // The vote asks individual gardeners nothing, so it is nothing new to them.
-  assert.deepEqual(await unread(gardener), { news: 2, votes: 0 });
+  // The vote's notice is a news item of its own.
+  assert.deepEqual(await unread(member), { news: 3, votes: 1 });
+  // The vote asks individual gardeners nothing, so it is nothing new to them; its notice is.
+  assert.deepEqual(await unread(gardener), { news: 3, votes: 0 });
 
   const seen = await api(server, 'seen', { kind: 'news' }, { token: member.token });
   assert.deepEqual(seen.body, { news: 0, votes: 1 });
   const otherDevice = await signIn(server, phones.member);
   assert.deepEqual(await unread(otherDevice), { news: 0, votes: 1 });
   // Another member's marks are their own.
-  assert.deepEqual(await unread(gardener), { news: 2, votes: 0 });
+  assert.deepEqual(await unread(gardener), { news: 3, votes: 0 });
 });
 
 test('refuses an unknown section and another member in the body', async () => {

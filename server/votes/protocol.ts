@@ -28,6 +28,8 @@ export interface ProtocolData {
   /** In the partnership's time zone. */
   dates: Dates;
   timeZone: string;
+  /** How the notice went out, where the service sent it. */
+  notice?: Pick<Row<'vote_notices'>, 'sent_at' | 'mails' | 'board_at'>;
 }
 
 export const majorityText = { simple: 'простое большинство', qualified: '2/3 голосов' } as const;
@@ -140,6 +142,18 @@ export function protocolPdf(data: ProtocolData): Promise<Buffer> {
     `Бюллетени принимались до ${dates.displayDateTime(vote.end_at)} (часовой пояс ${data.timeZone})`,
   );
   line(`Дата подсчёта голосов: ${dates.displayDay(data.countedAt)}`);
+  const { notice } = data;
+  if (notice?.sent_at != null) {
+    line(
+      `Уведомление о проведении собрания направлено ${dates.displayDateTime(notice.sent_at)}: ` +
+        `новостью в приложении и на сайте товарищества, по электронной почте — ${notice.mails} ` +
+        `адресатам реестра; для доски объявлений ${
+          notice.board_at == null
+            ? 'не выгружалось'
+            : `выгружено ${dates.displayDay(notice.board_at)}`
+        }`,
+    );
+  }
 
   heading('Повестка дня');
   results.questions.forEach((q, i) => line(`${i + 1}. ${q.question}`));

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Row } from '../db/schema';
 import { datesIn } from '../format';
+import { noticeOf } from '../notices/store';
 import { protocolPdf } from './protocol';
 import {
   attendanceSheet,
@@ -31,6 +32,7 @@ export async function voteProtocolFile(
     countedAt: now,
     dates: datesIn(partnership.time_zone),
     timeZone: partnership.time_zone,
+    notice: await noticeOf(db, vote.id),
   });
   return { pdf, number, name: `Протокол голосования №${number}.pdf` };
 }

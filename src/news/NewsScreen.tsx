@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLinkTo } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -11,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Colors, ControlColors } from '../controls/Colors';
+import { TextButton } from '../controls/TextButton';
 import type { NewsStackParamList } from '../navigation/types';
 import { AddComment } from './AddComment';
 import { FileRow } from './FileRow';
@@ -39,6 +41,7 @@ const pagedComments = (news: NewsRecord) =>
 export function NewsScreen({ route }: Props) {
   const { newsId } = route.params;
   const item = useGetNewsQuery(newsId);
+  const linkTo = useLinkTo();
   // This item's own record: while another one is shown, nothing of it is.
   const news = item.currentData?.value ?? NO_NEWS;
   const keptAt = item.currentData?.keptAt ?? null;
@@ -126,6 +129,13 @@ export function NewsScreen({ route }: Props) {
           <Text style={styles.lineText}>{news.formatData ?? ''}</Text>
         </View>
         <FullNewsText source={news.news} />
+        {news.voteId !== undefined ? (
+          <TextButton
+            testID="news-open-vote"
+            text="Открыть голосование"
+            onClick={() => linkTo(`/votes/${news.voteId}`)}
+          />
+        ) : null}
         {files ? (
           <>
             <Text style={styles.heading} accessibilityRole="header" aria-level={2}>

@@ -125,6 +125,7 @@ export const serverApi = createApi({
     'Appeal',
     'Member',
     'Money',
+    'VoteExtras',
   ],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns

@@ -305,6 +305,28 @@ describe('notice before the meeting', () => {
   });
 
   test.each([
+    ['a notice the partnership allows', 2, false],
+    ['a short notice', 14, true],
+  ])(
+    'a start under 7 days ahead, %s, also names the materials’ 7 days',
+    async (_n, days, short) => {
+      settings(() => jsonResponse({ noticeDays: days }));
+      await showForm();
+      await composeQuestion('Утвердить смету?', ['За']);
+      await pick('start-date', dayAt(3));
+      await publish();
+      await waitFor(() => expect(noticeAlert()).toBeTruthy());
+      const message = String(noticeAlert()![1]);
+      expect(message.startsWith('Голосование начнётся раньше')).toBe(short);
+      expect(message).toContain(
+        'Проекты документов и материалы к собранию должны быть доступны членам товарищества не менее чем за 7 дней',
+      );
+      expect(message.endsWith('Опубликовать голосование с такой датой начала?')).toBe(true);
+      expect(message.match(/Опубликовать/g)).toHaveLength(1);
+    },
+  );
+
+  test.each([
     ['a start the notice period ahead', () => jsonResponse({ noticeDays: 14 }), 14],
     ['a service without the setting', () => jsonResponse({ message: 'Не найдено' }, 404), 1],
   ])('%s publishes without asking', async (_name, answer, offset) => {

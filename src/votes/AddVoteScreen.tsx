@@ -17,7 +17,7 @@ import {
   type VotePeriod,
 } from './localDates';
 import { PlainInput } from '../controls/PlainInput';
-import { confirmShortNotice, startsTooSoon } from './notice';
+import { confirmShortNotice, MATERIALS_DAYS, startsTooSoon } from './notice';
 import { QuestionItem } from './QuestionItem';
 import { absenteeProblem, fetchPartnershipSettings } from './kinds';
 import { addVote } from './voteOperations';
@@ -154,8 +154,11 @@ export function AddVoteScreen({ navigation }: Props) {
       return fail(barred);
     }
     // Members must hear of a meeting in time; the administrator may still publish.
-    if (noticeDays !== null && startsTooSoon(start, noticeDays)) {
-      if (!(await confirmShortNotice(noticeDays))) {
+    // A partnership that asks for no notice (0 days) is asked nothing of its materials either.
+    const materialsLate = Boolean(noticeDays) && startsTooSoon(start, MATERIALS_DAYS);
+    const shortNotice = noticeDays !== null && startsTooSoon(start, noticeDays);
+    if (noticeDays !== null && (shortNotice || materialsLate)) {
+      if (!(await confirmShortNotice(noticeDays, materialsLate, shortNotice))) {
         setLoading(false);
         return;
       }

@@ -14,6 +14,8 @@ import { OutcomeLine } from './OutcomeLine';
 import { ProtocolButton } from './ProtocolButton';
 import { QuestionCard } from './QuestionCard';
 import { TurnoutBlock } from './TurnoutBlock';
+import { VoteDiscussion } from './VoteDiscussion';
+import { VoteMaterials } from './VoteMaterials';
 import { useAskAgain } from '../shared/useAskAgain';
 import type { Ballot } from './voteOperations';
 import { OnBehalfOfChoice } from './OnBehalfOfChoice';
@@ -184,42 +186,46 @@ export function VoteScreen({ navigation, route }: Props) {
             />
           ) : null}
           {results ? <TurnoutBlock turnout={results.turnout} /> : null}
+          <VoteMaterials voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />
           {running && principals.length > 0 ? (
             <OnBehalfOfChoice principals={principals} chosen={onBehalfOf} onChoose={chooseVoter} />
           ) : null}
         </View>
       }
       ListFooterComponent={
-        closed ? (
-          <View>
-            {results?.ballot ? (
-              <BallotReceipt voteId={voteId} ballot={results.ballot} questions={questions} />
-            ) : null}
-            {ended && isAdmin && results?.meeting !== undefined ? (
-              <MeetingForm voteId={voteId} meeting={results.meeting} />
-            ) : null}
-            {ended ? (
-              <ProtocolButton voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />
-            ) : null}
-          </View>
-        ) : (
-          <View style={styles.footer}>
-            <StyledButton
-              testID="vote-submit"
-              name="Проголосовать"
-              disabled={!allAnswered}
-              submitHandler={() =>
-                !refusedOffline('проголосовать') &&
-                navigation.navigate('ConfirmSMS', {
-                  voteId,
-                  voteNumber: voteNumber ?? listNumber ?? 0,
-                  myVotes,
-                  ...(onBehalfOf === null ? {} : { onBehalfOf }),
-                })
-              }
-            />
-          </View>
-        )
+        <View>
+          {closed ? (
+            <View>
+              {results?.ballot ? (
+                <BallotReceipt voteId={voteId} ballot={results.ballot} questions={questions} />
+              ) : null}
+              {ended && isAdmin && results?.meeting !== undefined ? (
+                <MeetingForm voteId={voteId} meeting={results.meeting} />
+              ) : null}
+              {ended ? (
+                <ProtocolButton voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />
+              ) : null}
+            </View>
+          ) : (
+            <View style={styles.footer}>
+              <StyledButton
+                testID="vote-submit"
+                name="Проголосовать"
+                disabled={!allAnswered}
+                submitHandler={() =>
+                  !refusedOffline('проголосовать') &&
+                  navigation.navigate('ConfirmSMS', {
+                    voteId,
+                    voteNumber: voteNumber ?? listNumber ?? 0,
+                    myVotes,
+                    ...(onBehalfOf === null ? {} : { onBehalfOf }),
+                  })
+                }
+              />
+            </View>
+          )}
+          <VoteDiscussion voteId={voteId} />
+        </View>
       }
     />
   );

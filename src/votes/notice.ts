@@ -28,10 +28,29 @@ export const shortNoticeText = (noticeDays: number) =>
   'Закон требует уведомлять членов товарищества об общем собрании не менее чем за две недели. ' +
   'Опубликовать голосование с такой датой начала?';
 
-/** Asks the administrator to confirm a short notice; resolves true to publish anyway. */
-export function confirmShortNotice(noticeDays: number): Promise<boolean> {
+/** Draft documents must be open to members at least this many days before (217-ФЗ art. 17 part 17). */
+export const MATERIALS_DAYS = 7;
+
+export const lateMaterialsText =
+  `Проекты документов и материалы к собранию должны быть доступны членам товарищества не менее чем за ${MATERIALS_DAYS} дней до его начала, а до начала меньше ${MATERIALS_DAYS} дней. ` +
+  'Опубликовать голосование с такой датой начала?';
+
+/**
+ * Asks the administrator to confirm a short notice, and under 7 days materials too late to read
+ * (`materialsLate`); resolves true to publish anyway.
+ */
+export function confirmShortNotice(
+  noticeDays: number,
+  materialsLate = false,
+  shortNotice = true,
+): Promise<boolean> {
+  const ask = / Опубликовать голосование с такой датой начала\?$/;
+  const notice = shortNotice ? shortNoticeText(noticeDays) : '';
+  const text = materialsLate
+    ? [notice.replace(ask, ''), lateMaterialsText].filter(Boolean).join(' ')
+    : notice;
   return new Promise((resolve) =>
-    showAlert('Срок уведомления', shortNoticeText(noticeDays), [
+    showAlert('Срок уведомления', text, [
       { text: 'Отмена', style: 'cancel', onPress: () => resolve(false) },
       { text: 'Опубликовать', onPress: () => resolve(true) },
     ]),

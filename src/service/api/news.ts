@@ -80,6 +80,8 @@ export interface NewsRecord {
   countComments?: number;
   /** The longest comment the service takes, in characters. */
   commentMaxLength?: number;
+  /** The vote a notice or results item is of. */
+  voteId?: number;
 }
 
 // The list's entries must be records: the cards have nothing to show of anything else.
@@ -146,6 +148,7 @@ const itemAnswer = record({
   ),
   countComments: maybeNumber,
   commentMaxLength: maybeNumber,
+  voteId: maybeNumber,
 });
 
 /** The list answer: a page of entries, or the whole list from a service that does not page. */
