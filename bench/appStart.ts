@@ -3,7 +3,7 @@
 // a section's first open against its second. Each against the one-text baseline in the same run.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import tls from 'node:tls';
 
@@ -12,6 +12,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { chromiumPath } from '../e2e/harness';
 import type { RunningServer } from '../server/app';
 import { compressBuild } from '../scripts/webBuild';
+import { ensureCertificate } from '../server/tls';
 import { freshContext, shownAt, tapAt, watchedAt, watchFromStart } from './browser';
 import { signIn } from './lists';
 import { BASELINE_TEXT } from './startup';
@@ -69,11 +70,16 @@ async function load(context: BrowserContext, url: string, c: Conditions): Promis
 }
 
 /**
- * The baseline as a site serves it: compressed, and, when asked, kept by the browser as the
- * service's own hashed files are.
+ * The baseline as a site serves it: over TLS with a certificate of its own, compressed, its
+ * hashed files kept by the browser as the service's are.
  */
-async function serveBaseline(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
+async function serveBaseline(
+  root: string,
+  tlsDir: string,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  // Outside the folder served.
+  const { key, cert } = await ensureCertificate(tlsDir);
+  const server = https.createServer({ key, cert }, (req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.join(root, path.normalize(urlPath));
     if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -94,7 +100,8 @@ async function serveBaseline(root: string): Promise<{ url: string; close(): Prom
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `http://localhost:${port}`,
+    url: `https://localhost:${port}`,
+    port,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -205,7 +212,8 @@ export async function measureAppStart(
   const baseDir = fs.mkdtempSync(path.join(path.dirname(baselineDir), 'kelvora-bench-base-'));
   fs.cpSync(baselineDir, baseDir, { recursive: true });
   compressBuild(baseDir);
-  const base = await serveBaseline(baseDir);
+  const tlsDir = `${baseDir}-tls`;
+  const base = await serveBaseline(baseDir, tlsDir);
   const url = service.url;
   const member = await memberContext(null, url);
   let trusting: Browser | null = null;
@@ -223,11 +231,14 @@ export async function measureAppStart(
       args: [
         '--disable-gpu',
         '--disable-quic',
-        `--ignore-certificate-errors-spki-list=${await spkiOf(service.port)}`,
+        `--ignore-certificate-errors-spki-list=${await spkiOf(service.port)},${await spkiOf(base.port)}`,
       ],
     });
     const keeping = await memberContext(trusting, url);
-    const baseContext = await trusting.newContext({ locale: 'ru-RU' });
+    const baseContext = await trusting.newContext({
+      locale: 'ru-RU',
+      viewport: { width: 412, height: 915 },
+    });
     await baseContext.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await watchFromStart(baseContext, { text: BASELINE_TEXT });
     const cached: Pair = { app: [], baseline: [] };
@@ -262,7 +273,7 @@ export async function measureAppStart(
     await member.close();
     await trusting?.close();
     await base.close();
-    fs.rmSync(baseDir, { recursive: true, force: true });
+    for (const dir of [baseDir, tlsDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

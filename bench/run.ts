@@ -44,7 +44,8 @@ const method = `## How each figure is taken
    first visit would (a member's own browser keeps the files and their compiled code).
 3b. A member signs in once in a context of its own; each load opens the app in a new page and times
    navigation start → first news card, in turns with a baseline load from a fresh context (the
-   baseline's export with the same brotli copies, from a plain static server). Cold: the browser
+   baseline's export with the same brotli copies, from a static server over TLS with a
+   certificate of its own, as the service is). Cold: the browser
    accepts the service's certificate for the bench but keeps no file of it. Files kept: a browser
    started to trust that certificate's key (\`--ignore-certificate-errors-spki-list\`), as a
    member's trusts the partnership's real one, after two loads that keep the files and their code;
@@ -145,7 +146,7 @@ const pick = (rounds: ListRound[], key: keyof ListRound) => median(rounds.map((r
 /** The rows and goals of a returning member's start (bench/appStart.ts). */
 function appStartRows(r: AppStartResult): void {
   const section = '3b. Signed-in start';
-  const note = `first news card, ${SMALL} news, a sign-in stored; the baseline's text from a compressed static server`;
+  const note = `first news card, ${SMALL} news, a sign-in stored; the baseline's text from a static server over TLS, compressed`;
   const pairs = [
     ['cold (no file kept), CPU 1×', r.cold, '2.7×', '≤ 2×', 2],
     ['cold (no file kept), CPU 4× slower', r.cold4x, '3.45×', '≤ 2×', 2],
