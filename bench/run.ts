@@ -148,10 +148,10 @@ function appStartRows(r: AppStartResult): void {
   const section = '3b. Signed-in start';
   const note = `first news card, ${SMALL} news, a sign-in stored; the baseline's text from a static server over TLS, compressed`;
   const pairs = [
-    ['cold (no file kept), CPU 1×', r.cold, '2.7×', '≤ 2×', 2],
-    ['cold (no file kept), CPU 4× slower', r.cold4x, '3.45×', '≤ 2×', 2],
-    ['files kept by the browser, CPU 1×', r.cached, '2.02×', '≤ 1.5×', 1.5],
-    ['weak phone: CPU 6× slower, Slow 4G, cold', r.weakPhone, '2.33×', '≤ 1.7×', 1.7],
+    ['cold (no file kept), CPU 1×', r.cold, '3.15×', '≤ 2×', 2],
+    ['cold (no file kept), CPU 4× slower', r.cold4x, '3.62×', '≤ 2×', 2],
+    ['files kept by the browser, CPU 1×', r.cached, '3.18×', '≤ 1.5×', 1.5],
+    ['weak phone: CPU 6× slower, Slow 4G, cold', r.weakPhone, '2.80×', '≤ 1.7×', 1.7],
   ] as const;
   for (const [what, pair, before, target, limit] of pairs) {
     const app = median(pair.app);
@@ -187,7 +187,7 @@ function appStartRows(r: AppStartResult): void {
   });
   goal({
     measure: 'first open of a section vs its second open',
-    before: '9.9×',
+    before: '7.97×',
     goal: '≤ 1.2×',
     now: ratio(first, second),
     met: first / second <= 1.2,
@@ -504,7 +504,7 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     );
     goal({
       measure: 'bytes over the wire for the first page',
-      before: '324.7 KB',
+      before: '354.0 KB',
       goal: '≤ 300 KB',
       now: kb(r.bytes),
       met: r.bytes <= 300_000,
@@ -518,7 +518,7 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     });
     goal({
       measure: 'Lighthouse mobile: performance / SEO',
-      before: '99 / 91',
+      before: '97 / 91',
       goal: '≥ 99 / 100',
       now: `${r.performance} / ${r.seo}`,
       met: r.performance >= 99 && r.seo === 100,
