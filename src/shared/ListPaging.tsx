@@ -34,8 +34,8 @@ export interface PagedQuery {
   fetchNextPage: () => unknown;
 }
 
-// In screens' heights: asked for two and a half screens before the end, a page on a slow network
-// comes before the member gets there (half a screen left a scroll waiting).
+// In screens' heights: a list's next page is asked for two and a half screens before the end, so
+// on a slow network it comes before the member gets there (half a screen left a scroll waiting).
 const PAGE_AHEAD_SCREENS = 2.5;
 
 /**
@@ -43,7 +43,7 @@ const PAGE_AHEAD_SCREENS = 2.5;
  * (unless one is on its way or failed: a failed page waits for "Повторить"), and the row under the
  * loaded ones.
  */
-export function usePagedQuery(query: PagedQuery, rows: number) {
+export function usePagedQuery(query: PagedQuery, rows: number, screensAhead = PAGE_AHEAD_SCREENS) {
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   const loadNext = useCallback(() => void fetchNextPage(), [fetchNextPage]);
   const onEndReached = useCallback(() => {
@@ -53,7 +53,7 @@ export function usePagedQuery(query: PagedQuery, rows: number) {
     ? ((query.error as { message?: string } | undefined)?.message ?? '')
     : null;
   const footer = pagingFooter(failure, hasNextPage, rows, loadNext);
-  return { onEndReached, onEndReachedThreshold: PAGE_AHEAD_SCREENS, footer };
+  return { onEndReached, onEndReachedThreshold: screensAhead, footer };
 }
 
 const styles = StyleSheet.create({
