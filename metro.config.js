@@ -47,8 +47,16 @@ const WHOLE_REACT_NATIVE = /^react-native(-web(\/dist\/index)?)?$/;
 // the CommonJS build). They are resolved as ES imports wherever they are named, so once.
 const ONE_BUILD =
   /^(@reduxjs\/toolkit(\/query(\/react)?|\/react)?|redux|redux-thunk|reselect|immer|react-redux)$/;
+// The icon set's glyph table names every glyph (~14 KB gzipped); the app's own table holds those
+// the app names (`src/controls/glyphs.test.ts` checks that none is missing).
+const glyphs = path.join(__dirname, 'metro', 'materialIcons.json');
+const GLYPH_TABLE = /glyphmaps[\\/]MaterialIcons\.json$/;
+const ICON_SET = /@expo[\\/]vector-icons[\\/]build[\\/]MaterialIcons\.js$/;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (GLYPH_TABLE.test(moduleName) && ICON_SET.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: glyphs };
+  }
   if (platform === 'web') {
     if (ONE_BUILD.test(moduleName) && !context.isESMImport) {
       return (defaultResolve ?? context.resolveRequest)(

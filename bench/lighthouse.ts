@@ -10,6 +10,7 @@ export interface LighthouseResult {
   bytes: number;
   accessibility: number;
   bestPractices: number;
+  seo: number;
 }
 
 /**
@@ -29,7 +30,7 @@ export async function runLighthouse(url: string): Promise<LighthouseResult> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -54,6 +55,7 @@ export async function runLighthouse(url: string): Promise<LighthouseResult> {
       bytes: value('total-byte-weight'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
+      seo: score('seo'),
     };
   } finally {
     chrome.kill();

@@ -39,7 +39,7 @@ export interface ListRound {
 
 const visible = (l: Locator) => l.filter({ visible: true });
 
-async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page): Promise<void> {
   const button = (name: string) => visible(page.getByRole('button', { name, exact: true }));
   await button('Общий сайт').click({ timeout: 60_000 });
   await button('Войти').click();

@@ -7,6 +7,7 @@ import { closeBrowser, getBrowser } from '../e2e/harness';
 import type { RunningServer } from '../server/app';
 import { startCluster } from '../server/postgres/cluster';
 import { buildExports, bundleSize, firstPageJs, phoneBundle } from './bundle';
+import { type AppStartResult, measureAppStart, pairRatio } from './appStart';
 import { runLighthouse } from './lighthouse';
 import { measureBallotScale, measureWholeList, VOTERS } from './scale';
 import { type ListRound, measureLists } from './lists';
@@ -42,6 +43,16 @@ const method = `## How each figure is taken
    the list has settled. The service's certificate is its own, which the browser accepts for the
    bench but keeps nothing for: each round fetches and compiles every file of the app again, as a
    first visit would (a member's own browser keeps the files and their compiled code).
+3b. A member signs in once in a context of its own; each load opens the app in a new page and times
+   navigation start → first news card, in turns with a baseline load from a fresh context (the
+   baseline's export with the same brotli copies, from a static server over TLS with a
+   certificate of its own, as the service is). Cold: the browser
+   accepts the service's certificate for the bench but keeps no file of it. Files kept: a browser
+   started to trust that certificate's key (\`--ignore-certificate-errors-spki-list\`), as a
+   member's trusts the partnership's real one, after two loads that keep the files and their code;
+   the baseline is kept the same way. The weak phone is DevTools' CPU 6× throttling with its "Slow
+   4G" (562.5 ms round trip, 1.44 Mbit/s down), for both. The section rows tap «Голосования» in the
+   drawer once the first screen has been read a moment, then return to the news and tap it again.
 4. The app's own store and operations run in a page of the service, bundled for the browser; the
    service's access tokens live 30 s, under the app's 60 s refresh margin, so the token is due.
 5. autocannon runs in its own process; the constant route is added to that service instance only.
@@ -138,6 +149,57 @@ async function withProcess<T>(
 
 const pick = (rounds: ListRound[], key: keyof ListRound) => median(rounds.map((r) => r[key]));
 
+/** The rows and goals of a returning member's start (bench/appStart.ts). */
+function appStartRows(r: AppStartResult): void {
+  const section = '3b. Signed-in start';
+  const note = `first news card, ${SMALL} news, a sign-in stored; the baseline's text from a static server over TLS, compressed`;
+  const pairs = [
+    ['cold (no file kept), CPU 1×', r.cold, '3.15×', '≤ 2×', 2],
+    ['cold (no file kept), CPU 4× slower', r.cold4x, '3.62×', '≤ 2×', 2],
+    ['files kept by the browser, CPU 1×', r.cached, '3.18×', '≤ 1.5×', 1.5],
+    ['weak phone: CPU 6× slower, Slow 4G, cold', r.weakPhone, '2.80×', '≤ 1.7×', 1.7],
+  ] as const;
+  for (const [what, pair, before, target, limit] of pairs) {
+    const app = median(pair.app);
+    const base = median(pair.baseline);
+    rows.push({
+      section,
+      measure: `${what}: navigation start → first news card (median of ${pair.app.length})`,
+      value: ms(app),
+      baseline: `${ms(base)} (baseline text)`,
+      ratio: ratio(app, base),
+      note:
+        pair === r.cached
+          ? `${note}; ${r.cachedFiles.fromCache} of ${r.cachedFiles.all} scripts from the browser's cache`
+          : note,
+    });
+    goal({
+      measure: `signed-in start vs baseline, ${what}`,
+      before,
+      goal: target,
+      now: ratio(app, base),
+      met: pairRatio(pair) <= limit,
+    });
+  }
+  const first = median(r.sectionFirst);
+  const second = median(r.sectionSecond);
+  rows.push({
+    section,
+    measure: `vote list: tap in the drawer → first card, first open (median of ${r.sectionFirst.length})`,
+    value: ms(first),
+    baseline: `${ms(second)} (second open)`,
+    ratio: ratio(first, second),
+    note: 'the first open once the first screen was read a moment; the second after the news list',
+  });
+  goal({
+    measure: 'first open of a section vs its second open',
+    before: '7.97×',
+    goal: '≤ 1.2×',
+    now: ratio(first, second),
+    met: first / second <= 1.2,
+  });
+}
+
 async function main(): Promise<void> {
   const exports = buildExports();
   try {
@@ -182,10 +244,10 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     });
     goal({
       measure: 'first-page JS, gzipped',
-      before: '673 KB',
-      goal: '≤ 400 KB',
+      before: '389.6 KB',
+      goal: '≤ 330 KB',
       now: kb(first.gzipped),
-      met: first.gzipped <= 400_000,
+      met: first.gzipped <= 330_000,
     });
   });
 
@@ -267,6 +329,13 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
       now: ratio(signedIn, baselineStart.normal),
       met: signedIn / baselineStart.normal <= 2,
     });
+  });
+
+  await part('3b. Signed-in start', async () => {
+    const r = await withService({ size: SMALL, distDir: exports.app }, (s) =>
+      measureAppStart(s, exports.baseline, 5),
+    );
+    appStartRows(r);
   });
 
   await part('4. Token refresh', async () => {
@@ -424,7 +493,7 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
         section: '7. Lighthouse',
         measure: 'mobile preset: performance score',
         value: String(r.performance),
-        note: `accessibility ${r.accessibility}, best practices ${r.bestPractices}; the first page the service serves`,
+        note: `accessibility ${r.accessibility}, best practices ${r.bestPractices}, SEO ${r.seo}; the first page the service serves`,
       },
       {
         section: '7. Lighthouse',
@@ -441,10 +510,10 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
     );
     goal({
       measure: 'bytes over the wire for the first page',
-      before: '2.58 MB',
-      goal: '≤ 450 KB',
+      before: '354.0 KB',
+      goal: '≤ 300 KB',
       now: kb(r.bytes),
-      met: r.bytes <= 450_000,
+      met: r.bytes <= 300_000,
     });
     goal({
       measure: 'Lighthouse mobile: performance / LCP',
@@ -452,6 +521,13 @@ async function measureAll(exports: { app: string; baseline: string }): Promise<v
       goal: '≥ 95 / ≤ 2.5 s',
       now: `${r.performance} / ${(r.lcp / 1000).toFixed(1)} s`,
       met: r.performance >= 95 && r.lcp <= 2500,
+    });
+    goal({
+      measure: 'Lighthouse mobile: performance / SEO',
+      before: '97 / 91',
+      goal: '≥ 99 / 100',
+      now: `${r.performance} / ${r.seo}`,
+      met: r.performance >= 99 && r.seo === 100,
     });
   });
 

@@ -5,9 +5,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildStamp } from '../../buildSettings';
-import { compressBuild, preloadFirstImages, splitMainScript } from './steps';
+import {
+  commonWithChunks,
+  compressBuild,
+  describePage,
+  preloadFirstImages,
+  preloadMemberFiles,
+  splitMainScript,
+} from './steps';
 
-export { compressBuild, preloadFirstImages, splitMainScript } from './steps';
+export {
+  commonWithChunks,
+  compressBuild,
+  describePage,
+  preloadFirstImages,
+  preloadMemberFiles,
+  splitMainScript,
+} from './steps';
 
 /** The folder of the app: what is exported, and where dist/ lies by default. */
 export const projectRoot = path.resolve(__dirname, '..', '..');
@@ -117,6 +131,9 @@ export function exportWebBuild(
     throw new Error(`expo export failed (exit code ${result.status ?? result.signal})`);
   }
   preloadFirstImages(tmp);
+  describePage(tmp);
+  commonWithChunks(tmp);
+  preloadMemberFiles(tmp);
   splitMainScript(tmp);
   compressBuild(tmp);
   fs.writeFileSync(path.join(tmp, STAMP_FILE), `${buildStamp(env)}\n`);

@@ -98,3 +98,118 @@ export function compressBuild(dir: string): void {
     if (gz.length < content.length) fs.writeFileSync(`${file}.gz`, gz);
   }
 }
+
+const DESCRIPTION =
+  'Kelvora — приложение садоводческого товарищества: новости, голосования членов СНТ, ' +
+  'показания счётчиков и профиль.';
+
+/** What a search engine shows under the page's title. */
+export function describePage(dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  if (html.includes('name="description"')) return;
+  const meta = `<meta name="description" content="${DESCRIPTION}" />`;
+  fs.writeFileSync(index, html.replace('</title>', `</title>\n    ${meta}`));
+}
+
+/** A dependency map's files of the modules it imports on demand: `"paths":{"310":"/…/X.js"}`. */
+const CHUNK_PATHS = /"paths":(\{[^{}]*\})/g;
+/** A dependency map that names such files: `{"0":236,"1":310,"paths":{…}}`. */
+const MAP_WITH_PATHS = /\{((?:"\d+":\d+,)*)"paths":(\{[^{}]*\})\}/g;
+/** A module's line ends with its id and dependency map. */
+const MODULE_ID = /\},(\d+),(?:\[[^\]]*\]|\{.*\})\);$/;
+/** The file Expo makes of the modules two or more files fetched on demand share. */
+const COMMON_SCRIPT = /<script src="(\/[^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+/**
+ * Marks a file as run, as Expo's own chunks do: a list of files is fetched at once and checked
+ * against this set (`__expo_chunk_completion__`, read from the running script's address).
+ */
+const CHUNK_COMPLETION =
+  '\n;(function(){var s=typeof document!=="undefined"&&document.currentScript;' +
+  'if(s&&typeof s.src==="string"&&s.src){var k="__expo_chunk_completion__";' +
+  '(globalThis[k]||(globalThis[k]=new Set())).add(s.src);}})();\n';
+
+const scriptFiles = (dir: string) =>
+  fs
+    .readdirSync(path.join(dir, '_expo', 'static', 'js', 'web'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `/_expo/static/js/web/${f}`);
+
+type Paths = Record<string, string | string[]>;
+
+/**
+ * Expo loads the modules its on-demand files share (the navigation libraries, the icons: ~170 KB
+ * gzipped) with the first page, though the site choice runs none of them. Here that file comes
+ * with the first of them instead: each on-demand import asks for it beside its own file, at once
+ * (or alone, where all it imports is shared: the icons), and each of those files marks itself
+ * run. The page's scripts then carry only what they run.
+ */
+export function commonWithChunks(dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const common = COMMON_SCRIPT.exec(html);
+  if (!common) return;
+  const commonUrl = common[1];
+  const shared = new Set<number>();
+  for (const line of fs.readFileSync(path.join(dir, commonUrl), 'utf8').split('\n')) {
+    const id = MODULE_ID.exec(line);
+    if (id) shared.add(Number(id[1]));
+  }
+  const pageScripts = new Set([...html.matchAll(PAGE_SCRIPT)].map((m) => m[1]));
+  pageScripts.delete(commonUrl);
+  for (const url of scriptFiles(dir)) {
+    const file = path.join(dir, url);
+    const text = fs.readFileSync(file, 'utf8');
+    const withCommon = text.replace(MAP_WITH_PATHS, (_whole, deps: string, map: string) => {
+      const paths = JSON.parse(map) as Paths;
+      const both: Paths = Object.fromEntries(
+        Object.entries(paths).map(([id, p]) => [id, typeof p === 'string' ? [commonUrl, p] : p]),
+      );
+      // The page's scripts import nothing of the shared file but on demand.
+      if (pageScripts.has(url)) {
+        for (const [, id] of deps.matchAll(/"\d+":(\d+)/g)) {
+          if (shared.has(Number(id)) && !Object.hasOwn(both, id)) both[id] = [commonUrl];
+        }
+      }
+      return `{${deps}"paths":${JSON.stringify(both)}}`;
+    });
+    const chunk = !pageScripts.has(url);
+    fs.writeFileSync(file, chunk ? `${withCommon}${CHUNK_COMPLETION}` : withCommon);
+  }
+  fs.writeFileSync(index, html.replace(common[0], ''));
+}
+
+/** The stored sign-in's key in the browser's storage (platform/storage): a member is stored. */
+const STORED_MEMBER_KEY = 'refresh_token';
+
+/**
+ * With a member stored, the first screen is the member's, whose files the page's scripts ask for
+ * only once they have run (one more round trip). A small script of its own, run as soon as it
+ * comes, asks for them at once: the files the page's scripts import on demand (the navigators)
+ * and what they share. It reads whether a sign-in is stored, never what it holds.
+ */
+export function preloadMemberFiles(dir: string): void {
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const files = new Set<string>();
+  for (const [, src] of html.matchAll(PAGE_SCRIPT)) {
+    const text = fs.readFileSync(path.join(dir, src), 'utf8');
+    for (const [, map] of text.matchAll(CHUNK_PATHS)) {
+      for (const p of Object.values(JSON.parse(map) as Paths))
+        for (const url of [p].flat()) files.add(url);
+    }
+  }
+  if (files.size === 0) return;
+  const code =
+    '(function(){try{var k=Object.keys(localStorage);' +
+    `if(!k.some(function(n){return n.slice(-${STORED_MEMBER_KEY.length})===${JSON.stringify(STORED_MEMBER_KEY)}}))return}catch(e){return}` +
+    `${JSON.stringify([...files])}.forEach(function(h){var l=document.createElement("link");` +
+    'l.rel="preload";l.as="script";l.href=h;document.head.appendChild(l)})})();\n';
+  const hash = crypto.createHash('md5').update(code).digest('hex');
+  const url = `/_expo/static/js/web/member-files-${hash}.js`;
+  fs.writeFileSync(path.join(dir, url), code);
+  fs.writeFileSync(
+    index,
+    html.replace('</head>', `  <script src="${url}" async></script>\n  </head>`),
+  );
+}

@@ -6,7 +6,14 @@ import vm from 'node:vm';
 
 import { BUILD_SETTINGS } from '../../buildSettings';
 import { projectRoot } from '../config';
-import { exportWebBuild, splitMainScript, webBuildStaleReason } from '../../scripts/webBuild';
+import {
+  commonWithChunks,
+  describePage,
+  exportWebBuild,
+  preloadMemberFiles,
+  splitMainScript,
+  webBuildStaleReason,
+} from '../../scripts/webBuild';
 import { tempDir } from './helpers';
 
 const withHost = (host: string): NodeJS.ProcessEnv => ({
@@ -166,5 +173,115 @@ describe('the page’s main script in two halves', () => {
       assert.equal(pageScripts(dir).length, 2);
       assert.equal(fs.readFileSync(path.join(dir, url), 'utf8'), script);
     }
+  });
+});
+
+describe('the files the page fetches on demand', () => {
+  const web = '/_expo/static/js/web';
+  const common = `${web}/__common-00000000000000000000000000000001.js`;
+  const chunk = `${web}/Navigators-00000000000000000000000000000002.js`;
+  const main = `${web}/index-00000000000000000000000000000003.js`;
+  const runtime = `${web}/runtime-00000000000000000000000000000004.js`;
+  const tag = (src: string) => `<script src="${src}" defer></script>`;
+  /**
+   * An export as Expo writes it: the main script imports module 7 (the navigators' file) and 20
+   * (whose modules are all in the shared file, so it has no file of its own) on demand and 3 at
+   * once; the navigators' file imports 21 on demand from a file of its own.
+   */
+  function exported(): string {
+    const dir = tempDir();
+    const files = {
+      [runtime]: 'var __d;',
+      [common]: ['__d(function(g,r){},20,[]);', '__d(function(g,r){},11,[20]);'].join('\n'),
+      [chunk]: `__d(function(g,r,i,a,m,e,d){},7,{"0":11,"1":21,"paths":{"21":"${web}/Help.js"}});`,
+      [main]: [
+        '__d(function(g,r){},3,[]);',
+        `__d(function(g,r,i,a,m,e,d){},1,{"0":3,"1":7,"2":20,"paths":{"7":"${chunk}"}});`,
+        '__r(1);',
+      ].join('\n'),
+    };
+    for (const [url, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, url)), { recursive: true });
+      fs.writeFileSync(path.join(dir, url), text);
+    }
+    const head = '<head><title>Kelvora</title></head>';
+    const body = `<body>${tag(runtime)}${tag(common)}${tag(main)}</body>`;
+    fs.writeFileSync(path.join(dir, 'index.html'), `<html>${head}${body}</html>`);
+    return dir;
+  }
+  const read = (dir: string, url: string) => fs.readFileSync(path.join(dir, url), 'utf8');
+  const pathsOf = (text: string, id: number) =>
+    JSON.parse(new RegExp(`\\},${id},(\\{.*\\})\\);`).exec(text)![1]) as {
+      paths: Record<string, unknown>;
+    };
+
+  test('the shared file leaves the page and comes with each file fetched on demand', () => {
+    const dir = exported();
+    commonWithChunks(dir);
+    const html = read(dir, 'index.html');
+    assert.ok(!html.includes('__common-'), html);
+    assert.ok(html.includes(tag(main)) && html.includes(tag(runtime)));
+    const mainText = read(dir, main);
+    // The navigators with the shared file; 20 from the shared file alone; 3 is the page's own.
+    assert.deepEqual(pathsOf(mainText, 1).paths, { '7': [common, chunk], '20': [common] });
+    assert.deepEqual(pathsOf(read(dir, chunk), 7).paths, { '21': [common, `${web}/Help.js`] });
+    // The files fetched in a list mark themselves run; the page's own scripts are not fetched so.
+    for (const url of [common, chunk]) assert.match(read(dir, url), /__expo_chunk_completion__/);
+    assert.doesNotMatch(mainText, /__expo_chunk_completion__/);
+    // An export without a shared file is left as it is.
+    const again = read(dir, 'index.html');
+    commonWithChunks(dir);
+    assert.equal(read(dir, 'index.html'), again);
+  });
+
+  /** Runs the page's member script as the browser would, with the storage's keys given. */
+  function memberLinks(dir: string, keys: string[] | 'refused'): string[] {
+    const html = read(dir, 'index.html');
+    const src = /<script src="([^"]+)" async><\/script>/.exec(html)?.[1];
+    assert.ok(src, html);
+    const links: string[] = [];
+    const storage = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          if (keys === 'refused') throw new Error('SecurityError');
+          return keys;
+        },
+        getOwnPropertyDescriptor: () => ({ enumerable: true, configurable: true }),
+      },
+    );
+    const document = {
+      createElement: () => ({}) as Record<string, string>,
+      head: {
+        appendChild: (l: Record<string, string>) => links.push(`${l.rel} ${l.as} ${l.href}`),
+      },
+    };
+    vm.runInNewContext(read(dir, src), { localStorage: storage, document });
+    return links;
+  }
+
+  test('a stored member’s page asks for the navigators and the shared file at once', () => {
+    const dir = exported();
+    commonWithChunks(dir);
+    preloadMemberFiles(dir);
+    const cases: [string, string[] | 'refused', string[]][] = [
+      ['a member stored', ['kelvora.sealed.refresh_token', 'other'], [common, chunk]],
+      ['nobody stored', ['other', 'refresh_token_hint'], []],
+      ['no storage allowed', 'refused', []],
+    ];
+    for (const [name, keys, files] of cases) {
+      const expected = files.map((f) => `preload script ${f}`);
+      assert.deepEqual(memberLinks(dir, keys), expected, name);
+    }
+  });
+
+  test('the page has one description, in Russian', () => {
+    const dir = exported();
+    describePage(dir);
+    describePage(dir);
+    const html = read(dir, 'index.html');
+    const found = [...html.matchAll(/<meta name="description" content="([^"]+)"/g)];
+    assert.equal(found.length, 1);
+    assert.match(found[0][1], /садоводческого товарищества/);
   });
 });

@@ -1,4 +1,5 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useEffect } from 'react';
 
 import { Colors } from '../controls/Colors';
 import { useWideScreen } from '../controls/layout';
@@ -13,6 +14,7 @@ import {
   FinanceNavigator,
   MetersNavigator,
   MoneyNavigator,
+  prefetchSections,
   ProfileNavigator,
   RegisterNavigator,
   RegistrationsNavigator,
@@ -24,6 +26,8 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export function KelvoraNavigator() {
   const wide = useWideScreen();
   const isAdmin = useAppSelector((s) => s.auth.isAdmin);
+  // The other sections' code comes while the member reads the first screen.
+  useEffect(() => prefetchSections(isAdmin), [isAdmin]);
   return (
     <MemberMenus>
       <Drawer.Navigator

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 
-import { onDemand } from './lazyScreen';
+import { onDemand, prefetchWhenIdle } from './lazyScreen';
 
 const Shown = ({ label }: { label: string }) => <Text>{label}</Text>;
 
@@ -60,4 +60,26 @@ it('fetches again after a failed preload', async () => {
   await again;
   expect(load).toHaveBeenCalledTimes(2);
   expect(Part.loaded()).toBe(true);
+});
+
+describe('code fetched ahead when the page is idle', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is fetched once the page is idle, and a failed part does not stop the others', () => {
+    const parts = [part(), part(), part()];
+    prefetchWhenIdle(parts.map((p) => p.Part));
+    expect(parts.map((p) => p.load.mock.calls.length)).toEqual([0, 0, 0]);
+    jest.runAllTimers();
+    expect(parts.map((p) => p.load.mock.calls.length)).toEqual([1, 1, 1]);
+    parts[0].release(false);
+    parts[1].release();
+  });
+
+  it('is not fetched once cancelled', () => {
+    const { Part, load } = part();
+    prefetchWhenIdle([Part])();
+    jest.runAllTimers();
+    expect(load).not.toHaveBeenCalled();
+  });
 });

@@ -41,6 +41,24 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   return OnDemand;
 }
 
+/** How long code fetched ahead waits for an idle main thread at most. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Fetches parts ahead once the main thread is idle (a screen still waiting for its code is held
+ * back by React for a moment more than the code takes). Returns what cancels it.
+ */
+export function prefetchWhenIdle(parts: readonly Pick<OnDemand<never>, 'preload'>[]): () => void {
+  // A failed one is fetched again when it is drawn.
+  const fetch = () => parts.forEach((p) => void p.preload().catch(() => undefined));
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fetch, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fetch, IDLE_TIMEOUT_MS / 3);
+  return () => clearTimeout(timer);
+}
+
 function Waiting() {
   return (
     <View style={styles.centred}>

@@ -22,3 +22,8 @@ export { VoteNavigator } from './VoteNavigator';
 
 /** Phones have every screen in the one bundle: nothing to fetch ahead. */
 export function prefetchSignIn(): void {}
+
+/** Phones have every section in the one bundle: nothing to fetch ahead. */
+export function prefetchSections(_admin: boolean): () => void {
+  return () => undefined;
+}

@@ -1,4 +1,4 @@
-import { onDemand } from './lazyScreen';
+import { onDemand, prefetchWhenIdle } from './lazyScreen';
 
 // The bundler makes a file of each import() below; a screen's file is fetched on its first visit.
 export const ConfirmRestorePasswordByPhoneScreen = onDemand(
@@ -61,3 +61,12 @@ export const RegisterNavigator = onDemand(
   async () => (await import('./RegisterNavigator')).RegisterNavigator,
 );
 export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator')).VoteNavigator);
+
+/**
+ * Fetches the other sections' code once the member's first screen is drawn and the page is idle,
+ * so that the first open of a section draws at once, as its second does. Returns what cancels it.
+ */
+export function prefetchSections(admin: boolean): () => void {
+  const sections = [VoteNavigator, ProfileNavigator, MetersNavigator];
+  return prefetchWhenIdle(admin ? [...sections, RegistrationsNavigator] : sections);
+}

@@ -28,6 +28,9 @@ import { usePagedQuery } from '../shared/ListPaging';
 import type { ServiceError } from '../shared/serverApi';
 import { useFocusRefetch } from '../shared/useAskAgain';
 
+/** How far before the discussion's end its next page is asked for, in screens' heights. */
+const COMMENTS_AHEAD_SCREENS = 0.5;
+
 type Props = StackScreenProps<NewsStackParamList, 'NewsItem'>;
 
 const authorName = (c: NewsComment) => `${c.firstname ?? ''} ${c.secondname ?? ''}`;
@@ -82,6 +85,9 @@ export function NewsScreen({ route }: Props) {
       fetchNextPage: loadOlder,
     },
     comments?.length ?? 0,
+    // The discussion sits under the item's text: its older comments come as the member reaches
+    // its end, not while the text is read.
+    COMMENTS_AHEAD_SCREENS,
   );
 
   if (!item.currentData && item.isFetching) {

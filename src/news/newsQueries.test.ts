@@ -2,6 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import { type AppStore, makeStore } from '../app/store';
 import { authenticate } from '../service/session';
+import { keyValueStorage } from '../platform/storage';
+import { forgetKept, keep } from '../shared/offline';
 import type { Served } from '../shared/serverApi';
 import { callsTo, fakeJwt, jsonResponse, mockFetch, sentBody, signedInAuth } from '../test-utils';
 import { newsListArg, newsQueries, rowsOf, startNewsList } from './newsQueries';
@@ -254,4 +256,60 @@ test.each([
     await waitFor(() => expect(callsTo(fetch, name)).toHaveLength(before[name] + asked));
   }
   for (const s of shown) s.unsubscribe();
+});
+
+describe('the first page kept on the device, as the app starts', () => {
+  afterEach(() => forgetKept());
+  const names = (store: AppStore) =>
+    listOf(store).data?.pages.flatMap((p) => p.value.rows.map((n) => n.name));
+
+  it('is drawn while the page is asked for again, then replaced by the answer', async () => {
+    const store = makeStore({ auth: signedInAuth() });
+    const { auth } = store.getState();
+    await keep(auth, 'newsList', {
+      current: false,
+      etag: '"k1"',
+      body: { items: [entry(3, 'Сохранённая')], more: false },
+    });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    mockFetch(async () => {
+      await gate;
+      return jsonResponse({ items: [entry(4, 'Новая'), entry(3, 'Сохранённая')], more: false });
+    });
+    const started = store.dispatch(startNewsList());
+    await waitFor(() => expect(names(store)).toEqual(['Сохранённая']));
+    // Not the offline note: the service is being asked.
+    expect(listOf(store).data?.pages[0]).toMatchObject({ keptAt: null, etag: '"k1"' });
+    release();
+    await started;
+    expect(names(store)).toEqual(['Новая', 'Сохранённая']);
+  });
+
+  it('never replaces an answer that came first', async () => {
+    const store = makeStore({ auth: signedInAuth() });
+    await keep(store.getState().auth, 'newsList', {
+      current: false,
+      etag: null,
+      body: { items: [entry(3, 'Сохранённая')], more: false },
+    });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = keyValueStorage.getItem;
+    // Read before the answer is kept in its place, handed over after the answer is in.
+    const slow = jest.spyOn(keyValueStorage, 'getItem').mockImplementation((key) => {
+      const value = read(key);
+      return key.startsWith('kept:') ? gate.then(() => value) : value;
+    });
+    try {
+      mockFetch(() => jsonResponse({ items: [entry(4, 'Новая')], more: false }));
+      const started = store.dispatch(startNewsList());
+      await waitFor(() => expect(names(store)).toEqual(['Новая']));
+      release();
+      await started;
+      expect(names(store)).toEqual(['Новая']);
+    } finally {
+      slow.mockRestore();
+    }
+  });
 });

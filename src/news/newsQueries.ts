@@ -1,4 +1,4 @@
-import type { KeptScope } from '../shared/offline';
+import { kept, type KeptScope } from '../shared/offline';
 import {
   commentCall,
   commentPageCall,
@@ -9,6 +9,7 @@ import {
   publishCall,
 } from '../service/api/news';
 import type { Page } from '../service/api/paging';
+import type { Tagged } from '../service/request';
 import type { AppThunk } from '../app/store';
 import { type Served, serverApi } from '../shared/serverApi';
 import type { NewsComment, NewsId, NewsLimits, NewsListItem, NewsRecord } from './records';
@@ -110,11 +111,35 @@ export const newsListArg = ({ api, userId }: KeptScope): NewsListArg => ({ api, 
 /**
  * Asks for the first page as the member's session begins; the list's screen, drawn meanwhile,
  * shows that request rather than sending its own. Fails as the first page did (a `ServiceError`);
- * the list holds the failure for its screen either way.
+ * the list holds the failure for its screen either way. The first page kept on the device is
+ * shown meanwhile, with its tag, so the screen draws its cards at once and the answer replaces
+ * them in place (a 304 keeps them as they are).
  */
 export const startNewsList = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const arg = newsListArg(getState().auth);
-  await dispatch(
+  const asked = dispatch(
     newsQueries.endpoints.newsList.initiate(arg, { subscribe: false, forceRefetch: true }),
-  ).unwrap();
+  );
+  const call = newsListCall(null);
+  const shown = kept<Tagged<unknown>>(arg, call.kept ?? '')
+    .then(async (k) => {
+      // Only before the answer: what came from the service is never replaced by an older copy.
+      if (!k || k.data.current || newsQueries.endpoints.newsList.select(arg)(getState()).data)
+        return;
+      const page: Served<Page<NewsListItem>> = {
+        value: call.read(k.data.body),
+        keptAt: null,
+        etag: k.data.etag,
+      };
+      await dispatch(
+        newsQueries.util.upsertQueryData('newsList', arg, { pages: [page], pageParams: [null] }),
+      );
+    })
+    // A copy that does not read is as if none were kept.
+    .catch(() => undefined);
+  try {
+    await asked.unwrap();
+  } finally {
+    await shown;
+  }
 };

@@ -34,12 +34,16 @@ export interface PagedQuery {
   fetchNextPage: () => unknown;
 }
 
+// In screens' heights: a list's next page is asked for two and a half screens before the end, so
+// on a slow network it comes before the member gets there (half a screen left a scroll waiting).
+const PAGE_AHEAD_SCREENS = 2.5;
+
 /**
  * What a paged list of the query layer needs: the next page asked for as the member nears the end
  * (unless one is on its way or failed: a failed page waits for "Повторить"), and the row under the
  * loaded ones.
  */
-export function usePagedQuery(query: PagedQuery, rows: number) {
+export function usePagedQuery(query: PagedQuery, rows: number, screensAhead = PAGE_AHEAD_SCREENS) {
   const { hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage } = query;
   const loadNext = useCallback(() => void fetchNextPage(), [fetchNextPage]);
   const onEndReached = useCallback(() => {
@@ -49,7 +53,7 @@ export function usePagedQuery(query: PagedQuery, rows: number) {
     ? ((query.error as { message?: string } | undefined)?.message ?? '')
     : null;
   const footer = pagingFooter(failure, hasNextPage, rows, loadNext);
-  return { onEndReached, onEndReachedThreshold: 0.5, footer };
+  return { onEndReached, onEndReachedThreshold: screensAhead, footer };
 }
 
 const styles = StyleSheet.create({
