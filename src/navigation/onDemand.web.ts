@@ -67,6 +67,14 @@ export const VoteNavigator = onDemand(async () => (await import('./VoteNavigator
  * so that the first open of a section draws at once, as its second does. Returns what cancels it.
  */
 export function prefetchSections(admin: boolean): () => void {
-  const sections = [VoteNavigator, ProfileNavigator, MetersNavigator];
-  return prefetchWhenIdle(admin ? [...sections, RegistrationsNavigator] : sections);
+  const sections = [
+    VoteNavigator,
+    ProfileNavigator,
+    MetersNavigator,
+    MoneyNavigator,
+    DocumentsNavigator,
+    AppealsNavigator,
+  ];
+  const board = [RegistrationsNavigator, RegisterNavigator, FinanceNavigator];
+  return prefetchWhenIdle(admin ? [...sections, ...board] : sections);
 }
