@@ -24,6 +24,7 @@ import { databaseRateStore } from './http/rateStore';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
+import { paymentRoutes } from './routes/payments';
 import { newsRoutes } from './routes/news';
 import { newsAdminRoutes } from './routes/newsAdmin';
 import { unreadRoutes } from './routes/unread';
@@ -39,6 +40,7 @@ import { voteRoutes } from './routes/votes';
 import { wellKnownRoutes } from './routes/wellKnown';
 import { serviceSecrets } from './secrets';
 import { recordEndHeads } from './votes/ballotLog';
+import { remindAll } from './money/reminders';
 import { ensureCertificate } from './tls';
 
 export interface ServerOptions extends Partial<Config> {
@@ -182,6 +184,14 @@ export async function buildServer(
     }
   });
 
+  // Debt reminders, for partnerships whose board turned them on; the debts are worked out hourly.
+  let debtsAt = -Infinity;
+  pushes.alsoEachRun(async () => {
+    if (now() - debtsAt < 3600_000) return;
+    debtsAt = now();
+    await remindAll(db, pushes.queue, debtsAt);
+  });
+
   const seedKind = config.seed;
   if (seedKind !== 'none') {
     // However many instances start together, one of them seeds.
@@ -281,6 +291,7 @@ export async function buildServer(
   publishedHook(app, ctx.pushes);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
+  paymentRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
   registrationRoutes(app, ctx);
   fileRoutes(app, ctx);

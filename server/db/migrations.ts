@@ -430,6 +430,15 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX payments_of_plot ON payments (plot_id, paid_day);
   CREATE INDEX payments_of_partnership ON payments (partnership_id, status, id);
   `,
+  `
+  ALTER TABLE partnerships ADD COLUMN debt_reminder_days INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE debt_reminders (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    sent_at INTEGER NOT NULL,
+    debt INTEGER NOT NULL
+  );
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

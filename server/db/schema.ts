@@ -24,6 +24,8 @@ export interface PartnershipsTable {
   /** Its first day and last day (YYYY-MM-DD); no last day: until it is lifted. */
   regime_from: Defaulted<string | null>;
   regime_until: Defaulted<string | null>;
+  /** Days between two reminders of a debt to one member; 0: none are sent. */
+  debt_reminder_days: Defaulted<number>;
 }
 
 export interface UsersTable {
@@ -462,6 +464,14 @@ export interface PaymentsTable {
   assigned_at: number | null;
 }
 
+/** When a member was last reminded of a plot's debt, and of how much (kopecks). */
+export interface DebtRemindersTable {
+  user_id: number;
+  partnership_id: number;
+  sent_at: number;
+  debt: number;
+}
+
 /** Every table of the service's database. */
 export interface Database {
   partnerships: PartnershipsTable;
@@ -503,6 +513,7 @@ export interface Database {
   charge_lines: ChargeLinesTable;
   statements: StatementsTable;
   payments: PaymentsTable;
+  debt_reminders: DebtRemindersTable;
 }
 
 /** A row of `table` as a SELECT reads it. */

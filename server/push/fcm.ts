@@ -9,7 +9,7 @@ export interface PushMessage {
   token: string;
   title: string;
   body: string;
-  data: { type: 'vote' | 'news' | 'registration'; id: string };
+  data: { type: 'vote' | 'news' | 'registration' | 'money'; id: string };
 }
 
 export type SendResult =
