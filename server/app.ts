@@ -24,6 +24,7 @@ import { databaseRateStore } from './http/rateStore';
 import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
+import { moneyRoutes } from './routes/money';
 import { paymentRoutes } from './routes/payments';
 import { newsRoutes } from './routes/news';
 import { newsAdminRoutes } from './routes/newsAdmin';
@@ -291,6 +292,7 @@ export async function buildServer(
   publishedHook(app, ctx.pushes);
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
+  moneyRoutes(app, ctx);
   paymentRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
   registrationRoutes(app, ctx);

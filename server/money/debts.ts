@@ -1,11 +1,12 @@
 import { sql, type Db } from '../db';
 import type { ChargeKind } from '../db/schema';
 import { localDayNumber } from '../votes/days';
+import { balanceOf } from './store';
 
 /**
- * The board's view of the money: what each plot owes and since when, and how each charge was
- * paid. A plot's payments pay its charges in the order they fell due, so a charge's «paid» is
- * what reached it; money beyond every charge is the plot's credit.
+ * The board's view of the money, from the plots' balances (`balanceOf`: a plot's payments pay its
+ * charges in the order they fall due): what each plot owes and since when, how each charge was
+ * paid, and what plots paid ahead (credit).
  */
 
 export interface Debtor {
@@ -55,104 +56,53 @@ export async function boardMoney(
   now: number,
 ): Promise<BoardMoney> {
   const today = isoDayIn(now, partnership.time_zone);
-  // A reversal's lines count against the charge it undoes.
-  const lines = await db.all(
-    sql<{
-      plot_id: number;
-      amount: number;
-      charge_id: number;
-      kind: ChargeKind;
-      title: string;
-      due_day: string;
-    }>`SELECT cl.plot_id, cl.amount, COALESCE(c.reverses_id, c.id) AS charge_id, o.kind, o.title,
-        o.due_day
-      FROM charge_lines cl
-        JOIN charges c ON c.id = cl.charge_id
-        JOIN charges o ON o.id = COALESCE(c.reverses_id, c.id)
-      WHERE c.partnership_id = ${partnership.id} AND c.status = 'confirmed'
-        AND o.status = 'confirmed'
-      ORDER BY o.due_day, o.id`,
-  );
-  const paidRows = await db.all(
-    sql<{ plot_id: number; paid: number }>`SELECT plot_id, CAST(SUM(amount) AS BIGINT) AS paid
-      FROM payments WHERE partnership_id = ${partnership.id} AND plot_id IS NOT NULL
-      GROUP BY plot_id`,
-  );
-  const plotRows = await db.all(
-    sql<{ id: number; number: string; owner: string | null }>`SELECT p.id, p.number,
-        TRIM(u.secondname || ' ' || u.firstname || ' ' || u.genericname) AS owner
-      FROM plots p
-        LEFT JOIN member_plots mp ON mp.plot_id = p.id
-        LEFT JOIN users u ON u.id = mp.user_id AND u.partnership_id = p.partnership_id
-      WHERE p.partnership_id = ${partnership.id}
-      ORDER BY p.id, u.secondname, u.firstname`,
-  );
-  const plots = new Map<number, { number: string; owners: string[] }>();
-  for (const r of plotRows) {
-    const plot = plots.get(r.id) ?? { number: r.number, owners: [] };
-    if (r.owner) plot.owners.push(r.owner);
-    plots.set(r.id, plot);
-  }
-  const paidOf = new Map(paidRows.map((r) => [r.plot_id, Number(r.paid)]));
-
-  // Per plot, its charges in due order with what each asks (reversals netted).
-  const owed = new Map<number, Map<number, number>>();
+  const owners = await ownersOf(db, partnership.id);
   const charges = new Map<number, ChargeTotal>();
-  for (const l of lines) {
-    const byCharge = owed.get(l.plot_id) ?? new Map<number, number>();
-    byCharge.set(l.charge_id, (byCharge.get(l.charge_id) ?? 0) + l.amount);
-    owed.set(l.plot_id, byCharge);
-    const total = charges.get(l.charge_id) ?? {
-      id: l.charge_id,
-      kind: l.kind,
-      title: l.title,
-      dueDay: l.due_day,
-      charged: 0,
-      paid: 0,
-      outstanding: 0,
-    };
-    total.charged += l.amount;
-    charges.set(l.charge_id, total);
-  }
-
   const debtors: Debtor[] = [];
   let credit = 0;
-  for (const [plotId, plot] of plots) {
-    let left = paidOf.get(plotId) ?? 0;
-    let debt = 0;
+  for (const b of await balanceOf(db, partnership.id)) {
     let overdue = 0;
     let since: string | null = null;
-    // Map order is the lines' order: by due day.
-    for (const [chargeId, asked] of owed.get(plotId) ?? []) {
-      if (asked <= 0) continue;
-      const paid = Math.max(0, Math.min(asked, left));
-      left -= paid;
-      const total = charges.get(chargeId)!;
-      total.paid += paid;
-      const rest = asked - paid;
-      if (rest === 0) continue;
-      debt += rest;
-      if (total.dueDay < today) {
-        overdue += rest;
-        since ??= total.dueDay;
+    for (const c of b.charges) {
+      // A reversal's lines count against the charge it undoes.
+      const key = c.reversesId ?? c.chargeId;
+      const total = charges.get(key) ?? {
+        id: key,
+        kind: c.kind,
+        title: c.title,
+        dueDay: c.dueDay,
+        charged: 0,
+        paid: 0,
+        outstanding: 0,
+      };
+      if (c.reversesId === null)
+        Object.assign(total, { kind: c.kind, title: c.title, dueDay: c.dueDay });
+      total.charged += c.amount;
+      total.outstanding += c.outstanding;
+      charges.set(key, total);
+      if (c.outstanding > 0 && c.dueDay < today) {
+        overdue += c.outstanding;
+        since ??= c.dueDay;
       }
     }
-    if (left > 0) credit += left;
+    if (b.debt < 0) credit -= b.debt;
     if (overdue > 0 && since !== null) {
       debtors.push({
-        plotId,
-        plot: plot.number,
-        owners: plot.owners,
-        debt,
+        plotId: b.plotId,
+        plot: b.plot,
+        owners: owners.get(b.plotId) ?? [],
+        debt: b.debt,
         overdue,
         days: daysBetween(since, today),
         since,
       });
     }
   }
-  const list = [...charges.values()].map((c) => ({ ...c, outstanding: c.charged - c.paid }));
-  debtors.sort((a, b) => b.days - a.days || b.overdue - a.overdue || a.plotId - b.plotId);
-  const sum = (f: (c: ChargeTotal) => number) => list.reduce((s, c) => s + f(c), 0);
+  const list = [...charges.values()]
+    .map((c) => ({ ...c, paid: c.charged - c.outstanding }))
+    .sort((a, b) => (a.dueDay < b.dueDay ? -1 : a.dueDay > b.dueDay ? 1 : a.id - b.id));
+  debtors.sort((a, b) => b.days - a.days || b.overdue - a.overdue);
+  const sum = (f: (c: ChargeTotal) => number) => list.reduce((n, c) => n + f(c), 0);
   return {
     today,
     debtors,
@@ -164,4 +114,18 @@ export async function boardMoney(
       credit,
     },
   };
+}
+
+/** The full names of each plot's members. */
+async function ownersOf(db: Db, partnershipId: number): Promise<Map<number, string[]>> {
+  const rows = await db.all(
+    sql<{ plot_id: number; owner: string }>`SELECT mp.plot_id,
+        TRIM(u.secondname || ' ' || u.firstname || ' ' || u.genericname) AS owner
+      FROM member_plots mp JOIN users u ON u.id = mp.user_id
+      WHERE u.partnership_id = ${partnershipId}
+      ORDER BY mp.plot_id, u.secondname, u.firstname`,
+  );
+  const owners = new Map<number, string[]>();
+  for (const r of rows) owners.set(r.plot_id, [...(owners.get(r.plot_id) ?? []), r.owner]);
+  return owners;
 }

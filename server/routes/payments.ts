@@ -28,6 +28,7 @@ import {
   setReminderDays,
 } from '../money/reminders';
 import { contentDisposition } from './files';
+import { isoDayOf as moneyDay } from './money';
 
 const STATEMENT_MAX_BYTES = 10 * 1024 * 1024;
 const PAGE = 50;
@@ -41,7 +42,7 @@ export const paymentTexts = {
   alreadyPlaced: 'Платёж уже отнесён на участок или сторнирован',
   alreadyReversed: 'Платёж уже сторнирован',
   amount: 'Сумма: рубли и копейки больше нуля, например 1500 или 1500,50',
-  day: 'Дата платежа: ДД-ММ-ГГГГ, не позже сегодняшней',
+  day: 'Дата платежа: ДД.ММ.ГГГГ, не позже сегодняшней',
   reason: 'Укажите причину сторнирования',
   reminderDays: `Напоминания не чаще раза в ${MIN_REMINDER_DAYS} дней: от ${MIN_REMINDER_DAYS} до 90, или 0 — не напоминать`,
 };
@@ -169,7 +170,8 @@ export function paymentRoutes(server: FastifyInstance, ctx: Ctx): void {
     if (amount === null) throw new Failure(400, paymentTexts.amount);
     const now = ctx.now();
     const today = ctx.dates.isoDay(now);
-    const day = body.day === '' ? today : isoDayOf(body.day);
+    // D-M-YYYY as the vote forms send days, or DD.MM.YYYY as the money forms do.
+    const day = body.day === '' ? today : (isoDayOf(body.day) ?? moneyDay(body.day));
     if (!day || day > today) throw new Failure(400, paymentTexts.day);
     const id = await addCashPayment(db, {
       partnershipId,

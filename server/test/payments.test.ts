@@ -28,8 +28,8 @@ import {
   type TestServer,
 } from './helpers';
 
-const OURS = '40703810900000001234';
-const RASSVET_ACCOUNT = '40703810500000005678';
+const OURS = '40703810800000001234';
+const RASSVET_ACCOUNT = '40703810200000005678';
 const DAY = 24 * 3600_000;
 // Days before today, whenever the suite runs: ISO, and as the statement and the app write them.
 const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString().slice(0, 10);
@@ -128,42 +128,58 @@ async function upload(server: TestServer, session: Session, file: Buffer, name =
   });
 }
 
-async function plotId(db: Db, inn: string, number: string): Promise<number> {
-  const row = await db.get(
-    sql<{ id: number }>`SELECT p.id FROM plots p JOIN partnerships s ON s.id = p.partnership_id
-      WHERE s.inn = ${inn} AND p.number = ${number}`,
-  );
-  return row!.id;
-}
-
 async function partnershipId(db: Db, inn: string): Promise<number> {
   return (await db.get(sql<{ id: number }>`SELECT id FROM partnerships WHERE inn = ${inn}`))!.id;
 }
 
-async function setBankAccount(db: Db, inn: string, account: string): Promise<void> {
-  await db.run(
-    sql`INSERT INTO bank_details (partnership_id, name, inn, kpp, account, bank_name, bic,
-        corr_account, updated_at)
-      VALUES (${await partnershipId(db, inn)}, 'СНТ', ${inn}, '501201001', ${account}, 'Банк',
-        '044525225', '30101810400000000225', 0)`,
+/** The partnership's bank details, as its board enters them in «Финансы». */
+async function setBankAccount(server: TestServer, board: Session, account: string) {
+  const res = await api(
+    server,
+    'setBankDetails',
+    {
+      ...ids(board),
+      name: 'СНТ',
+      inn: board.inn,
+      kpp: '501201001',
+      account,
+      bankName: 'ПАО Сбербанк',
+      bic: '044525225',
+      corrAccount: '30101810400000000225',
+    },
+    { token: board.token },
   );
+  assert.equal(res.status, 200, JSON.stringify(res.body));
 }
 
-/** A confirmed charge of `amount` kopecks on each plot, due on `due`. */
-async function charge(db: Db, inn: string, due: string, amount: number, plots: string[]) {
-  const row = await db.get(
-    sql<{ id: number }>`INSERT INTO charges (partnership_id, kind, title, due_day, amount, per,
-        created_at)
-      VALUES (${await partnershipId(db, inn)}, 'membership', 'Членский взнос 2027', ${due},
-        ${amount}, 'plot', 0) RETURNING id`,
+/** A charge of `amount` kopecks on each plot, due on `due`, as the board makes one. */
+async function charge(
+  server: TestServer,
+  board: Session,
+  due: string,
+  amount: number,
+  plots: string[],
+) {
+  const res = await api<{ id: number }>(
+    server,
+    'addCharge',
+    {
+      ...ids(board),
+      kind: 'membership',
+      title: 'Членский взнос 2027',
+      amount,
+      per: 'plot',
+      dueDate: due,
+      plots,
+    },
+    { token: board.token },
   );
-  for (const p of plots) {
-    await db.run(
-      sql`INSERT INTO charge_lines (charge_id, plot_id, amount)
-        VALUES (${row!.id}, ${await plotId(db, inn, p)}, ${amount})`,
-    );
-  }
-  return row!.id;
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.id;
+}
+
+interface Balance {
+  plots: { plot: string; debt: number; payments: { amount: number; source: string }[] }[];
 }
 
 interface Debtors {
@@ -199,16 +215,20 @@ describe('payments from the bank statement', () => {
   };
   const board = <T>(endpoint: string, body: object = {}, as = admin) =>
     api<T>(server, endpoint, { ...ids(as), ...body }, { token: as.token });
+  // What a member's «Начисления и оплаты» shows: each plot's debt.
+  const debts = async (as: Session) =>
+    (await board<Balance>('balance', {}, as)).body.plots.map((p) => [p.plot, p.debt]);
 
   before(async () => {
     server = await startTestServer({ pushGateway: gateway, pushIntervalSeconds: 3600 });
     db = server.ctx.db;
     admin = await signIn(server, phones.admin, adminPassword);
     member = await signIn(server, phones.member, memberPassword);
-    await setBankAccount(db, berezka.inn, OURS);
-    await setBankAccount(db, rassvet.inn, RASSVET_ACCOUNT);
+    await setBankAccount(server, admin, OURS);
+    const orlov = await signIn(server, phones.rassvetAdmin, adminPassword, rassvet.inn);
+    await setBankAccount(server, orlov, RASSVET_ACCOUNT);
     // Due before today: overdue at once.
-    await charge(db, berezka.inn, ago(10), 150_000, ['12', '14', '31']);
+    await charge(server, admin, ago(10), 150_000, ['12', '14', '31']);
   });
   after(() => server.close());
 
@@ -235,6 +255,12 @@ describe('payments from the bank statement', () => {
       ['14', '31'],
     );
     assert.equal(after.body.toSort, 2);
+    assert.deepEqual(await debts(admin), [['12', 0]]);
+    // Петрова's payment names no plot of her two: it waits for the board.
+    assert.deepEqual(await debts(member), [
+      ['14', 150_000],
+      ['31', 150_000],
+    ]);
     assert.deepEqual(after.body.totals, {
       charged: 450_000,
       paid: 150_000,
@@ -299,6 +325,10 @@ describe('payments from the bank statement', () => {
     assert.deepEqual(assigned.body, { assigned: true, plot: '14' });
     const twice = await board('assignPayment', { paymentId: petrova.id, plot: '31' });
     assert.equal(twice.status, 409);
+    assert.deepEqual(await debts(member), [
+      ['14', 0],
+      ['31', 150_000],
+    ]);
     assert.deepEqual(
       (await board<Debtors>('debtors')).body.debtors.map((d) => d.plot),
       ['31'],
@@ -321,7 +351,7 @@ describe('payments from the bank statement', () => {
       (await board('reversePayment', { paymentId: wrong.body.id, reason: 'x' })).status,
       409,
     );
-    await board('addCashPayment', { plot: '31', amount: '1500', day: dashed(2) });
+    await board('addCashPayment', { plot: '31', amount: '1500', day: dotted(2) });
     const settled = (await board<Debtors>('debtors')).body;
     assert.deepEqual(settled.debtors, []);
     assert.equal(settled.totals.credit, 0);
@@ -380,8 +410,7 @@ describe('payments from the bank statement', () => {
   });
 
   test('the export: debtors and the charges with what was paid, in roubles', async () => {
-    const id = await charge(db, berezka.inn, ago(9), 99_950, ['7']);
-    assert.ok(id);
+    await charge(server, admin, ago(9), 99_950, ['7']);
     const res = await board('moneyExport');
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /spreadsheetml/);
