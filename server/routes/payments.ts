@@ -6,7 +6,7 @@ import { jsonBody, multipartForm, noFields, text, type ZodBodies } from '../http
 import { Failure, texts } from '../http/failure';
 import { boardOf, checkBodyIdentity, membership } from '../http/member';
 import { checkedText } from '../http/text';
-import { boardMoney } from '../money/debts';
+import { boardMoney, isoDayIn } from '../money/debts';
 import { moneyWorkbook } from '../money/export';
 import { ImportRefused, importStatementFile } from '../money/import';
 import {
@@ -169,7 +169,7 @@ export function paymentRoutes(server: FastifyInstance, ctx: Ctx): void {
     const amount = kopecksTyped(body.amount);
     if (amount === null) throw new Failure(400, paymentTexts.amount);
     const now = ctx.now();
-    const today = ctx.dates.isoDay(now);
+    const today = isoDayIn(now, member.partnership.time_zone);
     // D-M-YYYY as the vote forms send days, or DD.MM.YYYY as the money forms do.
     const day = body.day === '' ? today : (isoDayOf(body.day) ?? moneyDay(body.day));
     if (!day || day > today) throw new Failure(400, paymentTexts.day);

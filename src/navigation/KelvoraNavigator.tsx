@@ -9,6 +9,7 @@ import { NewsNavigator } from './NewsNavigator';
 import { useAppSelector } from '../app/hooks';
 import {
   MetersNavigator,
+  PaymentsNavigator,
   ProfileNavigator,
   RegistrationsNavigator,
   VoteNavigator,
@@ -59,6 +60,13 @@ export function KelvoraNavigator() {
             name="RegistrationsStack"
             component={RegistrationsNavigator}
             options={{ title: 'Заявки на вступление' }}
+          />
+        ) : null}
+        {isAdmin ? (
+          <Drawer.Screen
+            name="PaymentsStack"
+            component={PaymentsNavigator}
+            options={{ title: 'Платежи и должники' }}
           />
         ) : null}
       </Drawer.Navigator>

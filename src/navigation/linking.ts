@@ -18,6 +18,7 @@ const sections = {
   profile: { stack: 'ProfileStack', list: 'Profile' },
   meters: { stack: 'MetersStack', list: 'MeterList' },
   registrations: { stack: 'RegistrationsStack', list: 'Registrations' },
+  payments: { stack: 'PaymentsStack', list: 'BoardMoney' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];

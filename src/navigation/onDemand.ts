@@ -10,6 +10,7 @@ export { SignUpStep2Screen } from '../auth/SignUpStep2Screen';
 export { SignUpStep3Screen } from '../auth/SignUpStep3Screen';
 export { SignUpStep4Screen } from '../auth/SignUpStep4Screen';
 export { MetersNavigator } from './MetersNavigator';
+export { PaymentsNavigator } from './PaymentsNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { RegistrationsNavigator } from './RegistrationsNavigator';
 export { VoteNavigator } from './VoteNavigator';

@@ -67,6 +67,13 @@ export type RegistrationsStackParamList = {
   Registrations: undefined;
 };
 
+/** The board's money: debtors and totals, the payments to sort, a cash payment. */
+export type PaymentsStackParamList = {
+  BoardMoney: undefined;
+  PaymentsToSort: undefined;
+  CashPayment: undefined;
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -74,6 +81,8 @@ export type DrawerParamList = {
   MetersStack: undefined;
   /** Administrators only. */
   RegistrationsStack: undefined;
+  /** Administrators only. */
+  PaymentsStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */

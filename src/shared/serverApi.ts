@@ -112,7 +112,17 @@ export const serviceQuery: BaseQueryFn<
 export const serverApi = createApi({
   reducerPath: 'serverApi',
   baseQuery: serviceQuery,
-  tagTypes: ['Vote', 'Meter', 'Profile', 'News', 'Comment', 'Registration', 'Proxy', 'Attendance'],
+  tagTypes: [
+    'Vote',
+    'Meter',
+    'Profile',
+    'News',
+    'Comment',
+    'Registration',
+    'Proxy',
+    'Attendance',
+    'Payment',
+  ],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns
   // (shared/useAskAgain.ts), as they did before this layer.
