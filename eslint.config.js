@@ -3,7 +3,16 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // The app's layers, lowest first; each may use only what lies below it (see ARCHITECTURE.md).
-const SECTIONS = ['auth', 'votes', 'news', 'profile', 'meters', 'registrations', 'payments'];
+const SECTIONS = [
+  'auth',
+  'votes',
+  'news',
+  'profile',
+  'meters',
+  'registrations',
+  'money',
+  'payments',
+];
 const ABOVE_PLATFORM = ['app', 'navigation', 'shared', 'controls', 'service', ...SECTIONS];
 const src = (folder) => `./src/${folder}`;
 

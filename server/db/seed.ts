@@ -4,6 +4,8 @@ import type { RawBuilder } from 'kysely';
 
 import { addPhoto, addPlot, addPlots, addUser } from '../accounts/store';
 import { saveReading } from '../meters/store';
+import { addTariff, setBankDetails } from '../money/bank';
+import { addCharge, addElectricityDraft } from '../money/store';
 import { addComment, publishNews } from '../news/store';
 import { addPartnership } from '../partnerships/store';
 import { hashPassword } from '../auth/passwords';
@@ -744,10 +746,68 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       }
     }
 
+    await seedMoney(tx, partnershipId.berezka, options.dates, now);
     if (options.kind === 'bench') await seedBench(tx, partnershipId.berezka, now);
     await setMeta(tx, 'seed', options.kind);
   });
   return true;
+}
+
+/**
+ * Berezka's money: its bank details, a day/night tariff, this year's membership fee for every plot
+ * (already due, so the members see a debt) and a draft of electricity from the last readings.
+ */
+async function seedMoney(db: Db, partnershipId: number, dates: Dates, now: number): Promise<void> {
+  await setBankDetails(
+    db,
+    partnershipId,
+    {
+      name: 'СНТ «Берёзка»',
+      inn: demoPartnerships.berezka.inn,
+      kpp: '501201001',
+      account: '40703810538000001234',
+      bankName: 'ПАО Сбербанк',
+      bic: '044525225',
+      corrAccount: '30101810400000000225',
+    },
+    null,
+    now - 300 * DAY,
+  );
+  await addTariff(
+    db,
+    partnershipId,
+    { fromDay: dates.isoDay(now - 365 * DAY), dayRate: 652, nightRate: 312 },
+    null,
+    now - 300 * DAY,
+  );
+  const year = dates.isoDay(now).slice(0, 4);
+  await addCharge(
+    db,
+    partnershipId,
+    {
+      kind: 'membership',
+      title: `Членский взнос ${year}`,
+      period: year,
+      dueDay: dates.isoDay(now - 20 * DAY),
+      amount: 1_200_000,
+      per: 'plot',
+    },
+    null,
+    now - 60 * DAY,
+  );
+  await addElectricityDraft(
+    db,
+    partnershipId,
+    {
+      title: 'Электроэнергия',
+      period: 'последний месяц',
+      dueDay: dates.isoDay(now + 25 * DAY),
+      from: dates.isoDay(now - 10 * DAY),
+      to: dates.isoDay(now),
+    },
+    null,
+    now - DAY,
+  );
 }
 
 /** Many votes and news items in one partnership, for the benchmarks. */

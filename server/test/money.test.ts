@@ -226,17 +226,17 @@ describe('charges → balance', () => {
 
 describe('electricity from the readings', () => {
   test('a draft counts nowhere until confirmed; the same readings are charged once', async () => {
-    const tariff = await call(admin, 'addTariff', {
-      fromDate: '01.01.2000',
-      dayRate: 500,
-      nightRate: 250,
-    });
-    assert.equal(tariff.status, 200, JSON.stringify(tariff.body));
     const latest = (await server.ctx.db.get(
       sql<{ day: string }>`SELECT MAX(r.day) AS day FROM meter_readings r
         JOIN meters m ON m.id = r.meter_id JOIN plots p ON p.id = m.plot_id
         WHERE p.partnership_id = ${berezkaId}`,
     ))!.day;
+    // In force from before the month ahead of the latest readings, after any the demo set.
+    const fromDate = new Date(Date.parse(`${latest}T00:00:00Z`) - 40 * 86400_000)
+      .toISOString()
+      .slice(0, 10);
+    const tariff = await call(admin, 'addTariff', { fromDate, dayRate: 500, nightRate: 250 });
+    assert.equal(tariff.status, 200, JSON.stringify(tariff.body));
     const period = { title: 'Электроэнергия', from: latest, to: latest, dueDate: '2026-12-01' };
     const before = await debts();
     const first = await call<{ id: number; lines: number; total: number }>(

@@ -8,7 +8,9 @@ import type { DrawerParamList } from './types';
 import { NewsNavigator } from './NewsNavigator';
 import { useAppSelector } from '../app/hooks';
 import {
+  FinanceNavigator,
   MetersNavigator,
+  MoneyNavigator,
   PaymentsNavigator,
   ProfileNavigator,
   RegistrationsNavigator,
@@ -55,11 +57,23 @@ export function KelvoraNavigator() {
           component={MetersNavigator}
           options={{ title: 'Приборы учета' }}
         />
+        <Drawer.Screen
+          name="MoneyStack"
+          component={MoneyNavigator}
+          options={{ title: 'Начисления и оплаты' }}
+        />
         {isAdmin ? (
           <Drawer.Screen
             name="RegistrationsStack"
             component={RegistrationsNavigator}
             options={{ title: 'Заявки на вступление' }}
+          />
+        ) : null}
+        {isAdmin ? (
+          <Drawer.Screen
+            name="FinanceStack"
+            component={FinanceNavigator}
+            options={{ title: 'Финансы' }}
           />
         ) : null}
         {isAdmin ? (

@@ -18,6 +18,8 @@ const sections = {
   profile: { stack: 'ProfileStack', list: 'Profile' },
   meters: { stack: 'MetersStack', list: 'MeterList' },
   registrations: { stack: 'RegistrationsStack', list: 'Registrations' },
+  money: { stack: 'MoneyStack', list: 'Money' },
+  finance: { stack: 'FinanceStack', list: 'Finance' },
   payments: { stack: 'PaymentsStack', list: 'BoardMoney' },
 } as const;
 

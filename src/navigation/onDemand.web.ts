@@ -33,6 +33,12 @@ export const SignUpStep3Screen = onDemand(
 export const SignUpStep4Screen = onDemand(
   async () => (await import('../auth/SignUpStep4Screen')).SignUpStep4Screen,
 );
+export const FinanceNavigator = onDemand(
+  async () => (await import('./FinanceNavigator')).FinanceNavigator,
+);
+export const MoneyNavigator = onDemand(
+  async () => (await import('./MoneyNavigator')).MoneyNavigator,
+);
 export const MetersNavigator = onDemand(
   async () => (await import('./MetersNavigator')).MetersNavigator,
 );

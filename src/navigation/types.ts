@@ -67,6 +67,18 @@ export type RegistrationsStackParamList = {
   Registrations: undefined;
 };
 
+/** A member's balance per plot, and paying one of them. */
+export type MoneyStackParamList = {
+  Money: undefined;
+  /** `amount`: kopecks proposed, the plot's debt. */
+  Pay: { plot: string; amount: number };
+};
+
+/** The board's bank details and tariffs. */
+export type FinanceStackParamList = {
+  Finance: undefined;
+};
+
 /** The board's money: debtors and totals, the payments to sort, a cash payment. */
 export type PaymentsStackParamList = {
   BoardMoney: undefined;
@@ -81,6 +93,9 @@ export type DrawerParamList = {
   MetersStack: undefined;
   /** Administrators only. */
   RegistrationsStack: undefined;
+  MoneyStack: NavigatorScreenParams<MoneyStackParamList> | undefined;
+  /** Administrators only. */
+  FinanceStack: undefined;
   /** Administrators only. */
   PaymentsStack: undefined;
 };

@@ -18,6 +18,8 @@ import { type Served, serverApi } from '../shared/serverApi';
 
 const MONEY = { type: 'Payment' as const, id: 'MONEY' };
 const TO_SORT = { type: 'Payment' as const, id: 'TO_SORT' };
+// A board member's own plots may be among those paid: «Начисления и оплаты» loads again.
+const OWN_BALANCE = { type: 'Money' as const, id: 'BALANCE' };
 
 export const paymentQueries = serverApi.injectEndpoints({
   endpoints: (build) => ({
@@ -31,16 +33,16 @@ export const paymentQueries = serverApi.injectEndpoints({
     }),
     importStatement: build.mutation<Served<Imported>, PickedDocument>({
       query: importStatementCall,
-      invalidatesTags: (_r, e) => (e ? [] : [MONEY, TO_SORT]),
+      invalidatesTags: (_r, e) => (e ? [] : [MONEY, TO_SORT, OWN_BALANCE]),
     }),
     // Whichever way it went: a refusal may mean another board member placed it first.
     assignPayment: build.mutation<Served<null>, { paymentId: RecordId; plot: string }>({
       query: ({ paymentId, plot }) => assignCall(paymentId, plot),
-      invalidatesTags: [MONEY, TO_SORT],
+      invalidatesTags: [MONEY, TO_SORT, OWN_BALANCE],
     }),
     addCashPayment: build.mutation<Served<null>, CashPayment>({
       query: cashCall,
-      invalidatesTags: (_r, e) => (e ? [] : [MONEY]),
+      invalidatesTags: (_r, e) => (e ? [] : [MONEY, OWN_BALANCE]),
     }),
   }),
 });

@@ -121,6 +121,7 @@ export const serverApi = createApi({
     'Registration',
     'Proxy',
     'Attendance',
+    'Money',
     'Payment',
   ],
   endpoints: () => ({}),

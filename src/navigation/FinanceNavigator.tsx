@@ -1,0 +1,15 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { financeHeader, FinanceScreen } from '../money/FinanceScreen';
+import { defaultNavOptions } from './defaultNavOptions';
+import type { FinanceStackParamList } from './types';
+
+const Stack = createStackNavigator<FinanceStackParamList>();
+
+export function FinanceNavigator() {
+  return (
+    <Stack.Navigator screenOptions={defaultNavOptions}>
+      <Stack.Screen name="Finance" component={FinanceScreen} options={financeHeader} />
+    </Stack.Navigator>
+  );
+}
