@@ -227,6 +227,13 @@ describe('payments from the bank statement', () => {
     await setBankAccount(server, admin, OURS);
     const orlov = await signIn(server, phones.rassvetAdmin, adminPassword, rassvet.inn);
     await setBankAccount(server, orlov, RASSVET_ACCOUNT);
+    // The demo's own fee is undone, as a board undoes a mistake, so the sums here are the test's.
+    const demo = await board<{
+      items: { id: number; status: string; reversesId: number | null }[];
+    }>('charges');
+    for (const c of demo.body.items.filter((c) => c.status === 'confirmed' && !c.reversesId)) {
+      assert.equal((await board('reverseCharge', { chargeId: c.id })).status, 200);
+    }
     // Due before today: overdue at once.
     await charge(server, admin, ago(10), 150_000, ['12', '14', '31']);
   });
