@@ -23,8 +23,8 @@ import {
   EXPORT_FAILED,
   IMPORT_FAILED,
   MONEY_FAILED,
-  roubles,
 } from '../service/api/payments';
+import { rubles } from '../service/api/money';
 import { LoadFailure } from '../shared/LoadFailure';
 import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
@@ -99,7 +99,7 @@ export function BoardMoneyScreen({ navigation }: Props) {
   const failure = (error as ServiceError | undefined)?.message ?? null;
   if (!data && isFetching) {
     return (
-      <View style={styles.centred} testID="money-loading">
+      <View style={styles.centred} testID="board-money-loading">
         <ActivityIndicator size="large" color={Colors.primaryColor} />
       </View>
     );
@@ -114,7 +114,7 @@ export function BoardMoneyScreen({ navigation }: Props) {
   const money = data.value;
   if (!money.supported) {
     return (
-      <View style={styles.centred} testID="money-unsupported">
+      <View style={styles.centred} testID="board-money-unsupported">
         <Text style={styles.empty}>{NOT_SUPPORTED}</Text>
       </View>
     );
@@ -159,11 +159,11 @@ export function BoardMoneyScreen({ navigation }: Props) {
 
       <Card style={styles.card} testID="money-totals">
         <Text style={styles.heading}>Итого по начислениям</Text>
-        <Text style={styles.line}>Начислено: {roubles(money.totals.charged)}</Text>
-        <Text style={styles.line}>Оплачено: {roubles(money.totals.paid)}</Text>
-        <Text style={styles.line}>Остаток: {roubles(money.totals.outstanding)}</Text>
+        <Text style={styles.line}>Начислено: {rubles(money.totals.charged)}</Text>
+        <Text style={styles.line}>Оплачено: {rubles(money.totals.paid)}</Text>
+        <Text style={styles.line}>Остаток: {rubles(money.totals.outstanding)}</Text>
         {money.totals.credit > 0 ? (
-          <Text style={styles.line}>Переплата: {roubles(money.totals.credit)}</Text>
+          <Text style={styles.line}>Переплата: {rubles(money.totals.credit)}</Text>
         ) : null}
       </Card>
 
@@ -174,7 +174,7 @@ export function BoardMoneyScreen({ navigation }: Props) {
           <Text style={styles.heading}>Участок №{d.plot}</Text>
           {d.owners.length > 0 ? <Text style={styles.line}>{d.owners.join(', ')}</Text> : null}
           <Text style={[styles.line, styles.debt]}>
-            Долг {roubles(d.debt)}, просрочено {roubles(d.overdue)}
+            Долг {rubles(d.debt)}, просрочено {rubles(d.overdue)}
           </Text>
           <Text style={styles.line}>
             Просрочка {daysText(d.days)} (срок {dayShown(d.since)})
@@ -188,8 +188,8 @@ export function BoardMoneyScreen({ navigation }: Props) {
           <Text style={styles.heading}>{c.title}</Text>
           <Text style={styles.line}>Срок оплаты {dayShown(c.dueDay)}</Text>
           <Text style={styles.line}>
-            Начислено {roubles(c.charged)} · оплачено {roubles(c.paid)} · остаток{' '}
-            {roubles(c.outstanding)}
+            Начислено {rubles(c.charged)} · оплачено {rubles(c.paid)} · остаток{' '}
+            {rubles(c.outstanding)}
           </Text>
         </Card>
       ))}

@@ -9,12 +9,8 @@ import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import type { PaymentsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import {
-  ASSIGN_FAILED,
-  type PaymentToSort,
-  roubles,
-  TO_SORT_FAILED,
-} from '../service/api/payments';
+import { ASSIGN_FAILED, type PaymentToSort, TO_SORT_FAILED } from '../service/api/payments';
+import { rubles } from '../service/api/money';
 import { LoadFailure } from '../shared/LoadFailure';
 import { refusedOffline } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
@@ -41,7 +37,7 @@ function PaymentCard({
   return (
     <Card style={styles.card} testID={`to-sort-${item.id}`}>
       <Text style={styles.amount}>
-        {roubles(item.amount)} · {dayShown(item.day)}
+        {rubles(item.amount)} · {dayShown(item.day)}
       </Text>
       <Text style={styles.line}>{item.payer}</Text>
       <Text style={styles.purpose}>{item.purpose}</Text>

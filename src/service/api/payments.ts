@@ -190,14 +190,6 @@ export const cashCall = (payment: CashPayment): ServiceCall<null> => ({
   read: () => null,
 });
 
-/** Kopecks as the board reads them: «1 500,50 ₽». */
-export function roubles(kopecks: number): string {
-  const sign = kopecks < 0 ? '−' : '';
-  const abs = Math.abs(kopecks);
-  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-  return `${sign}${whole},${String(abs % 100).padStart(2, '0')}\u00a0₽`;
-}
-
 /** Downloads the debtors and the charges' totals as an Excel workbook. */
 export const downloadMoneyExport =
   (day: string): SessionThunk =>
