@@ -418,6 +418,8 @@ describe('payments from the bank statement', () => {
 
   test('the export: debtors and the charges with what was paid, in roubles', async () => {
     await charge(server, admin, ago(9), 99_950, ['7']);
+    // Not due yet: owed, but no debtor.
+    await charge(server, admin, ago(-90), 50_000, ['8']);
     const res = await board('moneyExport');
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /spreadsheetml/);
@@ -431,7 +433,7 @@ describe('payments from the bank statement', () => {
       [['7', 'Кузнецова Ольга Николаевна', 999.5, 999.5]],
     );
     assert.equal(charges.sheet, 'Начисления');
-    assert.deepEqual(charges.data.at(-1)!.slice(3), [5499.5, 4500, 999.5]);
+    assert.deepEqual(charges.data.at(-1)!.slice(3), [5999.5, 4500, 1499.5]);
   });
 
   test('reminders: a push to the debtor, at most once in the interval, none when turned off', async () => {

@@ -154,6 +154,7 @@ describe('which plot a payment is for', () => {
     ['the number over the payer', 'уч 2', 'Петров Пётр Петрович', 3, 'number'],
     ['a payer of two plots', 'Взнос', 'Кузнецов Иван Ильич', null, null],
     ['two plots named', 'уч. 2 и уч. 3', 'Кузнецов Иван Ильич', null, null],
+    ['two plots named by the payer of one', 'уч. 12 и уч. 7а', 'Петров Пётр Петрович', null, null],
     ['a year is no plot', 'Взнос за 2027 год', 'Неизвестный Плательщик', null, null],
     ['a number of no plot, an unknown payer', 'уч. 99', 'Иванов Иван', null, null],
     ['a number of no plot, a known payer', 'уч. 99', 'Сидорова Анна Ивановна', 2, 'payer'],
