@@ -15,12 +15,12 @@ export function PaymentsNavigator() {
       <Stack.Screen
         name="PaymentsToSort"
         component={PaymentsToSortScreen}
-        options={{ title: TO_SORT_TITLE }}
+        options={{ headerTitle: TO_SORT_TITLE }}
       />
       <Stack.Screen
         name="CashPayment"
         component={CashPaymentScreen}
-        options={{ title: CASH_TITLE }}
+        options={{ headerTitle: CASH_TITLE }}
       />
     </Stack.Navigator>
   );

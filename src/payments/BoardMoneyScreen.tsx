@@ -201,7 +201,14 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   content: { padding: 12, paddingBottom: 32 },
   actions: { marginBottom: 8 },
-  card: { padding: 12, marginVertical: 6 },
+  // A card lays its children in a row; these read top to bottom.
+  card: {
+    padding: 12,
+    marginVertical: 6,
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+  },
   heading: { fontSize: 17, fontWeight: 'bold', color: Colors.fontColor, marginBottom: 4 },
   line: { fontSize: 15, color: Colors.fontColor, marginTop: 2 },
   debt: { color: '#C62828' },

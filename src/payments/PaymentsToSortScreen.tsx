@@ -118,7 +118,14 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   emptyContainer: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor, padding: 24 },
-  card: { padding: 12, margin: 8 },
+  // A card lays its children in a row; these read top to bottom.
+  card: {
+    padding: 12,
+    margin: 8,
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+  },
   amount: { fontSize: 17, fontWeight: 'bold', color: Colors.fontColor },
   line: { fontSize: 15, color: Colors.fontColor, marginTop: 4 },
   purpose: { fontSize: 14, color: Colors.fontColor, marginVertical: 6, fontStyle: 'italic' },
