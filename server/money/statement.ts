@@ -1,7 +1,8 @@
 /**
  * The bank's statement in the 1CClientBankExchange text format every Russian bank exports:
  * «ключ=значение» lines, a header, then each document between `СекцияДокумент=…` and
- * `КонецДокумента`. Windows-1251 unless the header says `Кодировка=DOS` (CP866).
+ * `КонецДокумента`. Windows-1251 unless the header says `Кодировка=DOS` (CP866) or the bytes are
+ * UTF-8.
  */
 
 export interface StatementDocument {
@@ -37,6 +38,12 @@ export const statementTexts = {
 const MAGIC = '1CClientBankExchange';
 
 function decode(bytes: Buffer): string {
+  // Some banks write UTF-8 whatever the header says; Windows-1251 Cyrillic is never valid UTF-8.
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Not UTF-8: one of the two code pages the format names.
+  }
   // The encoding line is itself Cyrillic: read as CP866 it says DOS only in a DOS file.
   const dos = new TextDecoder('ibm866').decode(bytes);
   if (/^\s*Кодировка\s*=\s*DOS\s*$/im.test(dos)) return dos;

@@ -58,6 +58,11 @@ describe('the bank statement (1CClientBankExchange)', () => {
     assert.equal(dos.documents[0].payer, 'Петров Пётр Петрович');
   });
 
+  test('a UTF-8 file, as some banks write whatever the header says, reads the same', () => {
+    const text = iconv.decode(fixture, 'win1251');
+    assert.deepEqual(parseStatement(Buffer.from(text, 'utf8')), parseStatement(fixture));
+  });
+
   test('the same document in two statements has one key; another document another', () => {
     const [a, , b] = parseStatement(fixture).documents;
     const again = parseStatement(fixture).documents[0];
