@@ -92,6 +92,7 @@ test.each([
   [{ type: 'news' as const, id: '7' }, '/news/7'],
   // A registration waits among the others on the board's list.
   [{ type: 'registration' as const, id: '41' }, '/registrations'],
+  [{ type: 'money' as const, id: '7' }, '/money'],
 ])('a push about %o opens %s', (target, path) => {
   expect(pathOfTarget(target)).toBe(path);
   expect(stateFromPath(path)).toBeDefined();

@@ -28,6 +28,8 @@ type Section = (typeof sections)[keyof typeof sections];
 export function pathOfTarget(target: PushTarget): string {
   // A registration opens the board's list, where it waits among the others.
   if (target.type === 'registration') return '/registrations';
+  // A reminder of a debt opens the member's «Начисления и оплаты».
+  if (target.type === 'money') return '/money';
   return `/${target.type === 'vote' ? 'votes' : 'news'}/${target.id}`;
 }
 

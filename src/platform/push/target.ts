@@ -1,12 +1,15 @@
 import type { PushTarget } from './types';
 
-/** The target of a push's data; anything but a vote, news item or registration by its number is none. */
+/**
+ * The target of a push's data; anything but a vote, news item, registration or debt reminder by its
+ * number is none.
+ */
 export function targetOf(data: unknown): PushTarget | null {
   if (!data || typeof data !== 'object') return null;
   const { type, id } = data as Record<string, unknown>;
   const text = typeof id === 'number' ? String(id) : id;
   if (
-    (type !== 'vote' && type !== 'news' && type !== 'registration') ||
+    (type !== 'vote' && type !== 'news' && type !== 'registration' && type !== 'money') ||
     typeof text !== 'string' ||
     !/^\d{1,15}$/.test(text)
   ) {

@@ -5,7 +5,7 @@ export interface PushNotification {
 
 /** What a push is about, from its data `{ type, id }`. */
 export interface PushTarget {
-  type: 'vote' | 'news' | 'registration';
+  type: 'vote' | 'news' | 'registration' | 'money';
   id: string;
 }
 
