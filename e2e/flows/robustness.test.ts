@@ -856,6 +856,49 @@ const meterReadings: Driver = {
   },
 };
 
+// ---------------------------------------------------------------- money
+
+const MONEY = 'Начисления и оплаты';
+const ownPlot = () => `plot-${ADMIN_PLOT}`;
+const ADMIN_PLOT = '12';
+
+const moneyFailure = (page: Page) => byId(page, 'load-failure');
+
+const balanceDriver: Driver = {
+  ready: async (page) => {
+    await toSection(page, MONEY);
+    await byId(page, ownPlot()).waitFor();
+  },
+  send: (page) => refocus(page, MONEY),
+  // The balance is kept for reading offline: without the service it is shown as of its time.
+  failure: (page) => moneyFailure(page).or(offlineNote(page)),
+  shown: (page) => byId(page, 'money'),
+  recover: async (page) => {
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else await refocus(page, MONEY);
+    await byId(page, `debt-${ADMIN_PLOT}`).waitFor();
+    await until(
+      async () => (await moneyFailure(page).or(offlineNote(page)).count()) === 0,
+      'the failure leaves once the balance came',
+    );
+  },
+};
+
+const paymentQrDriver: Driver = {
+  ready: balanceDriver.ready,
+  send: (page) => byId(page, `pay-${ADMIN_PLOT}`).click(),
+  failure: moneyFailure,
+  shown: (page) => byId(page, 'payment-qr'),
+  recover: async (page) => {
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else {
+      await balanceDriver.ready(page);
+      await byId(page, `pay-${ADMIN_PLOT}`).click();
+    }
+    await byId(page, 'payment-qr').waitFor();
+  },
+};
+
 // ---------------------------------------------------------------- screens before sign-in
 
 const FIRST_SCREEN = 'Выберите режим работы приложения:';
@@ -1191,6 +1234,47 @@ const PROFILE_AND_METERS: Endpoint[] = [
   },
 ];
 
+const MONEY_ENDPOINTS: Endpoint[] = [
+  {
+    name: 'balance',
+    matches: api('balance'),
+    wrong: [{}],
+    missing: {},
+    long: {
+      answer: {
+        plots: [
+          {
+            plot: '12',
+            debt: 100,
+            charges: [
+              {
+                id: 1,
+                kind: 'other',
+                title: LONG,
+                period: '',
+                dueDate: '01.01.2026',
+                amount: 100,
+                outstanding: 100,
+                overdue: true,
+                reversal: false,
+              },
+            ],
+            payments: [],
+          },
+        ],
+      },
+    },
+    driver: balanceDriver,
+  },
+  {
+    name: 'paymentQr',
+    matches: api('paymentQr'),
+    ...record,
+    long: { refusal: 'message' },
+    driver: paymentQrDriver,
+  },
+];
+
 const check = { wrong: { valid: true }, missing: [] };
 
 const GUEST_ENDPOINTS: Endpoint[] = [
@@ -1266,6 +1350,8 @@ describe('bad answers', { concurrency: true }, () => {
   test('a signed-in member: news and votes', () => signedInRun(NEWS_AND_VOTES, ADMIN));
 
   test('a signed-in member: profile and meters', () => signedInRun(PROFILE_AND_METERS, ADMIN));
+
+  test('a signed-in member: charges and payment', () => signedInRun(MONEY_ENDPOINTS, ADMIN));
 
   test('before sign-in: site check, registration, restore, sign-in and sign-out', async () => {
     const app = await openApp('/', { base: service.url });

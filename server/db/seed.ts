@@ -780,15 +780,15 @@ async function seedMoney(db: Db, partnershipId: number, dates: Dates, now: numbe
     null,
     now - 300 * DAY,
   );
-  const year = dates.isoDay(now).slice(0, 4);
+  const due = dates.isoDay(now - 20 * DAY);
   await addCharge(
     db,
     partnershipId,
     {
       kind: 'membership',
-      title: `Членский взнос ${year}`,
-      period: year,
-      dueDay: dates.isoDay(now - 20 * DAY),
+      title: 'Членский взнос',
+      period: due.slice(0, 4),
+      dueDay: due,
       amount: 1_200_000,
       per: 'plot',
     },

@@ -112,6 +112,31 @@ describe('bank details', () => {
   });
 });
 
+describe('tariffs', () => {
+  test('one rate or day/night from a day; a day taken, a bad rate or a member refused', async () => {
+    const cases: [Session, object, number, RegExp | null][] = [
+      [admin, { fromDate: '01.03.2001', dayRate: 480 }, 200, null],
+      [admin, { fromDate: '2001-03-01', dayRate: 500, nightRate: 250 }, 409, /уже задан/],
+      [admin, { fromDate: '01.04.2001', dayRate: 4.8 }, 400, /целое число копеек/],
+      [admin, { fromDate: '01.04.2001', dayRate: 480, nightRate: 'ночь' }, 400, /Ночной тариф/],
+      [admin, { fromDate: '31.04.2001', dayRate: 480 }, 400, /Дата начала/],
+      [member, { fromDate: '01.04.2001', dayRate: 480 }, 403, null],
+    ];
+    for (const [who, body, status, text] of cases) {
+      const res = await call(who, 'addTariff', body);
+      assert.equal(res.status, status, JSON.stringify(body));
+      if (text) assert.match(res.body.message ?? '', text);
+    }
+    const read = await call<{
+      tariffs: { fromDate: string; dayRate: number; nightRate: number | null }[];
+    }>(member, 'finances');
+    const kept = read.body.tariffs.find((t) => t.fromDate === '01.03.2001');
+    assert.deepEqual([kept?.dayRate, kept?.nightRate], [480, null]);
+    const log = await changesOf(server.ctx.db, berezkaId, { kindPrefix: 'tariff.' });
+    assert.equal(log[0].by, admin.userId);
+  });
+});
+
 describe('charges → balance', () => {
   test('per plot and per сотка, then a payment covers the one due first', async () => {
     const before = await debts();
@@ -197,6 +222,11 @@ describe('charges → balance', () => {
       per: 'plot',
       dueDate: '01.06.2026',
     };
+    const otherVote = (await server.ctx.db.get(
+      sql<{
+        id: number;
+      }>`SELECT id FROM votes WHERE partnership_id <> ${berezkaId} ORDER BY id LIMIT 1`,
+    ))!.id;
     const cases: [Session, object, number, RegExp | null][] = [
       [member, charge, 403, null],
       [admin, { ...charge, per: 'area', plots: ['14', '45'] }, 400, /площадь участков: 45/],
@@ -205,6 +235,8 @@ describe('charges → balance', () => {
       [admin, { ...charge, amount: 10.5 }, 400, /целое число копеек/],
       [admin, { ...charge, dueDate: '31.02.2026' }, 400, /Срок оплаты/],
       [admin, { ...charge, title: '' }, 400, /название/],
+      // Another partnership's vote approved nothing here.
+      [admin, { ...charge, voteId: otherVote }, 404, /Голосование не найдено/],
       // Berezka's plot numbers mean nothing to another partnership's board.
       [otherAdmin, { ...charge, plots: ['14'] }, 400, /Нет таких участков: 14/],
     ];

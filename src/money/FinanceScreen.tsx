@@ -56,7 +56,7 @@ const FIELDS: [keyof BankDetails, string, boolean][] = [
 const messageOf = (e: unknown, fallback: string) =>
   e instanceof Error && e.message ? e.message : fallback;
 
-export function FinanceScreen(_props: Props) {
+export function FinanceScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const { currentData: data, error, isFetching, refetch } = useFinancesQuery();
   const load = () => void refetch();
@@ -128,6 +128,11 @@ export function FinanceScreen(_props: Props) {
   return (
     <ScrollView contentContainerStyle={[formWidth, styles.page]} testID="finance">
       {failure !== null ? <LoadFailure message={failure} onRetry={load} /> : null}
+      <StyledButton
+        name="Начисления"
+        testID="finance-charges"
+        submitHandler={() => navigation.navigate('Charges')}
+      />
       <Text style={styles.section} accessibilityRole="header">
         Банковские реквизиты
       </Text>

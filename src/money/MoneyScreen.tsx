@@ -125,7 +125,8 @@ export function MoneyScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   empty: { textAlign: 'center', fontSize: 16, color: Colors.fontColor, padding: 24 },
-  card: { margin: 12, padding: 16 },
+  // A card lays its children in a row; a plot's reads top to bottom.
+  card: { margin: 12, padding: 16, flexDirection: 'column', alignItems: 'stretch' },
   plot: { fontSize: 18, fontWeight: 'bold', color: Colors.fontColor },
   debt: { fontSize: 16, marginTop: 4, color: Colors.fontColor },
   owed: { color: DEBT_COLOR, fontWeight: 'bold' },

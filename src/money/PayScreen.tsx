@@ -106,6 +106,7 @@ export function PayScreen({ route }: Props) {
     { skip: amount <= 0 },
   );
   const failure = (error as ServiceError | undefined)?.message ?? null;
+  // A QR of details held from before is never shown for a request that failed: they may be old.
   const qr = currentData?.value;
 
   const receipt = async () => {
@@ -143,9 +144,9 @@ export function PayScreen({ route }: Props) {
       />
       {amount <= 0 ? (
         <Text style={styles.note}>Введите сумму, чтобы получить QR-код оплаты.</Text>
-      ) : isFetching && !qr ? (
+      ) : isFetching ? (
         <ActivityIndicator size="large" color={Colors.primaryColor} />
-      ) : failure !== null && !qr ? (
+      ) : failure !== null ? (
         <LoadFailure message={failure || QR_FAILED} onRetry={() => void refetch()} />
       ) : qr ? (
         <>

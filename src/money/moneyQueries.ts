@@ -3,6 +3,13 @@ import {
   type Balance,
   balanceCall,
   type BankDetails,
+  type BoardCharge,
+  chargesCall,
+  type NewCharge,
+  sendCharge,
+  sendConfirm,
+  sendElectricityDraft,
+  sendReversal,
   type Finances,
   financesCall,
   type PaymentQr,
@@ -17,6 +24,7 @@ import { type Served, serverApi } from '../shared/serverApi';
 
 const FINANCES = { type: 'Money' as const, id: 'FINANCES' };
 const BALANCE = { type: 'Money' as const, id: 'BALANCE' };
+const CHARGES = { type: 'Money' as const, id: 'CHARGES' };
 
 export const moneyQueries = serverApi.injectEndpoints({
   endpoints: (build) => ({
@@ -28,6 +36,10 @@ export const moneyQueries = serverApi.injectEndpoints({
       query: () => financesCall,
       providesTags: [FINANCES],
     }),
+    charges: build.query<Served<BoardCharge[]>, void>({
+      query: () => chargesCall,
+      providesTags: [CHARGES],
+    }),
     paymentQr: build.query<Served<PaymentQr>, { plot: string; amount: number }>({
       query: ({ plot, amount }) => paymentQrCall(plot, amount),
       providesTags: [FINANCES],
@@ -35,7 +47,8 @@ export const moneyQueries = serverApi.injectEndpoints({
   }),
 });
 
-export const { useBalanceQuery, useFinancesQuery, usePaymentQrQuery } = moneyQueries;
+export const { useBalanceQuery, useChargesQuery, useFinancesQuery, usePaymentQrQuery } =
+  moneyQueries;
 
 const thenReload =
   (send: AppThunk<Promise<unknown>>): AppThunk<Promise<void>> =>
@@ -51,3 +64,23 @@ export const saveBankDetails = (fields: BankDetails) => thenReload(sendBankDetai
 
 export const addTariff = (fromDate: string, dayRate: number, nightRate: number | null) =>
   thenReload(sendTariff(fromDate, dayRate, nightRate));
+
+/** A charge changes what the board lists and what the board's own plots owe. */
+const thenCharges =
+  (send: AppThunk<Promise<unknown>>): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    try {
+      await dispatch(send);
+    } finally {
+      dispatch(serverApi.util.invalidateTags([CHARGES, BALANCE]));
+    }
+  };
+
+export const addCharge = (c: NewCharge) => thenCharges(sendCharge(c));
+
+export const addElectricityDraft = (fields: Parameters<typeof sendElectricityDraft>[0]) =>
+  thenCharges(sendElectricityDraft(fields));
+
+export const confirmCharge = (id: string) => thenCharges(sendConfirm(id));
+
+export const reverseCharge = (id: string) => thenCharges(sendReversal(id));

@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { chargesHeader, ChargesScreen } from '../money/ChargesScreen';
 import { financeHeader, FinanceScreen } from '../money/FinanceScreen';
 import { defaultNavOptions } from './defaultNavOptions';
 import type { FinanceStackParamList } from './types';
@@ -10,6 +11,7 @@ export function FinanceNavigator() {
   return (
     <Stack.Navigator screenOptions={defaultNavOptions}>
       <Stack.Screen name="Finance" component={FinanceScreen} options={financeHeader} />
+      <Stack.Screen name="Charges" component={ChargesScreen} options={chargesHeader} />
     </Stack.Navigator>
   );
 }

@@ -77,6 +77,8 @@ export type MoneyStackParamList = {
 /** The board's bank details and tariffs. */
 export type FinanceStackParamList = {
   Finance: undefined;
+  /** The partnership's charges: new ones, electricity drafts, confirmation and reversal. */
+  Charges: undefined;
 };
 
 /** The board's money: debtors and totals, the payments to sort, a cash payment. */

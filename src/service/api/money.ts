@@ -245,3 +245,116 @@ export function kopecksOfText(typed: string): number | null {
   const [whole, part = ''] = clean.split('.');
   return Number(whole) * 100 + Number(part.padEnd(2, '0'));
 }
+
+export const CHARGES_FAILED = 'Не удалось загрузить начисления';
+export const ADD_CHARGE_FAILED = 'Не удалось сделать начисление';
+export const CONFIRM_FAILED = 'Не удалось подтвердить начисление';
+export const REVERSE_FAILED = 'Не удалось сторнировать начисление';
+
+/** A charge as the board sees it: its status, and whether a reversal undid it. */
+export interface BoardCharge {
+  id: string;
+  kind: string;
+  title: string;
+  period: string;
+  dueDate: string;
+  status: 'draft' | 'confirmed';
+  reversal: boolean;
+  reversed: boolean;
+  plots: number;
+  /** Kopecks of all its lines. */
+  total: number;
+}
+
+const boardCharge = v.pipe(
+  record({
+    id,
+    kind: text,
+    title: text,
+    period: text,
+    dueDate: text,
+    status: text,
+    reversesId: v.optional(v.nullable(recordId), () => null),
+    reversedBy: v.optional(v.nullable(recordId), () => null),
+    plots: count,
+    total: count,
+  }),
+  v.transform((c): BoardCharge => ({
+    id: c.id,
+    kind: c.kind,
+    title: c.title,
+    period: c.period,
+    dueDate: c.dueDate,
+    status: c.status === 'draft' ? 'draft' : 'confirmed',
+    reversal: c.reversesId !== null,
+    reversed: c.reversedBy !== null,
+    plots: c.plots,
+    total: c.total,
+  })),
+);
+
+const chargesAnswer = record({ items: v.array(boardCharge) });
+
+export const chargesCall: ServiceCall<BoardCharge[]> = {
+  endpoint: 'charges',
+  body: identityOf,
+  failure: { refusalOr: CHARGES_FAILED },
+  read: (body) => parseAnswer(chargesAnswer, body).items,
+  whenMissing: [],
+};
+
+export const chargeKinds: [string, string][] = [
+  ['membership', 'Членский взнос'],
+  ['target', 'Целевой взнос'],
+  ['individual', 'Плата индивидуального садовода'],
+  ['electricity', 'Электроэнергия'],
+  ['other', 'Прочее'],
+];
+
+export interface NewCharge {
+  kind: string;
+  title: string;
+  period: string;
+  /** Kopecks per plot or per сотка. */
+  amount: number;
+  per: 'plot' | 'area';
+  dueDate: string;
+  /** Plot numbers; none: every plot. */
+  plots: string[];
+}
+
+const boardSend =
+  (
+    endpoint: string,
+    fields: Record<string, unknown>,
+    failed: string,
+  ): SessionThunk<Promise<unknown>> =>
+  (dispatch) =>
+    dispatch(
+      memberRequest({
+        endpoint,
+        body: (auth) => ({ ...identityOf(auth), ...fields }),
+        failure: { refusalOr: failed },
+      }),
+    );
+
+export const sendCharge = (c: NewCharge) =>
+  boardSend(
+    'addCharge',
+    { ...c, plots: c.plots.length > 0 ? c.plots : undefined },
+    ADD_CHARGE_FAILED,
+  );
+
+export const sendElectricityDraft = (fields: {
+  title: string;
+  period: string;
+  from: string;
+  to: string;
+  dueDate: string;
+}) => boardSend('addElectricityCharge', fields, ADD_CHARGE_FAILED);
+
+export const sendConfirm = (chargeId: string) =>
+  boardSend('confirmCharge', { chargeId }, CONFIRM_FAILED);
+
+export const sendReversal = (chargeId: string) =>
+  boardSend('reverseCharge', { chargeId }, REVERSE_FAILED);
