@@ -14,6 +14,7 @@ const SECTIONS = [
   'appeals',
   'register',
   'money',
+  'payments',
 ];
 const ABOVE_PLATFORM = ['app', 'navigation', 'shared', 'controls', 'service', ...SECTIONS];
 const src = (folder) => `./src/${folder}`;

@@ -20,6 +20,7 @@ import { DB_FILE, openDatabase, type Db } from './db';
 import { moveToPostgres } from './db/move';
 import { hasBadCharacters } from './http/text';
 import { setCounter } from './meeting/store';
+import { ImportRefused, importStatementFile } from './money/import';
 import {
   addPartnership,
   knownTimeZone,
@@ -46,6 +47,7 @@ export const usage = `Команды (npm run admin -- <команда>):
                                    режим повышенной готовности или ЧС: заочное голосование по любым вопросам
   partnership regime --inn <ИНН> off   режима больше нет
   register import --inn <ИНН> <файл.csv или .xlsx>
+  payments import --inn <ИНН> <файл выписки>   платежи из выписки банка (1CClientBankExchange)
   user add --inn <ИНН> --phone <телефон> [--name "<Фамилия Имя Отчество>"] [--admin]
   user admin --phone <телефон> on|off [--inn <ИНН>]
   user counter --phone <телефон> on|off [--inn <ИНН>]   член счётной комиссии
@@ -333,6 +335,39 @@ const commands: Command[] = [
             'или письменно в правлении.',
         );
       }
+      return 0;
+    },
+  },
+  {
+    words: ['payments', 'import'],
+    run: async ({ args, io, db, now, rest }) => {
+      const partnership = await partnershipOf(db, option(args, 'inn', true).trim());
+      const file = rest[0];
+      if (!file || rest.length > 1) throw new UsageError('нужен один файл выписки');
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch (e) {
+        throw new AdminError(unreadableRegister(file, e as NodeJS.ErrnoException));
+      }
+      let c;
+      try {
+        c = await importStatementFile(db, {
+          partnershipId: partnership.id,
+          name: path.basename(file),
+          bytes,
+          by: null,
+          at: now(),
+        });
+      } catch (e) {
+        if (e instanceof ImportRefused) throw new AdminError(e.message);
+        throw e;
+      }
+      io.out(
+        `Выписка «${path.basename(file)}», «${partnership.name}»: новых платежей ${c.added} ` +
+          `(сопоставлено с участками ${c.matched}, требуют разбора ${c.review}), ` +
+          `уже были загружены ${c.skipped}.`,
+      );
       return 0;
     },
   },

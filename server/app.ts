@@ -25,6 +25,7 @@ import { accountRoutes } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { meterRoutes } from './routes/meters';
 import { moneyRoutes } from './routes/money';
+import { paymentRoutes } from './routes/payments';
 import { newsRoutes } from './routes/news';
 import { newsAdminRoutes } from './routes/newsAdmin';
 import { unreadRoutes } from './routes/unread';
@@ -47,6 +48,7 @@ import { recordEndHeads } from './votes/ballotLog';
 import { MailQueue } from './mail/queue';
 import { SmtpTransport } from './mail/transport';
 import { linkKeyOf } from './mail/unsubscribe';
+import { remindAll } from './money/reminders';
 import { initResults, publishEndedResults } from './notices/publish';
 import { mailRoutes } from './routes/mail';
 import { voteNoticeRoutes } from './routes/voteNotice';
@@ -217,6 +219,14 @@ export async function buildServer(
   pushes.alsoEachRun(() => mail.flush());
   app.addHook('onClose', async () => smtp?.close());
 
+  // Debt reminders, for partnerships whose board turned them on; the debts are worked out hourly.
+  let debtsAt = -Infinity;
+  pushes.alsoEachRun(async () => {
+    if (now() - debtsAt < 3600_000) return;
+    debtsAt = now();
+    await remindAll(db, pushes.queue, debtsAt);
+  });
+
   const seedKind = config.seed;
   if (seedKind !== 'none') {
     // However many instances start together, one of them seeds.
@@ -317,6 +327,7 @@ export async function buildServer(
   profileRoutes(app, ctx);
   meterRoutes(app, ctx);
   moneyRoutes(app, ctx);
+  paymentRoutes(app, ctx);
   wellKnownRoutes(app, ctx);
   registrationRoutes(app, ctx);
   documentRoutes(app, ctx);

@@ -849,6 +849,22 @@ const meterHistory: Driver = {
   },
 };
 
+// The board's «Платежи и должники»: its totals come with every answer the app can read.
+const boardMoney: Driver = {
+  ready: async (page) => {
+    await toSection(page, 'Платежи и должники');
+    await byId(page, 'money-totals').waitFor();
+  },
+  send: (page) => refocus(page, 'Платежи и должники'),
+  failure: (page) => byId(page, 'load-failure').or(offlineNote(page)),
+  shown: (page) => byId(page, 'money-totals'),
+  recover: async (page) => {
+    if (await byId(page, 'load-retry').count()) await byId(page, 'load-retry').click();
+    else await refocus(page, 'Платежи и должники');
+    await byId(page, 'money-totals').waitFor();
+  },
+};
+
 let entered: number[] = [];
 
 async function enterReadings(page: Page) {
@@ -1511,6 +1527,13 @@ const PROFILE_AND_METERS: Endpoint[] = [
     ...record,
     long: { refusal: 'message' },
     driver: meterReadings,
+  },
+  {
+    name: 'debtors',
+    matches: api('debtors'),
+    ...record,
+    long: { refusal: 'message' },
+    driver: boardMoney,
   },
 ];
 

@@ -566,6 +566,15 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX IF NOT EXISTS vote_comments_of_vote ON vote_comments (vote_id, id);
   ALTER TABLE news ADD COLUMN vote_id INTEGER REFERENCES votes(id);
   `,
+  `
+  ALTER TABLE partnerships ADD COLUMN debt_reminder_days INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE debt_reminders (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    partnership_id INTEGER NOT NULL REFERENCES partnerships(id),
+    sent_at INTEGER NOT NULL,
+    debt INTEGER NOT NULL
+  );
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

@@ -26,6 +26,8 @@ export interface PartnershipsTable {
   regime_until: Defaulted<string | null>;
   /** Days the board has to answer a member's request. */
   appeal_days: Defaulted<number>;
+  /** Days between two reminders of a debt to one member; 0: none are sent. */
+  debt_reminder_days: Defaulted<number>;
 }
 
 export interface UsersTable {
@@ -609,6 +611,14 @@ export interface VoteCommentsTable {
   hidden_at: number | null;
 }
 
+/** When a member was last reminded of a plot's debt, and of how much (kopecks). */
+export interface DebtRemindersTable {
+  user_id: number;
+  partnership_id: number;
+  sent_at: number;
+  debt: number;
+}
+
 /** Every table of the service's database. */
 /**
  * How often a list whose whole answer is kept has changed: `votes:<partnership>`,
@@ -664,6 +674,7 @@ export interface Database {
   appeal_files: AppealFilesTable;
   list_versions: ListVersionsTable;
   membership_periods: MembershipPeriodsTable;
+  debt_reminders: DebtRemindersTable;
   mail_messages: MailMessagesTable;
   mail_attachments: MailAttachmentsTable;
   mail_queue: MailQueueTable;

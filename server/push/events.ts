@@ -57,20 +57,8 @@ export class PushEvents {
    * where that session is the token's newest open holder: a phone signed in by someone else since
    * gets nothing of this member's.
    */
-  private async tokens(members: RawBuilder<unknown>): Promise<string[]> {
-    const now = this.now();
-    const rows = await this.db.all(
-      sql<{ device_token: string }>`SELECT DISTINCT s.device_token FROM sessions s
-        WHERE s.user_id IN (${members})
-          AND s.revoked_at IS NULL AND s.expires_at > ${now} AND s.device_token IS NOT NULL
-          AND NOT EXISTS (SELECT 1 FROM sessions n
-            WHERE n.device_token = s.device_token AND n.id <> s.id
-              AND n.revoked_at IS NULL AND n.expires_at > ${now}
-              AND (n.refreshed_at > s.refreshed_at
-                OR (n.refreshed_at = s.refreshed_at AND n.id > s.id)))
-        ORDER BY s.device_token`,
-    );
-    return rows.map((r) => r.device_token);
+  private tokens(members: RawBuilder<unknown>): Promise<string[]> {
+    return deviceTokens(this.db, members, this.now());
   }
 
   /** Members entitled to vote: individual gardeners only where a question is opened to them. */
@@ -196,4 +184,24 @@ export class PushEvents {
     if (await this.db.get(sql`SELECT 1 AS found FROM push_events WHERE key = ${key}`)) return;
     await this.queue.enqueue(key, await tokens(), notice);
   }
+}
+
+/** The devices that take pushes for these members: each token's newest open session only. */
+export async function deviceTokens(
+  db: Db,
+  members: RawBuilder<unknown>,
+  now: number,
+): Promise<string[]> {
+  const rows = await db.all(
+    sql<{ device_token: string }>`SELECT DISTINCT s.device_token FROM sessions s
+      WHERE s.user_id IN (${members})
+        AND s.revoked_at IS NULL AND s.expires_at > ${now} AND s.device_token IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM sessions n
+          WHERE n.device_token = s.device_token AND n.id <> s.id
+            AND n.revoked_at IS NULL AND n.expires_at > ${now}
+            AND (n.refreshed_at > s.refreshed_at
+              OR (n.refreshed_at = s.refreshed_at AND n.id > s.id)))
+      ORDER BY s.device_token`,
+  );
+  return rows.map((r) => r.device_token);
 }

@@ -9,7 +9,7 @@ export interface PushMessage {
   token: string;
   title: string;
   body: string;
-  data: { type: 'vote' | 'news' | 'registration' | 'appeal'; id: string };
+  data: { type: 'vote' | 'news' | 'registration' | 'appeal' | 'money'; id: string };
 }
 
 export type SendResult =

@@ -14,6 +14,7 @@ import {
   FinanceNavigator,
   MetersNavigator,
   MoneyNavigator,
+  PaymentsNavigator,
   prefetchSections,
   ProfileNavigator,
   RegisterNavigator,
@@ -97,6 +98,13 @@ export function KelvoraNavigator() {
             name="FinanceStack"
             component={FinanceNavigator}
             options={{ title: 'Финансы' }}
+          />
+        ) : null}
+        {isAdmin ? (
+          <Drawer.Screen
+            name="PaymentsStack"
+            component={PaymentsNavigator}
+            options={{ title: 'Платежи и должники' }}
           />
         ) : null}
       </Drawer.Navigator>

@@ -106,6 +106,7 @@ test.each([
   [{ type: 'registration' as const, id: '41' }, '/registrations'],
   // The board's answer opens the request itself.
   [{ type: 'appeal' as const, id: '12' }, '/appeals/12'],
+  [{ type: 'money' as const, id: '7' }, '/money'],
 ])('a push about %o opens %s', (target, path) => {
   expect(pathOfTarget(target)).toBe(path);
   expect(stateFromPath(path)).toBeDefined();

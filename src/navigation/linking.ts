@@ -23,6 +23,7 @@ const sections = {
   register: { stack: 'RegisterStack', list: 'Register' },
   money: { stack: 'MoneyStack', list: 'Money' },
   finance: { stack: 'FinanceStack', list: 'Finance' },
+  payments: { stack: 'PaymentsStack', list: 'BoardMoney' },
 } as const;
 
 type Section = (typeof sections)[keyof typeof sections];
@@ -31,6 +32,8 @@ export function pathOfTarget(target: PushTarget): string {
   // A registration opens the board's list, where it waits among the others.
   if (target.type === 'registration') return '/registrations';
   if (target.type === 'appeal') return `/appeals/${target.id}`;
+  // A reminder of a debt opens the member's «Начисления и оплаты».
+  if (target.type === 'money') return '/money';
   return `/${target.type === 'vote' ? 'votes' : 'news'}/${target.id}`;
 }
 

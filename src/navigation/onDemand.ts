@@ -13,6 +13,7 @@ export { TermOfUseScreen } from '../auth/TermOfUseScreen';
 export { FinanceNavigator } from './FinanceNavigator';
 export { MetersNavigator } from './MetersNavigator';
 export { MoneyNavigator } from './MoneyNavigator';
+export { PaymentsNavigator } from './PaymentsNavigator';
 export { ProfileNavigator } from './ProfileNavigator';
 export { RegistrationsNavigator } from './RegistrationsNavigator';
 export { DocumentsNavigator } from './DocumentsNavigator';

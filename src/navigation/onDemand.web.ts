@@ -45,6 +45,9 @@ export const MoneyNavigator = onDemand(
 export const MetersNavigator = onDemand(
   async () => (await import('./MetersNavigator')).MetersNavigator,
 );
+export const PaymentsNavigator = onDemand(
+  async () => (await import('./PaymentsNavigator')).PaymentsNavigator,
+);
 export const ProfileNavigator = onDemand(
   async () => (await import('./ProfileNavigator')).ProfileNavigator,
 );

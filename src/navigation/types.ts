@@ -102,6 +102,13 @@ export type FinanceStackParamList = {
   Charges: undefined;
 };
 
+/** The board's money: debtors and totals, the payments to sort, a cash payment. */
+export type PaymentsStackParamList = {
+  BoardMoney: undefined;
+  PaymentsToSort: undefined;
+  CashPayment: undefined;
+};
+
 export type DrawerParamList = {
   NewsStack: NavigatorScreenParams<NewsStackParamList> | undefined;
   VoteStack: NavigatorScreenParams<VoteStackParamList> | undefined;
@@ -116,6 +123,8 @@ export type DrawerParamList = {
   MoneyStack: NavigatorScreenParams<MoneyStackParamList> | undefined;
   /** Administrators only. */
   FinanceStack: undefined;
+  /** Administrators only. */
+  PaymentsStack: undefined;
 };
 
 /** The root: one of the three, by the sign-in state. */

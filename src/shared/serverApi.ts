@@ -126,6 +126,7 @@ export const serverApi = createApi({
     'Member',
     'Money',
     'VoteExtras',
+    'Payment',
   ],
   endpoints: () => ({}),
   // The screens ask again as they come into view or the connection returns

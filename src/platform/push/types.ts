@@ -5,7 +5,7 @@ export interface PushNotification {
 
 /** What a push is about, from its data `{ type, id }`. */
 export interface PushTarget {
-  type: 'vote' | 'news' | 'registration' | 'appeal';
+  type: 'vote' | 'news' | 'registration' | 'appeal' | 'money';
   id: string;
 }
 
