@@ -499,6 +499,10 @@ export const migrations: (string | EngineStep)[] = [
   CREATE INDEX membership_periods_of_partnership ON membership_periods (partnership_id, user_id);
   `,
   registerVersions(),
+  // A member's own requests of one status, searched by the member rather than the partnership's.
+  `
+  CREATE INDEX IF NOT EXISTS appeals_of_user_status ON appeals (user_id, status, id);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the

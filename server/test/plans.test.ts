@@ -266,6 +266,52 @@ interface PgNode {
   Plans?: PgNode[];
 }
 
+/** SQLite's plan lines with each alias read as its table. */
+async function sqlitePlan(db: Db, query: RawBuilder<unknown>) {
+  // SQLite names a table by its alias: read them from the query's FROM and JOIN clauses.
+  const text = textOf(query);
+  const aliases = new Map<string, string>();
+  for (const m of text.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    aliases.set(m[1], m[1]);
+    if (m[2] && !/^(WHERE|JOIN|LEFT|INNER|ON|ORDER|GROUP|LIMIT|CROSS)$/i.test(m[2])) {
+      aliases.set(m[2], m[1]);
+    }
+  }
+  const plan = await db.all(sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`);
+  return plan.map(({ detail }) => {
+    const m = /^(?:SCAN|SEARCH) (\w+)/.exec(detail);
+    return { detail, table: m ? (aliases.get(m[1]) ?? m[1]) : null };
+  });
+}
+
+/**
+ * The index conditions of each read of the table in the plan: none for a read of it whole.
+ * PostgreSQL's bitmap scans keep theirs in the index scans beneath.
+ */
+async function keysOf(db: Db, query: RawBuilder<unknown>, table: string): Promise<string[]> {
+  if (db.engine === 'postgres') {
+    const [row] = await db.all(
+      sql<{ 'QUERY PLAN': [{ Plan: PgNode }] }>`EXPLAIN (FORMAT JSON) ${query}`,
+    );
+    const conditions = (node: PgNode): string[] => [
+      ...(node['Index Cond'] ? [node['Index Cond']] : []),
+      ...(node.Plans ?? []).filter((child) => !child['Relation Name']).flatMap(conditions),
+    ];
+    const found: string[] = [];
+    const walk = (node: PgNode) => {
+      if (node['Relation Name'] === table) found.push(conditions(node).join(' AND '));
+      node.Plans?.forEach(walk);
+    };
+    walk(row['QUERY PLAN'][0].Plan);
+    return found;
+  }
+  return (await sqlitePlan(db, query))
+    .filter((line) => line.table === table)
+    .map(
+      ({ detail }) => (/ USING AUTOMATIC /.test(detail) ? '' : /\((.*)\)$/.exec(detail)?.[1]) ?? '',
+    );
+}
+
 /** Tables a plan reads whole: a sequential scan, or an index read from end to end. */
 async function scannedTables(db: Db, query: RawBuilder<unknown>): Promise<string[]> {
   if (db.engine === 'postgres') {
@@ -284,21 +330,15 @@ async function scannedTables(db: Db, query: RawBuilder<unknown>): Promise<string
     walk(row['QUERY PLAN'][0].Plan);
     return found;
   }
-  // SQLite names a table by its alias: read them from the query's FROM and JOIN clauses.
-  const text = textOf(query);
-  const aliases = new Map<string, string>();
-  for (const m of text.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
-    aliases.set(m[1], m[1]);
-    if (m[2] && !/^(WHERE|JOIN|LEFT|INNER|ON|ORDER|GROUP|LIMIT|CROSS)$/i.test(m[2])) {
-      aliases.set(m[2], m[1]);
-    }
-  }
-  const plan = await db.all(sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`);
-  return plan.flatMap(({ detail }) => {
-    // "SCAN b" or "SCAN b USING INDEX i" without a condition reads it all; "SEARCH" does not.
-    const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX \w+)?$/.exec(detail);
-    return m ? [aliases.get(m[1]) ?? m[1]] : [];
-  });
+  // "SCAN b" or "SCAN b USING INDEX i" without a condition reads it all, and so does the making
+  // of an automatic index; another "SEARCH" does not.
+  return (await sqlitePlan(db, query))
+    .filter(
+      ({ detail }) =>
+        /^SCAN \w+(?: USING (?:COVERING )?INDEX \w+)?$/.test(detail) ||
+        / USING AUTOMATIC /.test(detail),
+    )
+    .map(({ table }) => table!);
 }
 
 test('no request of a member reads a large table through, before any ANALYZE', async () => {
@@ -382,6 +422,39 @@ test('no request of a member reads a large table through, before any ANALYZE', a
       const whole = (await scannedTables(db, query)).filter((t) => large.has(t));
       if (whole.length > 0)
         offenders.push(`${endpoint} reads ${whole.join(', ')}: ${textOf(query)}`);
+    }
+  }
+  assert.deepEqual(offenders, []);
+});
+
+test('a member’s own requests and ledger are read by his key, not through the partnership’s', async () => {
+  const body = ids(member);
+  const plot = (await server.ctx.db.get(
+    sql<{ id: number }>`SELECT plot_id AS id FROM member_plots WHERE user_id = ${member.userId}`,
+  ))!;
+  assert.ok(plot);
+  /** A request, and the column each read of a table must be searched by first. */
+  const cases: [string, Record<string, unknown>, Record<string, string>][] = [
+    ['appeals', { ...body, status: '', limit: 20 }, { appeals: 'user_id' }],
+    ['appeals', { ...body, status: 'Новое', limit: 20 }, { appeals: 'user_id' }],
+    ['appeal', { ...body, appealId: String(appealId) }, { appeal_files: 'appeal_id' }],
+    ['balance', body, { charge_lines: 'plot_id', payments: 'plot_id' }],
+    ['paymentQr', { ...body, plot: '31', amount: 100 }, { charge_lines: 'plot_id' }],
+  ];
+  const offenders: string[] = [];
+  for (const [endpoint, payload, keys] of cases) {
+    const reads = await readsOf(async () => {
+      const res = await api(server, endpoint, payload, { token: member.token });
+      assert.equal(res.status, 200, `${endpoint}: ${JSON.stringify(res.body)}`);
+    });
+    for (const query of reads) {
+      for (const [table, column] of Object.entries(keys)) {
+        for (const key of await keysOf(server.ctx.db, query, table)) {
+          // The leading condition is on the column (SQLite lists them in the index's order).
+          const led = new RegExp(`^\\(*${column}\\s*=`).test(key.trim());
+          if (!led) offenders.push(`${endpoint} reads ${table} by «${key}»: ${textOf(query)}`);
+        }
+      }
     }
   }
   assert.deepEqual(offenders, []);
