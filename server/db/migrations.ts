@@ -575,6 +575,11 @@ export const migrations: (string | EngineStep)[] = [
     debt INTEGER NOT NULL
   );
   `,
+  registerVersions(),
+  // A member's own requests of one status, searched by the member rather than the partnership's.
+  `
+  CREATE INDEX IF NOT EXISTS appeals_of_user_status ON appeals (user_id, status, id);
+  `,
 ];
 /**
  * SQLite: the column of the table made nullable. Its own CREATE text less the NOT NULL makes the
@@ -713,6 +718,75 @@ function listVersions(): EngineStep {
       ),
     ];
   });
+  return {
+    sqlite: (db) => db.exec([table, ...sqlite].join('\n')),
+    postgres: [postgresStep(table), ...postgres].join('\n'),
+  };
+}
+
+/**
+ * A partnership's register (its people, their plots) as one more `list_versions` scope, so the
+ * service keeps it sorted between pages and reads it again only once someone changed it.
+ */
+function registerVersions(): EngineStep {
+  const table = `CREATE TABLE IF NOT EXISTS list_versions (
+    scope TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );`;
+  const bump = (select: string) => `INSERT INTO list_versions (scope, version) ${select}
+      ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;`;
+  /** A table and its rows' partnership: of the row, or of the user it belongs to. */
+  const sources: { table: string; viaUser: boolean }[] = [
+    { table: 'users', viaUser: false },
+    { table: 'plots', viaUser: false },
+    { table: 'member_plots', viaUser: true },
+  ];
+  const ofRow = (viaUser: boolean, row: string) =>
+    bump(
+      viaUser
+        ? `SELECT 'register:' || u.partnership_id, 1 FROM users u WHERE u.id = ${row}.user_id`
+        : `SELECT 'register:' || ${row}.partnership_id, 1 WHERE TRUE`,
+    );
+  const ofRows = (viaUser: boolean, rows: string) =>
+    bump(
+      viaUser
+        ? `SELECT DISTINCT 'register:' || u.partnership_id, 1 FROM ${rows} r
+          JOIN users u ON u.id = r.user_id`
+        : `SELECT DISTINCT 'register:' || r.partnership_id, 1 FROM ${rows} r`,
+    );
+  const sqlite = sources.flatMap(({ table: t, viaUser }) =>
+    (
+      [
+        ['insert', ofRow(viaUser, 'NEW')],
+        ['update', `${ofRow(viaUser, 'OLD')}\n${ofRow(viaUser, 'NEW')}`],
+        ['delete', ofRow(viaUser, 'OLD')],
+      ] as const
+    ).map(
+      ([event, body]) => `CREATE TRIGGER IF NOT EXISTS ${t}_register_${event}
+      AFTER ${event.toUpperCase()} ON ${t} FOR EACH ROW BEGIN
+      ${body}
+      END;`,
+    ),
+  );
+  const postgres = sources.flatMap(({ table: t, viaUser }) => [
+    `CREATE OR REPLACE FUNCTION ${t}_register_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN ${ofRows(viaUser, 'old_rows')} END IF;
+        IF TG_OP <> 'DELETE' THEN ${ofRows(viaUser, 'new_rows')} END IF;
+        RETURN NULL;
+      END $$;`,
+    ...(
+      [
+        ['insert', 'NEW TABLE AS new_rows'],
+        ['update', 'OLD TABLE AS old_rows NEW TABLE AS new_rows'],
+        ['delete', 'OLD TABLE AS old_rows'],
+      ] as const
+    ).map(
+      ([event, tables]) => `DROP TRIGGER IF EXISTS ${t}_register_${event} ON ${t};
+      CREATE TRIGGER ${t}_register_${event} AFTER ${event.toUpperCase()} ON ${t}
+        REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${t}_register_version();`,
+    ),
+  ]);
   return {
     sqlite: (db) => db.exec([table, ...sqlite].join('\n')),
     postgres: [postgresStep(table), ...postgres].join('\n'),

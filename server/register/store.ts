@@ -9,6 +9,7 @@ import {
 import { recordChange } from '../changes/store';
 import { sql, type Db } from '../db';
 import type { Row } from '../db/schema';
+import { versionsOf } from '../lists/store';
 
 /**
  * The partnership's register of members as the board keeps it in the app: people with their plots,
@@ -103,10 +104,40 @@ export interface RegisterPage {
   more: boolean;
 }
 
+interface SortedRegister {
+  version: string;
+  rows: RegisterRow[];
+  texts: string[];
+}
+
+/** Registers kept sorted, per database and partnership, while their version holds. */
+const sortedRegisters = new WeakMap<Db, Map<number, SortedRegister>>();
+/** Partnerships whose register is kept; the one read longest ago goes first. */
+const KEPT_REGISTERS = 16;
+
+/** The register in its order with each row's search text, read again only after a change. */
+async function sortedRegister(db: Db, partnershipId: number): Promise<SortedRegister> {
+  const kept = sortedRegisters.get(db) ?? new Map<number, SortedRegister>();
+  sortedRegisters.set(db, kept);
+  // Read before the rows: a change in between only makes the next page read them again.
+  const version = await versionsOf(db, [`register:${partnershipId}`]);
+  const found = kept.get(partnershipId);
+  kept.delete(partnershipId);
+  if (found?.version === version) {
+    kept.set(partnershipId, found);
+    return found;
+  }
+  const rows = await registerRows(db, partnershipId);
+  const sorted = { version, rows, texts: rows.map(searchText) };
+  kept.set(partnershipId, sorted);
+  if (kept.size > KEPT_REGISTERS) kept.delete(kept.keys().next().value!);
+  return sorted;
+}
+
 /**
  * One page of the register, after the person `after` (an id of the previous page), of those a
  * search finds; null when `after` is not among them. Names sort as Russian does (ё beside е) on
- * both engines, so the order is sorted here; a partnership's register is a few thousand rows.
+ * both engines, so the order is sorted here, once per change of the register, not per page.
  */
 export async function registerPage(
   db: Db,
@@ -115,11 +146,11 @@ export async function registerPage(
   page: { limit: number; after: number | null },
 ): Promise<RegisterPage | null> {
   const words = folded(query).split(/\s+/).filter(Boolean);
-  const rows = (await registerRows(db, partnershipId)).filter((r) => {
-    if (words.length === 0) return true;
-    const text = searchText(r);
-    return words.every((w) => text.includes(w));
-  });
+  const register = await sortedRegister(db, partnershipId);
+  const rows =
+    words.length === 0
+      ? register.rows
+      : register.rows.filter((_, i) => words.every((w) => register.texts[i].includes(w)));
   let start = 0;
   if (page.after !== null) {
     const at = rows.findIndex((r) => r.id === page.after);

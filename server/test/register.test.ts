@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { RawBuilder } from 'kysely';
 import { readSheet } from 'read-excel-file/node';
 
 import { importRegister, parseRegister } from '../admin/register';
 import { changesOf } from '../changes/store';
+import { Db } from '../db';
 import { addPartnership } from '../partnerships/store';
 import { addMember, endMembership, saveMember, type RegisterEntry } from '../register/store';
 import { CONSENT_VERSION } from '../routes/agreement';
@@ -179,6 +181,86 @@ describe('the list', () => {
     assert.equal(lost.status, 400);
     const tooMany = await call(admin, 'members', { limit: 101 });
     assert.equal(tooMany.status, 400);
+  });
+});
+
+describe('the list between changes', () => {
+  /** How many times `work` reads the register's people whole. */
+  async function registerReads(work: () => Promise<void>): Promise<number> {
+    const proto = Db.prototype as unknown as {
+      execute: (this: Db, query: RawBuilder<unknown>) => Promise<unknown>;
+    };
+    const execute = proto.execute;
+    let reads = 0;
+    proto.execute = function (query) {
+      if (JSON.stringify(query.toOperationNode()).includes('FROM users u WHERE u.partnership_id')) {
+        reads++;
+      }
+      return execute.call(this, query);
+    };
+    try {
+      await work();
+    } finally {
+      proto.execute = execute;
+    }
+    return reads;
+  }
+  const page = async (query: string) => {
+    const res = await call<{ items: Item[] }>(admin, 'members', { query, limit: 5 });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body.items;
+  };
+
+  test('the next page is not read again; a change made past the service (tools, another instance) shows on it', async () => {
+    const added = await add({
+      surname: 'Кешева',
+      plots: [{ number: 'К-1', kadnum: '', area: '' }],
+    });
+    await page('Кешева');
+    const reads = await registerReads(async () => {
+      await page('');
+      await page('Кешева');
+    });
+    assert.equal(reads, 0, 'pages read the whole register again');
+    const { db } = server.ctx;
+    const plotOf = sql`(SELECT id FROM plots WHERE number = 'К-1')`;
+    const cases: [string, RawBuilder<unknown>, (m: Item | undefined) => unknown, unknown][] = [
+      [
+        'a name',
+        sql`UPDATE users SET firstname = 'Вера' WHERE id = ${added.id}`,
+        (m) => m?.name,
+        'Вера',
+      ],
+      [
+        'a cadastral number',
+        sql`UPDATE plots SET kadnum = '50:20:1:1' WHERE id = ${plotOf}`,
+        (m) => m?.plots.map((p) => p.kadnum),
+        ['50:20:1:1'],
+      ],
+      [
+        'a plot taken away',
+        sql`DELETE FROM member_plots WHERE user_id = ${added.id}`,
+        (m) => m?.plots,
+        [],
+      ],
+      [
+        'a plot given',
+        sql`INSERT INTO member_plots (user_id, plot_id) VALUES (${added.id}, ${plotOf})`,
+        (m) => m?.plots.map((p) => p.number),
+        ['К-1'],
+      ],
+      [
+        'a person gone',
+        sql`UPDATE users SET active = 0 WHERE id = ${added.id}`,
+        (m) => m,
+        undefined,
+      ],
+    ];
+    for (const [change, statement, shown, expected] of cases) {
+      await db.run(statement);
+      const [item] = await page('Кешева');
+      assert.deepEqual(shown(item), expected, change);
+    }
   });
 });
 

@@ -70,9 +70,11 @@ export async function voteResults(
 ): Promise<VoteResults> {
   const ended = now > vote.end_at;
   const voted = (await db.get(
+    // Each voter looked up by key, not a join: a large register would be read whole instead.
     sql<{ members: number | null; individuals: number | null }>`SELECT ${members} AS members,
         ${individuals} AS individuals
-      FROM ballots b JOIN users u ON u.id = b.user_id WHERE b.vote_id = ${vote.id}`,
+      FROM (SELECT (SELECT individual FROM users WHERE id = b.user_id) AS individual
+        FROM ballots b WHERE b.vote_id = ${vote.id}) u`,
   ))!;
   const questions = await db.all(
     sql<{ id: number; question: string; individual: number; majority: Majority }>`SELECT id,
