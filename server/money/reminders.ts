@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import { enqueueMail } from '../mail';
 import { deviceTokens } from '../push/events';
 import type { PushQueue } from '../push/queue';
 import { boardMoney, type Debtor } from './debts';
@@ -61,7 +62,7 @@ export async function remindersDue(
   return [...due.values()];
 }
 
-/** Sends the reminders by push and records them; gives how many members were reminded. */
+/** Sends the reminders by push, and by e-mail where the register has an address, and records them; gives how many members were reminded. */
 export async function sendReminders(
   db: Db,
   queue: PushQueue,
@@ -79,6 +80,17 @@ export async function sendReminders(
       type: 'money',
       id: d.userId,
     });
+    const mail = await db.get(
+      sql<{ email: string | null }>`SELECT email FROM users WHERE id = ${d.userId}`,
+    );
+    if (mail?.email) {
+      await enqueueMail(db, {
+        partnershipId,
+        to: mail.email,
+        subject: 'Напоминание об оплате',
+        text: reminderText(d),
+      });
+    }
     await db.run(
       sql`INSERT INTO debt_reminders (user_id, partnership_id, sent_at, debt)
         VALUES (${d.userId}, ${partnershipId}, ${now}, ${d.overdue})

@@ -449,9 +449,20 @@ describe('payments from the bank statement', () => {
     assert.equal((await board('setDebtReminders', { days: '3' })).status, 400);
     assert.deepEqual((await board('setDebtReminders', { days: '7' })).body, { days: 7 });
 
+    // With an address in the register the reminder goes by e-mail too.
+    await server.ctx.db.run(
+      sql`UPDATE users SET email = 'kuznetsova@example.com' WHERE phone = ${phones.kuznetsova}`,
+    );
     const arrived = new Promise<void>((resolve) => (onSent = resolve));
     assert.deepEqual((await board('remindDebtors')).body, { reminded: 1, debtors: 1 });
     await arrived;
+    const mails = await server.ctx.db.all(
+      sql<{ subject: string; body: string }>`SELECT m.subject, m.body FROM mail_queue q
+        JOIN mail_messages m ON m.id = q.message_id WHERE q.address = 'kuznetsova@example.com'`,
+    );
+    assert.equal(mails.length, 1);
+    assert.equal(mails[0].subject, 'Напоминание об оплате');
+    assert.match(mails[0].body, /№7: 999,50 ₽/);
     const push = sent.find((m) => m.token === 'device-kuznetsova')!;
     assert.equal(push.title, 'Напоминание об оплате');
     assert.match(push.body, /№7: 999,50 ₽/);
