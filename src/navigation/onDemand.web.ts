@@ -78,6 +78,6 @@ export function prefetchSections(admin: boolean): () => void {
     DocumentsNavigator,
     AppealsNavigator,
   ];
-  const board = [RegistrationsNavigator, RegisterNavigator, FinanceNavigator];
+  const board = [RegistrationsNavigator, RegisterNavigator, FinanceNavigator, PaymentsNavigator];
   return prefetchWhenIdle(admin ? [...sections, ...board] : sections);
 }

@@ -16,7 +16,12 @@ test('every section navigator is fetched when idle; the board’s only for admin
     return navigators.filter(([, part]) => parts.includes(part)).map(([name]) => name);
   };
   expect(fetched(true).sort()).toEqual(navigators.map(([name]) => name).sort());
-  const board = ['RegistrationsNavigator', 'RegisterNavigator', 'FinanceNavigator'];
+  const board = [
+    'RegistrationsNavigator',
+    'RegisterNavigator',
+    'FinanceNavigator',
+    'PaymentsNavigator',
+  ];
   expect(fetched(false).sort()).toEqual(
     navigators
       .map(([name]) => name)
