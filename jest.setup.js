@@ -64,6 +64,19 @@ jest.mock('expo-network', () => {
   };
 });
 
+// The clipboard keeps what was copied; a test reads it with `require('expo-clipboard').__text()`.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    __text: () => text,
+    setStringAsync: jest.fn(async (value) => {
+      text = value;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => text),
+  };
+});
+
 jest.mock('expo-document-picker', () => ({
   getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));

@@ -119,6 +119,16 @@ test('a member sees a new charge in the balance and pays it by a QR code a banki
     const expected = await post<{ text: string }>('paymentQr', { plot: '31', amount: owed }, own);
     assert.equal(read.data, expected.body.text);
     assert.match(read.data, new RegExp(`\\|Sum=${owed}\\|PersAcc=31\\|LastName=Петрова\\|`));
+    // The details to paste into a bank's form: the browser's clipboard holds what the screen shows.
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(page.url()).origin,
+    });
+    await button(page, 'Скопировать реквизиты').click();
+    await page.getByTestId('alert').getByText('Реквизиты скопированы').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(copied, await page.getByTestId('pay-details').innerText());
+    assert.match(copied, /^Получатель: СНТ «Берёзка»\n[\s\S]*\nБИК: 044525225\n/);
+    await page.getByTestId('alert-button-0').click();
     // The receipt for those who pay at a bank: a PDF of the same sum for the same plot.
     const download = page.waitForEvent('download');
     await button(page, 'Скачать квитанцию (PDF)').click();

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
+import { addAppeal } from '../../server/appeals/store';
 import { smsTexts } from '../../server/auth/sms';
 import { avatarPng } from '../../server/db/samples';
 import { addMember } from '../../server/register/store';
@@ -78,6 +79,7 @@ before(async () => {
     accessTtl: ACCESS_TTL_S,
     now: () => Date.now() + serviceAhead,
   });
+  await addFiledAppeal();
 });
 after(async () => {
   await closeBrowser();
@@ -1348,6 +1350,59 @@ const appealItem: Driver = {
   },
 };
 
+// A member's request with a file, there before the app starts, so every list shows it.
+const FILED_APPEAL = 'Справка о членстве';
+async function addFiledAppeal() {
+  const { id: partnershipId } = row<{ id: number }>(
+    'SELECT id FROM partnerships WHERE inn = ?',
+    INN,
+  );
+  const { id: userId } = row<{ id: number }>(
+    'SELECT id FROM users WHERE phone = ? AND partnership_id = ?',
+    MEMBER.phone,
+    partnershipId,
+  );
+  await addAppeal(service.ctx.db, {
+    partnershipId,
+    userId,
+    subject: FILED_APPEAL,
+    text: 'Прошу выдать справку о членстве, заявление во вложении.',
+    at: Date.now(),
+    files: [
+      {
+        name: 'заявление.txt',
+        ext: 'txt',
+        type: 'text/plain; charset=utf-8',
+        content: Buffer.from('Заявление'),
+      },
+    ],
+  });
+}
+
+async function askAppealFile(page: Page) {
+  await byId(page, 'appeal-file-0').click();
+  await alertBox(page).getByText('Загрузить файл').waitFor();
+  await page.getByTestId('alert-button-1').click();
+}
+
+const appealFile: Driver = {
+  ready: async (page) => {
+    await toSection(page, 'Обращения в правление');
+    await byId(page, `appeal-${appealNamed(FILED_APPEAL)}`).click();
+    await byId(page, 'appeal-file-0').waitFor();
+  },
+  send: askAppealFile,
+  failure: failureAlert,
+  shown: failureAlert,
+  recover: async (page) => {
+    await closeAlerts(page);
+    const download = page.waitForEvent('download', { timeout: WAIT });
+    await askAppealFile(page);
+    await download;
+    assert.equal(await alertBox(page).count(), 0, 'a proper download shows no failure');
+  },
+};
+
 let appeals = 0;
 const appealSubject = () => `Проверка обращения № ${appeals}`;
 
@@ -1582,6 +1637,14 @@ const DOCUMENTS_AND_APPEALS: Endpoint[] = [
     ...record,
     long: { answer: { id: 1, subject: LONG, text: LONG, status: LONG, answer: LONG } },
     driver: appealItem,
+  },
+  {
+    name: 'appealFile',
+    matches: api('appealFile'),
+    ...noBody,
+    long: { refusal: 'message' },
+    faults: FAILING,
+    driver: appealFile,
   },
   {
     name: 'addAppeal',

@@ -324,11 +324,11 @@ export async function takeOverRegisterRow(
 export async function addPlot(
   db: Db,
   partnershipId: number,
-  plot: Pick<Row<'plots'>, 'number' | 'kadnum'>,
+  plot: Pick<Row<'plots'>, 'number' | 'kadnum'> & { area?: number | null },
 ): Promise<number> {
   const added = await db.get(
-    sql<{ id: number }>`INSERT INTO plots (partnership_id, number, kadnum)
-      VALUES (${partnershipId}, ${plot.number}, ${plot.kadnum}) RETURNING id`,
+    sql<{ id: number }>`INSERT INTO plots (partnership_id, number, kadnum, area)
+      VALUES (${partnershipId}, ${plot.number}, ${plot.kadnum}, ${plot.area ?? null}) RETURNING id`,
   );
   return added!.id;
 }

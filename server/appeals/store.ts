@@ -116,17 +116,20 @@ export function appealFilesOf(
 }
 
 export type StoredAppealFile = Pick<Row<'appeal_files'>, 'name' | 'content_type' | 'content'> & {
-  pid: number;
-  site: string | null;
+  /** The request's author. */
+  user_id: number;
 };
 
-/** A request's file with its bytes and the partnership (id, site) it was written in. */
-export function appealFileById(db: Db, fileId: string): Promise<StoredAppealFile | undefined> {
+/** A file of one of the partnership's requests, with its bytes and the request's author. */
+export function appealFileOf(
+  db: Db,
+  partnershipId: number,
+  fileId: string,
+): Promise<StoredAppealFile | undefined> {
   return db.get(
-    sql<StoredAppealFile>`SELECT f.name, f.content_type, f.content, p.id AS pid, p.site
+    sql<StoredAppealFile>`SELECT f.name, f.content_type, f.content, a.user_id
       FROM appeal_files f JOIN appeals a ON a.id = f.appeal_id
-      JOIN partnerships p ON p.id = a.partnership_id
-      WHERE f.id = ${fileId}`,
+      WHERE f.id = ${fileId} AND a.partnership_id = ${partnershipId}`,
   );
 }
 

@@ -580,8 +580,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
       (typeof demoPartnerships)[DemoPartnershipKey],
     ][]) {
       partnershipId[key] = await addPartnership(tx, p);
-      for (const [number, kadnum] of demoPlots[key]) {
-        plotId.set(`${key}:${number}`, await addPlot(tx, partnershipId[key], { number, kadnum }));
+      for (const [number, kadnum, area] of demoPlots[key]) {
+        plotId.set(
+          `${key}:${number}`,
+          await addPlot(tx, partnershipId[key], { number, kadnum, area }),
+        );
       }
     }
     for (const a of demoAccounts) {

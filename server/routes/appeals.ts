@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   addAppeal,
   answerAppeal,
-  appealFileById,
+  appealFileOf,
   appealFilesOf,
   appealList,
   appealStatuses,
@@ -18,7 +18,6 @@ import { Failure } from '../http/failure';
 import { boardOf, checkBodyIdentity, memberOf, membership, type Member } from '../http/member';
 import { MAX_PAGE, pageOf, pageRequest, unknownCursor } from '../http/paging';
 import { HOUR_MS, waitText } from '../http/quota';
-import { servedBy, tenantOf } from '../http/tenant';
 import { badCharactersText, checkedText } from '../http/text';
 import { contentDisposition } from './files';
 import { formText, readUpload } from './uploads';
@@ -44,6 +43,7 @@ export const appealTexts = {
 const bodies = {
   list: jsonBody({ status: text, mine: raw, limit: raw, before: raw }),
   one: jsonBody({ appealId: text }),
+  file: jsonBody({ fileId: text }),
   answer: jsonBody({ appealId: text, status: text, text: text }),
 };
 
@@ -71,7 +71,7 @@ function appealShape(
     overdue: open && now > a.due_at,
     answer: a.answer,
     answeredAt: a.answered_at === null ? null : isoTime(a.answered_at),
-    files: files.map((f) => ({ name: f.name, ext: f.ext, url: `/appeals/download/${f.id}` })),
+    files: files.map((f) => ({ id: f.id, name: f.name, ext: f.ext })),
   };
 }
 
@@ -199,17 +199,25 @@ export function appealRoutes(server: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // As news files: the id is unguessable and given only to the author and the board.
-  app.get<{ Params: { id: string } }>('/appeals/download/:id', async (request, reply) => {
-    const { id } = request.params;
-    const file = FILE_ID_RE.test(id) ? await appealFileById(db, id) : undefined;
-    if (!file || !servedBy(await tenantOf(db, request), { id: file.pid, site: file.site })) {
-      throw new Failure(404, appealTexts.fileNotFound);
-    }
-    return reply
-      .type(file.content_type)
-      .header('Content-Disposition', contentDisposition(file.name))
-      .header('Cache-Control', 'private, no-store')
-      .send(file.content);
-  });
+  // A request carries personal data: its files go to the signed-in author and the board only,
+  // by POST, so that no address of one ends up in a log or a browser's history.
+  app.post(
+    '/api/appealFile',
+    { schema: { body: bodies.file }, preHandler: signedIn, config: failure },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const { fileId } = request.body;
+      const file = FILE_ID_RE.test(fileId)
+        ? await appealFileOf(db, member.partnership.id, fileId)
+        : undefined;
+      if (!file || (member.user.access_admin !== 1 && file.user_id !== member.user.id)) {
+        throw new Failure(404, appealTexts.fileNotFound);
+      }
+      return reply
+        .type(file.content_type)
+        .header('Content-Disposition', contentDisposition(file.name))
+        .header('Cache-Control', 'private, no-store')
+        .send(file.content);
+    },
+  );
 }

@@ -32,7 +32,7 @@ interface Appeal {
   overdue: boolean;
   answer: string | null;
   answeredAt: string | null;
-  files: { name: string; ext: string; url: string }[];
+  files: { id: string; name: string; ext: string }[];
 }
 
 describe('requests to the board', () => {
@@ -90,6 +90,40 @@ describe('requests to the board', () => {
       { token: s.token },
     );
 
+  test('a request’s file goes to its author and the board only, never by a plain address', async () => {
+    const sent = await write(member, { subject: 'Справка', text: 'Копия паспорта во вложении.' }, [
+      { filename: 'паспорт.pdf', data: 'passport bytes' },
+    ]);
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const fileId = (await one(member, sent.body.id)).body.files[0].id;
+    assert.match(fileId, /^[a-f0-9]{32}$/);
+    const fetch = (s: Session | null, body: object = { fileId }) =>
+      api(server, 'appealFile', { ...(s ? ids(s) : {}), ...body }, { token: s?.token });
+    const cases: [string, Session | null, object | undefined, number][] = [
+      ['the author', member, undefined, 200],
+      ['the board', admin, undefined, 200],
+      ['another member of the partnership', neighbour, undefined, 404],
+      ['another partnership’s board', otherAdmin, undefined, 404],
+      ['no token', null, undefined, 401],
+      ['an id that names no file', admin, { fileId: 'f'.repeat(32) }, 404],
+      ['an id of another form', admin, { fileId: '../' + fileId }, 404],
+    ];
+    for (const [who, s, body, status] of cases) {
+      const res = await fetch(s, body);
+      assert.equal(res.status, status, who);
+      if (status === 200) {
+        assert.equal(res.raw.toString(), 'passport bytes', who);
+        assert.equal(res.headers['cache-control'], 'private, no-store', who);
+        assert.match(String(res.headers['content-disposition']), /attachment/, who);
+      } else assert.doesNotMatch(res.raw.toString(), /passport bytes/, who);
+    }
+    // The address a file had before serves nothing, with a token or without.
+    for (const token of [undefined, member.token]) {
+      const plain = await request(server, `/appeals/download/${fileId}`, undefined, { token });
+      assert.equal(plain.status, 404);
+    }
+  });
+
   test('a member writes with a file; the board answers; the member reads the answer', async () => {
     const sent = await write(
       member,
@@ -108,14 +142,15 @@ describe('requests to the board', () => {
       mine.files.map((f) => f.name),
       ['фото.jpg'],
     );
-    const file = await request(server, mine.files[0].url);
+    const file = await api(
+      server,
+      'appealFile',
+      { ...ids(member), fileId: mine.files[0].id },
+      {
+        token: member.token,
+      },
+    );
     assert.deepEqual([file.status, file.raw.toString()], [200, 'jpeg bytes']);
-    // Another partnership's own site does not serve it, nor an id that names none.
-    const elsewhere = await request(server, mine.files[0].url, undefined, {
-      host: server.siteHost,
-    });
-    assert.equal(elsewhere.status, 404);
-    assert.equal((await request(server, '/appeals/download/' + 'f'.repeat(32))).status, 404);
 
     const boardSees = (await list(admin, { status: 'Новое' })).body.appeals;
     assert.ok(boardSees.some((a) => a.id === id && a.author.surname !== ''));

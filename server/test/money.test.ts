@@ -182,6 +182,31 @@ describe('charges → balance', () => {
     );
   });
 
+  test('the demo plots have their areas, so a charge per сотка reaches every one', async () => {
+    // Rassvet's plots are as the demo seeded them (only Berezka's are changed above).
+    const made = await call<{ id: number }>(otherAdmin, 'addCharge', {
+      kind: 'target',
+      title: 'Целевой взнос: ворота',
+      amount: 50000,
+      per: 'area',
+      dueDate: '01.09.2026',
+    });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const lines = await server.ctx.db.all(
+      sql<{ number: string; area: number; amount: number }>`SELECT p.number, p.area, l.amount
+        FROM charge_lines l JOIN plots p ON p.id = l.plot_id
+        WHERE l.charge_id = ${made.body.id} ORDER BY p.number`,
+    );
+    assert.deepEqual(
+      lines.map((l) => l.number),
+      ['1', '2', '3', '4'],
+    );
+    for (const l of lines) {
+      assert.ok(l.area >= 600 && l.area <= 1200, `участок ${l.number}: ${l.area} м²`);
+      assert.equal(l.amount, l.area * 500);
+    }
+  });
+
   test('a reversal is an opposite entry beside the charge, once', async () => {
     const before = await debts();
     const made = await call<{ id: number }>(admin, 'addCharge', {

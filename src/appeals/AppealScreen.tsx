@@ -2,14 +2,19 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppSelector } from '../app/hooks';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Chips } from '../controls/Chips';
 import { Colors, ControlColors } from '../controls/Colors';
 import { formWidth } from '../controls/layout';
 import { StyledButton } from '../controls/StyledButton';
 import type { AppealsStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
-import { type Appeal, ANSWER_FAILED, ANSWER_STATUSES } from '../service/api/appeals';
+import {
+  type Appeal,
+  ANSWER_FAILED,
+  ANSWER_STATUSES,
+  downloadAppealFile,
+} from '../service/api/appeals';
 import { DownloadRow } from '../shared/DownloadRow';
 import { LoadFailure } from '../shared/LoadFailure';
 import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
@@ -84,6 +89,7 @@ function AnswerForm({ appeal }: { appeal: Appeal }) {
 export function AppealScreen({ route, navigation }: Props) {
   const { appealId } = route.params;
   const isAdmin = useAppSelector((s) => s.auth.isAdmin);
+  const dispatch = useAppDispatch();
   const query = useAppealQuery(appealId);
   const appeal = query.data?.value;
   const error = query.error as ServiceError | undefined;
@@ -129,9 +135,9 @@ export function AppealScreen({ route, navigation }: Props) {
       <Text style={styles.text}>{appeal.text}</Text>
       {appeal.files.map((f, i) => (
         <DownloadRow
-          key={f.url}
+          key={f.id}
           testID={`appeal-file-${i}`}
-          url={f.url}
+          download={() => dispatch(downloadAppealFile(f))}
           name={f.name}
           ext={f.ext}
         />

@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { AppealScreen } from './AppealScreen';
@@ -77,5 +79,44 @@ describe('requests to the board', () => {
     expect(await screen.findByText('Заменим в субботу.')).toBeOnTheScreen();
     expect(screen.getByText('Статус: Ответ дан')).toBeOnTheScreen();
     expect(screen.queryByTestId('appeal-answer-form')).toBeNull();
+  });
+
+  it('a request’s file comes by POST with the member’s token, never by a plain address', async () => {
+    const withFile = {
+      ...appeal,
+      files: [
+        { id: 'ab'.repeat(16), name: 'фото.jpg', ext: 'jpg' },
+        // A kept copy from before files went by id: it names no file to ask for.
+        { name: 'старое.jpg', ext: 'jpg', url: '/appeals/download/cd' },
+      ],
+    };
+    mockFetch(() => jsonResponse(withFile));
+    await renderScreen(AppealScreen, {
+      name: 'Appeal',
+      params: { appealId: 7 },
+      preloadedState: { auth: signedInAuth({ isAdmin: false }) },
+    });
+    const alert = jest.spyOn(Alert, 'alert');
+    const blob = jest.mocked(ReactNativeBlobUtil);
+    const fetch = jest.fn(() => {
+      const done = Promise.resolve({ path: () => '/docs/фото.jpg', info: () => ({ status: 200 }) });
+      return Object.assign(done, { progress: jest.fn(() => done) });
+    });
+    blob.config.mockReturnValueOnce({ fetch } as never);
+    await fireEvent.press(await screen.findByTestId('appeal-file-0'));
+    expect(screen.queryByTestId('appeal-file-1')).toBeNull();
+    const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
+    await act(async () => buttons.find((b) => b.text === 'Загрузить')?.onPress?.());
+    await waitFor(() => expect(blob.ios.openDocument).toHaveBeenCalledWith('/docs/фото.jpg'));
+    const [method, url, headers, body] = fetch.mock.calls[0] as unknown as [
+      string,
+      string,
+      Record<string, string>,
+      string,
+    ];
+    expect([method, url]).toEqual(['POST', 'https://localhost:8443/api/appealFile']);
+    expect(headers.Authorization).toMatch(/^Bearer \S+/);
+    expect(JSON.parse(body)).toMatchObject({ fileId: 'ab'.repeat(16) });
+    expect(blob.config).toHaveBeenCalledWith(expect.objectContaining({ appendExt: 'jpg' }));
   });
 });

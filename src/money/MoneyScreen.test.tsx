@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ExpoClipboard from 'expo-clipboard';
 import QRCode from 'qrcode';
+import { Alert } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { callsTo, jsonResponse, mockFetch, renderScreen, signedInAuth } from '../test-utils';
 import { DEBT_COLOR, MONEY_NOT_SUPPORTED, moneyHeader, MoneyScreen } from './MoneyScreen';
-import { PayScreen, runsOf } from './PayScreen';
+import { COPY_FAILED, DETAILS_COPIED, PayScreen, runsOf } from './PayScreen';
 
 const balance = {
   plots: [
@@ -113,6 +115,61 @@ describe('Оплата', () => {
     expect(screen.getByTestId('pay-details')).toHaveTextContent(
       /Расчётный счёт: 40702810138250123017/,
     );
+  });
+
+  describe('«Скопировать реквизиты»', () => {
+    const open = async () => {
+      mockFetch(() =>
+        jsonResponse({
+          text: qrText,
+          details: { ...details, kpp: '501201001' },
+          purpose: 'Участок 14. Членский взнос',
+          amount: 150000,
+        }),
+      );
+      await renderScreen(PayScreen, {
+        name: 'Pay',
+        params: { plot: '14', amount: 150000 },
+        preloadedState: { auth: signedInAuth() },
+      });
+      await screen.findByTestId('payment-qr');
+    };
+    afterEach(() => jest.restoreAllMocks());
+    const copied = () => (ExpoClipboard as unknown as { __text(): string }).__text();
+
+    it('puts the details shown, line by line, on the clipboard and says so', async () => {
+      const alert = jest.spyOn(Alert, 'alert');
+      await open();
+      await fireEvent.press(screen.getByTestId('pay-copy'));
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(DETAILS_COPIED, expect.any(String), [{ text: 'Ok' }]),
+      );
+      expect(copied()).toBe(
+        [
+          'Получатель: СНТ «Берёзка»',
+          'ИНН: 5012345678, КПП: 501201001',
+          'Расчётный счёт: 40702810138250123017',
+          'Банк: ПАО Сбербанк',
+          'БИК: 044525225',
+          'Корр. счёт: 30101810400000000225',
+          'Назначение: Участок 14. Членский взнос',
+          'Сумма: 1\u00a0500,00\u00a0₽',
+        ].join('\n'),
+      );
+      // What is copied is what the screen shows.
+      expect(screen.getByTestId('pay-details').props.children).toBe(copied());
+    });
+
+    it('a refused clipboard is an error in Russian, never the confirmation', async () => {
+      const alert = jest.spyOn(Alert, 'alert');
+      jest.mocked(ExpoClipboard.setStringAsync).mockRejectedValueOnce(new Error('NotAllowedError'));
+      await open();
+      await fireEvent.press(screen.getByTestId('pay-copy'));
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Ошибка', COPY_FAILED, [{ text: 'Ok' }]),
+      );
+      expect(alert).not.toHaveBeenCalledWith(DETAILS_COPIED, expect.anything(), expect.anything());
+    });
   });
 
   it('asks again for the sum typed in roubles, in kopecks', async () => {

@@ -11,6 +11,7 @@ import { PlainInput } from '../controls/PlainInput';
 import { StyledButton } from '../controls/StyledButton';
 import type { MoneyStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
+import { clipboard } from '../platform/clipboard';
 import {
   type BankDetails,
   downloadReceipt,
@@ -28,6 +29,10 @@ type Props = StackScreenProps<MoneyStackParamList, 'Pay'>;
 export const payHeader: ScreenHeader = () => ({ headerTitle: 'Оплата' });
 
 const SIDE = 280;
+
+export const DETAILS_COPIED = 'Реквизиты скопированы';
+export const COPY_FAILED =
+  'Не удалось скопировать реквизиты: нет доступа к буферу обмена. Выделите текст реквизитов и скопируйте его вручную.';
 
 /** A row of modules as runs of one colour: a few views a row instead of one per module. */
 export function runsOf(row: boolean[]): { dark: boolean; length: number }[] {
@@ -120,6 +125,15 @@ export function PayScreen({ route }: Props) {
     }
   };
 
+  const copy = async (text: string) => {
+    try {
+      await clipboard.copyText(text);
+      showAlert(DETAILS_COPIED, 'Вставьте их в платёж в приложении банка.', [{ text: 'Ok' }]);
+    } catch {
+      showAlert('Ошибка', COPY_FAILED, [{ text: 'Ok' }]);
+    }
+  };
+
   return (
     <ScrollView contentContainerStyle={[formWidth, styles.page]} testID="pay">
       <Text style={styles.heading}>{`Участок ${plot}`}</Text>
@@ -160,6 +174,11 @@ export function PayScreen({ route }: Props) {
           <Text selectable style={styles.details} testID="pay-details">
             {detailsText(qr.details, qr.purpose, qr.amount)}
           </Text>
+          <StyledButton
+            name="Скопировать реквизиты"
+            testID="pay-copy"
+            submitHandler={() => void copy(detailsText(qr.details, qr.purpose, qr.amount))}
+          />
           <StyledButton
             name="Скачать квитанцию (PDF)"
             testID="pay-receipt"

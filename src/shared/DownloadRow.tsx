@@ -10,18 +10,18 @@ import { siteUrl } from '../service/host';
 export const DOWNLOAD_FAILED = 'Не удалось загрузить файл.';
 
 /**
- * A file the service lists by its download address: a press asks, then downloads it through the
+ * A file the service lists by its download address, or one its section fetches itself (`download`,
+ * a file the service gives only to the signed-in): a press asks, then downloads it through the
  * same layer as news files; a second line may say what it is.
  */
 export function DownloadRow({
-  url,
   name,
   ext,
   title,
   detail,
   testID,
-}: {
-  url: string;
+  ...from
+}: ({ url: string } | { download: () => Promise<unknown> }) & {
   name: string;
   ext: string;
   title?: string;
@@ -34,7 +34,8 @@ export function DownloadRow({
   const getFile = async () => {
     setRunning((n) => n + 1);
     try {
-      await downloadFile({ url: siteUrl(api, url), name, ext });
+      if ('download' in from) await from.download();
+      else await downloadFile({ url: siteUrl(api, from.url), name, ext });
     } catch {
       showAlert('Ошибка', DOWNLOAD_FAILED, [{ text: 'Ok' }]);
     } finally {

@@ -1,6 +1,9 @@
 import * as v from 'valibot';
 
+import { downloadFile, type DownloadProgress } from '../../platform/downloader';
 import { fileTooLarge } from '../failure';
+import { serviceUrl } from '../host';
+import { type SessionThunk, updateAccessToken } from '../session';
 import type { ServiceCall } from './call';
 import { filePart, type PickedFile } from './files';
 import { identityOf } from './identity';
@@ -22,9 +25,10 @@ export type AppealStatus = (typeof APPEAL_STATUSES)[number];
 export const ANSWER_STATUSES = ['В работе', 'Ответ дан', 'Отклонено'] as const;
 
 export interface AppealFile {
+  /** The service's id of the file, which it hands only to the author and the board. */
+  id: string;
   name: string;
   ext: string;
-  url: string;
 }
 
 export interface Appeal {
@@ -71,7 +75,11 @@ const appealRecord = record({
     textOrNull,
     v.transform((t) => t ?? null),
   ),
-  files: v.optional(v.array(record({ name: text, ext: text, url: text })), () => []),
+  // A file without its id (a copy kept from before files went by id) cannot be asked for.
+  files: v.pipe(
+    v.optional(v.array(record({ id: text, name: text, ext: text })), () => []),
+    v.transform((files) => files.filter((f) => f.id !== '')),
+  ),
 });
 
 const listAnswer = record({ appeals: v.array(appealRecord), more: trueFalse });
@@ -155,3 +163,24 @@ export const answerCall = ({
   failure: { refusalOr: ANSWER_FAILED },
   read: readAppeal,
 });
+
+/** Downloads a request's file: POSTed with the token, as only its author and the board get it. */
+export const downloadAppealFile =
+  (file: AppealFile, onProgress?: DownloadProgress): SessionThunk =>
+  async (dispatch, getState) => {
+    await dispatch(updateAccessToken());
+    const { auth } = getState();
+    await downloadFile({
+      url: serviceUrl(auth.api, 'appealFile'),
+      name: file.name,
+      ext: file.ext,
+      onProgress,
+      post: {
+        headers: {
+          'Content-Type': 'application/json',
+          ...(auth.access_token ? { Authorization: `Bearer ${auth.access_token}` } : {}),
+        },
+        body: JSON.stringify({ ...identityOf(auth), fileId: file.id }),
+      },
+    });
+  };
