@@ -9,7 +9,7 @@ import { showAlert } from '../platform/alert';
 import { documentPicker } from '../platform/documentPicker';
 import { downloadFile } from '../platform/downloader';
 import { MATERIAL_FAILED, materialUrl, type VoteMaterial } from '../service/api/voteNotice';
-import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
+import { refusedOffline } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
 import { NoticeButton } from './NoticeButton';
 import { useAddVoteFileMutation, useVoteFilesQuery } from './voteNoticeQueries';
@@ -108,7 +108,7 @@ export function VoteMaterials({ voteId, voteNumber }: { voteId: RecordId; voteNu
         Материалы
       </Text>
       {query.isLoading ? <ActivityIndicator size="small" color={Colors.primaryColor} /> : null}
-      <OfflineNote at={query.data?.keptAt} />
+      {/* A list kept offline is told by the vote screen's own note, once for the whole screen. */}
       {query.isError ? (
         <Text style={styles.note} testID="vote-materials-failure" accessibilityRole="alert">
           {(query.error as ServiceError).message}
