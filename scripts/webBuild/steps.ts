@@ -4,8 +4,6 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { EARLY_KEY, KEY_DB, KEY_ID, KEY_STORE } from '../../src/platform/secureStore/keyStore';
-
 /** The app's own images that the first screen draws: asked for with the page, not after the script. */
 const FIRST_SCREEN_IMAGES = /^Logo-Green\.[0-9a-f]{32}\.png$/;
 
@@ -202,17 +200,9 @@ export function preloadMemberFiles(dir: string): void {
     }
   }
   if (files.size === 0) return;
-  const [db, store, id] = [KEY_DB, KEY_STORE, KEY_ID].map((n) => JSON.stringify(n));
   const code =
     '(function(){try{var k=Object.keys(localStorage);' +
     `if(!k.some(function(n){return n.slice(-${STORED_MEMBER_KEY.length})===${JSON.stringify(STORED_MEMBER_KEY)}}))return}catch(e){return}` +
-    // The sealing key's read starts here, alongside the files, instead of after the app's scripts
-    // ran; any failure leaves the app to read it itself.
-    `try{var r=indexedDB.open(${db},1);window[${JSON.stringify(EARLY_KEY)}]=new Promise(function(ok){` +
-    `r.onupgradeneeded=function(){r.result.createObjectStore(${store})};r.onerror=function(){ok()};` +
-    'r.onsuccess=function(){var d=r.result;function end(v){d.close();ok(v)}' +
-    `try{var g=d.transaction(${store},"readonly").objectStore(${store}).get(${id});` +
-    'g.onsuccess=function(){end(g.result)};g.onerror=function(){end()}}catch(e){end()}}})}catch(e){}' +
     `${JSON.stringify([...files])}.forEach(function(h){var l=document.createElement("link");` +
     'l.rel="preload";l.as="script";l.href=h;document.head.appendChild(l)})})();\n';
   const hash = crypto.createHash('md5').update(code).digest('hex');

@@ -14,7 +14,6 @@ import {
   splitMainScript,
   webBuildStaleReason,
 } from '../../scripts/webBuild';
-import { EARLY_KEY, KEY_DB, KEY_ID, KEY_STORE } from '../../src/platform/secureStore/keyStore';
 import { tempDir } from './helpers';
 
 const withHost = (host: string): NodeJS.ProcessEnv => ({
@@ -235,62 +234,8 @@ describe('the files the page fetches on demand', () => {
     assert.equal(read(dir, 'index.html'), again);
   });
 
-  /**
-   * The browser's IndexedDB as the member script meets it: databases by name, each a map of stores
-   * (an absent name: none yet), or refused outright (private mode of some browsers).
-   */
-  function fakeIndexedDb(databases: Map<string, Map<string, Map<string, unknown>>> | 'refused') {
-    const seen = { opened: [] as string[], created: [] as string[], closed: 0 };
-    const later = (f: () => void) => void Promise.resolve().then(f);
-    const indexedDB = {
-      open(name: string, version: number) {
-        if (databases === 'refused') throw new Error('SecurityError');
-        seen.opened.push(`${name} v${version}`);
-        const fresh = !databases.has(name);
-        const stores = databases.get(name) ?? new Map<string, Map<string, unknown>>();
-        databases.set(name, stores);
-        const db = {
-          createObjectStore: (store: string) => {
-            seen.created.push(store);
-            stores.set(store, new Map());
-          },
-          transaction: (store: string) => {
-            const kept = stores.get(store);
-            if (!kept) throw new Error('NotFoundError');
-            return {
-              objectStore: () => ({
-                get: (id: string) => {
-                  const req: { result?: unknown; onsuccess?: () => void } = {};
-                  later(() => {
-                    req.result = kept.get(id);
-                    req.onsuccess?.();
-                  });
-                  return req;
-                },
-              }),
-            };
-          },
-          close: () => void seen.closed++,
-        };
-        const req: { result?: typeof db; onupgradeneeded?: () => void; onsuccess?: () => void } =
-          {};
-        later(() => {
-          req.result = db;
-          if (fresh) req.onupgradeneeded?.();
-          req.onsuccess?.();
-        });
-        return req;
-      },
-    };
-    return { indexedDB, seen };
-  }
-
   /** Runs the page's member script as the browser would, with the storage's keys given. */
-  function memberLinks(
-    dir: string,
-    keys: string[] | 'refused',
-    page: Record<string, unknown> = {},
-  ): string[] {
+  function memberLinks(dir: string, keys: string[] | 'refused'): string[] {
     const html = read(dir, 'index.html');
     const src = /<script src="([^"]+)" async><\/script>/.exec(html)?.[1];
     assert.ok(src, html);
@@ -311,8 +256,7 @@ describe('the files the page fetches on demand', () => {
         appendChild: (l: Record<string, string>) => links.push(`${l.rel} ${l.as} ${l.href}`),
       },
     };
-    page.window = page;
-    vm.runInNewContext(read(dir, src), Object.assign(page, { localStorage: storage, document }));
+    vm.runInNewContext(read(dir, src), { localStorage: storage, document });
     return links;
   }
 
@@ -328,38 +272,6 @@ describe('the files the page fetches on demand', () => {
     for (const [name, keys, files] of cases) {
       const expected = files.map((f) => `preload script ${f}`);
       assert.deepEqual(memberLinks(dir, keys), expected, name);
-    }
-  });
-
-  test('a stored member’s page starts reading the sealing key before the app’s scripts run', async () => {
-    const dir = exported();
-    commonWithChunks(dir);
-    preloadMemberFiles(dir);
-    const key = { type: 'secret', extractable: false };
-    const kept = () => new Map([[KEY_DB, new Map([[KEY_STORE, new Map([[KEY_ID, key]])]])]]);
-    const stored = ['kelvora.sealed.refresh_token'];
-    const cases: [string, string[], ReturnType<typeof kept> | 'refused', unknown, string[]][] = [
-      ['the key kept', stored, kept(), key, []],
-      ['no key database yet', stored, new Map(), undefined, [KEY_STORE]],
-      ['IndexedDB refused', stored, 'refused', 'none', []],
-      ['nobody stored', ['other'], kept(), 'none', []],
-    ];
-    for (const [name, keys, databases, expected, created] of cases) {
-      const { indexedDB, seen } = fakeIndexedDb(databases);
-      const page: Record<string, unknown> = { indexedDB };
-      const links = memberLinks(dir, keys, page);
-      // The files are asked for whatever the key's read does.
-      assert.equal(links.length, keys === stored ? 2 : 0, name);
-      const early = page[EARLY_KEY] as Promise<unknown> | undefined;
-      if (expected === 'none') {
-        assert.equal(early, undefined, name);
-        if (keys !== stored) assert.deepEqual(seen.opened, [], name);
-        continue;
-      }
-      assert.equal(await early, expected, name);
-      assert.deepEqual(seen.opened, [`${KEY_DB} v1`], name);
-      assert.deepEqual(seen.created, created, name);
-      assert.equal(seen.closed, 1, `${name}: the database is closed again`);
     }
   });
 

@@ -1,7 +1,8 @@
-import { EARLY_KEY, KEY_DB as DB_NAME, KEY_ID, KEY_STORE as STORE } from './keyStore';
-
 // Browsers have no protected storage: values are sealed with AES-GCM under a
 // non-extractable key kept in IndexedDB, so localStorage holds ciphertext only.
+const DB_NAME = 'kelvora-keys';
+const STORE = 'keys';
+const KEY_ID = 'secure-store';
 const PREFIX = 'kelvora.sealed.';
 
 let keyPromise: Promise<CryptoKey> | null = null;
@@ -43,20 +44,9 @@ async function loadKey(): Promise<CryptoKey> {
   }
 }
 
-/** The key the page's first script began to read while the app's scripts came; taken once. */
-function earlyKey(): Promise<CryptoKey | undefined> | undefined {
-  const page = globalThis as { [EARLY_KEY]?: Promise<CryptoKey | undefined> };
-  const early = page[EARLY_KEY];
-  delete page[EARLY_KEY];
-  return early;
-}
-
 function getKey(): Promise<CryptoKey> {
   if (!keyPromise) {
-    const early = earlyKey();
-    // No key found early (none yet, or the read failed): the usual way, which makes one.
-    const read = early ? early.then((key) => key ?? loadKey()) : loadKey();
-    keyPromise = read.catch((e: unknown) => {
+    keyPromise = loadKey().catch((e: unknown) => {
       keyPromise = null;
       throw e;
     });
