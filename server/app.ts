@@ -143,9 +143,16 @@ export async function buildServer(
     // Two info lines per request cost more than a short answer; one line at debug below.
     logController: new LogController({ disableRequestLogging: true }),
   };
-  // Plain HTTP only behind a proxy on this machine (the settings check that).
+  // Plain HTTP only behind a proxy on this machine (the settings check that). Over TLS, HTTP/2:
+  // a phone on a slow network gets the page, its scripts and the API on one connection, with one
+  // handshake; a client without it (curl, older tools) still speaks HTTP/1.1 on the same port.
+  // The routes and plugins see the same request object either way, so the instance keeps its type.
   const app: FastifyInstance = tls
-    ? Fastify({ ...base, https: { key: tls.key, cert: tls.cert } })
+    ? (Fastify({
+        ...base,
+        http2: true,
+        https: { allowHTTP1: true, key: tls.key, cert: tls.cert },
+      }) as unknown as FastifyInstance)
     : Fastify(base);
 
   setHashConcurrency(config.hashConcurrency);

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { Row } from '../db/schema';
 import { partnershipById } from '../partnerships/store';
 import { Failure, texts } from './failure';
-import { hostName, servedBy, servedOn, tenantOf, type Partnership } from './tenant';
+import { requestHost, servedBy, servedOn, tenantOf, type Partnership } from './tenant';
 
 export type UserRow = Row<'users'>;
 
@@ -100,7 +100,7 @@ export async function requireMember(
   body?: Body,
 ): Promise<Member> {
   const token = bearer(request);
-  const host = hostName(request.headers.host);
+  const host = requestHost(request);
   const claims = token ? await ctx.tokens.signedClaims(token, host) : null;
   if (!claims) throw new Failure(401, texts.badToken);
   const row = await sessionMember(ctx.db, claims.sid, claims.data.userId, host);

@@ -41,8 +41,18 @@ export function siteName(text: string): string {
   }
 }
 
+/**
+ * The host name a request is for. HTTP/2 names it in `:authority` and a browser sends no Host
+ * then; over HTTP/1.1 (and from the proxy in front) it is the Host header. A forwarded host is
+ * never read: the proxy passes the Host on.
+ */
+export function requestHost(request: FastifyRequest): string {
+  const authority = request.headers[':authority'];
+  return hostName(request.headers.host ?? (typeof authority === 'string' ? authority : undefined));
+}
+
 export async function tenantOf(db: Db, request: FastifyRequest): Promise<Tenant> {
-  const name = hostName(request.headers.host);
+  const name = requestHost(request);
   const partnership = await partnershipBySite(db, name);
   return partnership ? { kind: 'site', partnership } : { kind: 'central' };
 }

@@ -54,7 +54,7 @@ import {
 } from '../http/member';
 import { addressKey, DAY_MS, waitText } from '../http/quota';
 import { badCharactersText, hasBadCharacters } from '../http/text';
-import { hostName, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
+import { requestHost, siteName, tenantOf, type Partnership, type Tenant } from '../http/tenant';
 
 const accountTexts = {
   innFormat: 'ИНН товарищества состоит из 10 цифр',
@@ -149,7 +149,7 @@ function checkSite(request: FastifyRequest, tenant: Tenant, value: string): true
     .trim();
   if (typed === '') return [accountTexts.siteEmpty];
   if (tenant.kind === 'central') return [accountTexts.siteCentral];
-  return siteName(typed) === hostName(request.headers.host) ? true : [accountTexts.siteMismatch];
+  return siteName(typed) === requestHost(request) ? true : [accountTexts.siteMismatch];
 }
 
 function smsPurpose(body: Body, request: FastifyRequest): SmsPurpose | null {
@@ -239,7 +239,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
       const rehashed = await hashPassword(password, cost);
       await setPasswordHash(db, user.id, rehashed, user.password_hash);
     }
-    return tokens.openSession(memberData(user, partnership), body, hostName(request.headers.host));
+    return tokens.openSession(memberData(user, partnership), body, requestHost(request));
   });
 
   const refreshOpts = {
@@ -249,7 +249,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Ctx, limited: object
   app.post('/api/updateToken', refreshOpts, async (request) => {
     const { body } = request;
     const refresh = bearer(request);
-    const host = hostName(request.headers.host);
+    const host = requestHost(request);
     const session = refresh ? await tokens.findRefresh(refresh, host) : null;
     if (!refresh || !session) throw new Failure(401, accountTexts.refreshInvalid);
     const { user, partnership } = await checkAccount(

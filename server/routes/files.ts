@@ -9,7 +9,7 @@ import { photoByName } from '../accounts/store';
 import type { Ctx } from '../context';
 import { Failure, texts } from '../http/failure';
 import { agreementHeaders } from '../http/headers';
-import { hostName, servedBy, tenantOf } from '../http/tenant';
+import { requestHost, servedBy, tenantOf } from '../http/tenant';
 import { fileById } from '../news/store';
 import { agreementHtml, consentHtml } from './agreement';
 
@@ -43,7 +43,7 @@ const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 /** A request from this machine, to this machine by a loopback name. */
 export function fromLoopback(request: FastifyRequest): boolean {
-  const name = hostName(request.headers.host);
+  const name = requestHost(request);
   return (
     LOOPBACK_ADDRESS.test(request.socket.remoteAddress ?? '') &&
     LOOPBACK_ADDRESS.test(request.ip) &&
