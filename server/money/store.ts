@@ -576,31 +576,3 @@ export async function balanceOf(
     };
   });
 }
-
-export interface PlotDebt {
-  plotId: number;
-  plot: string;
-  /** Kopecks owed in all. */
-  debt: number;
-  /** Kopecks of it already past their due day. */
-  overdue: number;
-  /** The due day of the oldest charge still owed, ISO; null: nothing owed. */
-  oldestDueDay: string | null;
-}
-
-/** The plots that owe, for the board's list of debtors and its reminders. */
-export async function debtsOf(db: Db, partnershipId: number, today: string): Promise<PlotDebt[]> {
-  const balances = await balanceOf(db, partnershipId);
-  return balances
-    .filter((b) => b.debt > 0)
-    .map((b) => {
-      const owed = b.charges.filter((c) => c.outstanding > 0);
-      return {
-        plotId: b.plotId,
-        plot: b.plot,
-        debt: b.debt,
-        overdue: owed.filter((c) => c.dueDay < today).reduce((n, c) => n + c.outstanding, 0),
-        oldestDueDay: owed.length > 0 ? owed[0].dueDay : null,
-      };
-    });
-}
