@@ -9,7 +9,7 @@ import { showAlert } from '../platform/alert';
 import { documentPicker } from '../platform/documentPicker';
 import { downloadFile } from '../platform/downloader';
 import { MATERIAL_FAILED, materialUrl, type VoteMaterial } from '../service/api/voteNotice';
-import { refusedOffline } from '../shared/OfflineNote';
+import { OfflineNote, refusedOffline } from '../shared/OfflineNote';
 import type { ServiceError } from '../shared/serverApi';
 import { NoticeButton } from './NoticeButton';
 import { useAddVoteFileMutation, useVoteFilesQuery } from './voteNoticeQueries';
@@ -79,7 +79,16 @@ function MaterialRow({ file }: { file: VoteMaterial }) {
 }
 
 /** «Материалы» of a vote: drafts, the estimate, reports; the board adds them. */
-export function VoteMaterials({ voteId, voteNumber }: { voteId: RecordId; voteNumber: number }) {
+export function VoteMaterials({
+  voteId,
+  voteNumber,
+  screenKept = false,
+}: {
+  voteId: RecordId;
+  voteNumber: number;
+  /** The vote screen shows its own note of a copy kept offline. */
+  screenKept?: boolean;
+}) {
   const isAdmin = useAppSelector((s) => s.auth.isAdmin);
   const query = useVoteFilesQuery(voteId);
   const [addFile, adding] = useAddVoteFileMutation();
@@ -108,7 +117,8 @@ export function VoteMaterials({ voteId, voteNumber }: { voteId: RecordId; voteNu
         Материалы
       </Text>
       {query.isLoading ? <ActivityIndicator size="small" color={Colors.primaryColor} /> : null}
-      {/* A list kept offline is told by the vote screen's own note, once for the whole screen. */}
+      {/* Kept offline: said here unless the vote screen already says so for the whole screen. */}
+      {screenKept ? null : <OfflineNote at={query.data?.keptAt} />}
       {query.isError ? (
         <Text style={styles.note} testID="vote-materials-failure" accessibilityRole="alert">
           {(query.error as ServiceError).message}

@@ -186,7 +186,11 @@ export function VoteScreen({ navigation, route }: Props) {
             />
           ) : null}
           {results ? <TurnoutBlock turnout={results.turnout} /> : null}
-          <VoteMaterials voteId={voteId} voteNumber={voteNumber ?? listNumber ?? 0} />
+          <VoteMaterials
+            voteId={voteId}
+            voteNumber={voteNumber ?? listNumber ?? 0}
+            screenKept={Boolean(keptAt)}
+          />
           {running && principals.length > 0 ? (
             <OnBehalfOfChoice principals={principals} chosen={onBehalfOf} onChoose={chooseVoter} />
           ) : null}
